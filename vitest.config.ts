@@ -1,0 +1,39 @@
+import { defineConfig } from "vitest/config";
+
+// Three kinds of tests: plain logic (Node, fake timers, the memory platform), tests that
+// drive a real Chromium (page scripts, the world's pages), and end-to-end journeys through
+// the desktop host, which share fixed ports and so run one file at a time.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["{src,world,desktop,scripts}/**/*.test.{ts,tsx}"],
+          exclude: ["**/*.browser.test.{ts,tsx}", "**/*.e2e.test.{ts,tsx}", "**/node_modules/**"],
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          environment: "node",
+          include: ["{src,world,desktop}/**/*.browser.test.{ts,tsx}"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: 6,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.e2e.test.{ts,tsx}"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
