@@ -27,8 +27,11 @@ function ensurePackages() {
   const digest = manifestDigest();
   const fresh = existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === digest;
   if (fresh) return;
-  const hasLock = existsSync(join(root, "package-lock.json"));
-  const args = hasLock ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
+  // A clean install only where nothing is installed yet; otherwise bring the tree in step
+  // without wiping it (other processes may be using it).
+  const clean =
+    existsSync(join(root, "package-lock.json")) && !existsSync(join(root, "node_modules"));
+  const args = clean ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
   log(`node_modules missing or stale: npm ${args[0]}`);
   const run = spawnSync("npm", args, { cwd: root, stdio: "inherit" });
   if (run.status !== 0) {

@@ -28,7 +28,8 @@ function step(name, command, args) {
 const genOk = step("gen", "npm", ["run", "--silent", "gen"]);
 step("lint", "npx", ["biome", "check", "."]);
 if (genOk) step("typecheck", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
-if (genOk && pkg.scripts["bundle:android"]) step("bundle:android", "npm", ["run", "--silent", "bundle:android"]);
+if (genOk && pkg.scripts["bundle:android"])
+  step("bundle:android", "npm", ["run", "--silent", "bundle:android"]);
 
 const outDir = mkdtempSync(join(tmpdir(), "qz-vitest-"));
 const report = join(outDir, "report.json");
