@@ -1,0 +1,2 @@
+export type { AppProps } from "./App";
+export { App } from "./App";
