@@ -1,0 +1,192 @@
+import { mkdtempSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../scripts/bootstrap.mjs";
+import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
+import { Engine } from "./engine";
+import type { EngineView } from "./view";
+
+type Seen = { name: RpcEventName; data: Record<string, unknown> };
+const seen: Seen[] = [];
+let engine: Engine;
+let server: http.Server;
+let base = "";
+let answerAsk: (url: string) => boolean = () => true;
+
+const PAGE = (title: string, body = "") =>
+  `<!doctype html><html><head><title>${title}</title><script>window.__order=(window.__order||[]).concat("page")</script></head><body>${body}</body></html>`;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const path = req.url ?? "/";
+    if (path === "/bad") {
+      res.writeHead(502, { "content-type": "text/html" });
+      res.end(PAGE("Bad gateway"));
+    } else if (path === "/missing") {
+      res.writeHead(404, { "content-type": "text/html" });
+      res.end(PAGE("404 Not Found"));
+    } else if (path === "/frame") {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(PAGE("outer", `<iframe src="/inner"></iframe>`));
+    } else {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(PAGE(path.slice(1) || "home", `<a id="next" href="/two">next</a>`));
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("no chromium");
+  engine = await Engine.launch({
+    profileDir: mkdtempSync(join(tmpdir(), "qz-engine-")),
+    chromiumPath,
+    assetsDir: join(tmpdir(), "qz-no-assets"),
+    emit: <K extends RpcEventName>(name: K, data: RpcEvents[K]) => {
+      seen.push({ name, data: data as Record<string, unknown> });
+      if (name === "view.shouldStart") {
+        const ask = data as RpcEvents["view.shouldStart"];
+        engine.view(ask.viewId)?.answer(ask.askId, answerAsk(ask.url));
+      }
+      if (name === "view.message") {
+        const msg = data as RpcEvents["view.message"];
+        if (msg.data === "frame-ack") return;
+      }
+    },
+  });
+});
+afterAll(async () => {
+  await engine?.close();
+  server?.close();
+});
+
+async function until<T>(find: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const found = find();
+    if (found !== undefined) return found;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function eventOf(
+  viewId: string,
+  name: RpcEventName,
+  match: (d: Record<string, unknown>) => boolean = () => true,
+) {
+  return until(
+    () => seen.find((e) => e.name === name && e.data.viewId === viewId && match(e.data)),
+    `${name} of ${viewId}`,
+  );
+}
+
+async function view(id: string, before = "", after = ""): Promise<EngineView> {
+  return engine.createView({
+    viewId: id,
+    tabId: Number(id.split(":")[0]),
+    navKey: 0,
+    settings: {
+      userAgent: "Mozilla/5.0 test TavParMobile/4.7 AppKey:k",
+      before,
+      after,
+      backgroundColor: "#0a0a14",
+    },
+    width: 360,
+    height: 600,
+  });
+}
+
+describe("engine views", () => {
+  it("runs the before script first, the after script on load, and carries page messages", async () => {
+    const v = await view(
+      "1:0",
+      `window.__order=(window.__order||[]).concat("before"); window.ReactNativeWebView.postMessage(JSON.stringify({type:"HELLO", ua: navigator.userAgent}));`,
+      `window.__order.push("after"); window.ReactNativeWebView.postMessage("after:"+document.title);`,
+    );
+    v.load({ kind: "url", url: `${base}/one` });
+    const end = await eventOf("1:0", "view.loadEnd");
+    expect(end.data).toMatchObject({ url: `${base}/one`, title: "one" });
+    await eventOf("1:0", "view.message", (d) => d.data === "after:one");
+    const hello = await eventOf("1:0", "view.message", (d) => String(d.data).includes("HELLO"));
+    expect(JSON.parse(String(hello.data.data)).ua).toContain("TavParMobile/4.7");
+    expect(await v.inject("window.__order.join(',')")).toBe("before,page,after");
+    expect(await v.inject("(() => { throw new Error('x') })()")).toBeNull();
+    expect(await v.inject("matchMedia('(pointer: coarse)').matches && devicePixelRatio")).toBe(2);
+  });
+
+  it("keeps back history per view", async () => {
+    const a = await view("2:0");
+    const b = await view("3:0");
+    a.load({ kind: "url", url: `${base}/a1` });
+    b.load({ kind: "url", url: `${base}/b1` });
+    await eventOf("2:0", "view.loadEnd");
+    await eventOf("3:0", "view.loadEnd");
+    expect(await a.canGoBack()).toBe(false);
+    await a.page.click("#next");
+    await eventOf("2:0", "view.loadEnd", (d) => d.url === `${base}/two`);
+    expect(await a.canGoBack()).toBe(true);
+    expect(await b.canGoBack()).toBe(false);
+    await a.command("goBack");
+    await eventOf("2:0", "view.navState", (d) => d.url === `${base}/a1` && d.canGoBack === false);
+  });
+
+  it.each([
+    ["a 502 main document", "/bad", 502],
+    ["a 404 main document", "/missing", 404],
+  ])("reports %s as an HTTP error", async (_name, path, status) => {
+    const id = `${status}:0`;
+    const v = await view(id);
+    v.load({ kind: "url", url: `${base}${path}` });
+    const err = await eventOf(id, "view.httpError");
+    expect(err.data).toMatchObject({ statusCode: status, url: `${base}${path}` });
+  });
+
+  it("reports a refused connection as -6 and no load finished", async () => {
+    const v = await view("6:0");
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const url = `http://127.0.0.1:${port}/`;
+    v.load({ kind: "url", url });
+    const err = await eventOf("6:0", "view.loadError");
+    expect(err.data).toMatchObject({ code: -6, url });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen.some((e) => e.name === "view.loadEnd" && e.data.viewId === "6:0")).toBe(false);
+  });
+
+  it("asks before a page's own navigation and keeps the page when refused", async () => {
+    const v = await view("7:0");
+    v.load({ kind: "url", url: `${base}/stay` });
+    await eventOf("7:0", "view.loadEnd");
+    answerAsk = (url) => !url.endsWith("/two");
+    await v.page.click("#next");
+    const ask = await eventOf("7:0", "view.shouldStart");
+    expect(ask.data).toMatchObject({ url: `${base}/two`, isTopFrame: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(v.page.url()).toBe(`${base}/stay`);
+    expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
+    answerAsk = () => true;
+    v.load({ kind: "url", url: `${base}/frame` });
+    const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));
+    expect(inner.data.isTopFrame).toBe(false);
+  });
+
+  it("loads a local document under the Android asset base", async () => {
+    const v = await view("8:0");
+    v.load({ kind: "html", html: PAGE("خانه"), baseUrl: "file:///android_asset/" });
+    const end = await eventOf("8:0", "view.loadEnd");
+    expect(end.data).toMatchObject({ url: "file:///android_asset/", title: "خانه" });
+  });
+
+  it("takes the whole engine offline", async () => {
+    const v = await view("9:0");
+    await engine.setOffline(true);
+    v.load({ kind: "url", url: `${base}/offline` });
+    const err = await eventOf("9:0", "view.loadError");
+    expect(err.data.code).toBe(-6);
+    await engine.setOffline(false);
+  });
+});

@@ -1,0 +1,353 @@
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type {
+  EngineViewSettings,
+  RpcEventName,
+  RpcEvents,
+  ViewCommand,
+  ViewInput,
+} from "../../src/platform/desktop/protocol";
+import type { WebViewSource } from "../../src/platform/types";
+import { toAndroidError } from "./errors";
+import type { LocalDocuments } from "./localDocs";
+
+export type Emit = <K extends RpcEventName>(name: K, data: RpcEvents[K]) => void;
+
+export interface ViewSpec {
+  readonly viewId: string;
+  readonly tabId: number;
+  readonly navKey: number;
+  readonly settings: EngineViewSettings;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How long a load waits for the app's "should it start" answer before it goes ahead. */
+const ASK_LIMIT_MS = 3000;
+const BINDING = "__qzHostPost";
+
+// The page's side of the message channel, in the main frame only: the same object that
+// the phone's web view offers.
+const BRIDGE = `(() => {
+  if (window.top !== window || window.ReactNativeWebView) return;
+  const post = window.${BINDING};
+  Object.defineProperty(window, "ReactNativeWebView", {
+    value: Object.freeze({ postMessage: (data) => { post(String(data)); } }),
+    configurable: false,
+  });
+})();`;
+
+function mainFrameOnly(script: string): string {
+  return `if (window.top === window) {\n${script}\n}`;
+}
+
+function rgba(color: string) {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color) ?? ["", "0a", "0a", "14"];
+  return {
+    r: parseInt(m[1] ?? "0", 16),
+    g: parseInt(m[2] ?? "0", 16),
+    b: parseInt(m[3] ?? "0", 16),
+    a: 1,
+  };
+}
+
+/** One web view: a top-level page of the tabs' engine with its own debugging session. */
+export class EngineView {
+  page!: Page;
+  private cdp!: CDPSession;
+  private mainFrameId = "";
+  /** The empty document a new page starts with: not a place to go back to. */
+  private blankEntryId = -1;
+  private hostLoads = 0;
+  private refused = new Set<string>();
+  private failed = false;
+  private asks = new Map<number, (allow: boolean) => void>();
+  private askSeq = 0;
+  private casting = false;
+  private size: { width: number; height: number };
+  private closed = false;
+
+  constructor(
+    readonly spec: ViewSpec,
+    private readonly context: BrowserContext,
+    private readonly docs: LocalDocuments,
+    private readonly emit: Emit,
+  ) {
+    this.size = { width: spec.width, height: spec.height };
+  }
+
+  get viewId(): string {
+    return this.spec.viewId;
+  }
+
+  async open(): Promise<void> {
+    const page = await this.context.newPage();
+    this.page = page;
+    await page.setViewportSize(this.size);
+    this.cdp = await this.context.newCDPSession(page);
+    const { frameTree } = await this.cdp.send("Page.getFrameTree");
+    this.mainFrameId = frameTree.frame.id;
+    await this.cdp.send("Page.enable");
+    const history = await this.cdp.send("Page.getNavigationHistory");
+    this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
+    await this.cdp.send("Emulation.setUserAgentOverride", {
+      userAgent: this.spec.settings.userAgent,
+    });
+    await this.cdp.send("Emulation.setDefaultBackgroundColorOverride", {
+      color: rgba(this.spec.settings.backgroundColor),
+    });
+    await page.exposeBinding(BINDING, (source, data: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof data !== "string") return;
+      this.emit("view.message", { viewId: this.viewId, data });
+    });
+    await page.addInitScript(BRIDGE);
+    if (this.spec.settings.before)
+      await page.addInitScript(mainFrameOnly(this.spec.settings.before));
+    this.watch();
+    await this.cdp.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+  }
+
+  private watch(): void {
+    const { page, cdp } = this;
+    const id = this.viewId;
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.failed = false;
+      this.emit("view.loadStart", { viewId: id });
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame() || this.failed) return;
+      void this.sendNavState(frame.url());
+    });
+    page.on("load", () => void this.onLoaded());
+    page.on("requestfailed", (req) => {
+      if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
+      const url = req.url();
+      if (this.refused.delete(url)) return;
+      const err = toAndroidError(req.failure()?.errorText ?? "");
+      // A load cancelled on the way is followed by another; the phone does not report it.
+      if (err.code === -3) return;
+      this.failed = true;
+      this.emit("view.loadError", { viewId: id, ...err, url: this.docs.report(url) });
+    });
+    page.on("response", (res) => {
+      const req = res.request();
+      if (!req.isNavigationRequest() || req.frame() !== page.mainFrame() || res.status() < 400)
+        return;
+      this.emit("view.httpError", {
+        viewId: id,
+        statusCode: res.status(),
+        url: this.docs.report(res.url()),
+      });
+    });
+    page.on("crash", () => this.emit("view.renderGone", { viewId: id, didCrash: true }));
+    page.on("popup", (popup) => void this.takeOverPopup(popup));
+    cdp.on(
+      "Fetch.requestPaused",
+      (ev) => void this.onDocumentRequest(ev.requestId, ev.request.url, ev.frameId),
+    );
+    cdp.on("Page.screencastFrame", (ev) => {
+      if (!this.casting) {
+        void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
+        return;
+      }
+      this.emit("view.frame", {
+        viewId: id,
+        sessionId: ev.sessionId,
+        jpeg: ev.data,
+        width: ev.metadata.deviceWidth,
+        height: ev.metadata.deviceHeight,
+      });
+    });
+  }
+
+  private async onLoaded(): Promise<void> {
+    if (this.failed || this.closed) return;
+    const after = this.spec.settings.after;
+    if (after) await this.page.evaluate(after).catch(() => {});
+    const title = await this.page.title().catch(() => "");
+    const url = this.docs.report(this.page.url());
+    this.emit("view.loadEnd", { viewId: this.viewId, url, title });
+    await this.sendNavState(this.page.url());
+  }
+
+  private async sendNavState(rawUrl: string): Promise<void> {
+    const canGoBack = await this.canGoBack();
+    const title = await this.page.title().catch(() => "");
+    this.emit("view.navState", {
+      viewId: this.viewId,
+      url: this.docs.report(rawUrl),
+      title,
+      canGoBack,
+      loading: false,
+    });
+  }
+
+  private async onDocumentRequest(requestId: string, url: string, frameId: string): Promise<void> {
+    const isTopFrame = frameId === this.mainFrameId;
+    let allow = true;
+    // Loads the app itself asked for are not put to it again, as on the phone.
+    if (isTopFrame && this.hostLoads > 0) this.hostLoads -= 1;
+    else allow = await this.ask(this.docs.report(url), isTopFrame);
+    if (allow) {
+      await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      return;
+    }
+    if (isTopFrame) this.refused.add(url);
+    await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => {});
+  }
+
+  private ask(url: string, isTopFrame: boolean): Promise<boolean> {
+    const askId = ++this.askSeq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(true), ASK_LIMIT_MS);
+      const finish = (allow: boolean) => {
+        clearTimeout(timer);
+        this.asks.delete(askId);
+        resolve(allow);
+      };
+      this.asks.set(askId, finish);
+      this.emit("view.shouldStart", { viewId: this.viewId, askId, url, isTopFrame });
+    });
+  }
+
+  answer(askId: number, allow: boolean): void {
+    this.asks.get(askId)?.(allow);
+  }
+
+  private async takeOverPopup(popup: Page): Promise<void> {
+    // New windows open in the same view, as a phone view without multiple windows does.
+    const target = await popup
+      .waitForURL((u) => u.toString() !== "about:blank", { timeout: 5000, waitUntil: "commit" })
+      .then(() => popup.url())
+      .catch(() => "");
+    await popup.close().catch(() => {});
+    if (target) await this.page.goto(target, { waitUntil: "commit" }).catch(() => {});
+  }
+
+  load(source: WebViewSource): void {
+    const url =
+      source.kind === "html"
+        ? this.docs.write(this.viewId, source.html)
+        : this.docs.resolve(source.url);
+    this.hostLoads += 1;
+    void this.page.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => {});
+  }
+
+  async inject(script: string): Promise<unknown> {
+    try {
+      const value: unknown = await this.page.evaluate(script);
+      return value === undefined ? null : value;
+    } catch {
+      return null;
+    }
+  }
+
+  async postMessage(data: string): Promise<void> {
+    await this.page
+      .evaluate((d) => {
+        window.dispatchEvent(new MessageEvent("message", { data: d }));
+        document.dispatchEvent(new MessageEvent("message", { data: d }));
+      }, data)
+      .catch(() => {});
+  }
+
+  private async previousEntry(): Promise<number | null> {
+    const h = await this.cdp.send("Page.getNavigationHistory");
+    const entry = h.entries[h.currentIndex - 1];
+    return entry && entry.id !== this.blankEntryId ? entry.id : null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry().catch(() => null)) !== null;
+  }
+
+  async command(command: ViewCommand): Promise<void> {
+    switch (command) {
+      case "reload":
+        this.hostLoads += 1;
+        await this.cdp.send("Page.reload", {});
+        return;
+      case "goBack": {
+        const entryId = await this.previousEntry();
+        if (entryId !== null) {
+          this.hostLoads += 1;
+          await this.cdp.send("Page.navigateToHistoryEntry", { entryId });
+        }
+        return;
+      }
+      case "clearCache":
+      case "clearCacheFiles":
+        // The engine keeps one cache, memory and disk together.
+        await this.cdp.send("Network.clearBrowserCache");
+        return;
+      case "clearHistory":
+        await this.cdp.send("Page.resetNavigationHistory");
+        await this.sendNavState(this.page.url());
+        return;
+      case "clearFormData":
+        // Headless Chromium saves no form data (autofill is off), so there is nothing to drop.
+        return;
+    }
+  }
+
+  async show(active: boolean, width: number, height: number): Promise<void> {
+    if (width > 0 && height > 0 && (width !== this.size.width || height !== this.size.height)) {
+      this.size = { width: Math.round(width), height: Math.round(height) };
+      await this.page.setViewportSize(this.size);
+    }
+    if (active && !this.casting) {
+      this.casting = true;
+      await this.cdp.send("Page.startScreencast", {
+        format: "jpeg",
+        quality: 75,
+        maxWidth: this.size.width * 2,
+        maxHeight: this.size.height * 2,
+      });
+    } else if (!active && this.casting) {
+      this.casting = false;
+      await this.cdp.send("Page.stopScreencast").catch(() => {});
+    }
+  }
+
+  async frameAck(sessionId: number): Promise<void> {
+    await this.cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+  }
+
+  async input(input: ViewInput): Promise<void> {
+    switch (input.type) {
+      case "touchStart":
+      case "touchMove":
+        await this.cdp.send("Input.dispatchTouchEvent", {
+          type: input.type,
+          touchPoints: [{ x: input.x, y: input.y }],
+        });
+        return;
+      case "touchEnd":
+      case "touchCancel":
+        await this.cdp.send("Input.dispatchTouchEvent", { type: input.type, touchPoints: [] });
+        return;
+      case "wheel":
+        await this.cdp.send("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x: input.x,
+          y: input.y,
+          deltaX: input.dx,
+          deltaY: input.dy,
+        });
+        return;
+      case "key":
+        if (input.text && [...input.text].length === 1)
+          await this.cdp.send("Input.insertText", { text: input.text });
+        else await this.page.keyboard.press(input.key);
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const finish of [...this.asks.values()]) finish(false);
+    await this.page?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RawNetState } from "../../src/nativebridge/types";
+import { DesktopNetState } from "./netState";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setup(answer: (url: string) => boolean) {
+  const sw = { offline: false, unreachable: false };
+  const events: RawNetState[] = [];
+  const probed: string[] = [];
+  const net = new DesktopNetState({
+    probe: async (url) => {
+      probed.push(url);
+      return answer(url);
+    },
+    offline: () => sw.offline,
+    targetsUnreachable: () => sw.unreachable,
+    emit: (s) => events.push(s),
+    intervalMs: 1000,
+  });
+  return { net, sw, events, probed };
+}
+
+describe("NetState", () => {
+  it("reports connecting while no target answers and online once one does", async () => {
+    let up = false;
+    const { net, events, probed } = setup(() => up);
+    net.setTargets(["http://a.localhost/", "tel:123", "https://b.localhost/"]);
+    await net.probeNow();
+    expect(probed).toEqual(["http://a.localhost/", "https://b.localhost/"]);
+    expect(net.getState()).toEqual({ online: true, type: "wifi", reach: "connecting" });
+    up = true;
+    net.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.map((e) => e.reach)).toEqual(["connecting", "online"]);
+  });
+
+  it.each([
+    ["offline", { offline: true, unreachable: false }, { online: false, reach: "offline" }],
+    [
+      "targets unreachable",
+      { offline: false, unreachable: true },
+      { online: true, reach: "connecting" },
+    ],
+  ])("switch %s", async (_name, switches, expected) => {
+    const { net, sw, events } = setup(() => true);
+    net.setTargets(["http://a.localhost/"]);
+    await net.probeNow();
+    Object.assign(sw, switches);
+    net.refresh();
+    await vi.runOnlyPendingTimersAsync();
+    expect(events.at(-1)).toMatchObject(expected);
+    // reportOk cannot lift a switched-off network
+    net.reportOk();
+    expect(net.getState()).toMatchObject(expected);
+    Object.assign(sw, { offline: false, unreachable: false });
+    net.refresh();
+    await vi.runOnlyPendingTimersAsync();
+    expect(events.at(-1)).toMatchObject({ online: true, reach: "online" });
+  });
+
+  it("does not repeat an unchanged state", async () => {
+    const { net, events } = setup(() => true);
+    net.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    net.reportOk();
+    expect(events).toEqual([]);
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * What the phone did that a test or a demo wants to read back, and the switches that stand
+ * for the phone's circumstances. Read and set through the control endpoint.
+ */
+export type RecordKind =
+  | "toast"
+  | "alert"
+  | "opened"
+  | "clipboard"
+  | "keepAlive"
+  | "systemBars"
+  | "exit"
+  | "install"
+  | "permission"
+  | "back";
+
+export interface PhoneRecord {
+  readonly kind: RecordKind;
+  readonly at: number;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export interface Switches {
+  /** The whole phone offline, tabs included. */
+  offline: boolean;
+  /** The device network stays up but the probe targets cannot be reached. */
+  targetsUnreachable: boolean;
+  vpn: boolean;
+  diskFull: boolean;
+  canRequestPackageInstalls: boolean;
+  /** Status of the "apkInstallStatus" event after an install. */
+  installOutcome: string;
+  /** `install` and `installViaIntent` reject. */
+  installFails: boolean;
+  micGranted: boolean;
+  /** The system asks for the explanation dialog before its own prompt. */
+  micRationale: boolean;
+  /** What the user answers in the system's own prompt. */
+  micAnswer: "granted" | "denied" | "never_ask_again";
+}
+
+export const DEFAULT_SWITCHES: Switches = {
+  offline: false,
+  targetsUnreachable: false,
+  vpn: false,
+  diskFull: false,
+  canRequestPackageInstalls: true,
+  installOutcome: "success",
+  installFails: false,
+  micGranted: false,
+  micRationale: true,
+  micAnswer: "granted",
+};
+
+export class PhoneRecords {
+  private readonly items: PhoneRecord[] = [];
+
+  add(kind: RecordKind, data: Readonly<Record<string, unknown>>): void {
+    this.items.push({ kind, at: Date.now(), data });
+    if (this.items.length > 2000) this.items.splice(0, this.items.length - 2000);
+  }
+
+  list(kind?: RecordKind): PhoneRecord[] {
+    return kind ? this.items.filter((r) => r.kind === kind) : [...this.items];
+  }
+
+  clear(): void {
+    this.items.length = 0;
+  }
+}
+
+/** Checks a partial switch update from outside; unknown names or wrong types are refused. */
+export function parseSwitches(input: unknown): Partial<Switches> {
+  if (!input || typeof input !== "object" || Array.isArray(input))
+    throw new Error("object expected");
+  const out: Partial<Switches> = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (!(key in DEFAULT_SWITCHES)) throw new Error(`unknown switch: ${key}`);
+    const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
+    if (typeof value !== expected) throw new Error(`switch ${key} must be ${expected}`);
+    if (key === "micAnswer" && !["granted", "denied", "never_ask_again"].includes(value as string))
+      throw new Error("micAnswer must be granted, denied or never_ask_again");
+    (out as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}
