@@ -1,0 +1,74 @@
+import ReactNativeBlobUtil from "react-native-blob-util";
+import type { FileDirs, FileSystem } from "../types";
+import { base64ToBytes, bytesToBase64 } from "./base64";
+import { downloadToFile } from "./download";
+
+const fs = () => ReactNativeBlobUtil.fs;
+
+// Read when asked: the folders come from the native module, which a test double or a broken
+// host may lack at load time.
+const dirs: FileDirs = {
+  /** The public download folder, not the app's own folder inside external storage. */
+  get download() {
+    return fs().dirs.LegacyDownloadDir;
+  },
+  get documents() {
+    return fs().dirs.DocumentDir;
+  },
+  get cache() {
+    return fs().dirs.CacheDir;
+  },
+};
+
+function joinPath(folder: string, name: string): string {
+  return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
+}
+
+export const files = {
+  dirs,
+  exists: (path) => fs().exists(path),
+  async size(path) {
+    const stat = await fs().stat(path);
+    return Number(stat.size);
+  },
+  async mkdir(path) {
+    // The library refuses a folder that is already there; the app only wants it to exist.
+    if (await fs().isDir(path)) return;
+    await fs().mkdir(path);
+  },
+  async list(path) {
+    const stats = await fs().lstat(path);
+    return stats.map((stat) => ({
+      name: stat.filename,
+      path: stat.path || joinPath(path, stat.filename),
+      size: Number(stat.size) || 0,
+      isDirectory: stat.type === "directory",
+    }));
+  },
+  unlink: (path) => fs().unlink(path),
+  async move(from, to) {
+    await fs().mv(from, to);
+  },
+  writeBase64: (path, base64) => fs().writeFile(path, base64, "base64"),
+  async appendBytes(path, bytes) {
+    if (bytes.length === 0) return;
+    await fs().appendFile(path, bytesToBase64(bytes), "base64");
+  },
+  async readBytes(path, offset = 0, length) {
+    const all = base64ToBytes(await fs().readFile(path, "base64"));
+    const end = length === undefined ? all.length : Math.min(all.length, offset + length);
+    return all.slice(Math.min(offset, all.length), end);
+  },
+  async freeSpace() {
+    const df = await fs().df();
+    const free = Number(df.internal_free ?? df.free);
+    return Number.isFinite(free) && free >= 0 ? free : 0;
+  },
+  async sha256(path) {
+    return (await fs().hash(path, "sha256")).toLowerCase();
+  },
+  downloadToFile,
+  async scanMedia(path, mime) {
+    await fs().scanFile([mime ? { path, mime } : { path }]);
+  },
+} satisfies FileSystem;

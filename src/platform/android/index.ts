@@ -1,0 +1,26 @@
+/**
+ * The phone's platform: React Native's own modules and the libraries a phone build ships.
+ * Only the phone entry imports this; the app sees the platform contract.
+ */
+import type { Platform } from "../types";
+import { cookies } from "./cookies";
+import { files } from "./files";
+import { http } from "./http";
+import { lookupNativeModules } from "./nativeModules";
+import { storage } from "./storage";
+import { lifecycle, permissions, system } from "./system";
+import { webViews } from "./webView";
+
+export function createAndroidPlatform(): Platform {
+  return {
+    webViews,
+    cookies,
+    storage,
+    http,
+    files,
+    system,
+    permissions,
+    lifecycle,
+    native: lookupNativeModules(),
+  } satisfies Platform;
+}

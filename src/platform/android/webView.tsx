@@ -1,0 +1,54 @@
+import { useCallback } from "react";
+import { StyleSheet, View } from "react-native";
+import { WebView } from "react-native-webview";
+import type { WebViewPlatform, WebViewProps } from "../types";
+import { attachView, createWebViewHandle, type DrivenWebView, slotOf } from "./webViewHandle";
+import { libraryCallbacks, librarySettings, librarySource } from "./webViewProps";
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFillObject },
+  fill: { flex: 1 },
+});
+
+/** One tab's web view; a new (tab id, navKey) pair is a new instance with an empty history. */
+function TabWebView({ identity, source, settings, events, handle, active }: WebViewProps) {
+  const slot = slotOf(handle);
+  const background = settings.backgroundColor || "#0a0a14";
+  const bindRef = useCallback(
+    (view: WebView | null) => {
+      if (!view) return;
+      const driven: DrivenWebView = view;
+      attachView(handle, driven);
+      return () => attachView(handle, null, driven);
+    },
+    [handle],
+  );
+  // The web view's own loading and error pages never show: a plain panel in the page colour.
+  const panel = useCallback(
+    () => <View style={[styles.fill, { backgroundColor: background }]} />,
+    [background],
+  );
+  return (
+    <View
+      style={[styles.layer, { opacity: active ? 1 : 0, zIndex: active ? 1 : 0 }]}
+      pointerEvents={active ? "auto" : "none"}
+    >
+      <WebView
+        key={`${identity.tabId}:${identity.navKey}`}
+        ref={bindRef}
+        source={librarySource(source)}
+        style={[styles.fill, { backgroundColor: background }]}
+        containerStyle={{ backgroundColor: background }}
+        renderLoading={panel}
+        renderError={panel}
+        {...librarySettings(settings)}
+        {...libraryCallbacks(events, slot)}
+      />
+    </View>
+  );
+}
+
+export const webViews = {
+  createHandle: createWebViewHandle,
+  View: TabWebView,
+} satisfies WebViewPlatform;
