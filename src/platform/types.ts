@@ -239,6 +239,10 @@ export interface FileSystem {
   freeSpace(): Promise<number>;
   /** Lower-case hex SHA-256 of the file. */
   sha256(path: string): Promise<string>;
+  /**
+   * Missing folders on the way are made. A reply outside 200-299 leaves the file as it was
+   * (`bytesWritten` 0); `onProgress` gets -1 as the total when the length is unknown.
+   */
   downloadToFile(request: DownloadToFileRequest): Promise<DownloadToFileResult>;
   /** Ask the system's media index to add the file. */
   scanMedia(path: string, mime?: string): Promise<void>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpError } from "../types";
 import { MEMORY_DIRS, MemoryFiles } from "./files";
-import { MemoryHttp, NEVER, servedFile } from "./http";
+import { MemoryHttp, servedFile } from "./http";
 
 const PKG = "https://pkg.example/app.apk";
 const DIR = `${MEMORY_DIRS.documents}/updates`;
@@ -100,13 +100,19 @@ describe("memory file system", () => {
     await expect(fs.appendBytes(FILE, enc("x"))).rejects.toMatchObject({ code: "ENOSPC" });
   });
 
-  it("rejects a download whose folder is missing without asking the network", async () => {
-    const { http, fs } = setup();
-    http.get(PKG, NEVER);
-    await expect(
-      fs.downloadToFile({ url: PKG, path: `${MEMORY_DIRS.documents}/nowhere/a.apk` }),
-    ).rejects.toMatchObject({ code: "ENOENT" });
-    expect(http.requests).toHaveLength(0);
+  it("makes a download's folders only when there is a body to write", async () => {
+    const { http, files, fs } = setup();
+    const dir = `${MEMORY_DIRS.download}/CHAT/new`;
+    http.get(PKG, { text: "ok" });
+    http.get(PKG, { status: 404, text: "missing" }, { times: 1 });
+    await fs.downloadToFile({ url: PKG, path: `${dir}/a.bin` });
+    expect(await fs.exists(dir)).toBe(false);
+    await fs.downloadToFile({ url: PKG, path: `${dir}/a.bin` });
+    expect(files.readText(`${dir}/a.bin`)).toBe("ok");
+    await expect(fs.downloadToFile({ url: PKG, path: dir })).rejects.toMatchObject({
+      code: "EISDIR",
+    });
+    expect(await fs.list(dir)).toHaveLength(1);
   });
 
   it("hashes the stored bytes with SHA-256", async () => {

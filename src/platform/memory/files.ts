@@ -1,6 +1,7 @@
 /**
- * An in-memory file tree with the phone's folders. Writes need their folder to exist, as on
- * the phone; a size limit plays a full disk; failure rules give "EACCES" and the like.
+ * An in-memory file tree with the phone's folders. Writes make missing folders on the way,
+ * as the phone's file library does; a size limit plays a full disk; failure rules give
+ * "EACCES" and the like.
  * `downloadToFile` is served by the fake HTTP client's routes.
  */
 import {
@@ -143,8 +144,15 @@ export class MemoryFiles {
     return p;
   }
 
-  private needFolderOf(path: string): void {
-    if (!this.folders.has(parentOf(path)) || this.folders.has(path)) throw enoent(path);
+  /** Makes the folders a file needs; a folder in the file's place is an error. */
+  private prepareFile(path: string): void {
+    if (this.folders.has(path)) {
+      throw new FakeFailure("EISDIR", `EISDIR: is a directory, '${path}'`);
+    }
+    for (let dir = parentOf(path); dir !== "/"; dir = parentOf(dir)) {
+      if (this.tree.has(dir)) throw new FakeFailure("ENOTDIR", `ENOTDIR: '${dir}'`);
+    }
+    this.makeDirs(parentOf(path));
   }
 
   private write(path: string, bytes: Uint8Array): void {
@@ -211,7 +219,7 @@ export class MemoryFiles {
     move: async (from: string, to: string) => {
       const src = this.begin("move", from, to);
       const dst = normalizePath(to);
-      this.needFolderOf(dst);
+      this.prepareFile(dst);
       const bytes = this.tree.get(src);
       if (bytes) {
         this.tree.delete(src);
@@ -235,7 +243,7 @@ export class MemoryFiles {
     },
     writeBase64: async (path: string, base64: string) => {
       const p = this.begin("writeBase64", path);
-      this.needFolderOf(p);
+      this.prepareFile(p);
       let bytes: Uint8Array;
       try {
         bytes = decodeBase64(base64);
@@ -246,7 +254,7 @@ export class MemoryFiles {
     },
     appendBytes: async (path: string, bytes: Uint8Array) => {
       const p = this.begin("appendBytes", path);
-      this.needFolderOf(p);
+      this.prepareFile(p);
       this.appendTo(p, bytes.slice());
     },
     readBytes: async (path: string, offset = 0, length?: number) => {
@@ -274,7 +282,6 @@ export class MemoryFiles {
 
   private async download(request: DownloadToFileRequest): Promise<DownloadToFileResult> {
     const p = this.begin("downloadToFile", request.path);
-    this.needFolderOf(p);
     const append = request.append === true;
     this.downloads.push({ url: request.url, path: p, append, headers: { ...request.headers } });
     const { record, guard } = this.http.open(request, "download", "bytes");
@@ -288,9 +295,10 @@ export class MemoryFiles {
         guard.settle({ state: "answered", status: reply.status });
         return { status: reply.status, headers: reply.headers, bytesWritten: 0 };
       }
-      const lengthHeader = Number(reply.headers["content-length"]);
-      const total = Number.isFinite(lengthHeader) ? lengthHeader : reply.bytes.length;
+      const lengthHeader = Number(reply.headers["content-length"] ?? Number.NaN);
+      const total = Number.isFinite(lengthHeader) ? lengthHeader : -1;
       const body = reply.cut ? reply.bytes.slice(0, reply.cut.afterBytes) : reply.bytes;
+      this.prepareFile(p);
       if (!append || !this.tree.has(p)) this.write(p, new Uint8Array(0));
       let written = 0;
       const step = Math.max(1, this.chunkSize);
