@@ -289,6 +289,7 @@ export interface PermissionRationale {
   readonly message: string;
   readonly buttonPositive: string;
   readonly buttonNegative?: string;
+  readonly buttonNeutral?: string;
 }
 
 export type PermissionResult = "granted" | "denied" | "never_ask_again";

@@ -1,0 +1,118 @@
+/**
+ * The browser behind the root component: its store, its services and every operation of the
+ * shell, composed from one part per concern. The component only draws it.
+ */
+
+import { pageScript } from "../pagescripts/pipeline";
+import type { Platform } from "../platform/types";
+import { appBye, ensureAppPass, forgetAppPasses } from "../settings/device";
+import { currentIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
+import { DEFAULT_LINKS } from "../settings/links";
+import { APP_SECRET_KEY } from "../settings/secrets";
+import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
+import { homeHtmlFor } from "./homePage";
+import { dispatchOps } from "./messages/dispatch";
+import { openOps } from "./messages/open";
+import type { AppModule } from "./modules";
+import { backOps } from "./navigation/back";
+import { createFallbackMap } from "./navigation/fallback";
+import { loadErrorOps } from "./navigation/loadErrors";
+import { navStateOps } from "./navigation/navState";
+import { sessionOps } from "./session/cookies";
+import { exitOps } from "./session/exit";
+import { loginOps } from "./session/loginHost";
+import { logoutOps } from "./session/logout";
+import { resumeOps } from "./session/resume";
+import { initialRootState, type RootState, type Tab } from "./state";
+import { createRootStore } from "./store";
+import { tabOps } from "./tabs";
+import { HOME_TITLE } from "./texts";
+import { createTimers } from "./timers";
+import { appUserAgent } from "./userAgent";
+
+export interface BrowserOptions {
+  readonly platform: Platform;
+  readonly services?: SessionServices;
+  readonly scripts?: Partial<ShellScripts>;
+  readonly homeHtml?: BrowserCtx["homeHtml"];
+  readonly modules?: readonly AppModule<BrowserCtx>[];
+  readonly identity?: BrowserCtx["identity"];
+  readonly appKey?: () => string;
+  /** Replacements for operations other modules own (keep-alive, chat refresh). */
+  readonly overrides?: Partial<Pick<BrowserOps, "syncKeepAlive" | "refreshChat">>;
+}
+
+export interface Browser {
+  readonly ctx: BrowserCtx;
+  readonly ops: BrowserOps;
+}
+
+const DEFAULT_SERVICES: SessionServices = {
+  ensureAppPass: (url, ua, force) => ensureAppPass(url, ua, force),
+  appBye: (url, timeoutMs) => appBye(url, timeoutMs),
+  forgetAppPasses: () => forgetAppPasses(),
+};
+
+function defaultScripts(): ShellScripts {
+  return {
+    before: () => getDeviceTokenBeforeJS(),
+    afterLoad: () => "",
+    siteRescan: () => "",
+    clearPage: () => pageScript("clearSession", {}),
+    homeRefresh: () => "",
+  };
+}
+
+export function createBrowser(options: BrowserOptions): Browser {
+  const { platform } = options;
+  let lastId = 0;
+  const homeHtml = options.homeHtml ?? homeHtmlFor;
+  const first: Tab = {
+    id: ++lastId,
+    url: "local",
+    isLocal: true,
+    localHtml: homeHtml(DEFAULT_LINKS),
+    ref: platform.webViews.createHandle(),
+    title: HOME_TITLE,
+    hasRealTitle: true,
+    openerId: null,
+  };
+  const store = createRootStore<RootState>(
+    initialRootState(first, platform.lifecycle.currentState()),
+  );
+  const appKey = options.appKey ?? (() => APP_SECRET_KEY);
+  const identity = options.identity ?? currentIdentity;
+  const ops = {} as BrowserOps;
+  const ctx: BrowserCtx = {
+    store,
+    platform,
+    services: options.services ?? DEFAULT_SERVICES,
+    scripts: { ...defaultScripts(), ...options.scripts },
+    timers: createTimers(),
+    fallback: createFallbackMap(() => Date.now()),
+    now: () => Date.now(),
+    userAgent: () => appUserAgent(appKey(), identity()),
+    identity,
+    homeHtml,
+    modules: options.modules ?? [],
+    ops,
+    nextTabId: () => ++lastId,
+  };
+  Object.assign(
+    ops,
+    { syncKeepAlive: () => undefined, refreshChat: () => undefined },
+    tabOps(ctx),
+    dispatchOps(ctx),
+    openOps(ctx),
+    loadErrorOps(ctx),
+    navStateOps(ctx),
+    backOps(ctx),
+    sessionOps(ctx),
+    resumeOps(ctx),
+    exitOps(ctx),
+    logoutOps(ctx),
+    loginOps(ctx),
+    options.overrides ?? {},
+  );
+  return { ctx, ops };
+}

@@ -1,0 +1,130 @@
+/**
+ * The dispatcher of page messages: the shell's own reactions, and the types that later
+ * modules own, handed to them. A failing reaction is swallowed: a bad message shows nothing.
+ */
+import { fireNative } from "../../nativebridge/guard";
+import { resolveTarget } from "../../settings/links";
+import type { BrowserCtx, BrowserOps } from "../context";
+import { routeMessage } from "../modules";
+import { isSameDomain } from "../sites";
+import { isAllowedExternal, isHttpUrl } from "../urls";
+import { requestMicrophonePermission } from "./microphone";
+import {
+  flagField,
+  MAX_CLIP_CHARS,
+  MAX_TEXT_CHARS,
+  type PageMessage,
+  parsePageMessage,
+  textField,
+  truthyField,
+} from "./parse";
+
+export const PULL_LOCK_MS = 900;
+const THEME_KEY = "@app_theme";
+
+type Reaction = (m: PageMessage, tabId: number, ctx: BrowserCtx) => void;
+
+/** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
+function pageAddress(m: PageMessage, name: string): string {
+  const url = textField(m, name);
+  return url === "" || isHttpUrl(url) ? url : "";
+}
+
+const SHELL_REACTIONS: Readonly<Record<string, Reaction>> = {
+  CHECK_AND_OPEN(m, tabId, ctx) {
+    const url = pageAddress(m, "url");
+    const target = textField(m, "target", 16);
+    const newTab = flagField(m, "newTab");
+    if (textField(m, "url") !== "" && url === "") return;
+    const address = url || (target ? resolveTarget(target, ctx.store.get().links) : "");
+    if (!address) return;
+    const site = target === "g" || target === "s" ? target : "";
+    void ctx.ops.openSite(tabId, address, newTab, site);
+  },
+
+  OPEN_NEW_TAB(m, tabId, ctx) {
+    const url = pageAddress(m, "url");
+    if (url === "" || url === "about:blank") return;
+    const tab = ctx.ops.findTab(tabId);
+    if (!tab || tab.isLocal || !isSameDomain(tab.url, url)) {
+      void ctx.ops.openSite(tabId, url, true, "");
+      return;
+    }
+    ctx.ops.openTab(url, false, true, tabId);
+  },
+
+  PTR_MOVE() {},
+
+  PTR_END(m, tabId, ctx) {
+    const { store, ops } = ctx;
+    if (store.get().pullLock || !truthyField(m, "trigger")) return;
+    store.update("pullLock", () => true);
+    ctx.timers.set("pullLock", PULL_LOCK_MS, () => store.update("pullLock", () => false));
+    const tab = ops.findTab(tabId);
+    if (!tab) return;
+    if (tab.isLocal) ops.refreshHomeTabs(store.get().links);
+    else if (store.get().inChat[tabId]) ops.refreshChat(tabId);
+  },
+
+  THEME_CHANGED(m, _tabId, ctx) {
+    const theme = textField(m, "theme", 16);
+    if (theme !== "light" && theme !== "dark") return;
+    ctx.store.update("theme", () => theme);
+    ctx.platform.storage.setItem(THEME_KEY, theme).catch(() => undefined);
+  },
+
+  CLIP_COPY(m, _tabId, ctx) {
+    fireNative(ctx.platform.native.Device, "copyText", textField(m, "text", MAX_CLIP_CHARS));
+  },
+
+  SHOW_CLEAN_ALERT: longToast,
+  SHOW_TOAST: longToast,
+
+  OPEN_EXTERNAL(m, _tabId, ctx) {
+    const url = textField(m, "url");
+    if (!isAllowedExternal(url)) return;
+    ctx.platform.system.openUrl(url.trim()).catch(() => undefined);
+  },
+
+  AUDIO_PERMISSION_REQUEST(_m, _tabId, ctx) {
+    const askedBy = ctx.store.get().activeTabId;
+    void requestMicrophonePermission(ctx.platform).then((granted) => {
+      const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
+      ctx.ops.findTab(askedBy)?.ref.postMessage(message);
+    });
+  },
+
+  LOGOUT_ASK(_m, tabId, ctx) {
+    ctx.ops.askLogout(tabId);
+  },
+
+  LOGOUT_DONE(m, tabId, ctx) {
+    ctx.ops.finishLogout(tabId, flagField(m, "ok"), pageAddress(m, "home"));
+  },
+
+  DO_LOGOUT(m, tabId, ctx) {
+    const url = pageAddress(m, "url");
+    if (url) ctx.ops.doLogout(tabId, url);
+  },
+};
+
+function longToast(m: PageMessage, _tabId: number, ctx: BrowserCtx): void {
+  const text = textField(m, "message", MAX_TEXT_CHARS);
+  if (text.trim() !== "") ctx.platform.system.toast(text, "long");
+}
+
+export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
+  function handlePageMessage(data: string, tabId: number | null): void {
+    const message = parsePageMessage(data);
+    if (!message) return;
+    const id = tabId ?? ctx.store.get().activeTabId;
+    const own = SHELL_REACTIONS[message.type];
+    try {
+      if (own) own(message, id, ctx);
+      else routeMessage(ctx.modules, message, id, ctx);
+    } catch {
+      /* a message that does not fit its type changes nothing */
+    }
+  }
+  return { handlePageMessage };
+}

@@ -1,0 +1,74 @@
+/** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
+import type { BrowserCtx, BrowserOps } from "../context";
+import { assignLocation, callPageFunction } from "../pageCalls";
+import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "../texts";
+
+export const OFFLINE_TOAST_MS = 4000;
+
+type OpenOps = "openSite" | "showPageToast" | "hidePageToast" | "unlockButtons";
+
+export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
+  const { store, ops } = ctx;
+  const run = (tabId: number, script: string) => ops.findTab(tabId)?.ref.injectJavaScript(script);
+
+  const showPageToast = (tabId: number, text: string, kind: string, autoHideMs: number) =>
+    run(tabId, callPageFunction("__rnToastShow", [text, kind, autoHideMs]));
+  const hidePageToast = (tabId: number) => run(tabId, callPageFunction("__rnToastHide"));
+  const unlockButtons = (tabId: number) => run(tabId, callPageFunction("__rnUnlockButtons"));
+
+  async function openPlain(tabId: number, url: string, newTab: boolean): Promise<void> {
+    if (!store.get().online) {
+      showPageToast(tabId, OPEN_OFFLINE_PAGE_TOAST, "error", OFFLINE_TOAST_MS);
+      unlockButtons(tabId);
+      return;
+    }
+    await ops.prepareSite(url);
+    hidePageToast(tabId);
+    unlockButtons(tabId);
+    if (newTab) {
+      ops.openTab(url, false, true, tabId);
+      return;
+    }
+    const tab = ops.findTab(tabId);
+    if (!tab) return;
+    ops.setTabStatus(tabId, { isLoaded: false, hasError: false });
+    if (tab.isLocal) {
+      ops.sendTabTo(tabId, url);
+    } else {
+      tab.ref.injectJavaScript(assignLocation(url));
+    }
+  }
+
+  async function openWithSite(tabId: number, url: string, newTab: boolean, site: string) {
+    hidePageToast(tabId);
+    unlockButtons(tabId);
+    let target = tabId;
+    if (newTab) {
+      target = ops.openTab("about:blank", false, false, tabId);
+    } else {
+      if (!ops.findTab(tabId)) return;
+      ops.sendTabTo(tabId, "about:blank");
+    }
+    ops.markLogin(target, site);
+    ops.setPerTab("pendingUrl", target, url);
+    const result = await ops.prepareSite(url);
+    if (result === "fail") {
+      ops.setPerTab("passFailed", target, true);
+      ctx.platform.system.toast(PASS_FAILED_TOAST, "long");
+    } else {
+      ops.setPerTab("passFailed", target, undefined);
+    }
+    if (store.get().pendingUrl[target] !== url) return;
+    ops.setPerTab("pendingUrl", target, undefined);
+    ops.setTabStatus(target, { isLoaded: false, hasError: false });
+    ops.patchTab(target, (t) => ({ ...t, url }));
+  }
+
+  async function openSite(tabId: number, address: string, newTab: boolean, site: string) {
+    const url = ctx.fallback.effUrl(address);
+    if (site === "g" || site === "s") await openWithSite(tabId, url, newTab, site);
+    else await openPlain(tabId, url, newTab);
+  }
+
+  return { openSite, showPageToast, hidePageToast, unlockButtons };
+}

@@ -1,0 +1,66 @@
+/** The menu's "back" and the hardware back button. */
+import type { BrowserCtx, BrowserOps } from "../context";
+import { callPageFunctionOrPost } from "../pageCalls";
+import { PRESS_BACK_AGAIN_TOAST } from "../texts";
+import { isChatUrl } from "../urls";
+
+export const DOUBLE_PRESS_MS = 3000;
+
+export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onBackPress"> {
+  const { store, ops } = ctx;
+  let exitArmedAt: number | null = null;
+
+  function navigateBack(): void {
+    const tab = ops.findTab(store.get().activeTabId);
+    if (!tab || tab.isLocal) return;
+    if (ops.getTabStatus(tab.id).canGoBack) tab.ref.goBack();
+    else if (tab.cameFromHome) ops.goHome(tab.id);
+  }
+
+  /** True when the press was handled here; false leaves it to the system. */
+  function onBackPress(): boolean {
+    const now = ctx.now();
+    if (exitArmedAt !== null && now - exitArmedAt <= DOUBLE_PRESS_MS) {
+      exitArmedAt = null;
+      void (async () => {
+        await ops.sayByeAll().catch(() => undefined);
+        await ops.clearSession().catch(() => undefined);
+        ops.hardExit();
+      })();
+      return true;
+    }
+    exitArmedAt = null;
+
+    const state = store.get();
+    const tab = ops.findTab(state.activeTabId);
+    if (!tab) return false;
+    if (state.logoutConfirmTab !== null) {
+      ops.cancelLogoutConfirm();
+      return true;
+    }
+    if (state.loggingOut) return true;
+
+    const status = ops.getTabStatus(tab.id);
+    const site = !tab.isLocal;
+    if (site && state.loginStates[tab.id]?.active) {
+      ops.goHome(tab.id);
+    } else if (site && !status.hasError && (state.inChat[tab.id] || isChatUrl(tab.url))) {
+      tab.ref.injectJavaScript(callPageFunctionOrPost("__qzBack", { type: "LOGOUT_ASK" }));
+    } else if (status.hasError) {
+      if (state.tabs.length > 1) ops.closeTab(tab.id);
+      else ops.hardExit();
+    } else if (site && status.canGoBack) {
+      tab.ref.goBack();
+    } else if (site && tab.cameFromHome) {
+      ops.goHome(tab.id);
+    } else if (state.tabs.length > 1) {
+      ops.closeTab(tab.id);
+    } else {
+      ctx.platform.system.toast(PRESS_BACK_AGAIN_TOAST, "short");
+      exitArmedAt = now;
+    }
+    return true;
+  }
+
+  return { navigateBack, onBackPress };
+}

@@ -1,0 +1,137 @@
+/** Load errors: the plain-http fallback, automatic reloads, the error state and its retry. */
+import type { BrowserCtx, BrowserOps } from "../context";
+import type { RootState } from "../state";
+import { LOAD_FAILED_OFFLINE_TOAST, LOAD_FAILED_ONLINE_TOAST } from "../texts";
+import { isChatUrl, isIpUrl, toHttp } from "../urls";
+
+export const QUICK_RELOADS = 4;
+export const QUICK_RELOAD_MS = 1200;
+export const LOGIN_RELOADS = 6;
+export const LOGIN_RELOAD_MS = 2500;
+export const ERROR_RETRY_MS = 4000;
+
+/** Codes that are not failures of the page: a cancelled load and an interrupted frame. */
+const IGNORED_CODES = new Set([-3, 102]);
+
+export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError" | "reloadTab"> {
+  const { store, ops, timers } = ctx;
+
+  const toError = (id: number) => ops.setTabStatus(id, { isLoaded: true, hasError: true });
+  const cover = (id: number) => ops.setPerTab("reconnecting", id, true);
+  const reloadIfThere = (id: number) => ops.findTab(id)?.ref.reload();
+
+  function handleLoadError(
+    id: number,
+    error: { code: number; description: string; url: string },
+  ): void {
+    const tab = ops.findTab(id);
+    if (!tab || tab.isLocal || IGNORED_CODES.has(error.code)) return;
+    const state = store.get();
+    const failing = error.url || tab.url;
+
+    const secureFailure =
+      /^ssl error/i.test(error.description) ||
+      error.code === -11 ||
+      (error.code === -6 && state.online && isIpUrl(failing));
+    if (/^https:\/\//i.test(failing) && secureFailure) {
+      ctx.fallback.mark(failing);
+      cover(id);
+      const plain = toHttp(failing);
+      void ops.prepareSite(plain).then(() => {
+        if (!ops.findTab(id)) return;
+        ops.setTabStatus(id, { isLoaded: false, hasError: false });
+        ops.patchTab(id, (t) => ({ ...t, url: plain }));
+      });
+      return;
+    }
+
+    cover(id);
+    if (state.loginStates[id]?.active) {
+      ops.setPerTab("reloadPending", id, true);
+      const count = state.retryCount[id] ?? 0;
+      if (!state.online || count >= LOGIN_RELOADS) return;
+      ops.setPerTab("retryCount", id, count + 1);
+      timers.set(`loginReload:${id}`, LOGIN_RELOAD_MS, () => {
+        const current = ops.findTab(id);
+        if (!current || !store.get().reloadPending[id]) return;
+        ops.setPerTab("reloadPending", id, undefined);
+        void ops.prepareSite(current.url).then(() => reloadIfThere(id));
+      });
+      return;
+    }
+
+    if (state.inChat[id] || isChatUrl(tab.url)) {
+      toError(id);
+      return;
+    }
+
+    if (tab.cameFromHome) {
+      ops.goHome(id);
+      if (state.online) ctx.platform.system.toast(LOAD_FAILED_ONLINE_TOAST, "long");
+      else ctx.platform.system.toast(LOAD_FAILED_OFFLINE_TOAST, "short");
+      return;
+    }
+
+    if (!state.online) {
+      toError(id);
+      return;
+    }
+    const count = state.retryCount[id] ?? 0;
+    if (count < QUICK_RELOADS) {
+      ops.setPerTab("retryCount", id, count + 1);
+      timers.set(`quickReload:${id}`, QUICK_RELOAD_MS, () => reloadIfThere(id));
+    } else {
+      ops.setPerTab("retryCount", id, 0);
+      toError(id);
+    }
+  }
+
+  function reloadTab(id: number): void {
+    const tab = ops.findTab(id);
+    if (!tab) return;
+    if (tab.isLocal) {
+      tab.ref.reload();
+      return;
+    }
+    cover(id);
+    if (!store.get().online) {
+      toError(id);
+      return;
+    }
+    ops.setTabStatus(id, { isLoaded: false, hasError: false });
+    void ops.prepareSite(tab.url).then(() => reloadIfThere(id));
+  }
+
+  return { handleLoadError, reloadTab };
+}
+
+/**
+ * While the active tab is a site tab in the error state, it is reloaded every 4000 ms once
+ * online. Every change of the active tab or of any status starts the look over.
+ */
+export function installErrorRetry(ctx: BrowserCtx): () => void {
+  const { store, ops, timers } = ctx;
+  const look = () => {
+    timers.clear("errorRetry");
+    const { activeTabId } = store.get();
+    const tab = ops.findTab(activeTabId);
+    if (!tab || tab.isLocal || !ops.getTabStatus(tab.id).hasError) return;
+    timers.every("errorRetry", ERROR_RETRY_MS, () => {
+      if (!store.get().online) return;
+      timers.clear("errorRetry");
+      if (!ops.findTab(tab.id)) return;
+      ops.setTabStatus(tab.id, { isLoaded: false, hasError: false });
+      ops.findTab(tab.id)?.ref.reload();
+    });
+  };
+  const changed = (s: RootState, p: RootState) =>
+    s.activeTabId !== p.activeTabId || s.tabStatus !== p.tabStatus;
+  const unsubscribe = store.subscribe((s, p) => {
+    if (changed(s, p)) look();
+  });
+  look();
+  return () => {
+    unsubscribe();
+    timers.clear("errorRetry");
+  };
+}

@@ -1,0 +1,66 @@
+/** Following a tab's navigation: titles, addresses, the home entry, pass pages, sign-out. */
+import type { BrowserCtx, BrowserOps } from "../context";
+import { later } from "../timers";
+import { isLogoutUrl, isPassPage, isUsableTitle } from "../urls";
+
+export const LOGOUT_URL_QUIET_MS = 8000;
+export const LOGOUT_CLEAR_DELAY_MS = 1800;
+export const PASS_WINDOW_MS = 60_000;
+export const PASS_TRIES_PER_WINDOW = 2;
+export const PASS_FAILED_RETRY_MS = 15_000;
+
+const HOME_BASE = "file:///android_asset";
+
+export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState"> {
+  const { store, ops, timers } = ctx;
+
+  function passRetry(id: number, url: string): void {
+    const now = ctx.now();
+    let retry = store.get().authRetry[id] ?? { t: 0, n: 0 };
+    if (now - retry.t > PASS_WINDOW_MS) retry = { t: now, n: 0 };
+    ops.setPerTab("reconnecting", id, true);
+    if (retry.n >= PASS_TRIES_PER_WINDOW) {
+      ops.setPerTab("authRetry", id, retry);
+      return;
+    }
+    ops.setPerTab("authRetry", id, { t: retry.t, n: retry.n + 1 });
+    void ops.prepareSite(url, true).then((result) => {
+      if (result === "ok") {
+        ops.findTab(id)?.ref.reload();
+        return;
+      }
+      timers.set(`passRetry:${id}`, PASS_FAILED_RETRY_MS, () => {
+        ops.setPerTab("authRetry", id, { t: 0, n: 0 });
+        if (!ops.findTab(id)) return;
+        void ops.prepareSite(url, true).then(() => ops.findTab(id)?.ref.reload());
+      });
+    });
+  }
+
+  function handleNavState(
+    id: number,
+    nav: { url: string; title: string; canGoBack: boolean },
+  ): void {
+    const tab = ops.findTab(id);
+    if (!tab) return;
+    ops.setTabStatus(id, { canGoBack: nav.canGoBack });
+
+    const now = ctx.now();
+    if (isLogoutUrl(nav.url) && now - store.get().lastLogoutUrlAt > LOGOUT_URL_QUIET_MS) {
+      store.update("lastLogoutUrlAt", () => now);
+      later(LOGOUT_CLEAR_DELAY_MS, () => void ops.clearSession());
+    }
+
+    if (nav.url.startsWith(HOME_BASE)) {
+      if (tab.cameFromHome) ops.goHome(id);
+    } else if (isPassPage(nav.url, nav.title)) {
+      passRetry(id, nav.url);
+    } else if (isUsableTitle(nav.title)) {
+      ops.patchTab(id, (t) => ({ ...t, title: nav.title, url: nav.url, hasRealTitle: true }));
+    } else if (nav.url !== "" && nav.url !== "about:blank") {
+      ops.patchTab(id, (t) => (t.url === nav.url ? t : { ...t, url: nav.url }));
+    }
+  }
+
+  return { handleNavState };
+}

@@ -1,0 +1,61 @@
+/** The cookies that tell a site the view mode and the device, and the site's preparation. */
+import type { AppPassResult } from "../../settings/appPass";
+import type { BrowserCtx, BrowserOps } from "../context";
+import { hostOfOrigin, originAsWritten } from "../urls";
+
+/** The layout the sites get when nobody chose one: the desktop page, fitted to the phone. */
+export const DEFAULT_CHAT_VIEW = "desktop";
+const YEAR = "Max-Age=31536000";
+
+export const chatViewKey = (host: string) => `@chat_view:${host}`;
+
+function isViewMode(value: unknown): value is "mobile" | "desktop" {
+  return value === "mobile" || value === "desktop";
+}
+
+export function sessionOps(
+  ctx: BrowserCtx,
+): Pick<BrowserOps, "setSiteCookies" | "rememberViewMode" | "prepareSite"> {
+  const { cookies, storage } = ctx.platform;
+
+  async function setSiteCookies(url: string): Promise<void> {
+    const origin = originAsWritten(url);
+    if (!origin) return;
+    const host = hostOfOrigin(origin);
+    try {
+      await cookies.setFromResponse(origin, `bcm_view=; Domain=${host}; Path=/; Max-Age=0`);
+      const { DEVICE_TOKEN, HW_TOKEN } = ctx.identity();
+      if (DEVICE_TOKEN)
+        await cookies.setFromResponse(origin, `bc_dev=${DEVICE_TOKEN}; Path=/; ${YEAR}`);
+      if (HW_TOKEN) await cookies.setFromResponse(origin, `bc_hw=${HW_TOKEN}; Path=/; ${YEAR}`);
+      const held = await cookies.get(origin);
+      if (held.bcm_view) return;
+      const stored = await storage.getItem(chatViewKey(host));
+      const view = isViewMode(stored) ? stored : DEFAULT_CHAT_VIEW;
+      await cookies.setFromResponse(origin, `bcm_view=${view}; Path=/; ${YEAR}`);
+    } catch {
+      /* the site then shows whatever layout it picks itself */
+    }
+  }
+
+  async function rememberViewMode(url: string): Promise<void> {
+    const origin = originAsWritten(url);
+    if (!origin) return;
+    try {
+      const view = (await cookies.get(origin)).bcm_view;
+      if (isViewMode(view)) await storage.setItem(chatViewKey(hostOfOrigin(origin)), view);
+    } catch {
+      /* remembered next time */
+    }
+  }
+
+  async function prepareSite(url: string, forced = false): Promise<AppPassResult> {
+    const pass = ctx.services
+      .ensureAppPass(url, ctx.userAgent(), forced)
+      .catch((): AppPassResult => "net");
+    const [, result] = await Promise.all([setSiteCookies(url).catch(() => undefined), pass]);
+    return result;
+  }
+
+  return { setSiteCookies, rememberViewMode, prepareSite };
+}

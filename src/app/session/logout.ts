@@ -1,0 +1,92 @@
+/** Signing out of a site: confirmed by the user, or driven by the site's page. */
+import { freshSession } from "../../native/login/loginState";
+import type { BrowserCtx, BrowserOps } from "../context";
+import { callPageFunctionOrPost } from "../pageCalls";
+import { siteOfUrl } from "../sites";
+import { isHttpUrl, originAsWritten } from "../urls";
+import { updateLoginFor } from "./loginHost";
+
+export const LOGOUT_PAGE_WAIT_MS = 2500;
+export const LOGOUT_BYE_TIMEOUT_MS = 2500;
+export const SITE_LOGOUT_LIMIT_MS = 12_000;
+const LOGOUT_TIMER = "logout";
+
+type LogoutOps =
+  | "askLogout"
+  | "confirmSiteLogout"
+  | "cancelLogoutConfirm"
+  | "finishLogout"
+  | "doLogout"
+  | "endLogout";
+
+export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
+  const { store, ops, timers } = ctx;
+
+  function askLogout(tabId: number): void {
+    if (store.get().loggingOut || !ops.findTab(tabId)) return;
+    store.update("logoutConfirmTab", () => tabId);
+  }
+
+  function cancelLogoutConfirm(): void {
+    store.update("logoutConfirmTab", () => null);
+  }
+
+  function confirmSiteLogout(): void {
+    const id = store.get().logoutConfirmTab;
+    store.update("logoutConfirmTab", () => null);
+    const tab = id === null ? undefined : ops.findTab(id);
+    if (!tab) return;
+    store.update("loggingOut", () => true);
+    ops.setPerTab("inChat", tab.id, undefined);
+    ops.syncKeepAlive("stop");
+    const site = siteOfUrl(tab.url, store.get().links);
+    if (site) updateLoginFor(ctx, tab.id, (state) => freshSession(state, site));
+    timers.set(LOGOUT_TIMER, LOGOUT_PAGE_WAIT_MS, () => finishLogout(tab.id, false, ""));
+    tab.ref.injectJavaScript(
+      callPageFunctionOrPost("__qzDoLogout", { type: "LOGOUT_DONE", ok: false }),
+    );
+  }
+
+  function openFrontPage(tabId: number, home: string): void {
+    const tab = ops.findTab(tabId);
+    if (!tab) return;
+    // Only a web address is loaded for the page; anything else means the site's front page.
+    const front = isHttpUrl(home) ? home : `${originAsWritten(tab.url)}/`;
+    if (front === "/") {
+      ops.goHome(tabId);
+      return;
+    }
+    ops.sendTabTo(tabId, front, { bumpNavKey: true });
+  }
+
+  function finishLogout(tabId: number, ok: boolean, home: string): void {
+    if (!store.get().loggingOut) return;
+    store.update("loggingOut", () => false);
+    timers.clear(LOGOUT_TIMER);
+    const tab = ops.findTab(tabId);
+    if (!tab) return;
+    if (ok) {
+      openFrontPage(tabId, home);
+      return;
+    }
+    void ctx.services
+      .appBye(tab.url, LOGOUT_BYE_TIMEOUT_MS)
+      .catch(() => false)
+      .then(() => openFrontPage(tabId, home));
+  }
+
+  function endLogout(): void {
+    store.update("loggingOut", () => false);
+    timers.clear(LOGOUT_TIMER);
+    store.update("logoutOverlay", () => false);
+  }
+
+  function doLogout(tabId: number, url: string): void {
+    if (!url || !isHttpUrl(url) || !ops.findTab(tabId)) return;
+    store.patch(() => ({ loggingOut: true, logoutOverlay: true }));
+    timers.set(LOGOUT_TIMER, SITE_LOGOUT_LIMIT_MS, endLogout);
+    ops.sendTabTo(tabId, url, { bumpNavKey: true });
+  }
+
+  return { askLogout, confirmSiteLogout, cancelLogoutConfirm, finishLogout, doLogout, endLogout };
+}

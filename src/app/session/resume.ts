@@ -1,0 +1,74 @@
+/** At start: resume an interrupted chat, or say goodbye and start clean; warm the passes. */
+import { consumeClosedByUser } from "../../nativebridge/exitApp";
+import { DEFAULT_LINKS } from "../../settings/links";
+import type { BrowserCtx, BrowserOps } from "../context";
+import { isHttpUrl } from "../urls";
+import { RESUME_KEY } from "./exit";
+
+export const RESUME_WINDOW_MS = 172_800_000;
+export const STARTUP_BYE_TIMEOUT_MS = 2500;
+
+export interface ResumeRecord {
+  readonly url: string;
+  readonly t: number;
+}
+
+export function parseResumeRecord(text: string | null): ResumeRecord | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null) return null;
+  const { url, t } = value as { url?: unknown; t?: unknown };
+  if (typeof url !== "string" || url === "") return null;
+  return { url, t: typeof t === "number" && Number.isFinite(t) ? t : 0 };
+}
+
+/**
+ * Decides whether the last chat is resumed. When not, the session is cleared before the
+ * function returns. Never fails.
+ */
+export async function startupDecision(ctx: BrowserCtx): Promise<ResumeRecord | null> {
+  let resume: ResumeRecord | null = null;
+  try {
+    const closedByUser = await consumeClosedByUser(ctx.platform.native.ExitApp);
+    const record = parseResumeRecord(await ctx.platform.storage.getItem(RESUME_KEY));
+    if (record && !closedByUser && ctx.now() - record.t < RESUME_WINDOW_MS) resume = record;
+    if (record && closedByUser) {
+      await ctx.services.appBye(ctx.fallback.effUrl(record.url), STARTUP_BYE_TIMEOUT_MS);
+    }
+  } catch {
+    resume = null;
+  }
+  if (!resume) await ctx.ops.clearSession().catch(() => undefined);
+  return resume;
+}
+
+export function resumeOps(ctx: BrowserCtx): Pick<BrowserOps, "resumeChat" | "warmPasses"> {
+  const { store, ops } = ctx;
+
+  function resumeChat(record: { readonly url: string }): void {
+    const tab = store.get().tabs[0];
+    const url = ctx.fallback.effUrl(String(record.url));
+    if (!tab || !isHttpUrl(url)) return;
+    ops.sendTabTo(tab.id, "about:blank");
+    ops.setPerTab("pendingUrl", tab.id, url);
+    void ops.prepareSite(url).then(() => {
+      if (store.get().pendingUrl[tab.id] !== url) return;
+      ops.setPerTab("pendingUrl", tab.id, undefined);
+      ops.patchTab(tab.id, (t) => ({ ...t, url }));
+    });
+  }
+
+  function warmPasses(): void {
+    const { online, links } = store.get();
+    if (!online) return;
+    const sites = [
+      links.tavrinchatAndroid || DEFAULT_LINKS.tavrinchatAndroid,
+      links.parvelchatAndroid || DEFAULT_LINKS.parvelchatAndroid,
+    ];
+    for (const url of sites) {
+      if (/^https?:\/\//i.test(url)) void ops.prepareSite(url);
+    }
+  }
+
+  return { resumeChat, warmPasses };
+}

@@ -1,0 +1,45 @@
+/** Which site an address belongs to, and host comparisons between addresses. */
+import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
+
+/**
+ * Host of an address or of a bare host, in lower case with its port. Written without the URL
+ * class on purpose: the phone's script engine only has a partial one.
+ */
+export function hostFromUrl(text: string): string {
+  let t = (text ?? "").trim();
+  if (t === "") return "";
+  t = t.replace(/^(https?:\/)(?!\/)/i, "$1/");
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(t);
+  if (absolute) {
+    const authority = (absolute[1] as string).replace(/^[^@]*@/, "");
+    if (authority !== "") return authority.toLowerCase();
+  }
+  const bare = t.replace(/^[a-z][a-z0-9+.-]*:\/*/i, "");
+  return (/^[^/?#]*/.exec(bare)?.[0] ?? "").toLowerCase();
+}
+
+/** Both addresses have a host and it is the same. */
+export function isSameDomain(a: string, b: string): boolean {
+  const ha = hostFromUrl(a);
+  return ha !== "" && ha === hostFromUrl(b);
+}
+
+function siteHost(url: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec((url ?? "").trim());
+  if (!m) return "";
+  return (m[1] as string)
+    .replace(/^[^@]*@/, "")
+    .toLowerCase()
+    .replace(/^www\./, "");
+}
+
+/** "g" for Tavrin, "s" for Parvel, "" for any other host. */
+export function siteOfUrl(url: string, links?: Partial<LinksRecord> | null): string {
+  const host = siteHost(url);
+  if (!host) return "";
+  const matches = (...addresses: (string | undefined)[]) =>
+    addresses.some((a) => !!a && siteHost(a) === host);
+  if (matches(links?.tavrinchatAndroid, DEFAULT_LINKS.tavrinchatAndroid)) return "g";
+  if (matches(links?.parvelchatAndroid, DEFAULT_LINKS.parvelchatAndroid)) return "s";
+  return "";
+}

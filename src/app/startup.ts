@@ -1,0 +1,95 @@
+/**
+ * What the root starts when it is first shown: the handlers, the system bars, the start-up
+ * task (each step on its own) and the one-time cache reset. Returns the clean-up.
+ */
+import { setSystemBars } from "../nativebridge/exitApp";
+import type { BrowserCtx } from "./context";
+import { parseStoredLinks } from "./linksRecord";
+import { runStartup } from "./modules";
+import { installErrorRetry } from "./navigation/loadErrors";
+import { type ResumeRecord, startupDecision } from "./session/resume";
+import type { RootState } from "./state";
+
+export const WARM_PASSES_DELAY_MS = 1200;
+export const CACHE_RESET_DELAY_MS = 400;
+export const CACHE_RESET_KEY = "@http_cache_reset_v1";
+const EMPTY_BAR = "#0a0a14";
+const BAR_COLOUR = { dark: "#14142e", light: "#eef0fb" } as const;
+
+export function systemBarsFor(state: Pick<RootState, "theme" | "tabs">): [string, boolean] {
+  if (state.tabs.length === 0) return [EMPTY_BAR, false];
+  return [BAR_COLOUR[state.theme] ?? BAR_COLOUR.dark, state.theme === "light"];
+}
+
+async function step(fn: () => unknown): Promise<void> {
+  try {
+    await fn();
+  } catch {
+    /* a failed step counts as if its key were absent */
+  }
+}
+
+export async function runStartupTask(ctx: BrowserCtx): Promise<void> {
+  const { store, platform, ops } = ctx;
+  let resume: ResumeRecord | null = null;
+  await step(async () => {
+    resume = await startupDecision(ctx);
+  });
+  ctx.timers.set("warmPasses", WARM_PASSES_DELAY_MS, () => ops.warmPasses());
+  await step(async () => {
+    const theme = await platform.storage.getItem("@app_theme");
+    if (theme === "light" || theme === "dark") store.update("theme", () => theme);
+  });
+  await step(async () => {
+    const text = await platform.storage.getItem("@app_links");
+    if (text === null) return;
+    const links = parseStoredLinks(text);
+    if (!links) return;
+    store.update("links", () => links);
+    ops.refreshHomeTabs(links);
+  });
+  await step(async () => {
+    const version = await platform.storage.getItem("@content_ver");
+    if (version !== null) store.update("contentVersion", () => version);
+  });
+  const record: ResumeRecord | null = resume;
+  if (record) await step(() => ops.resumeChat(record));
+}
+
+export function startRoot(ctx: BrowserCtx): () => void {
+  const { store, platform, timers } = ctx;
+  const cleanups: (() => void)[] = [];
+  const firstTabId = store.get().tabs[0]?.id;
+
+  cleanups.push(platform.lifecycle.onBackPress(() => ctx.ops.onBackPress()));
+  cleanups.push(installErrorRetry(ctx));
+  void runStartup(ctx.modules, ctx);
+
+  let bars = "";
+  const paintBars = (state: RootState) => {
+    const [colour, dark] = systemBarsFor(state);
+    const key = `${colour}:${dark}`;
+    if (key === bars) return;
+    bars = key;
+    setSystemBars(platform.native.ExitApp, colour, dark);
+  };
+  paintBars(store.get());
+  cleanups.push(store.subscribe((state) => paintBars(state)));
+
+  void runStartupTask(ctx);
+
+  timers.set("cacheReset", CACHE_RESET_DELAY_MS, () => {
+    void step(async () => {
+      if ((await platform.storage.getItem(CACHE_RESET_KEY)) !== null) return;
+      const first = firstTabId === undefined ? undefined : ctx.ops.findTab(firstTabId);
+      if (!first) return;
+      first.ref.clearCache(true);
+      await platform.storage.setItem(CACHE_RESET_KEY, "1");
+    });
+  });
+
+  return () => {
+    for (const cleanup of cleanups) cleanup();
+    timers.clearAll();
+  };
+}

@@ -1,0 +1,131 @@
+/**
+ * A browser on the memory platform for logic tests: app-pass answers under the test's
+ * control, a recognisable home page, and the handles as recording handles.
+ */
+import {
+  createMemoryPlatform,
+  type MemoryPlatformOptions,
+  type RecordingHandle,
+} from "../platform/memory";
+import type { AppPassResult } from "../settings/appPass";
+import type { LinksRecord } from "../settings/links";
+import { type BrowserOptions, createBrowser } from "./browser";
+import type { SessionServices } from "./context";
+import { bindWebEvents } from "./webEvents";
+
+export const TAVRIN = "https://tavrin.test";
+export const PARVEL = "https://parvel.test";
+
+export interface PassCall {
+  readonly url: string;
+  readonly force: boolean;
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export function makeBrowser(
+  options: { platform?: MemoryPlatformOptions; browser?: Partial<BrowserOptions> } = {},
+) {
+  const mem = createMemoryPlatform(options.platform);
+  const passCalls: PassCall[] = [];
+  const byes: { url: string; timeoutMs: number }[] = [];
+  let forgets = 0;
+  /** What the next app passes answer; a function gets each call. */
+  let pass: AppPassResult | ((call: PassCall) => Promise<AppPassResult>) = "ok";
+  let bye: (url: string) => Promise<boolean> = async () => true;
+  const services: SessionServices = {
+    ensureAppPass: (url, _ua, force) => {
+      const call = { url, force };
+      passCalls.push(call);
+      return typeof pass === "function" ? pass(call) : Promise.resolve(pass);
+    },
+    appBye: (url, timeoutMs) => {
+      byes.push({ url, timeoutMs });
+      return bye(url);
+    },
+    forgetAppPasses: () => {
+      forgets += 1;
+    },
+  };
+  const links: LinksRecord = {
+    tavrinlabelAndroid: "ورود به تاورین چت",
+    parvellabelAndroid: "ورود به پارول چت",
+    headertitleAndroid: "سرتیتر",
+    supportuserAndroid: "",
+    supportlabelAndroid: "",
+    footertextAndroid: "",
+    socials: {} as LinksRecord["socials"],
+    tavrinchatAndroid: `${TAVRIN}/`,
+    parvelchatAndroid: `${PARVEL}/`,
+  };
+  const browser = createBrowser({
+    platform: mem.platform,
+    services,
+    homeHtml: (l) => `<home ${l.headertitleAndroid}>`,
+    identity: () => ({
+      DEVICE_TOKEN: "a".repeat(64),
+      HW_TOKEN: "b".repeat(64),
+      DEVICE_MODEL: "Pixel",
+      ANDROID_RELEASE: "14",
+    }),
+    scripts: { siteRescan: () => "RESCAN", clearPage: () => "CLEAR_PAGE" },
+    ...options.browser,
+  });
+  browser.ctx.store.update("links", () => links);
+  const { ctx, ops } = browser;
+
+  const tab = (id: number) => {
+    const found = ops.findTab(id);
+    if (!found) throw new Error(`no tab ${id}`);
+    return found;
+  };
+  return {
+    mem,
+    ctx,
+    ops,
+    links,
+    passCalls,
+    byes,
+    forgets: () => forgets,
+    setPass(next: typeof pass) {
+      pass = next;
+    },
+    setBye(next: typeof bye) {
+      bye = next;
+    },
+    state: () => ctx.store.get(),
+    ids: () => ctx.store.get().tabs.map((t) => t.id),
+    tab,
+    handle: (id: number) => tab(id).ref as RecordingHandle,
+    /** The events of the tab's current web view instance. */
+    events: (id: number) => bindWebEvents(ctx, id, tab(id).navKey ?? 0),
+    post(id: number | null, message: object | string) {
+      ops.handlePageMessage(typeof message === "string" ? message : JSON.stringify(message), id);
+    },
+    setOnline(online: boolean) {
+      ctx.store.patch(() => ({
+        online,
+        offline: !online,
+        reach: online ? "online" : "offline",
+      }));
+    },
+  };
+}
+
+export type TestBrowser = ReturnType<typeof makeBrowser>;
+
+/** Lets pending promise callbacks run (under fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
