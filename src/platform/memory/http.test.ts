@@ -40,9 +40,9 @@ describe("scripted http client", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await quick).toBe("timeout");
     expect((await patient).text).toBe("late");
-    // The answered request's own time limit must not fire later.
-    await vi.advanceTimersByTimeAsync(10_000);
     expect(http.requests[1]?.outcome).toEqual({ state: "answered", status: 200 });
+    // An answered request leaves no time limit running behind it.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

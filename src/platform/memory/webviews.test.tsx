@@ -66,6 +66,7 @@ describe("memory web views", () => {
     ]);
     expect(views.mounted()).toEqual([{ tabId: 1, navKey: 1 }]);
     expect(handle.attachedTo).toEqual({ tabId: 1, navKey: 1 });
+    expect(views.handle(1)).toBe(handle);
 
     views.fire(1, "onLoadEnd", { url: "https://g.example/", title: "t" });
     views.fire({ tabId: 1, navKey: 0 }, "onLoadStart");

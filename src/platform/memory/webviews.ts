@@ -159,6 +159,14 @@ export class MemoryWebViews {
     return inst.props;
   }
 
+  /** The recording handle a tab's view was last drawn with. */
+  handle(target: number | WebViewIdentity): RecordingHandle {
+    const handle = this.props(target).handle;
+    if (!(handle instanceof RecordingHandle))
+      throw new Error("the view was drawn with a foreign handle");
+    return handle;
+  }
+
   /** Identities of the views mounted now. */
   mounted(): WebViewIdentity[] {
     return [...this.instances.values()].filter((i) => i.mounted).map((i) => i.identity);
