@@ -1,0 +1,149 @@
+import { mkdtempSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../scripts/bootstrap.mjs";
+import { type DesktopHost, startHost } from "./host";
+import { RpcPeer } from "./testing/rpcPeer";
+
+let host: DesktopHost;
+const profileDir = mkdtempSync(join(tmpdir(), "qz-host-"));
+
+beforeAll(async () => {
+  host = await startHost({ profileDir, chromiumPath: findChromium() ?? "" });
+});
+afterAll(async () => {
+  await host?.stop();
+});
+
+const wsUrl = (secret: string) => `${host.origin.replace("http", "ws")}/rpc?secret=${secret}`;
+
+describe("the RPC socket", () => {
+  it.each([
+    ["a wrong secret", () => wsUrl("nope"), () => host.origin],
+    ["no secret", () => wsUrl(""), () => host.origin],
+    ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:47811"],
+    ["no origin at all", () => wsUrl(host.secret), () => ""],
+  ])("refuses %s", async (_name, url, origin) => {
+    await expect(RpcPeer.open(url(), origin())).rejects.toThrow(/refused 403/);
+  });
+
+  it("answers calls, refuses malformed ones and keeps running", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    const hello = await peer.call("hello", {});
+    expect(hello).toMatchObject({
+      ok: true,
+      result: { device: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } },
+    });
+
+    peer.ws.send("{not json");
+    expect(await peer.reply(null)).toMatchObject({
+      ok: false,
+      error: { message: "malformed message" },
+    });
+    const cases: [unknown, RegExp][] = [
+      [{ id: 7, method: "constructor", params: {} }, /unknown method/],
+      [{ id: 8, method: "__proto__", params: {} }, /unknown method/],
+      [{ id: 9, method: "kv.set", params: { key: "a" } }, /missing value/],
+      [{ id: 10, method: "kv.set", params: { key: "a", value: 5 } }, /wrong type/],
+      [{ id: 11, method: "kv.get", params: { key: "a", extra: 1 } }, /unknown field/],
+      [{ id: 12, method: "kv.get", params: "x" }, /must be an object/],
+      [
+        { id: 13, method: "fs.exists", params: { path: "/etc/passwd" } },
+        /outside the phone's storage/,
+      ],
+      [{ id: 14, method: "view.inject", params: { viewId: "none", script: "1" } }, /no view/],
+    ];
+    for (const [message, why] of cases) {
+      peer.ws.send(JSON.stringify(message));
+      const id = (message as { id: number }).id;
+      const reply = await peer.reply(id);
+      expect(reply).toMatchObject({ ok: false });
+      expect(JSON.stringify(reply)).toMatch(why);
+    }
+    expect(await peer.call("kv.set", { key: "@app_theme", value: "light" })).toMatchObject({
+      ok: true,
+    });
+    expect(await peer.call("kv.get", { key: "@app_theme" })).toMatchObject({
+      ok: true,
+      result: "light",
+    });
+    peer.close();
+  });
+
+  it("lets a newer app page replace the older one", async () => {
+    const first = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    const second = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    for (let i = 0; i < 100 && first.closeCode === null; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(first.closeCode).toBe(4001);
+    expect(first.messages).toContainEqual({ event: "shell.ended", data: { reason: "replaced" } });
+    expect(await second.call("hello", {})).toMatchObject({ ok: true });
+    second.close();
+  });
+});
+
+describe("the control endpoint", () => {
+  it.each([
+    ["no secret", {}],
+    ["a wrong secret", { authorization: "Bearer nope" }],
+    [
+      "a browser's cross-site request",
+      { authorization: `Bearer SECRET`, origin: "http://tavrin.localhost:47811" },
+    ],
+    ["a foreign host name", { authorization: `Bearer SECRET`, host: "evil.example" }],
+  ])("refuses %s", async (_name, headers) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace("SECRET", host.secret)]),
+    );
+    // node:http rather than fetch: fetch will not send a Host of our choosing
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.get(`${host.controlUrl}state`, { headers: h }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+    });
+    expect(status).toBe(403);
+  });
+
+  it("drives the phone: switches, back, app state, records", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    await host.control("POST", "/control/records/clear");
+    await host.control("POST", "/control/network", { offline: true });
+    expect(await peer.call("net.getState", {})).toMatchObject({
+      result: { online: false, reach: "offline" },
+    });
+    await host.control("POST", "/control/network", { offline: false, targetsUnreachable: true });
+    expect(await peer.call("net.getState", {})).toMatchObject({
+      result: { online: true, reach: "connecting" },
+    });
+    await host.control("POST", "/control/network", { targetsUnreachable: false });
+    await host.control("POST", "/control/back");
+    await host.control("POST", "/control/app-state", { state: "background" });
+    await expect(host.control("POST", "/control/app-state", { state: "asleep" })).rejects.toThrow(
+      /400/,
+    );
+    await expect(host.control("POST", "/control/switches", { unknown: true })).rejects.toThrow(
+      /400/,
+    );
+    await peer.call("device.copyText", { text: "کپی" });
+    await peer.call("system.openUrl", { url: "tel:+989120000000" });
+    await peer.call("exit.setSystemBars", { color: "#112233", darkIcons: false });
+    const events = peer.messages
+      .filter((m) => "event" in m)
+      .map((m) => ("event" in m ? m.event : ""));
+    expect(events).toEqual(
+      expect.arrayContaining(["native.netState", "app.back", "app.state", "shell.opened"]),
+    );
+    const records = (await host.control("GET", "/control/records")) as {
+      kind: string;
+      data: unknown;
+    }[];
+    expect(records.map((r) => r.kind)).toEqual(["back", "clipboard", "opened", "systemBars"]);
+    expect(records[1]?.data).toEqual({ text: "کپی" });
+    await host.control("POST", "/control/app-state", { state: "active" });
+    peer.close();
+  });
+});

@@ -1,0 +1,236 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { CLOSE_ENDED } from "../src/platform/desktop/protocol";
+import type { SelfPackage } from "./native/apkInstaller";
+import { Phone } from "./phone";
+import { control } from "./server/control";
+import { createHandlers } from "./server/methods";
+import { RpcServer, sameSecret } from "./server/rpcServer";
+import { serveStatic } from "./server/static";
+import type { ConnectToMap } from "./services/httpClient";
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface HostOptions {
+  /** Everything the phone keeps: engine profile, key-value store, keys, storage. */
+  readonly profileDir: string;
+  readonly chromiumPath: string;
+  /** Settings profile whose `infoPublicKey` the `Device` module checks against. */
+  readonly settingsProfile?: string;
+  readonly store?: string;
+  readonly apkDownloader?: boolean;
+  readonly connectTo?: () => ConnectToMap;
+  readonly ca?: readonly string[];
+  /** The built app page (vite's output). */
+  readonly appDir?: string;
+  /** 0 or missing: any free port. */
+  readonly port?: number;
+  readonly self?: SelfPackage;
+  readonly log?: (text: string) => void;
+}
+
+export interface TabPage {
+  readonly viewId: string;
+  readonly tabId: number;
+  readonly navKey: number;
+  readonly page: Page;
+}
+
+export interface DesktopHost {
+  /** The app page's address, secret in the fragment. */
+  readonly appUrl: string;
+  readonly origin: string;
+  readonly controlUrl: string;
+  readonly secret: string;
+  readonly phone: Phone;
+  /** The tabs' pages as the engine holds them. */
+  tabs(): TabPage[];
+  connected(): boolean;
+  /** Calls a control route as a test would over HTTP. */
+  control(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+export const SELF_PACKAGE: SelfPackage = {
+  pkg: "com.tavrin",
+  versionCode: 47,
+  signer: "tavrin-release",
+};
+
+function readProfileKey(profile: string): string {
+  const file = join(REPO_ROOT, "settings", "profiles", `${profile}.json`);
+  const parsed = JSON.parse(readFileSync(file, "utf8")) as { infoPublicKey?: unknown };
+  return typeof parsed.infoPublicKey === "string" ? parsed.infoPublicKey : "";
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 1024 * 1024) throw new Error("body too large");
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  return text ? JSON.parse(text) : {};
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+/** Starts the desktop host: the phone, its RPC socket and its control endpoint, on loopback. */
+export async function startHost(options: HostOptions): Promise<DesktopHost> {
+  mkdirSync(options.profileDir, { recursive: true });
+  const log = options.log ?? (() => {});
+  const secret = randomBytes(24).toString("base64url");
+  let origin = "";
+  let rpc: RpcServer | null = null;
+  const phone = new Phone(
+    {
+      profileDir: options.profileDir,
+      chromiumPath: options.chromiumPath,
+      assetsDir: join(REPO_ROOT, "assets"),
+      attestRootPem: readFileSync(
+        join(REPO_ROOT, "desktop", "keys", "attestation-root.pem"),
+        "utf8",
+      ),
+      infoPublicKey: readProfileKey(options.settingsProfile ?? "local"),
+      store: options.store ?? "",
+      apkDownloader: options.apkDownloader ?? false,
+      connectTo: options.connectTo ?? (() => ({})),
+      ca: options.ca,
+      self: options.self ?? SELF_PACKAGE,
+    },
+    (name, data) => rpc?.emit(name, data),
+  );
+  await phone.start();
+  const appDir = options.appDir ?? join(REPO_ROOT, "dist");
+
+  rpc = new RpcServer({
+    secret,
+    appOrigin: () => origin,
+    handlers: createHandlers(phone),
+    log,
+    onConnect: () => {
+      log("rpc: app page connected");
+      // A new copy of the app starts with no web views of the old one.
+      void phone.engine.destroyAll();
+    },
+    onDisconnect: async () => {
+      log("rpc: app page gone");
+      phone.http.abortAll();
+      await phone.engine.destroyAll();
+    },
+  });
+  phone.onEnded = () => {
+    setTimeout(() => rpc?.closeClient(CLOSE_ENDED, "the app ended"), 50);
+  };
+  const controlCtx = {
+    phone,
+    connected: () => rpc?.connected ?? false,
+    closeByUser: async () => {
+      await phone.markClosedByUser();
+      rpc?.closeClient(CLOSE_ENDED, "closed by the user");
+    },
+  };
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? "/", "http://host");
+      // Only this machine's own names: a page elsewhere cannot rebind a name onto the host.
+      if (
+        req.headers.host !== new URL(origin).host &&
+        req.headers.host !== `localhost:${new URL(origin).port}`
+      ) {
+        json(res, 403, { error: "wrong host" });
+        return;
+      }
+      if (url.pathname.startsWith("/control/")) {
+        // Browsers send an Origin on cross-site requests: none may reach the control routes.
+        const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1];
+        if (req.headers.origin !== undefined || !sameSecret(bearer, secret)) {
+          json(res, 403, { error: "refused" });
+          return;
+        }
+        let body: unknown = {};
+        try {
+          if (req.method === "POST") body = await readBody(req);
+        } catch {
+          json(res, 400, { error: "malformed JSON" });
+          return;
+        }
+        const reply = await control(
+          controlCtx,
+          req.method ?? "GET",
+          url.pathname,
+          url.searchParams,
+          body,
+        );
+        json(res, reply.status, reply.body);
+        return;
+      }
+      if (req.method !== "GET") {
+        res.writeHead(405).end();
+        return;
+      }
+      await serveStatic(appDir, url.pathname, res);
+    })().catch(() => {
+      if (!res.headersSent) json(res, 500, { error: "host error" });
+      else res.end();
+    });
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://host");
+    if (url.pathname !== "/rpc") {
+      socket.end("HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    rpc?.handleUpgrade(req, socket, head);
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  const host: DesktopHost = {
+    appUrl: `${origin}/#secret=${secret}`,
+    origin,
+    controlUrl: `${origin}/control/`,
+    secret,
+    phone,
+    tabs: () =>
+      phone.engine.allViews().map((v) => ({
+        viewId: v.viewId,
+        tabId: v.spec.tabId,
+        navKey: v.spec.navKey,
+        page: v.page,
+      })),
+    connected: () => rpc?.connected ?? false,
+    control: async (method, path, body) => {
+      const res = await fetch(`${origin}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+        body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
+      });
+      const reply: unknown = await res.json();
+      if (!res.ok) throw new Error(`control ${path}: ${res.status} ${JSON.stringify(reply)}`);
+      return reply;
+    },
+    stop: async () => {
+      rpc?.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      await phone.close();
+    },
+  };
+  return host;
+}

@@ -1,0 +1,244 @@
+import { createPrivateKey } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { ApkDownloadEvent, ApkDownloadJob } from "../src/nativebridge/types";
+import type { HelloResult, RpcEventName, RpcEvents } from "../src/platform/desktop/protocol";
+import type { AppStateStatus } from "../src/platform/types";
+import { Engine } from "./engine/engine";
+import type { SelfPackage } from "./native/apkInstaller";
+import { DesktopDevice, loadOrMakeKey, machineIdentity } from "./native/device";
+import { DesktopNetState } from "./native/netState";
+import { DEFAULT_SWITCHES, PhoneRecords, type Switches } from "./native/records";
+import { writeFileAtomic } from "./services/atomicFile";
+import { EngineCookies } from "./services/cookies";
+import { PhoneStorage } from "./services/files";
+import { type ConnectToMap, HostHttpClient } from "./services/httpClient";
+import { HttpService } from "./services/httpService";
+import { JsonFileStore } from "./services/kvStore";
+
+export interface PhoneOptions {
+  readonly profileDir: string;
+  readonly chromiumPath: string;
+  readonly assetsDir: string;
+  readonly attestRootPem: string;
+  /** The makers' info key of the settings profile (SPKI DER, standard Base64). */
+  readonly infoPublicKey: string;
+  /** `ExitApp.store`: the distribution channel. */
+  readonly store: string;
+  /** Offer a test double of `ApkDownloader`, driven through the control endpoint. */
+  readonly apkDownloader: boolean;
+  readonly connectTo: () => ConnectToMap;
+  readonly ca?: readonly string[];
+  readonly self: SelfPackage;
+}
+
+export type Emit = <K extends RpcEventName>(name: K, data: RpcEvents[K]) => void;
+
+function keyFile(path: string) {
+  const made = loadOrMakeKey(existsSync(path) ? readFileSync(path, "utf8") : null);
+  if (made.pem) writeFileSync(path, made.pem, { mode: 0o600 });
+  return made.key;
+}
+
+/** Installing a package: recorded, and its outcome reported as the switch says. */
+class DesktopInstaller {
+  constructor(
+    readonly self: SelfPackage,
+    private readonly phone: Phone,
+  ) {}
+
+  async install(path: string, via: "install" | "intent"): Promise<void> {
+    const file = await this.phone.storage.confine(path);
+    if (!(await this.phone.storage.exists(file))) throw new Error("no such package file");
+    this.phone.records.add("install", { path: file, via });
+    if (this.phone.switches.installFails) throw new Error("the installer did not start");
+    const status = this.phone.switches.installOutcome;
+    setTimeout(() => this.phone.emit("native.apkInstallStatus", { status }), 50);
+  }
+}
+
+/** A stand-in for the native downloader: records its jobs; tests send its events. */
+class ApkDownloaderDouble {
+  readonly jobs: ApkDownloadJob[] = [];
+  running = false;
+  constructor(private readonly phone: Phone) {}
+  start(job: ApkDownloadJob): void {
+    this.jobs.push(job);
+    this.running = true;
+    this.phone.records.add("install", { downloader: "start", path: job.path, urls: job.urls });
+  }
+  stop(): void {
+    this.running = false;
+    this.phone.records.add("install", { downloader: "stop" });
+  }
+  nextRoute(force: boolean): void {
+    this.phone.records.add("install", { downloader: "nextRoute", force });
+  }
+  send(event: ApkDownloadEvent): void {
+    if (this.running) this.phone.emit("native.apkDownload", event);
+  }
+}
+
+/** Everything the host plays of the phone, with its switches and records. */
+export class Phone {
+  readonly records = new PhoneRecords();
+  readonly switches: Switches = { ...DEFAULT_SWITCHES };
+  readonly storage: PhoneStorage;
+  readonly kv: JsonFileStore;
+  readonly cookies: EngineCookies;
+  readonly http: HttpService;
+  readonly device: DesktopDevice;
+  readonly net: DesktopNetState;
+  readonly installer: DesktopInstaller;
+  readonly downloader: ApkDownloaderDouble | null;
+  engine!: Engine;
+  appState: AppStateStatus = "active";
+  private systemBars: { color: string; darkIcons: boolean } | null = null;
+  private readonly stateFile: string;
+  /** Set by the host: ends the app page's session. */
+  onEnded: (reason: string) => void = () => {};
+
+  constructor(
+    readonly options: PhoneOptions,
+    readonly emit: Emit,
+  ) {
+    const dir = options.profileDir;
+    this.storage = new PhoneStorage(join(dir, "storage"));
+    this.kv = new JsonFileStore(join(dir, "kv.json"));
+    this.cookies = new EngineCookies(() => this.engine.context);
+    const client = new HostHttpClient({
+      connectTo: options.connectTo,
+      isOffline: () => this.switches.offline,
+      ca: options.ca,
+    });
+    this.http = new HttpService(client, this.storage);
+    this.device = new DesktopDevice({
+      deviceKey: keyFile(join(dir, "device-key.pem")),
+      attestKey: keyFile(join(dir, "attest-key.pem")),
+      attestRoot: createPrivateKey(options.attestRootPem),
+      infoPublicKey: options.infoPublicKey,
+      machineId: machineIdentity(),
+      vpnSwitch: () => this.switches.vpn,
+      onCopy: (text) => this.records.add("clipboard", { text }),
+    });
+    this.net = new DesktopNetState({
+      probe: async (url) => {
+        try {
+          const res = await client.open({ url, method: "HEAD", signal: AbortSignal.timeout(4000) });
+          res.body.destroy();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      offline: () => this.switches.offline,
+      targetsUnreachable: () => this.switches.targetsUnreachable,
+      emit: (state) => this.emit("native.netState", state),
+    });
+    this.installer = new DesktopInstaller(options.self, this);
+    this.downloader = options.apkDownloader ? new ApkDownloaderDouble(this) : null;
+    this.stateFile = join(dir, "host-state.json");
+  }
+
+  async start(): Promise<void> {
+    await this.storage.init();
+    this.engine = await Engine.launch({
+      profileDir: this.options.profileDir,
+      chromiumPath: this.options.chromiumPath,
+      assetsDir: this.options.assetsDir,
+      emit: this.emit,
+    });
+    this.net.start();
+  }
+
+  hello(): HelloResult {
+    return {
+      dirs: this.storage.dirs,
+      store: this.options.store,
+      apiLevel: 34,
+      appState: this.appState,
+      device: {
+        token: this.device.token,
+        hw: this.device.hw,
+        model: this.device.model,
+        release: this.device.release,
+      },
+      apkDownloader: this.downloader !== null,
+      systemBars: this.systemBars,
+    };
+  }
+
+  opened(
+    what: RpcEvents["shell.opened"]["what"],
+    target: string,
+    extra: Record<string, unknown> = {},
+  ) {
+    this.records.add("opened", { what, target, ...extra });
+    this.emit("shell.opened", { what, target });
+  }
+
+  ended(reason: "exitAndRemoveTask" | "exitApp"): void {
+    this.records.add("exit", { reason });
+    this.emit("shell.ended", { reason });
+    this.onEnded(reason);
+  }
+
+  keepAlive(state: RpcEvents["shell.keepAlive"]): void {
+    this.records.add("keepAlive", state);
+    this.emit("shell.keepAlive", state);
+  }
+
+  setSystemBars(color: string, darkIcons: boolean): void {
+    this.systemBars = { color, darkIcons };
+    this.records.add("systemBars", { color, darkIcons });
+    this.emit("shell.systemBars", { color, darkIcons });
+  }
+
+  setAppState(state: AppStateStatus): void {
+    this.appState = state;
+    this.emit("app.state", { state });
+  }
+
+  pressBack(): void {
+    this.records.add("back", {});
+    this.emit("app.back", {});
+  }
+
+  private readState(): { closedByUser: boolean } {
+    try {
+      const parsed = JSON.parse(readFileSync(this.stateFile, "utf8")) as { closedByUser?: unknown };
+      return { closedByUser: parsed.closedByUser === true };
+    } catch {
+      return { closedByUser: false };
+    }
+  }
+
+  async markClosedByUser(): Promise<void> {
+    await writeFileAtomic(this.stateFile, JSON.stringify({ closedByUser: true }));
+  }
+
+  async consumeClosedByUser(): Promise<boolean> {
+    const { closedByUser } = this.readState();
+    if (closedByUser)
+      await writeFileAtomic(this.stateFile, JSON.stringify({ closedByUser: false }));
+    return closedByUser;
+  }
+
+  async setSwitches(change: Partial<Switches>): Promise<void> {
+    Object.assign(this.switches, change);
+    this.storage.diskFull = this.switches.diskFull;
+    if ("offline" in change) await this.engine.setOffline(this.switches.offline);
+    if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();
+  }
+
+  apkDownloaderDouble(): ApkDownloaderDouble {
+    if (!this.downloader) throw new Error("ApkDownloader is not part of this build");
+    return this.downloader;
+  }
+
+  async close(): Promise<void> {
+    this.net.stop();
+    this.http.abortAll();
+    await this.engine?.close();
+  }
+}
