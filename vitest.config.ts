@@ -10,6 +10,9 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // React Native's own sources are Flow; left to Node, a test's vi.mock stands in for
+          // them without Vite ever parsing them.
+          server: { deps: { external: [/[\\/]node_modules[\\/]react-native[\\/]/] } },
           include: ["{src,world,desktop,scripts}/**/*.test.{ts,tsx}"],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/*.e2e.test.{ts,tsx}", "**/node_modules/**"],
         },

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpError } from "../types";
+
+interface Info {
+  status: number;
+  headers: Record<string, string>;
+}
+
+/**
+ * A recording stand-in for the blob library: a file table with sizes, and download tasks
+ * that the test settles by hand, so early headers, progress and cancellation can be staged.
+ */
+const blob = vi.hoisted(() => {
+  const sizes = new Map<string, number>();
+  const configs: Record<string, unknown>[] = [];
+  const fetches: { method: string; url: string; headers: Record<string, string> }[] = [];
+  const appended: { path: string; data: string; encoding: string }[] = [];
+  const tasks: {
+    resolve(info: Info, bodyBytes: number): void;
+    reject(error: Error): void;
+    state(info: Info): void;
+    progress(received: number, total: number): void;
+    cancelled: boolean;
+  }[] = [];
+  const fs = {
+    dirs: { DocumentDir: "/data/docs", CacheDir: "/data/cache", LegacyDownloadDir: "/sd/Download" },
+    exists: async (path: string) => sizes.has(path),
+    stat: async (path: string) => {
+      const size = sizes.get(path);
+      if (size === undefined) throw new Error("ENOENT");
+      return { size: String(size), type: "file", path, filename: path, lastModified: 0 };
+    },
+    appendFile: async (path: string, data: string, encoding: string) => {
+      appended.push({ path, data, encoding });
+      return 0;
+    },
+    isDir: async () => false,
+    mkdir: async () => undefined,
+  };
+  function config(options: Record<string, unknown>) {
+    configs.push(options);
+    return {
+      fetch(method: string, url: string, headers: Record<string, string>) {
+        fetches.push({ method, url, headers });
+        let onState: ((info: Info) => void) | undefined;
+        let onProgress: ((r: number, t: number) => void) | undefined;
+        let settle!: (value: unknown) => void;
+        let fail!: (error: Error) => void;
+        const promise = new Promise((res, rej) => {
+          settle = res;
+          fail = rej;
+        }) as Promise<unknown> & Record<string, unknown>;
+        const record = {
+          cancelled: false,
+          state: (info: Info) => onState?.(info),
+          progress: (r: number, t: number) => onProgress?.(r, t),
+          resolve(info: Info, bodyBytes: number) {
+            const path = String(options.path);
+            const keep = options.overwrite === false ? (sizes.get(path) ?? 0) : 0;
+            sizes.set(path, keep + bodyBytes);
+            settle({ info: () => ({ ...info, taskId: "t", state: "2" }) });
+          },
+          reject: (error: Error) => fail(error),
+        };
+        promise.stateChange = (fn: (info: Info) => void) => {
+          onState = fn;
+          return promise;
+        };
+        promise.progress = (_cfg: unknown, fn: (r: number, t: number) => void) => {
+          onProgress = fn;
+          return promise;
+        };
+        promise.cancel = () => {
+          record.cancelled = true;
+          fail(new Error("canceled"));
+          return promise;
+        };
+        tasks.push(record);
+        return promise;
+      },
+    };
+  }
+  return {
+    sizes,
+    configs,
+    fetches,
+    appended,
+    tasks,
+    double: { config, fs },
+    reset() {
+      sizes.clear();
+      configs.length = 0;
+      fetches.length = 0;
+      appended.length = 0;
+      tasks.length = 0;
+    },
+  };
+});
+
+vi.mock("react-native-blob-util", () => ({ default: blob.double }));
+
+const { files } = await import("./files");
+
+const PKG = "/data/docs/updates/Tavrin-Parvel-4.8.apk";
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => blob.reset());
+afterEach(() => vi.useRealTimers());
+
+describe("the range and headers of a download", () => {
+  it.each([
+    {
+      name: "a resumed chunk appends, sending its range as given",
+      append: true,
+      headers: { Range: "bytes=131072-262143", "Cache-Control": "no-cache, no-store" },
+      existing: 131072,
+      overwrite: false,
+    },
+    {
+      name: "a probe from the start replaces the file",
+      append: false,
+      headers: { Range: "bytes=0-3", "User-Agent": "UA TavParMobile/4.7" },
+      existing: 4,
+      overwrite: true,
+    },
+    { name: "no headers at all", append: false, headers: {}, existing: 0, overwrite: true },
+  ] as {
+    name: string;
+    append: boolean;
+    headers: Record<string, string>;
+    existing: number;
+    overwrite: boolean;
+  }[])("$name", async ({ append, headers, existing, overwrite }) => {
+    if (existing) blob.sizes.set(PKG, existing);
+    const url = "https://pkg.example/a/Tavrin-Parvel-4.8.apk?sig=x";
+    const done = files.downloadToFile({ url, path: PKG, headers, append });
+    await flush();
+    expect(blob.fetches).toEqual([{ method: "GET", url, headers }]);
+    expect(blob.configs).toEqual([{ path: PKG, overwrite }]);
+    blob.tasks[0]!.resolve({ status: 206, headers: {} }, 100);
+    await expect(done).resolves.toMatchObject({ status: 206, bytesWritten: 100 });
+    expect(blob.sizes.get(PKG)).toBe(append ? existing + 100 : 100);
+  });
+
+  it("reports the reply's status and lower-case headers once, as soon as they arrive", async () => {
+    const seen: [number, Record<string, string>][] = [];
+    const done = files.downloadToFile({
+      url: "https://pkg.example/p.apk",
+      path: PKG,
+      headers: { Range: "bytes=0-" },
+      onResponse: (status, headers) => seen.push([status, headers]),
+    });
+    await flush();
+    const info = {
+      status: 206,
+      headers: { "Content-Range": "bytes 0-99/5000", "Content-Type": "application/octet-stream" },
+    };
+    blob.tasks[0]!.state(info);
+    expect(seen).toEqual([
+      [206, { "content-range": "bytes 0-99/5000", "content-type": "application/octet-stream" }],
+    ]);
+    blob.tasks[0]!.resolve(info, 100);
+    const result = await done;
+    expect(seen).toHaveLength(1);
+    expect(result.headers).toEqual(seen[0]![1]);
+  });
+
+  it("passes progress on as numbers", async () => {
+    const progress: [number, number][] = [];
+    const done = files.downloadToFile({
+      url: "https://pkg.example/p.apk",
+      path: PKG,
+      onProgress: (r, t) => progress.push([r, t]),
+    });
+    await flush();
+    blob.tasks[0]!.progress(10, 40);
+    blob.tasks[0]!.resolve({ status: 200, headers: {} }, 40);
+    await done;
+    expect(progress).toEqual([[10, 40]]);
+  });
+
+  it.each([
+    ["abort", "abort"],
+    ["timeout", "timeout"],
+  ] as const)("a stop by %s cancels the native task and rejects with %s", async (how, kind) => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const done = files.downloadToFile({
+      url: "https://pkg.example/p.apk",
+      path: PKG,
+      timeoutMs: 5000,
+      signal: controller.signal,
+    });
+    const caught = done.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === "abort") controller.abort();
+    else await vi.advanceTimersByTimeAsync(5000);
+    const error = await caught;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe(kind);
+    expect(blob.tasks[0]!.cancelled).toBe(true);
+  });
+
+  it("a failed connection rejects as a network error", async () => {
+    const done = files.downloadToFile({ url: "https://pkg.example/p.apk", path: PKG });
+    await flush();
+    blob.tasks[0]!.reject(new Error("Connection refused"));
+    await expect(done).rejects.toMatchObject({ name: "HttpError", kind: "network" });
+  });
+});
+
+describe("appending bytes", () => {
+  it.each([
+    [[]],
+    [[0x50]],
+    [[0x50, 0x4b]],
+    [[0x50, 0x4b, 0x03]],
+    [[0x00, 0xff, 0x10, 0x80, 0x7f]],
+    [Array.from({ length: 300 }, (_, i) => (i * 37) & 0xff)],
+  ])("sends %j as standard base64", async (bytes) => {
+    await files.appendBytes(PKG, Uint8Array.from(bytes));
+    const expected = bytes.length
+      ? [{ path: PKG, data: Buffer.from(bytes).toString("base64"), encoding: "base64" }]
+      : [];
+    expect(blob.appended).toEqual(expected);
+  });
+});

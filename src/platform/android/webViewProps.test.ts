@@ -1,0 +1,184 @@
+import type { NativeSyntheticEvent } from "react-native";
+import { describe, expect, it } from "vitest";
+import type { WebViewEvents } from "../types";
+import { attachView, createWebViewHandle, type DrivenWebView, slotOf } from "./webViewHandle";
+import { libraryCallbacks, librarySource } from "./webViewProps";
+
+type Call = [keyof WebViewEvents, unknown?];
+
+function recordingEvents(answer: (url: string) => boolean = () => true) {
+  const calls: Call[] = [];
+  const events: WebViewEvents = {
+    onLoadStart: () => calls.push(["onLoadStart"]),
+    onLoadEnd: (e) => calls.push(["onLoadEnd", e]),
+    onLoadError: (e) => calls.push(["onLoadError", e]),
+    onHttpError: (e) => calls.push(["onHttpError", e]),
+    onRenderProcessGone: (e) => calls.push(["onRenderProcessGone", e]),
+    onContentProcessDidTerminate: () => calls.push(["onContentProcessDidTerminate"]),
+    onNavigationStateChange: (e) => calls.push(["onNavigationStateChange", e]),
+    onMessage: (data) => calls.push(["onMessage", data]),
+    onShouldStartLoad: (request) => {
+      calls.push(["onShouldStartLoad", request]);
+      return answer(request.url);
+    },
+  };
+  return { calls, events };
+}
+
+/** The library hands native events wrapped; only `nativeEvent` is read. */
+function wrapped<T>(nativeEvent: T): NativeSyntheticEvent<T> {
+  return { nativeEvent } as unknown as NativeSyntheticEvent<T>;
+}
+
+const nav = {
+  url: "https://tavrin.example/chat/",
+  title: "گپ",
+  loading: false,
+  canGoBack: true,
+  canGoForward: false,
+  lockIdentifier: 0,
+  navigationType: "other" as const,
+};
+
+describe("load failures reach the app with the web view's own error code", () => {
+  it.each([
+    [-11, "net::ERR_SSL_PROTOCOL_ERROR"],
+    [-6, "net::ERR_CONNECTION_REFUSED"],
+    [-2, "net::ERR_NAME_NOT_RESOLVED"],
+    [-8, "net::ERR_TIMED_OUT"],
+    [-3, "net::ERR_ABORTED"],
+    [102, "Frame load interrupted"],
+  ])("code %i", (code, description) => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    cb.onError(wrapped({ ...nav, code, description, url: "https://tavrin.example/" }));
+    expect(calls).toEqual([["onLoadError", { code, description, url: "https://tavrin.example/" }]]);
+  });
+
+  it("HTTP statuses pass unchanged, whatever their size", () => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    for (const statusCode of [404, 502]) {
+      cb.onHttpError(wrapped({ ...nav, statusCode, description: "", url: nav.url }));
+    }
+    expect(calls).toEqual([
+      ["onHttpError", { statusCode: 404, url: nav.url }],
+      ["onHttpError", { statusCode: 502, url: nav.url }],
+    ]);
+  });
+
+  it("a finished load is reported from the success event only", () => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    expect("onLoadEnd" in cb).toBe(false);
+    cb.onLoad(wrapped(nav));
+    expect(calls).toEqual([["onLoadEnd", { url: nav.url, title: nav.title }]]);
+  });
+
+  it("a gone render process keeps its crashed flag", () => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    cb.onRenderProcessGone(wrapped({ didCrash: true }));
+    cb.onRenderProcessGone(wrapped({ didCrash: false }));
+    expect(calls).toEqual([
+      ["onRenderProcessGone", { didCrash: true }],
+      ["onRenderProcessGone", { didCrash: false }],
+    ]);
+  });
+});
+
+describe("should a load start", () => {
+  it.each([
+    [{ isTopFrame: false }, { url: "https://ads.example/frame", isTopFrame: false }],
+    [{ isTopFrame: true }, { url: "https://ads.example/frame", isTopFrame: true }],
+    // The phone's quick path leaves the flag out; the app counts that as the top frame.
+    [{}, { url: "https://ads.example/frame" }],
+  ])("request %j reaches the app as %j", (extra, expected) => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    const request = { ...nav, url: "https://ads.example/frame", ...extra };
+    cb.onShouldStartLoadWithRequest(
+      request as Parameters<typeof cb.onShouldStartLoadWithRequest>[0],
+    );
+    expect(calls).toEqual([["onShouldStartLoad", expected]]);
+  });
+
+  it("the app's answer decides, and a throwing rule lets the load go as the phone would", () => {
+    const refuseHttp = (url: string) => {
+      if (url.startsWith("intent:")) throw new Error("bad rule");
+      return !url.startsWith("https:");
+    };
+    const { events } = recordingEvents(refuseHttp);
+    const cb = libraryCallbacks(events, undefined);
+    const ask = (url: string) => cb.onShouldStartLoadWithRequest({ ...nav, url, isTopFrame: true });
+    expect([ask("https://x.example/"), ask("about:blank"), ask("intent:#Intent;end")]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+});
+
+describe("the handle", () => {
+  function fakeView() {
+    const log: string[] = [];
+    const view: DrivenWebView = {
+      injectJavaScript: (s) => log.push(`js:${s}`),
+      postMessage: (d) => log.push(`msg:${d}`),
+      reload: () => log.push("reload"),
+      goBack: () => log.push("back"),
+      clearHistory: () => log.push("clearHistory"),
+    };
+    return { view, log };
+  }
+
+  it("drops calls while no view is drawn, and after its view is gone", () => {
+    const handle = createWebViewHandle();
+    handle.injectJavaScript("early()");
+    const { view, log } = fakeView();
+    attachView(handle, view);
+    handle.injectJavaScript("a()");
+    handle.postMessage("{}");
+    attachView(handle, null, view);
+    handle.reload();
+    expect(log).toEqual(["js:a()", "msg:{}"]);
+  });
+
+  it("an old view going away does not untie its successor", () => {
+    const handle = createWebViewHandle();
+    const first = fakeView();
+    const second = fakeView();
+    attachView(handle, first.view);
+    attachView(handle, second.view);
+    attachView(handle, null, first.view);
+    handle.goBack();
+    expect(first.log).toEqual([]);
+    expect(second.log).toEqual(["back"]);
+  });
+
+  it("can go back follows the navigation reports of its current view", () => {
+    const handle = createWebViewHandle();
+    const { events } = recordingEvents();
+    const cb = libraryCallbacks(events, slotOf(handle));
+    const { view } = fakeView();
+    attachView(handle, view);
+    expect(handle.canGoBack()).toBe(false);
+    cb.onNavigationStateChange({ ...nav, canGoBack: true });
+    expect(handle.canGoBack()).toBe(true);
+    handle.clearHistory();
+    expect(handle.canGoBack()).toBe(false);
+    cb.onNavigationStateChange({ ...nav, canGoBack: true });
+    attachView(handle, fakeView().view);
+    expect(handle.canGoBack()).toBe(false);
+  });
+});
+
+it.each([
+  [
+    { kind: "html", html: "<p>خانه</p>", baseUrl: "file:///android_asset/" },
+    { html: "<p>خانه</p>", baseUrl: "file:///android_asset/" },
+  ],
+  [{ kind: "url", url: "https://tavrin.example/" }, { uri: "https://tavrin.example/" }],
+] as const)("source %j is given to the library as %j", (source, expected) => {
+  expect(librarySource(source)).toEqual(expected);
+});
