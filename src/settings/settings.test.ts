@@ -32,7 +32,7 @@ describe("scrambled settings", () => {
     const bytes = base64Decode(scramble("A".repeat(25)));
     const pos = (i: number) => (i * 7 + 13) & 0xff;
     expect((bytes[0] as number) ^ (bytes[24] as number)).toBe(pos(0) ^ pos(24));
-    expect(bytes[0] ^ 0x41 ^ pos(0)).toBe(_xk()[0]);
+    expect((bytes[0] as number) ^ 0x41 ^ pos(0)).toBe(_xk()[0]);
   });
 
   it("never stores the plain value", () => {
