@@ -12,6 +12,8 @@ interface Info {
  */
 const blob = vi.hoisted(() => {
   const sizes = new Map<string, number>();
+  const folders = new Set<string>();
+  const contents = new Map<string, string>();
   const configs: Record<string, unknown>[] = [];
   const fetches: { method: string; url: string; headers: Record<string, string> }[] = [];
   const appended: { path: string; data: string; encoding: string }[] = [];
@@ -34,8 +36,15 @@ const blob = vi.hoisted(() => {
       appended.push({ path, data, encoding });
       return 0;
     },
-    isDir: async () => false,
-    mkdir: async () => undefined,
+    isDir: async (path: string) => folders.has(path),
+    mkdir: async (path: string) => {
+      if (folders.has(path)) throw new Error(`EEXIST: ${path}`);
+      folders.add(path);
+    },
+    readFile: async (path: string, encoding: string) => {
+      if (encoding !== "base64") throw new Error("unexpected encoding");
+      return contents.get(path) ?? "";
+    },
   };
   function config(options: Record<string, unknown>) {
     configs.push(options);
@@ -82,6 +91,8 @@ const blob = vi.hoisted(() => {
   }
   return {
     sizes,
+    folders,
+    contents,
     configs,
     fetches,
     appended,
@@ -89,6 +100,8 @@ const blob = vi.hoisted(() => {
     double: { config, fs },
     reset() {
       sizes.clear();
+      folders.clear();
+      contents.clear();
       configs.length = 0;
       fetches.length = 0;
       appended.length = 0;
@@ -223,5 +236,30 @@ describe("appending bytes", () => {
       ? [{ path: PKG, data: Buffer.from(bytes).toString("base64"), encoding: "base64" }]
       : [];
     expect(blob.appended).toEqual(expected);
+  });
+});
+
+describe("reading and folders", () => {
+  const bytes = Array.from({ length: 70 }, (_, i) => (i * 53 + 7) & 0xff);
+
+  it.each([
+    [undefined, undefined, bytes],
+    [0, 4, bytes.slice(0, 4)],
+    [65, 10, bytes.slice(65)],
+    [69, 1, bytes.slice(69)],
+    [70, 5, []],
+    [100, undefined, []],
+  ])("bytes from %j, %j long", async (offset, length, expected) => {
+    // Native sides may wrap long Base64 text in lines.
+    const wrapped = Buffer.from(bytes).toString("base64").replace(/.{40}/g, "$&\n");
+    blob.contents.set(PKG, wrapped);
+    const read = await files.readBytes(PKG, offset, length);
+    expect(Array.from(read)).toEqual(expected);
+  });
+
+  it("making a folder that is already there succeeds", async () => {
+    await files.mkdir("/data/docs/updates");
+    await expect(files.mkdir("/data/docs/updates")).resolves.toBeUndefined();
+    expect([...blob.folders]).toEqual(["/data/docs/updates"]);
   });
 });

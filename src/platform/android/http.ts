@@ -6,6 +6,8 @@ export const http = {
   async request(request) {
     const deadline = startDeadline(request.timeoutMs, request.signal);
     try {
+      // A request whose caller gave up already is never sent.
+      if (deadline.signal.aborted) throw deadline.fail(null);
       const reply = await fetch(request.url, {
         method: request.method ?? "GET",
         headers: { ...request.headers },
