@@ -1,0 +1,116 @@
+import { createHash } from "node:crypto";
+import { readForm, send, sendJson, sendText } from "../../core/http";
+import type { PathParams } from "../../core/httpRoutes";
+import { captchaSize, drawCaptcha, randomDigits } from "../captcha";
+import { ROOMS } from "../chatroom";
+import { busyLine } from "../seed";
+import { randomToken } from "../sessions";
+import { signIn } from "../signin";
+import type { SiteContext } from "../site";
+
+const MAX_MESSAGE = 1000;
+
+export async function singin({ site, req, res }: SiteContext): Promise<void> {
+  const session = site.sessions.ensure(req, res);
+  const form = await readForm(req);
+  const code = signIn(
+    site,
+    session,
+    {
+      username: form.get("username") ?? "",
+      password: form.get("password") ?? "",
+      captcha: form.get("captcha") ?? "",
+      gender: form.get("gender") ?? "",
+      hide: form.get("hide") === "1" || form.get("hide") === "on",
+      answer: form.get("security_answer"),
+    },
+    site.viewOf(req),
+  );
+  site.records.add("signins", { name: (form.get("username") ?? "").trim(), code });
+  sendText(res, 200, code);
+}
+
+export function poll({ site, req, res, url }: SiteContext): void {
+  const session = site.sessions.find(req);
+  if (!session?.user) {
+    sendJson(res, 403, { error: "not signed in" });
+    return;
+  }
+  if (site.settings.chatLoad === "busy") {
+    busyLine(site.room, site.room.size);
+    busyLine(site.room, site.room.size);
+  }
+  sendJson(res, 200, site.room.poll(session, url.searchParams.get("room") ?? "1"));
+}
+
+export function users({ site, req, res, url }: SiteContext): void {
+  const session = site.sessions.find(req);
+  if (!session?.user) {
+    sendJson(res, 403, { error: "not signed in" });
+    return;
+  }
+  const people = [
+    ...site.room.regulars.map((r) => ({ ...r, role: "user", hidden: false, avatar: "photo.png" })),
+    ...site.sessions.signedIn().flatMap((s) => (s.user ? [s.user] : [])),
+  ].filter((u) => !u.hidden);
+  const userOnline = people.map((u, i) => ({
+    ui: u.id,
+    un: u.name,
+    a: u.avatar,
+    up: u.role,
+    us: u.gender,
+    ri: "1",
+    sc: String(10 * (i + 1)),
+    sidle: 0,
+  }));
+  const hash = createHash("sha1").update(JSON.stringify(userOnline)).digest("hex");
+  if (hash === session.seenUsers && url.searchParams.get("force") !== "1") {
+    sendJson(res, 200, { same: true });
+    return;
+  }
+  session.seenUsers = hash;
+  sendJson(res, 200, { same: false, userOnline, rooms: ROOMS, allonlines: userOnline.length });
+}
+
+export async function sendMessage({ site, req, res }: SiteContext): Promise<void> {
+  const session = site.sessions.find(req);
+  const user = session?.user;
+  if (!session || !user) {
+    sendJson(res, 403, { error: "not signed in" });
+    return;
+  }
+  const form = await readForm(req);
+  const text = (form.get("message") ?? "").trim();
+  if (text === "") {
+    sendJson(res, 200, { error: "پیام خالی است" });
+    return;
+  }
+  if (text.length > MAX_MESSAGE) {
+    sendJson(res, 200, { error: "پیام خیلی طولانی است" });
+    return;
+  }
+  const message = site.room.say(user, text, form.get("privat") ?? "0");
+  session.mid = message.id;
+  sendJson(res, 200, { ok: true, id: message.id });
+}
+
+/** "/captcha/<w>/<h>": a fresh code for the session, drawn as a PNG. */
+export function captchaPicture({ site, req, res }: SiteContext, params: PathParams): void {
+  const session = site.sessions.ensure(req, res);
+  const { w, h } = captchaSize(Number(params.w), Number(params.h));
+  session.captcha = randomDigits();
+  send(res, 200, "image/png", drawCaptcha(session.captcha, w, h));
+}
+
+/** The tick widget's press: enough activity earns a one-use token for the captcha field. */
+export async function tickPress({ site, req, res }: SiteContext): Promise<void> {
+  const session = site.sessions.ensure(req, res);
+  const activity = Number((await readForm(req)).get("activity"));
+  if (!Number.isFinite(activity) || activity < site.settings.tickMinActivity) {
+    session.tickToken = null;
+    sendText(res, 403, "bad");
+    return;
+  }
+  session.tickToken = `tk_${randomToken(12)}`;
+  sendText(res, 200, session.tickToken);
+}

@@ -1,0 +1,85 @@
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { send, sendText } from "../../core/http";
+import type { PathParams } from "../../core/httpRoutes";
+import { AVATAR, FILES, type ServedFile, SMILEY } from "../files";
+import type { SiteContext } from "../site";
+import { PAGES_DIR } from "../templates";
+
+const require = createRequire(import.meta.url);
+const JQUERY = readFileSync(require.resolve("jquery/dist/jquery.min.js"));
+const SAFE_NAME = /^[a-z0-9][a-z0-9_.-]*$/i;
+const TYPES: Readonly<Record<string, string>> = {
+  css: "text/css; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+};
+const MODERN = "modern";
+const staticCache = new Map<string, Buffer | null>();
+
+function staticFile(...parts: string[]): Buffer | null {
+  const key = parts.join("/");
+  if (!staticCache.has(key)) {
+    const path = join(PAGES_DIR, "theme", ...parts);
+    staticCache.set(key, existsSync(path) ? readFileSync(path) : null);
+  }
+  return staticCache.get(key) ?? null;
+}
+
+function typeOf(name: string): string {
+  return TYPES[name.slice(name.lastIndexOf(".") + 1)] ?? "application/octet-stream";
+}
+
+export function script({ res }: SiteContext, { name = "" }: PathParams): void {
+  if (name === "jquery.min.js") {
+    send(res, 200, TYPES.js!, JQUERY, { "Cache-Control": "max-age=3600" });
+    return;
+  }
+  const file = SAFE_NAME.test(name) ? staticFile("js", name) : null;
+  if (!file) sendText(res, 404, "not found");
+  else send(res, 200, typeOf(name), file);
+}
+
+/** "/theme/<theme>/css/<file>": a theme without its own folder is drawn with the modern one. */
+export function themeSheet({ res }: SiteContext, { theme = "", file = "" }: PathParams): void {
+  if (!SAFE_NAME.test(theme) || !SAFE_NAME.test(file)) {
+    sendText(res, 404, "not found");
+    return;
+  }
+  const sheet = staticFile(theme, "css", file) ?? staticFile(MODERN, "css", file);
+  if (!sheet) sendText(res, 404, "not found");
+  else send(res, 200, typeOf(file), sheet);
+}
+
+export function image({ res }: SiteContext, { kind = "" }: PathParams): void {
+  send(res, 200, "image/png", kind === "smilies" ? SMILEY : AVATAR, {
+    "Cache-Control": "max-age=3600",
+  });
+}
+
+function serve({ res }: SiteContext, file: ServedFile | undefined): void {
+  if (!file) {
+    sendText(res, 404, "not found");
+    return;
+  }
+  const headers: Record<string, string> = {};
+  if (file.dispositionName) {
+    headers["Content-Disposition"] =
+      `attachment; filename*=UTF-8''${encodeURIComponent(file.dispositionName)}`;
+  }
+  send(res, 200, file.type, file.bytes, headers);
+}
+
+export function namedFile(ctx: SiteContext, { name = "" }: PathParams): void {
+  serve(ctx, FILES.get(name));
+}
+
+/** "chat.getfile?f=<path>": the room's files by the last part of their upload path. */
+export function chatFile(ctx: SiteContext): void {
+  const path = ctx.url.searchParams.get("f") ?? "";
+  serve(ctx, FILES.get(path.split("/").pop() ?? ""));
+}
+
+export function report(ctx: SiteContext): void {
+  serve(ctx, FILES.get("report"));
+}
