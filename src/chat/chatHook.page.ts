@@ -1,0 +1,40 @@
+// Before-load hook of the native chat: forwards the chat page's poll answers to the app.
+import { isHttpPage, post, win } from "../pagescripts/page/env";
+import { hookXhr } from "../pagescripts/page/xhr";
+
+export type Params = Record<string, never>;
+
+type PollKind = "get" | "users";
+
+export function pollKind(url: string): PollKind | null {
+  if (/ajax\/getuser(?:$|[?#])/.test(url)) return "users";
+  if (/ajax\/get(?:$|[?#])/.test(url)) return "get";
+  return null;
+}
+
+function forward(kind: PollKind, xhr: XMLHttpRequest): void {
+  if (xhr.status !== 200) return;
+  const text = typeof xhr.responseText === "string" ? xhr.responseText : "";
+  const first = text.replace(/^\s+/, "").charAt(0);
+  if (first === "{" || first === "[") {
+    post({ type: kind === "users" ? "CH_USERS" : "CH_GET", body: text });
+  } else if (text !== "") {
+    post({ type: "CH_RAW", kind, text: text.slice(0, 300) });
+  }
+}
+
+export function run(_p: Params): void {
+  if (!isHttpPage() || win.__chx) return;
+  win.__chx = true;
+  hookXhr("__chu", (xhr, url) => {
+    const kind = pollKind(url);
+    if (!kind) return;
+    xhr.addEventListener("load", () => {
+      try {
+        forward(kind, xhr);
+      } catch {
+        /* the page's poll goes on */
+      }
+    });
+  });
+}

@@ -1,0 +1,1 @@
+export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "./scripts";

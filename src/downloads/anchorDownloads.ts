@@ -1,0 +1,82 @@
+// Page side of file downloads: a tap on a link with a download attribute is caught before
+// the web view hands it to the phone's download manager (which loses the file's type and
+// names it ".bin"). Files the page can read go to the app as bytes; others by address.
+import { post, resolveUrl, win } from "../pagescripts/page/env";
+
+export const DOWNLOADING_TEXT = "در حال دانلود...";
+export const DOWNLOAD_FAILED_TEXT = "خطا در دانلود فایل";
+
+/** The suggested file name of a download link; "" when none can be made. */
+export function suggestedName(downloadAttr: string | null, url: string): string {
+  try {
+    let name = (downloadAttr ?? "").trim();
+    if (name) return name;
+    const u = new URL(url);
+    const segments = u.pathname.split("/");
+    name = segments[segments.length - 1] ?? "";
+    const f = u.searchParams.get("f");
+    if (name === "chat.getfile" && f !== null) {
+      const parts = f.split("/");
+      name = parts[parts.length - 1] ?? "";
+    }
+    return decodeURIComponent(name);
+  } catch {
+    return "";
+  }
+}
+
+function isReadableByPage(url: string): boolean {
+  if (/^(blob|data):/i.test(url)) return true;
+  try {
+    return new URL(url).origin === location.origin && location.origin !== "null";
+  } catch {
+    return false;
+  }
+}
+
+function readAsDataUri(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("read failed"));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function readInPage(url: string, name: string): Promise<void> {
+  try {
+    const response = await fetch(url, { credentials: "include", cache: "no-store" });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const data = await readAsDataUri(await response.blob());
+    post({ type: "DOWNLOAD_LOCAL_FILE", data, filename: name || "file", source: "anchor" });
+  } catch {
+    if (/^https?:/i.test(url)) post({ type: "DOWNLOAD_URL", url, filename: name });
+    else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+  }
+}
+
+function onTap(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const link = target.closest("a[download]");
+  if (!link) return;
+  const href = link.getAttribute("href") ?? "";
+  if (!href || href === "#" || /^javascript:/i.test(href)) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  event.stopPropagation();
+  const url = resolveUrl(href);
+  const name = suggestedName(link.getAttribute("download"), url);
+  post({ type: "SHOW_TOAST", message: DOWNLOADING_TEXT });
+  if (!isReadableByPage(url)) {
+    post({ type: "DOWNLOAD_URL", url, filename: name });
+    return;
+  }
+  void readInPage(url, name);
+}
+
+export function fixAnchorDownloads(): void {
+  if (win.__qzAnchorDlInit) return;
+  win.__qzAnchorDlInit = true;
+  document.addEventListener("click", onTap, true);
+}

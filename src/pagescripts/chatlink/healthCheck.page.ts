@@ -1,0 +1,15 @@
+// Run by the app after a long stay in the background: does the page still show anything?
+import { post } from "../page/env";
+
+export type Params = Record<string, never>;
+
+export function run(_p: Params): void {
+  let hasContent = false;
+  try {
+    const body = document.body;
+    hasContent = body !== null && body.innerHTML.length > 200;
+  } catch {
+    hasContent = false;
+  }
+  post({ type: "WEBVIEW_HEALTH_CHECK", hasContent });
+}

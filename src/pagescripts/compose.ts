@@ -1,0 +1,46 @@
+// The two texts handed to every tab's web view, joined in a fixed order. Each piece runs in
+// its own scope and catches its own errors, so a failing piece never stops the next.
+import { getChatBridgeJS, getChatHookBeforeJS } from "../chat/scripts";
+import { NATIVE_CHAT } from "../settings/constants";
+import { currentIdentity, type DeviceIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
+import {
+  getAlertCleanerJS,
+  getChatLinkJS,
+  getDeskphoneLayoutJS,
+  getEnterSendFixJS,
+  getInjectedJavaScript,
+  getInjectedJavaScriptBefore,
+  getLogoutHookJS,
+  getPageFixesBeforeJS,
+  getTabInterceptJS,
+} from "./pieces";
+import { joinScripts } from "./pipeline";
+
+/** Runs in the main frame before any of the page's own scripts. */
+export function getInjectedJSBefore(
+  identity: DeviceIdentity = currentIdentity(),
+  nativeChat: boolean = NATIVE_CHAT,
+): string {
+  return joinScripts([
+    getDeviceTokenBeforeJS(identity),
+    getPageFixesBeforeJS(),
+    getInjectedJavaScriptBefore(),
+    nativeChat ? getChatHookBeforeJS() : "",
+  ]);
+}
+
+/** Runs in the main frame once the page has loaded. */
+export function getInjectedJS(nativeChat: boolean = NATIVE_CHAT): string {
+  return joinScripts([
+    getInjectedJavaScript(),
+    getAlertCleanerJS(),
+    getTabInterceptJS(),
+    // TODO(login): the user-name autocomplete (getUsernameAutocompleteJS) goes here.
+    getLogoutHookJS(),
+    // TODO(login): the login bridge (getLoginBridgeJS) goes here.
+    getDeskphoneLayoutJS(),
+    getEnterSendFixJS(),
+    getChatLinkJS(),
+    nativeChat ? getChatBridgeJS() : "",
+  ]);
+}

@@ -1,0 +1,101 @@
+// One pass of the desktop layout fit: the chat's columns end exactly where the phone's screen
+// ends, under them the message bar, which runs across the whole width. Writes happen only
+// where a value differs, so a pass over a fitted layout changes nothing.
+
+export interface DeskElements {
+  readonly form: HTMLElement;
+  readonly chat: HTMLElement;
+  readonly online: HTMLElement;
+  readonly kopf: HTMLElement;
+  /** The right column: `talksCol`, else the online list's parent unless that is `kopf`. */
+  readonly right: HTMLElement | null;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function deskElements(): DeskElements | null {
+  const root = document.documentElement;
+  if (!root || !root.classList.contains("bc-deskphone")) return null;
+  const form = byId("form");
+  const chat = byId("chatinhalt");
+  const online = byId("onlinelist");
+  const kopf = byId("kopf");
+  if (!form || !chat || !online || !kopf) return null;
+  let right = byId("talksCol");
+  if (!right) {
+    const parent = online.parentElement;
+    right = parent && parent !== kopf ? parent : null;
+  }
+  return { form, chat, online, kopf, right };
+}
+
+/** Sets a property with priority, unless the element's own style already holds just that. */
+export function writeImportant(el: HTMLElement, prop: string, value: string): void {
+  const style = el.style;
+  if (style.getPropertyValue(prop) === value && style.getPropertyPriority(prop) === "important") {
+    return;
+  }
+  style.setProperty(prop, value, "important");
+}
+
+/** Fits one element between a top and a bottom (page coordinates). */
+export function fitHeight(el: HTMLElement, top: number, bottom: number): void {
+  const wanted = bottom - top;
+  if (wanted <= 200) return;
+  const current = el.getBoundingClientRect().height;
+  const delta = wanted - current;
+  if (Math.abs(delta) < 0.6) return;
+  const computed = Number.parseFloat(getComputedStyle(el).height) || 0;
+  // Computed height plus the difference reaches the wanted outer height whatever the box
+  // sizing of the element.
+  const px = `${Math.round(computed + delta)}px`;
+  writeImportant(el, "height", px);
+  writeImportant(el, "min-height", px);
+  writeImportant(el, "max-height", px);
+}
+
+function fitColumns(els: DeskElements, target: number, sy: number): void {
+  const fitTo = (el: HTMLElement | null) => {
+    if (el) fitHeight(el, el.getBoundingClientRect().top + sy, target);
+  };
+  fitTo(els.chat);
+  if (els.right) {
+    writeImportant(els.right, "overflow", "hidden");
+    fitTo(els.right);
+  }
+  fitTo(els.online);
+}
+
+export function fitPass(): void {
+  const els = deskElements();
+  if (!els) return;
+  const root = document.documentElement;
+  const sy = window.pageYOffset || root.scrollTop || 0;
+  const vh = root.clientHeight;
+  const bottomOf = (el: HTMLElement | null) => (el ? el.getBoundingClientRect().bottom : 0);
+  const colsB = Math.max(bottomOf(els.chat), bottomOf(els.right));
+  const kb = bottomOf(els.kopf);
+  let below = kb - colsB;
+  let pad = document.body ? document.body.getBoundingClientRect().bottom - kb : 10;
+  if (!(pad >= 0 && pad < 80)) pad = 10;
+  if (!(below > 0 && below < 400)) {
+    below = (els.form.getBoundingClientRect().height || 56) + 40;
+  }
+  const target = vh - pad - below - 1;
+  fitColumns(els, target, sy);
+
+  // Rounding and the site's margins can leave a little overflow; a larger one is real
+  // content of the site (a big banner) and stays.
+  const over = root.scrollHeight - vh;
+  if (over > 0 && over < 150) fitColumns(els, target - over, sy);
+
+  const kopfRight = els.kopf.getBoundingClientRect().right;
+  const formBox = els.form.getBoundingClientRect();
+  const w = kopfRight - formBox.left - 2;
+  const styled = Number.parseFloat(els.form.style.width) || 0;
+  if (w > formBox.width + 4 || Math.abs(w - styled) > 2) {
+    writeImportant(els.form, "width", `${Math.round(w)}px`);
+  }
+}

@@ -1,0 +1,26 @@
+// The two scripts every tab's web view is given, and the scripts the app runs in pages.
+export {
+  backJS,
+  callIfDefinedJS,
+  doLogoutJS,
+  healthCheckJS,
+  receiveUsernamesJS,
+  resyncChatJS,
+  type ToastKind,
+  toastHideJS,
+  toastShowJS,
+  unlockButtonsJS,
+} from "./calls";
+export { getInjectedJS, getInjectedJSBefore } from "./compose";
+export {
+  getAlertCleanerJS,
+  getChatLinkJS,
+  getDeskphoneLayoutJS,
+  getEnterSendFixJS,
+  getInjectedJavaScript,
+  getInjectedJavaScriptBefore,
+  getLogoutHookJS,
+  getPageFixesBeforeJS,
+  getTabInterceptJS,
+} from "./pieces";
+export { joinScripts, pageScript, scriptJson } from "./pipeline";

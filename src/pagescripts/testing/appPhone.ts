@@ -1,0 +1,43 @@
+/**
+ * Test helper: a phone page given the app's two composed scripts and the app's user agent,
+ * exactly as every tab's web view is.
+ */
+import type { Browser } from "playwright-core";
+import { appUserAgent } from "../../app/userAgent";
+import { APP_SECRET_KEY } from "../../settings/secrets";
+import { getInjectedJS, getInjectedJSBefore } from "../compose";
+import { openPhonePage, type PhonePage, type PhonePageOptions } from "./phonePage";
+
+export const APP_UA = appUserAgent(APP_SECRET_KEY);
+
+export function openAppPhone(
+  browser: Browser,
+  options: Partial<PhonePageOptions> = {},
+): Promise<PhonePage> {
+  return openPhonePage(browser, {
+    before: getInjectedJSBefore(),
+    after: getInjectedJS(),
+    userAgent: APP_UA,
+    ...options,
+  });
+}
+
+/** A small HTML document. */
+export function html(body: string, head = ""): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+}
+
+/** Resolves after the page has run two frames and any pending microtasks. */
+export async function settle(phone: PhonePage): Promise<void> {
+  await phone.page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => r(), 0))),
+  );
+}
+
+/** Loads an address and waits until the after-load script has run in it. */
+export async function gotoApp(phone: PhonePage, url: string): Promise<void> {
+  await phone.goto(url);
+  await phone.page.waitForFunction(
+    () => (window as unknown as { __tabInterceptInstalled?: boolean }).__tabInterceptInstalled,
+  );
+}
