@@ -14,23 +14,46 @@ type DownloadTask = StatefulPromise<FetchBlobResponse> & {
   stateChange?: (listener: (info: ReactNativeBlobUtilResponseInfo) => void) => unknown;
 };
 
+const fs = () => ReactNativeBlobUtil.fs;
+
 async function fileSize(path: string): Promise<number> {
   try {
-    if (!(await ReactNativeBlobUtil.fs.exists(path))) return 0;
-    return Number((await ReactNativeBlobUtil.fs.stat(path)).size) || 0;
+    if (!(await fs().exists(path))) return 0;
+    return Number((await fs().stat(path)).size) || 0;
   } catch {
     return 0;
   }
 }
 
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    if (await fs().exists(path)) await fs().unlink(path);
+  } catch {
+    // A leftover side file is replaced by the next download of the same file.
+  }
+}
+
+/** The library writes whatever the reply carries; the reply lands here first. */
+export function sideFileOf(path: string): string {
+  return `${path}.dlpart`;
+}
+
+/** Unknown lengths come from the native side as -1 or as nothing at all. */
+function totalOf(raw: unknown): number {
+  const total = Number(raw);
+  return Number.isFinite(total) && total >= 0 ? total : -1;
+}
+
 /**
  * Streams a reply into a file on the native side. The request's headers (a "Range" among
- * them) go out exactly as given; with `append` the body is added to the end of the file.
+ * them) go out exactly as given. The body is received into a side file next to the target
+ * and only a success reply reaches the target, appended to it with `append`, so an error
+ * page, a cut connection or an abort from `onResponse` leave the target as it was.
  */
 export async function downloadToFile(
   request: DownloadToFileRequest,
 ): Promise<DownloadToFileResult> {
-  const before = request.append ? await fileSize(request.path) : 0;
+  const side = sideFileOf(request.path);
   let task: DownloadTask | null = null;
   const deadline = startDeadline(request.timeoutMs, request.signal, () => {
     task?.cancel(() => undefined);
@@ -44,29 +67,36 @@ export async function downloadToFile(
   try {
     if (deadline.signal.aborted) throw deadline.fail(null);
     task = ReactNativeBlobUtil.config({
-      path: request.path,
-      overwrite: !request.append,
+      path: side,
+      overwrite: true,
       ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
     }).fetch("GET", request.url, { ...request.headers }) as DownloadTask;
     task.stateChange?.((info) => report(info));
     const onProgress = request.onProgress;
     if (onProgress) {
       task.progress({ interval: 250 }, (received, total) =>
-        onProgress(Number(received), Number(total)),
+        onProgress(Number(received), totalOf(total)),
       );
     }
-    const reply = await task;
-    const info = reply.info();
+    const info = (await task).info();
     report(info);
-    const after = await fileSize(request.path);
-    return {
-      status: Number(info.status),
-      headers: lowerCaseHeaders(info.headers),
-      bytesWritten: Math.max(0, after - before),
-    };
+    if (deadline.signal.aborted) throw deadline.fail(null);
+    const status = Number(info.status);
+    const headers = lowerCaseHeaders(info.headers);
+    if (status < 200 || status > 299) return { status, headers, bytesWritten: 0 };
+    let bytesWritten: number;
+    if (request.append && (await fs().exists(request.path))) {
+      bytesWritten = Number(await fs().appendFile(request.path, side, "uri")) || 0;
+    } else {
+      await removeQuietly(request.path);
+      await fs().mv(side, request.path);
+      bytesWritten = await fileSize(request.path);
+    }
+    return { status, headers, bytesWritten };
   } catch (error) {
     throw deadline.fail(error);
   } finally {
     deadline.done();
+    await removeQuietly(side);
   }
 }

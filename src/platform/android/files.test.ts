@@ -34,7 +34,20 @@ const blob = vi.hoisted(() => {
     },
     appendFile: async (path: string, data: string, encoding: string) => {
       appended.push({ path, data, encoding });
-      return 0;
+      // "uri": the data names a file whose bytes are added.
+      const added = encoding === "uri" ? (sizes.get(data) ?? 0) : data.length;
+      sizes.set(path, (sizes.get(path) ?? 0) + added);
+      return added;
+    },
+    mv: async (from: string, to: string) => {
+      const size = sizes.get(from);
+      if (size === undefined) throw new Error(`ENOENT: ${from}`);
+      sizes.delete(from);
+      sizes.set(to, size);
+      return true;
+    },
+    unlink: async (path: string) => {
+      sizes.delete(path);
     },
     isDir: async (path: string) => folders.has(path),
     mkdir: async (path: string) => {
@@ -120,39 +133,87 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 beforeEach(() => blob.reset());
 afterEach(() => vi.useRealTimers());
 
+const SIDE = `${PKG}.dlpart`;
+
 describe("the range and headers of a download", () => {
   it.each([
     {
-      name: "a resumed chunk appends, sending its range as given",
+      name: "a resumed chunk is appended, its range sent as given",
       append: true,
       headers: { Range: "bytes=131072-262143", "Cache-Control": "no-cache, no-store" },
       existing: 131072,
-      overwrite: false,
+      after: 131072 + 100,
+    },
+    {
+      name: "appending to a file not there yet makes it",
+      append: true,
+      headers: { Range: "bytes=0-131071" },
+      existing: undefined,
+      after: 100,
     },
     {
       name: "a probe from the start replaces the file",
       append: false,
       headers: { Range: "bytes=0-3", "User-Agent": "UA TavParMobile/4.7" },
       existing: 4,
-      overwrite: true,
+      after: 100,
     },
-    { name: "no headers at all", append: false, headers: {}, existing: 0, overwrite: true },
+    { name: "no headers at all", append: false, headers: {}, existing: undefined, after: 100 },
   ] as {
     name: string;
     append: boolean;
     headers: Record<string, string>;
-    existing: number;
-    overwrite: boolean;
-  }[])("$name", async ({ append, headers, existing, overwrite }) => {
-    if (existing) blob.sizes.set(PKG, existing);
+    existing: number | undefined;
+    after: number;
+  }[])("$name", async ({ append, headers, existing, after }) => {
+    if (existing !== undefined) blob.sizes.set(PKG, existing);
     const url = "https://pkg.example/a/Tavrin-Parvel-4.8.apk?sig=x";
     const done = files.downloadToFile({ url, path: PKG, headers, append });
     await flush();
     expect(blob.fetches).toEqual([{ method: "GET", url, headers }]);
-    expect(blob.configs).toEqual([{ path: PKG, overwrite }]);
+    expect(blob.configs).toEqual([{ path: SIDE, overwrite: true }]);
     blob.tasks[0]!.resolve({ status: 206, headers: {} }, 100);
     await expect(done).resolves.toMatchObject({ status: 206, bytesWritten: 100 });
-    expect(blob.sizes.get(PKG)).toBe(append ? existing + 100 : 100);
+    expect(Object.fromEntries(blob.sizes)).toEqual({ [PKG]: after });
+  });
+
+  it.each([404, 416, 500, 302])("a %i reply leaves the file as it was", async (status) => {
+    blob.sizes.set(PKG, 4096);
+    const done = files.downloadToFile({
+      url: "https://pkg.example/p.apk",
+      path: PKG,
+      headers: { Range: "bytes=4096-8191" },
+      append: true,
+    });
+    await flush();
+    blob.tasks[0]!.resolve({ status, headers: { "Content-Type": "text/html" } }, 512);
+    await expect(done).resolves.toEqual({
+      status,
+      headers: { "content-type": "text/html" },
+      bytesWritten: 0,
+    });
+    expect(Object.fromEntries(blob.sizes)).toEqual({ [PKG]: 4096 });
+  });
+
+  it("a reply the caller refuses on its headers never reaches the file", async () => {
+    blob.sizes.set(PKG, 4096);
+    const controller = new AbortController();
+    const done = files.downloadToFile({
+      url: "https://pkg.example/p.apk",
+      path: PKG,
+      headers: { Range: "bytes=4096-8191" },
+      append: true,
+      signal: controller.signal,
+      // A host that ignores the range answers 200 with the whole file.
+      onResponse: (status) => {
+        if (status !== 206) controller.abort();
+      },
+    });
+    await flush();
+    blob.tasks[0]!.state({ status: 200, headers: {} });
+    await expect(done).rejects.toMatchObject({ kind: "abort" });
+    expect(blob.tasks[0]!.cancelled).toBe(true);
+    expect(Object.fromEntries(blob.sizes)).toEqual({ [PKG]: 4096 });
   });
 
   it("reports the reply's status and lower-case headers once, as soon as they arrive", async () => {
@@ -187,9 +248,15 @@ describe("the range and headers of a download", () => {
     });
     await flush();
     blob.tasks[0]!.progress(10, 40);
+    blob.tasks[0]!.progress(20, -1);
+    blob.tasks[0]!.progress(30, Number.NaN);
     blob.tasks[0]!.resolve({ status: 200, headers: {} }, 40);
     await done;
-    expect(progress).toEqual([[10, 40]]);
+    expect(progress).toEqual([
+      [10, 40],
+      [20, -1],
+      [30, -1],
+    ]);
   });
 
   it.each([
@@ -231,6 +298,7 @@ describe("appending bytes", () => {
     [[0x00, 0xff, 0x10, 0x80, 0x7f]],
     [Array.from({ length: 300 }, (_, i) => (i * 37) & 0xff)],
   ])("sends %j as standard base64", async (bytes) => {
+    blob.sizes.set(PKG, 0);
     await files.appendBytes(PKG, Uint8Array.from(bytes));
     const expected = bytes.length
       ? [{ path: PKG, data: Buffer.from(bytes).toString("base64"), encoding: "base64" }]

@@ -75,6 +75,7 @@ export const permissions = {
       message: rationale.message,
       buttonPositive: rationale.buttonPositive,
       ...(rationale.buttonNegative ? { buttonNegative: rationale.buttonNegative } : {}),
+      ...(rationale.buttonNeutral ? { buttonNeutral: rationale.buttonNeutral } : {}),
     });
     return permissionResult(result);
   },
