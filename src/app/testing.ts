@@ -11,6 +11,7 @@ import type { AppPassResult } from "../settings/appPass";
 import type { LinksRecord } from "../settings/links";
 import { type BrowserOptions, createBrowser } from "./browser";
 import type { SessionServices } from "./context";
+import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 
 export const TAVRIN = "https://tavrin.test";
@@ -84,6 +85,8 @@ export function makeBrowser(
   });
   browser.ctx.store.update("links", () => links);
   const { ctx, ops } = browser;
+  // The root installs this when it is first shown; every test here needs it.
+  installErrorRetry(ctx);
 
   const tab = (id: number) => {
     const found = ops.findTab(id);

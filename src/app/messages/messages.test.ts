@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppPassResult } from "../../settings/appPass";
+import { deferred, makeBrowser, PARVEL, settle, TAVRIN, type TestBrowser } from "../testing";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const unlock = (b: TestBrowser, id: number) =>
+  b
+    .handle(id)
+    .scripts()
+    .filter((s) => s.includes('"__rnUnlockButtons"')).length;
+
+describe("CHECK_AND_OPEN", () => {
+  it("with a target only: a blank site tab under the overlay, loaded once the site is prepared", async () => {
+    const b = makeBrowser();
+    const pass = deferred<AppPassResult>();
+    b.setPass(() => pass.promise);
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g", newTab: false });
+
+    expect(b.tab(1)).toMatchObject({ url: "about:blank", isLocal: false, cameFromHome: true });
+    expect(b.tab(1).localHtml).toBeNull();
+    expect(b.state().loginStates[1]).toMatchObject({ active: true, site: "g", gen: 1 });
+    expect(b.state().pendingUrl[1]).toBe(`${TAVRIN}/`);
+    expect(unlock(b, 1)).toBe(1);
+    expect(
+      b
+        .handle(1)
+        .scripts()
+        .some((s) => s.includes('"__rnToastHide"')),
+    ).toBe(true);
+    expect(b.passCalls).toEqual([{ url: `${TAVRIN}/`, force: false }]);
+
+    pass.resolve("ok");
+    await settle();
+    expect(b.tab(1).url).toBe(`${TAVRIN}/`);
+    expect(b.state().pendingUrl[1]).toBeUndefined();
+    expect(b.ops.getTabStatus(1)).toMatchObject({ isLoaded: false, hasError: false });
+  });
+
+  it("with an address and a target: opens the address under the overlay of that site", async () => {
+    const b = makeBrowser();
+    b.post(1, { type: "CHECK_AND_OPEN", url: "https://mirror.test/s", target: "s" });
+    await settle();
+    expect(b.tab(1).url).toBe("https://mirror.test/s");
+    expect(b.state().loginStates[1]).toMatchObject({ active: true, site: "s" });
+  });
+
+  it("with an unknown target and no address: nothing at all", async () => {
+    const b = makeBrowser();
+    b.post(1, { type: "CHECK_AND_OPEN", target: "x" });
+    await settle();
+    expect(b.tab(1).url).toBe("local");
+    expect(b.passCalls).toEqual([]);
+    expect(b.handle(1).scripts()).toEqual([]);
+  });
+
+  it("in a new tab: the new tab goes next to the home tab and shows the overlay", async () => {
+    const b = makeBrowser();
+    const later = b.ops.openTab("local", true);
+    b.ops.activateTab(1);
+    b.post(1, { type: "CHECK_AND_OPEN", target: "s", newTab: true });
+    const id = b.state().activeTabId;
+    expect(b.ids()).toEqual([1, id, later]);
+    expect(b.tab(1).url).toBe("local");
+    expect(b.state().loginStates[id]).toMatchObject({ active: true, site: "s" });
+    await settle();
+    expect(b.tab(id).url).toBe(`${PARVEL}/`);
+  });
+
+  it("lets only the latest of two overlapping opens of one tab load", async () => {
+    const b = makeBrowser();
+    const first = deferred<AppPassResult>();
+    const second = deferred<AppPassResult>();
+    const answers = [first, second];
+    b.setPass(() => (answers.shift() as typeof first).promise);
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    b.post(1, { type: "CHECK_AND_OPEN", target: "s" });
+    first.resolve("ok");
+    await settle();
+    expect(b.tab(1).url).toBe("about:blank");
+    second.resolve("ok");
+    await settle();
+    expect(b.tab(1).url).toBe(`${PARVEL}/`);
+  });
+
+  it("marks a refused pass, still loads the site, and clears the mark on the next good pass", async () => {
+    const b = makeBrowser();
+    b.setPass("fail");
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    await settle();
+    expect(b.state().passFailed[1]).toBe(true);
+    expect(b.mem.system.toasts).toEqual([
+      { text: "تأییدِ این دستگاه انجام نشد — آخرین نسخهی برنامه را نصب کنید", length: "long" },
+    ]);
+    expect(b.tab(1).url).toBe(`${TAVRIN}/`);
+    b.setPass("net");
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    await settle();
+    expect(b.state().passFailed[1]).toBeUndefined();
+  });
+
+  it("uses plain http for a site whose certificate failed lately", async () => {
+    const b = makeBrowser();
+    b.ctx.fallback.mark(`${TAVRIN}/`);
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    await settle();
+    expect(b.tab(1).url).toBe("http://tavrin.test/");
+  });
+
+  it("turns the tab blank under the overlay also while offline", () => {
+    const b = makeBrowser();
+    b.setOnline(false);
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    expect(b.tab(1).url).toBe("about:blank");
+    expect(b.state().loginStates[1]?.active).toBe(true);
+  });
+});
+
+describe("plain addresses", () => {
+  it("offline: the home page's toast for 4000 ms, the buttons unlocked, nothing opened", async () => {
+    const b = makeBrowser();
+    b.setOnline(false);
+    b.post(1, { type: "CHECK_AND_OPEN", url: "https://x.test/" });
+    await settle();
+    const toast = b
+      .handle(1)
+      .scripts()
+      .find((s) => s.includes('"__rnToastShow"'));
+    expect(toast).toContain('("اینترنت وصل نیست؛ با وصل شدن دوباره بزنید","error",4000)');
+    expect(unlock(b, 1)).toBe(1);
+    expect(b.tab(1).url).toBe("local");
+    expect(b.passCalls).toEqual([]);
+  });
+
+  it("from a home tab: the tab itself goes to the address after the preparation", async () => {
+    const b = makeBrowser();
+    b.post(1, { type: "CHECK_AND_OPEN", url: "https://x.test/" });
+    expect(b.tab(1).url).toBe("local");
+    await settle();
+    expect(b.tab(1)).toMatchObject({ url: "https://x.test/", isLocal: false, cameFromHome: true });
+    expect(b.state().loginStates[1]).toBeUndefined();
+  });
+
+  it("from a site tab: the page itself is sent on, keeping its history", async () => {
+    const b = makeBrowser();
+    const id = b.ops.openTab("https://a.test/");
+    b.post(id, { type: "CHECK_AND_OPEN", url: 'https://x.test/?q="1"' });
+    await settle();
+    expect(b.tab(id).url).toBe("https://a.test/");
+    expect(b.handle(id).scripts().at(-1)).toContain(
+      'window.location.href="https://x.test/?q=\\"1\\""',
+    );
+  });
+});
+
+describe("OPEN_NEW_TAB", () => {
+  it("opens a same-host link at once next to its opener; it closes itself if it never loads", () => {
+    const b = makeBrowser();
+    const site = b.ops.openTab("https://a.test/page");
+    const tail = b.ops.openTab("local", true);
+    b.post(site, { type: "OPEN_NEW_TAB", url: "https://A.test/other" });
+    const id = b.state().activeTabId;
+    expect(b.ids()).toEqual([1, site, id, tail]);
+    expect(b.passCalls).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    expect(b.ids()).toEqual([1, site, tail]);
+  });
+
+  it("opens another host after the preparation, and nothing while offline", async () => {
+    const b = makeBrowser();
+    const site = b.ops.openTab("https://a.test/page");
+    b.post(site, { type: "OPEN_NEW_TAB", url: "https://b.test/" });
+    expect(b.ids()).toEqual([1, site]);
+    await settle();
+    expect(b.ids()).toHaveLength(3);
+    expect(b.tab(b.state().activeTabId).url).toBe("https://b.test/");
+
+    b.setOnline(false);
+    b.ops.activateTab(site);
+    b.post(site, { type: "OPEN_NEW_TAB", url: "https://c.test/" });
+    await settle();
+    expect(b.ids()).toHaveLength(3);
+  });
+
+  it.each([
+    "",
+    "about:blank",
+    "file:///sdcard/x.html",
+    "javascript:alert(1)",
+  ])("ignores %j", async (url) => {
+    const b = makeBrowser();
+    const site = b.ops.openTab("https://a.test/page");
+    b.post(site, { type: "OPEN_NEW_TAB", url });
+    await settle();
+    expect(b.ids()).toEqual([1, site]);
+  });
+});
+
+describe("PTR_END", () => {
+  it("acts once for two pulls 500 ms apart, and again after 900 ms", () => {
+    const refresh = vi.fn((_id: number) => undefined);
+    const b = makeBrowser({
+      browser: { overrides: { refreshChat: refresh }, scripts: { homeRefresh: () => "REFRESH" } },
+    });
+    const chat = b.ops.openTab("https://a.test/chat");
+    b.ops.setPerTab("inChat", chat, true);
+    b.post(chat, { type: "PTR_END", trigger: true });
+    vi.advanceTimersByTime(500);
+    b.post(chat, { type: "PTR_END", trigger: true });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(400);
+    b.post(1, { type: "PTR_END", trigger: 1 });
+    expect(b.handle(1).scripts()).toEqual(["REFRESH"]);
+  });
+
+  it("does nothing without a trigger, and PTR_MOVE never does", () => {
+    const refresh = vi.fn((_id: number) => undefined);
+    const b = makeBrowser({ browser: { overrides: { refreshChat: refresh } } });
+    const chat = b.ops.openTab("https://a.test/chat");
+    b.ops.setPerTab("inChat", chat, true);
+    b.post(chat, { type: "PTR_MOVE", p: 0.5 });
+    b.post(chat, { type: "PTR_END" });
+    expect(b.state().pullLock).toBe(false);
+    b.post(chat, { type: "PTR_END", trigger: true });
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("small reactions", () => {
+  it("adopts and stores a theme of light or dark only", async () => {
+    const b = makeBrowser();
+    b.post(1, { type: "THEME_CHANGED", theme: "light" });
+    await settle();
+    expect(b.state().theme).toBe("light");
+    expect(await b.mem.platform.storage.getItem("@app_theme")).toBe("light");
+    b.post(1, { type: "THEME_CHANGED", theme: "blue" });
+    expect(b.state().theme).toBe("light");
+  });
+
+  it("copies text to the clipboard and shows page notices as long toasts", () => {
+    const b = makeBrowser();
+    b.post(1, { type: "CLIP_COPY", text: "سلام" });
+    b.post(1, { type: "SHOW_CLEAN_ALERT", message: "پیام" });
+    b.post(1, { type: "SHOW_TOAST", message: "ذخیره شد" });
+    expect(b.mem.native.clipboard).toBe("سلام");
+    expect(b.mem.system.toasts).toEqual([
+      { text: "پیام", length: "long" },
+      { text: "ذخیره شد", length: "long" },
+    ]);
+  });
+
+  it("hands outside links to the system, but never local files or scripts", async () => {
+    const b = makeBrowser();
+    for (const url of [
+      "https://t.me/x",
+      "tel:+98912",
+      "content://x/y",
+      "javascript:x()",
+      "data:,x",
+    ]) {
+      b.post(1, { type: "OPEN_EXTERNAL", url });
+    }
+    await settle();
+    expect(b.mem.system.openedUrls).toEqual(["https://t.me/x", "tel:+98912"]);
+  });
+
+  it("answers a microphone request to the tab that was active when it came", async () => {
+    const b = makeBrowser();
+    const chat = b.ops.openTab("https://a.test/chat");
+    const answer = deferred<"granted">();
+    b.mem.permissions.microphone = () => answer.promise;
+    b.post(chat, { type: "AUDIO_PERMISSION_REQUEST" });
+    b.ops.activateTab(1);
+    answer.resolve("granted");
+    await settle();
+    expect(b.handle(chat).messages()).toEqual([
+      JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted: true }),
+    ]);
+    expect(b.mem.system.toastTexts()).toEqual(["✅ مجوز میکروفون داده شد"]);
+    expect(b.mem.permissions.rationales[0]?.title).toBe("🎤 مجوز میکروفون");
+  });
+
+  it("answers a refused microphone with false", async () => {
+    const b = makeBrowser();
+    b.mem.permissions.microphone = "denied";
+    b.post(1, { type: "AUDIO_PERMISSION_REQUEST" });
+    await settle();
+    expect(b.handle(1).messages()).toEqual([
+      JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted: false }),
+    ]);
+    expect(b.mem.system.toasts).toEqual([{ text: "❌ مجوز میکروفون داده نشد", length: "long" }]);
+  });
+
+  it("hands the types of other modules to them with the posting tab", () => {
+    const seen: [string, number][] = [];
+    const b = makeBrowser({
+      browser: {
+        modules: [{ name: "chat", reactions: { CHAT_ALIVE: (m, id) => seen.push([m.type, id]) } }],
+      },
+    });
+    const chat = b.ops.openTab("https://a.test/chat");
+    b.post(chat, { type: "CHAT_ALIVE" });
+    b.post(null, { type: "CHAT_ALIVE" });
+    b.post(chat, { type: "DOWNLOAD_COMPLETE" });
+    expect(seen).toEqual([
+      ["CHAT_ALIVE", chat],
+      ["CHAT_ALIVE", chat],
+    ]);
+  });
+});
+
+describe("bad messages change nothing and show nothing", () => {
+  const huge = "x".repeat(10_000);
+  it.each([
+    ["not JSON", "{type: CHECK_AND_OPEN"],
+    ["a JSON text", JSON.stringify("CHECK_AND_OPEN")],
+    ["an array", JSON.stringify([{ type: "CHECK_AND_OPEN", target: "g" }])],
+    ["null", "null"],
+    ["no type", JSON.stringify({ target: "g" })],
+    ["a numeric type", JSON.stringify({ type: 7, target: "g" })],
+    ["an unknown type", JSON.stringify({ type: "FORMAT_DISK", target: "g" })],
+    ["a lower-case type", JSON.stringify({ type: "check_and_open", target: "g" })],
+    ["a target that is an object", JSON.stringify({ type: "CHECK_AND_OPEN", target: { g: 1 } })],
+    ["an address that is a number", JSON.stringify({ type: "CHECK_AND_OPEN", url: 42 })],
+    [
+      "a new-tab flag as text",
+      JSON.stringify({ type: "CHECK_AND_OPEN", target: "g", newTab: "yes" }),
+    ],
+    ["a huge address", JSON.stringify({ type: "CHECK_AND_OPEN", url: `https://a.test/${huge}` })],
+    ["a huge toast", JSON.stringify({ type: "SHOW_TOAST", message: huge })],
+    ["a toast that is a list", JSON.stringify({ type: "SHOW_TOAST", message: ["a"] })],
+    ["a theme that is a list", JSON.stringify({ type: "THEME_CHANGED", theme: ["light"] })],
+    ["an outside link that is an object", JSON.stringify({ type: "OPEN_EXTERNAL", url: {} })],
+    ["a pull trigger that is an object", JSON.stringify({ type: "PTR_END", trigger: {} })],
+    ["a file address to open", JSON.stringify({ type: "CHECK_AND_OPEN", url: "file:///sdcard/a" })],
+    ["a sign-out to a script", JSON.stringify({ type: "DO_LOGOUT", url: "javascript:alert(1)" })],
+    [
+      "a message far too large",
+      `{"type":"SHOW_TOAST","message":"${"y".repeat(48 * 1024 * 1024)}"}`,
+    ],
+  ])("%s", async (_label, text) => {
+    const b = makeBrowser();
+    const before = b.state();
+    b.post(1, text);
+    await vi.runAllTimersAsync();
+    expect(b.state()).toBe(before);
+    expect(b.mem.system.toasts).toEqual([]);
+    expect(b.mem.system.openedUrls).toEqual([]);
+    expect(b.handle(1).calls).toEqual([]);
+    expect(b.passCalls).toEqual([]);
+  });
+});

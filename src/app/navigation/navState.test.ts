@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppPassResult } from "../../settings/appPass";
+import { makeBrowser, type TestBrowser } from "../testing";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const nav = (b: TestBrowser, id: number, url: string, title = "", canGoBack = false) =>
+  b.events(id).onNavigationStateChange({ url, title, canGoBack, loading: false });
+const reloads = (b: TestBrowser, id: number) => b.handle(id).callsOf("reload").length;
+
+describe("following navigation", () => {
+  it.each([
+    ["a Persian title", "https://a.test/x", "اتاق گفتگو", "اتاق گفتگو", "https://a.test/x"],
+    [
+      "a title of marks only",
+      "https://a.test/y",
+      " - | : ",
+      "در حال بارگذاری...",
+      "https://a.test/y",
+    ],
+    [
+      "an address as title",
+      "https://a.test/z",
+      "https://a.test/z",
+      "در حال بارگذاری...",
+      "https://a.test/z",
+    ],
+    ["about:blank", "about:blank", "", "در حال بارگذاری...", "https://a.test/"],
+  ])("%s", (_l, url, title, expectedTitle, expectedUrl) => {
+    const b = makeBrowser();
+    const id = b.ops.openTab("https://a.test/");
+    nav(b, id, url, title, true);
+    expect(b.tab(id).title).toBe(expectedTitle);
+    expect(b.tab(id).url).toBe(expectedUrl);
+    expect(b.tab(id).hasRealTitle ?? false).toBe(expectedTitle !== "در حال بارگذاری...");
+    expect(b.ops.getTabStatus(id).canGoBack).toBe(true);
+  });
+
+  it("turns a tab that went back to the home page's entry into a proper home tab", () => {
+    const b = makeBrowser();
+    b.ops.sendTabTo(1, "https://a.test/");
+    nav(b, 1, "file:///android_asset/", "تاورین چت | پارول چت");
+    expect(b.tab(1)).toMatchObject({ isLocal: true, url: "local" });
+    const other = b.ops.openTab("https://a.test/");
+    nav(b, other, "file:///android_asset/x");
+    expect(b.tab(other).isLocal).toBe(false);
+  });
+});
+
+describe("sign-out addresses", () => {
+  it("clear the session once, 1800 ms after the first of two within 8 s, in any tab", async () => {
+    const b = makeBrowser();
+    const a = b.ops.openTab("https://a.test/");
+    nav(b, a, "https://a.test/logout/?t=1");
+    await vi.advanceTimersByTimeAsync(1000);
+    nav(b, 1, "https://a.test/sign-out");
+    await vi.advanceTimersByTimeAsync(799);
+    expect(b.forgets()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.forgets()).toBe(1);
+    expect(b.mem.cookies.calls.filter((c) => c.op === "clearAll")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(b.forgets()).toBe(1);
+
+    nav(b, a, "https://a.test/LOGOFF");
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(b.forgets()).toBe(2);
+  });
+});
+
+describe("pass pages", () => {
+  it("two forced passes with reloads per minute while the passes succeed", async () => {
+    const b = makeBrowser();
+    const id = b.ops.openTab("https://a.test/chat");
+    const passPage = () => nav(b, id, "https://a.test/chat", " qz-auth ");
+    passPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.passCalls).toEqual([{ url: "https://a.test/chat", force: true }]);
+    expect(reloads(b, id)).toBe(1);
+    expect(b.state().reconnecting[id]).toBe(true);
+    passPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloads(b, id)).toBe(2);
+    passPage();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(reloads(b, id)).toBe(2);
+    await vi.advanceTimersByTimeAsync(1001);
+    nav(b, id, "https://a.test/chat", "404 Not Found");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloads(b, id)).toBe(3);
+    expect(b.passCalls).toHaveLength(3);
+  });
+
+  it("while the forced pass fails, one more forced pass and a reload every 15 s", async () => {
+    const b = makeBrowser();
+    let result: AppPassResult = "net";
+    b.setPass(async () => result);
+    const id = b.ops.openTab("https://a.test/");
+    nav(b, id, "https://a.test/", "qz-auth");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloads(b, id)).toBe(0);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(reloads(b, id)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.passCalls).toHaveLength(2);
+    expect(reloads(b, id)).toBe(1);
+    expect(b.state().authRetry[id]).toEqual({ t: 0, n: 0 });
+    // The reloaded page is a pass page again: a new window starts.
+    nav(b, id, "https://a.test/", "qz-auth");
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(b.passCalls).toHaveLength(4);
+    expect(reloads(b, id)).toBe(2);
+    result = "ok";
+    nav(b, id, "https://a.test/", "qz-auth");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloads(b, id)).toBe(3);
+  });
+
+  it("does not take a pass page title as the tab's title", () => {
+    const b = makeBrowser();
+    const id = b.ops.openTab("https://a.test/");
+    nav(b, id, "https://a.test/", "404 Not Found");
+    expect(b.tab(id).hasRealTitle).toBeUndefined();
+  });
+});
