@@ -48,11 +48,27 @@ describe("load failures reach the app with the web view's own error code", () =>
     [-8, "net::ERR_TIMED_OUT"],
     [-3, "net::ERR_ABORTED"],
     [102, "Frame load interrupted"],
+    [0, "net::ERR_FAILED"],
+    [3, "Unsupported auth scheme"],
   ])("code %i", (code, description) => {
     const { calls, events } = recordingEvents();
     const cb = libraryCallbacks(events, undefined);
     cb.onError(wrapped({ ...nav, code, description, url: "https://tavrin.example/" }));
     expect(calls).toEqual([["onLoadError", { code, description, url: "https://tavrin.example/" }]]);
+  });
+
+  it.each([
+    [0, "SSL error: The certificate is not yet valid"],
+    [1, "SSL error: The certificate has expired"],
+    [2, "SSL error: Hostname mismatch"],
+    [3, "SSL error: The certificate authority is not trusted"],
+    [4, "SSL error: The date of the certificate is invalid"],
+    [5, "SSL error: A generic error occurred"],
+  ])("a refused certificate (%i) is a failed secure handshake", (code, description) => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined);
+    cb.onError(wrapped({ ...nav, code, description, url: "https://10.1.2.3/" }));
+    expect(calls).toEqual([["onLoadError", { code: -11, description, url: "https://10.1.2.3/" }]]);
   });
 
   it("HTTP statuses pass unchanged, whatever their size", () => {

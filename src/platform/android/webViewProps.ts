@@ -12,6 +12,20 @@ import type {
 import type { WebViewEvents, WebViewSettings, WebViewSource } from "../types";
 import type { HandleSlot } from "./webViewHandle";
 
+/** Android's code for a failed secure handshake, the one the app's certificate rules use. */
+const FAILED_SSL_HANDSHAKE = -11;
+
+/**
+ * A certificate the phone refuses is reported by the library under the certificate error's
+ * own number (0 to 5, with "SSL error: " before the text), not under a web view error code;
+ * it is the same failure as a refused handshake, so it arrives as -11. Every web view code
+ * passes unchanged.
+ */
+export function loadErrorCode(code: number, description: string): number {
+  const certificate = Number.isInteger(code) && code >= 0 && code <= 5;
+  return certificate && description.startsWith("SSL error: ") ? FAILED_SSL_HANDSHAKE : code;
+}
+
 export function librarySource(source: WebViewSource): LibrarySource {
   return source.kind === "html"
     ? { html: source.html, baseUrl: source.baseUrl }
@@ -70,8 +84,8 @@ export function libraryCallbacks(events: WebViewEvents, slot: HandleSlot | undef
       events.onLoadEnd({ url: url ?? "", title: title ?? "" });
     },
     onError: (event: WebViewErrorEvent) => {
-      const { code, description, url } = event.nativeEvent;
-      events.onLoadError({ code, description: description ?? "", url: url ?? "" });
+      const { code, description = "", url = "" } = event.nativeEvent;
+      events.onLoadError({ code: loadErrorCode(code, description), description, url });
     },
     onHttpError: (event: WebViewHttpErrorEvent) => {
       const { statusCode, url } = event.nativeEvent;
