@@ -4,11 +4,30 @@
  * after-load script after each load, and `window.ReactNativeWebView.postMessage` reaches the
  * test as the app would see it.
  */
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { delimiter, dirname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export const PHONE_VIEWPORT = { width: 360, height: 640 } as const;
+
+/**
+ * Where a document given as text is shown. It stands for the app's asset folder
+ * ("file:///android_asset/"), which routes cannot serve: relative references resolve under it
+ * and are answered from the repo's assets/.
+ */
+export const LOCAL_BASE = "http://android-asset.test/";
+const ASSETS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../../assets");
+
+const ASSET_TYPES: Readonly<Record<string, string>> = {
+  ttf: "font/ttf",
+  otf: "font/otf",
+  woff2: "font/woff2",
+  png: "image/png",
+  svg: "image/svg+xml",
+  css: "text/css",
+  js: "text/javascript",
+};
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -41,6 +60,8 @@ export interface PhonePageOptions {
   readonly after?: string;
   readonly userAgent?: string;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Another tab of the same web profile: storage and cookies are shared with it. */
+  readonly sharedContext?: BrowserContext;
 }
 
 export interface PostedMessage {
@@ -60,6 +81,8 @@ export interface PhonePage {
   /** Serve a document at an address of a test host (http://fixture.test/... and the like). */
   serve(url: string, body: string, contentType?: string): Promise<void>;
   goto(url: string): Promise<void>;
+  /** Show a document given as text, as a home tab is shown, at `LOCAL_BASE`. */
+  setLocalDocument(html: string): Promise<void>;
   /** Run a script as the app does: errors are swallowed, nothing is returned. */
   inject(script: string): Promise<void>;
   close(): Promise<void>;
@@ -78,13 +101,16 @@ export async function openPhonePage(
   browser: Browser,
   options: PhonePageOptions = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-  });
+  const ownContext = !options.sharedContext;
+  const context =
+    options.sharedContext ??
+    (await browser.newContext({
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    }));
   const page = await context.newPage();
   const messages: PostedMessage[] = [];
   const waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
@@ -122,6 +148,30 @@ export async function openPhonePage(
     });
   }
 
+  let localHtml: string | undefined;
+  const routeLocal = async () => {
+    await page.route(`${LOCAL_BASE}**`, (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      if (path === "/") {
+        return route.fulfill({
+          status: 200,
+          contentType: "text/html; charset=utf-8",
+          body: localHtml ?? "",
+        });
+      }
+      const file = normalize(join(ASSETS_DIR, path));
+      if (!file.startsWith(ASSETS_DIR + sep) || !existsSync(file)) {
+        return route.fulfill({ status: 404, body: "" });
+      }
+      const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();
+      return route.fulfill({
+        status: 200,
+        contentType: ASSET_TYPES[ext] ?? "application/octet-stream",
+        body: readFileSync(file),
+      });
+    });
+  };
+
   const ofType = (type: string) =>
     messages.flatMap((m) => (m.data && m.data.type === type ? [m.data] : []));
 
@@ -153,11 +203,17 @@ export async function openPhonePage(
     async goto(url) {
       await page.goto(url, { waitUntil: "load" });
     },
+    async setLocalDocument(html) {
+      if (localHtml === undefined) await routeLocal();
+      localHtml = html;
+      await page.goto(LOCAL_BASE, { waitUntil: "load" });
+    },
     async inject(script) {
       await page.evaluate(script).catch(() => undefined);
     },
     async close() {
-      await context.close();
+      if (ownContext) await context.close();
+      else await page.close();
     },
   };
 }
