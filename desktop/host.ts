@@ -51,6 +51,8 @@ export interface DesktopHost {
   /** The tabs' pages as the engine holds them. */
   tabs(): TabPage[];
   connected(): boolean;
+  /** Lets the control endpoint photograph the app page (whoever opened it provides this). */
+  setScreenshotter(take: (() => Promise<Buffer>) | null): void;
   /** Calls a control route as a test would over HTTP. */
   control(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
@@ -92,6 +94,7 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
   const secret = randomBytes(24).toString("base64url");
   let origin = "";
   let rpc: RpcServer | null = null;
+  let screenshot: (() => Promise<Buffer>) | null = null;
   const phone = new Phone(
     {
       profileDir: options.profileDir,
@@ -159,6 +162,16 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
           json(res, 403, { error: "refused" });
           return;
         }
+        if (req.method === "GET" && url.pathname === "/control/screenshot") {
+          if (!screenshot) {
+            json(res, 404, { error: "no app page to photograph" });
+            return;
+          }
+          const png = await screenshot();
+          res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+          res.end(png);
+          return;
+        }
         let body: unknown = {};
         try {
           if (req.method === "POST") body = await readBody(req);
@@ -215,6 +228,9 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
         page: v.page,
       })),
     connected: () => rpc?.connected ?? false,
+    setScreenshotter: (take) => {
+      screenshot = take;
+    },
     control: async (method, path, body) => {
       const res = await fetch(`${origin}${path}`, {
         method,

@@ -1,0 +1,71 @@
+// `npm start`: the world, the desktop host and the app page, until Ctrl-C.
+import { writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { findChromium } from "../scripts/bootstrap.mjs";
+import { openAppPage } from "./appPage";
+import { REPO_ROOT, startHost } from "./host";
+import { startWorldIfPresent } from "./world";
+
+const { values } = parseArgs({
+  options: {
+    profile: { type: "string", default: "local" },
+    store: { type: "string", default: "" },
+    "profile-dir": { type: "string", default: join(REPO_ROOT, ".qz-profile") },
+    size: { type: "string", default: "390x800" },
+    headless: { type: "boolean", default: false },
+    "no-world": { type: "boolean", default: false },
+    "apk-downloader": { type: "boolean", default: false },
+    port: { type: "string", default: "47890" },
+  },
+});
+
+const say = (text: string) => process.stdout.write(`${text}\n`);
+const size = /^(\d+)x(\d+)$/.exec(values.size ?? "");
+if (!size) throw new Error("--size must look like 390x800");
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error("Chromium not found: set CHROMIUM_PATH or install chromium");
+
+const world = values["no-world"] ? null : await startWorldIfPresent("fixed");
+if (world) say(`world:        ${world.controlUrl}`);
+else if (!values["no-world"])
+  say("world:        not part of this checkout yet; the app talks to nothing");
+const profileDir = resolve(values["profile-dir"] ?? "");
+const host = await startHost({
+  profileDir,
+  chromiumPath,
+  settingsProfile: values.profile ?? "local",
+  store: values.store ?? "",
+  apkDownloader: values["apk-downloader"] ?? false,
+  connectTo: () => world?.connectTo ?? {},
+  port: Number(values.port),
+  log: (t) => process.stderr.write(`[host] ${t}\n`),
+});
+// The secret is for this user only: a file only they can read, never the console.
+const secretFile = join(profileDir, "control-secret");
+writeFileSync(secretFile, `${host.secret}\n`, { mode: 0o600 });
+const headed = !values.headless && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const app = await openAppPage({
+  appUrl: host.appUrl,
+  chromiumPath,
+  headed,
+  width: Number(size[1]),
+  height: Number(size[2]),
+});
+host.setScreenshotter(() => app.page.screenshot());
+say(`app page:     ${host.origin}/ (${headed ? "window" : "headless"}, ${values.size})`);
+say(`control:      ${host.controlUrl}  (Authorization: Bearer $(cat ${secretFile}))`);
+say(`profile:      ${profileDir}`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await host.stop();
+  await world?.stop();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
+app.page.on("close", () => void stop());

@@ -1,0 +1,2 @@
+export function appPageIsStale(profile: string): boolean;
+export function ensureAppPage(profile?: string, log?: (text: string) => void): boolean;

@@ -1,0 +1,65 @@
+// The app page: the app as it runs on a phone, drawn by react-native-web, with the desktop
+// host playing the phone behind a WebSocket.
+import { createRoot } from "react-dom/client";
+import { App } from "./app";
+import { createDesktopPlatform, createPhoneUi, PhoneShell, RpcClient } from "./platform/desktop";
+
+const SECRET_KEY = "qz-host-secret";
+
+function takeSecret(): string {
+  const fromHash = new URLSearchParams(location.hash.slice(1)).get("secret");
+  if (fromHash) {
+    // Kept for a reload of this page only, and out of the address bar.
+    sessionStorage.setItem(SECRET_KEY, fromHash);
+    history.replaceState(null, "", location.pathname);
+    return fromHash;
+  }
+  return sessionStorage.getItem(SECRET_KEY) ?? "";
+}
+
+async function main() {
+  const rootEl = document.getElementById("root");
+  if (!rootEl) return;
+  const ui = createPhoneUi();
+  const root = createRoot(rootEl);
+  const secret = takeSecret();
+  let rpc: RpcClient;
+  try {
+    rpc = await RpcClient.connect(`ws://${location.host}/rpc?secret=${encodeURIComponent(secret)}`);
+  } catch {
+    ui.end("no connection to the host");
+    root.render(<PhoneShell ui={ui}>{null}</PhoneShell>);
+    return;
+  }
+  const hello = await rpc.call("hello", {});
+  if (hello.systemBars) ui.setSystemBars(hello.systemBars.color, hello.systemBars.darkIcons);
+  const desktop = createDesktopPlatform(rpc, hello, ui);
+  rpc.on("shell.toast", (d) => ui.toast(d.text, d.length));
+  rpc.on("shell.systemBars", (d) => ui.setSystemBars(d.color, d.darkIcons));
+  rpc.on("shell.keepAlive", (d) => ui.setKeepAlive(d.on, d.title, d.url));
+  rpc.on("shell.opened", (d) => ui.openedWithSystem(d.what, d.target));
+  rpc.on("shell.ended", (d) => ui.end(d.reason));
+  rpc.onClose(() => {
+    if (!ui.store.getState().ended) ui.end("disconnected");
+  });
+  // Keys of a headed window: Escape is the back button, F9 sends the app to the background
+  // and back.
+  window.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      desktop.pressBack();
+    } else if (e.key === "F9") {
+      e.preventDefault();
+      const next = desktop.platform.lifecycle.currentState() === "active" ? "background" : "active";
+      desktop.setAppState(next);
+    }
+  });
+  (window as unknown as { __qzApp: unknown }).__qzApp = { connected: true, hello };
+  root.render(
+    <PhoneShell ui={ui}>
+      <App platform={desktop.platform} />
+    </PhoneShell>,
+  );
+}
+
+void main();

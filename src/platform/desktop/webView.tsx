@@ -1,0 +1,283 @@
+import { useEffect, useRef, useState } from "react";
+import type { WebViewHandle, WebViewPlatform, WebViewProps, WebViewSource } from "../types";
+import type { RpcEvents, ViewCommand, ViewInput } from "./protocol";
+import type { RpcClient } from "./rpcClient";
+
+/** A tab's handle: bound to whichever view instance draws the tab at the moment. */
+class DesktopHandle implements WebViewHandle {
+  viewId: string | null = null;
+  back = false;
+
+  constructor(private readonly rpc: RpcClient) {}
+
+  private run(fn: (viewId: string) => Promise<unknown>): void {
+    if (this.viewId) void fn(this.viewId).catch(() => {});
+  }
+  private command(command: ViewCommand): void {
+    this.run((viewId) => this.rpc.call("view.command", { viewId, command }));
+  }
+  injectJavaScript(script: string): void {
+    this.run((viewId) => this.rpc.call("view.inject", { viewId, script }));
+  }
+  postMessage(data: string): void {
+    this.run((viewId) => this.rpc.call("view.postMessage", { viewId, data }));
+  }
+  reload(): void {
+    this.command("reload");
+  }
+  goBack(): void {
+    this.command("goBack");
+  }
+  canGoBack(): boolean {
+    return this.back;
+  }
+  clearCache(includeDiskFiles: boolean): void {
+    this.command(includeDiskFiles ? "clearCacheFiles" : "clearCache");
+  }
+  clearHistory(): void {
+    this.back = false;
+    this.command("clearHistory");
+  }
+  clearFormData(): void {
+    this.command("clearFormData");
+  }
+}
+
+const sameSource = (a: WebViewSource, b: WebViewSource) =>
+  a.kind === "url"
+    ? b.kind === "url" && a.url === b.url
+    : b.kind === "html" && a.html === b.html && a.baseUrl === b.baseUrl;
+
+let instanceSeq = 0;
+
+function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const mine =
+      <T extends { viewId: string }>(fn: (d: T) => void) =>
+      (d: T) => {
+        if (d.viewId === viewId) fn(d);
+      };
+    const ev = () => latest.current.events;
+    const handle = () => latest.current.handle as DesktopHandle;
+    const offs = [
+      rpc.on(
+        "view.loadStart",
+        mine(() => ev().onLoadStart()),
+      ),
+      rpc.on(
+        "view.loadEnd",
+        mine((d) => ev().onLoadEnd({ url: d.url, title: d.title })),
+      ),
+      rpc.on(
+        "view.loadError",
+        mine((d) => ev().onLoadError({ code: d.code, description: d.description, url: d.url })),
+      ),
+      rpc.on(
+        "view.httpError",
+        mine((d) => ev().onHttpError({ statusCode: d.statusCode, url: d.url })),
+      ),
+      rpc.on(
+        "view.renderGone",
+        mine((d) => ev().onRenderProcessGone({ didCrash: d.didCrash })),
+      ),
+      rpc.on(
+        "view.navState",
+        mine((d) => {
+          if (handle().viewId === viewId) handle().back = d.canGoBack;
+          ev().onNavigationStateChange({
+            url: d.url,
+            title: d.title,
+            canGoBack: d.canGoBack,
+            loading: d.loading,
+          });
+        }),
+      ),
+      rpc.on(
+        "view.message",
+        mine((d) => ev().onMessage(d.data)),
+      ),
+      rpc.on(
+        "view.shouldStart",
+        mine((d: RpcEvents["view.shouldStart"]) => {
+          let allow = true;
+          try {
+            allow = ev().onShouldStartLoad({ url: d.url, isTopFrame: d.isTopFrame });
+          } catch {
+            allow = true;
+          }
+          void rpc
+            .call("view.shouldStartAnswer", { viewId, askId: d.askId, allow })
+            .catch(() => {});
+        }),
+      ),
+    ];
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [rpc, viewId]);
+}
+
+/** Draws the tab's screencast and sends touches, wheel and keys back to its page. */
+function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
+  const [viewId] = useState(
+    () => `${props.identity.tabId}:${props.identity.navKey}:${++instanceSeq}`,
+  );
+  const box = useRef<HTMLDivElement>(null);
+  const [frame, setFrame] = useState<string | null>(null);
+  const created = useRef<Promise<unknown> | null>(null);
+  const shownSource = useRef<WebViewSource>(props.source);
+  const size = useRef({ width: 0, height: 0 });
+  const down = useRef(false);
+  const pendingAck = useRef<number | null>(null);
+  // What the instance was made with; later changes of source and visibility follow below.
+  const initial = useRef(props);
+
+  useViewEvents(rpc, viewId, props);
+
+  // One engine page per instance: made on mount, closed on unmount.
+  useEffect(() => {
+    const first = initial.current;
+    const handle = first.handle as DesktopHandle;
+    handle.viewId = viewId;
+    handle.back = false;
+    const rect = box.current?.getBoundingClientRect();
+    size.current = {
+      width: Math.round(rect?.width || 360),
+      height: Math.round(rect?.height || 640),
+    };
+    const s = first.settings;
+    created.current = rpc
+      .call("view.create", {
+        viewId,
+        tabId: first.identity.tabId,
+        navKey: first.identity.navKey,
+        source: shownSource.current,
+        settings: {
+          userAgent: s.userAgent,
+          before: s.injectedJavaScriptBeforeContentLoaded,
+          after: s.injectedJavaScript,
+          backgroundColor: s.backgroundColor,
+        },
+        ...size.current,
+      })
+      .catch(() => {});
+    return () => {
+      if (handle.viewId === viewId) handle.viewId = null;
+      void created.current?.then(() => rpc.call("view.destroy", { viewId }).catch(() => {}));
+    };
+  }, [rpc, viewId]);
+
+  useEffect(() => {
+    if (sameSource(shownSource.current, props.source)) return;
+    shownSource.current = props.source;
+    const source = props.source;
+    void created.current?.then(() => rpc.call("view.load", { viewId, source }).catch(() => {}));
+  }, [rpc, viewId, props.source]);
+
+  // Only the active view is cast; the others keep running unseen.
+  useEffect(() => {
+    const show = () => {
+      const rect = box.current?.getBoundingClientRect();
+      if (rect?.width && rect.height)
+        size.current = { width: Math.round(rect.width), height: Math.round(rect.height) };
+      void created.current?.then(() =>
+        rpc.call("view.show", { viewId, active: props.active, ...size.current }).catch(() => {}),
+      );
+    };
+    show();
+    const observer = new ResizeObserver(show);
+    if (box.current) observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [rpc, viewId, props.active]);
+
+  useEffect(
+    () =>
+      rpc.on("view.frame", (d) => {
+        if (d.viewId !== viewId) return;
+        pendingAck.current = d.sessionId;
+        setFrame(`data:image/jpeg;base64,${d.jpeg}`);
+      }),
+    [rpc, viewId],
+  );
+
+  const ack = () => {
+    const sessionId = pendingAck.current;
+    pendingAck.current = null;
+    if (sessionId !== null) void rpc.call("view.frameAck", { viewId, sessionId }).catch(() => {});
+  };
+  const send = (input: ViewInput) => void rpc.call("view.input", { viewId, input }).catch(() => {});
+  const at = (e: { clientX: number; clientY: number }) => {
+    const rect = box.current?.getBoundingClientRect();
+    return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
+  };
+
+  return (
+    <div
+      ref={box}
+      role="application"
+      aria-label="web view"
+      data-testid={`webview-${props.identity.tabId}`}
+      data-view-id={viewId}
+      tabIndex={props.active ? 0 : -1}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        background: props.settings.backgroundColor,
+        opacity: props.active ? 1 : 0,
+        pointerEvents: props.active ? "auto" : "none",
+        zIndex: props.active ? 1 : 0,
+        touchAction: "none",
+        outline: "none",
+      }}
+      onPointerDown={(e) => {
+        down.current = true;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        e.currentTarget.focus();
+        send({ type: "touchStart", ...at(e) });
+      }}
+      onPointerMove={(e) => {
+        if (down.current) send({ type: "touchMove", ...at(e) });
+      }}
+      onPointerUp={(e) => {
+        if (!down.current) return;
+        down.current = false;
+        send({ type: "touchEnd", ...at(e) });
+      }}
+      onPointerCancel={(e) => {
+        down.current = false;
+        send({ type: "touchCancel", ...at(e) });
+      }}
+      onWheel={(e) => send({ type: "wheel", ...at(e), dx: e.deltaX, dy: e.deltaY })}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") return; // the phone's back button, handled by the shell
+        e.preventDefault();
+        send({ type: "key", key: e.key, ...(e.key.length === 1 ? { text: e.key } : {}) });
+      }}
+    >
+      {frame && props.active ? (
+        <img
+          src={frame}
+          alt=""
+          draggable={false}
+          onLoad={ack}
+          onError={ack}
+          style={{
+            width: "100%",
+            height: "100%",
+            display: "block",
+            userSelect: "none",
+            pointerEvents: "none",
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function createWebViewPlatform(rpc: RpcClient): WebViewPlatform {
+  const View = (props: WebViewProps) => <DesktopWebView rpc={rpc} {...props} />;
+  return { createHandle: () => new DesktopHandle(rpc), View };
+}
