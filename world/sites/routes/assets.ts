@@ -15,6 +15,7 @@ const TYPES: Readonly<Record<string, string>> = {
   js: "text/javascript; charset=utf-8",
 };
 const MODERN = "modern";
+const COMMON = "common";
 const staticCache = new Map<string, Buffer | null>();
 
 function staticFile(...parts: string[]): Buffer | null {
@@ -40,13 +41,19 @@ export function script({ res }: SiteContext, { name = "" }: PathParams): void {
   else send(res, 200, typeOf(name), file);
 }
 
-/** "/theme/<theme>/css/<file>": a theme without its own folder is drawn with the modern one. */
+/**
+ * "/theme/<theme>/css/<file>": a theme's own sheet, else the modern theme's (for a theme
+ * without a folder), else the sheet every theme shares.
+ */
 export function themeSheet({ res }: SiteContext, { theme = "", file = "" }: PathParams): void {
   if (!SAFE_NAME.test(theme) || !SAFE_NAME.test(file)) {
     sendText(res, 404, "not found");
     return;
   }
-  const sheet = staticFile(theme, "css", file) ?? staticFile(MODERN, "css", file);
+  const sheet =
+    staticFile(theme, "css", file) ??
+    staticFile(MODERN, "css", file) ??
+    staticFile(COMMON, "css", file);
   if (!sheet) sendText(res, 404, "not found");
   else send(res, 200, typeOf(file), sheet);
 }

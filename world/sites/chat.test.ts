@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SiteClient, titleOf } from "../testing/siteClient";
+import { type SitesService, startSites } from "./index";
+
+let service: SitesService;
+beforeAll(async () => {
+  service = await startSites({ ports: "ephemeral" });
+});
+afterAll(() => service.stop());
+beforeEach(async () => {
+  await service.sites.s.reset();
+  service.sites.s.configure({ lock: false, captcha: "none" });
+});
+
+const s = () => service.sites.s;
+
+interface GetAnswer {
+  clear: string | number;
+  clear_s: string[];
+  edit_s: { id: string; message: string }[];
+  data: {
+    msgid: string;
+    user_id: string;
+    user: string;
+    message: string;
+    into: string;
+    privat: string;
+  }[];
+  mid: number;
+}
+
+async function member(name: string, password?: string): Promise<SiteClient> {
+  const c = new SiteClient(s().address);
+  c.cookies.set("bcm_view", "desktop");
+  await c.get("/");
+  const form: Record<string, string> = { username: name, gender: "2" };
+  if (password) form.password = password;
+  const code = (await c.post("/ajax/singin", { form })).text;
+  expect(code).toMatch(/^(ok|admins)$/);
+  return c;
+}
+
+const poll = async (c: SiteClient) => (await c.get("/ajax/get?room=1")).json<GetAnswer>();
+const chpw = (c: SiteClient) => s().session(c.cookies.get("bcsid") ?? "")?.chpw ?? "";
+
+describe("chat polls", () => {
+  it("answers the first poll with the room's recent talk, then only what is new", async () => {
+    const c = await member("sahar");
+    const first = await poll(c);
+    expect(first.data.length).toBeGreaterThanOrEqual(4);
+    expect(first.data[0]).toMatchObject({ user_id: "-1", into: "", privat: "0" });
+    expect(first.data.some((m) => m.message.includes("smilies/%28s12%29.gif"))).toBe(true);
+    expect((await poll(c)).data).toEqual([]);
+
+    const id = s().post("کسی هست؟", { name: "امید" });
+    const next = await poll(c);
+    expect(next.data.map((m) => [m.msgid, m.user, m.message])).toEqual([
+      [String(id), "امید", "کسی هست؟"],
+    ]);
+  });
+
+  it("reports a sent message's id once as mid, with the text escaped", async () => {
+    const c = await member("sahar");
+    await poll(c);
+    const sent = await c.post("/ajax/send", { form: { message: " <b>سلام</b> ", privat: "0" } });
+    const { id } = sent.json<{ id: number }>();
+    const answer = await poll(c);
+    expect(answer.mid).toBe(id);
+    expect(answer.data.at(-1)?.message).toBe("&lt;b&gt;سلام&lt;/b&gt;");
+    expect((await poll(c)).mid).toBe(0);
+  });
+
+  it.each([
+    ["an empty message", "   ", "پیام خالی است"],
+    ["a message that is too long", "x".repeat(1001), "پیام خیلی طولانی است"],
+  ])("refuses %s with the site's own text", async (_name, message, error) => {
+    const c = await member("sahar");
+    expect((await c.post("/ajax/send", { form: { message } })).json()).toEqual({ error });
+  });
+
+  it("passes on edits, deletions and a clear of the room", async () => {
+    const c = await member("sahar");
+    const kept = s().post("اول");
+    const gone = s().post("دوم");
+    await poll(c);
+    s().edit(kept, "اول <ویرایش>");
+    s().remove(gone);
+    const changes = await poll(c);
+    expect(changes.edit_s).toEqual([{ id: String(kept), message: "اول &lt;ویرایش&gt;" }]);
+    expect(changes.clear_s).toEqual([String(gone)]);
+    s().clear();
+    expect((await poll(c)).clear).toBe("1");
+  });
+
+  it("shows a private message to its two ends only", async () => {
+    const a = await member("sahar");
+    const b = await member("nima", "nima-s-2024");
+    const other = await member("kian");
+    for (const c of [a, b, other]) await poll(c);
+    const to = s().session(b.cookies.get("bcsid") ?? "")?.user?.id ?? "";
+    await a.post("/ajax/send", { form: { message: "خصوصی", privat: to } });
+    const seen = async (c: SiteClient) =>
+      (await poll(c)).data.filter((m) => m.into === "pm").length;
+    expect([await seen(a), await seen(b), await seen(other)]).toEqual([1, 1, 0]);
+  });
+
+  it("lists the people online, then answers same until the list changes", async () => {
+    const a = await member("sahar");
+    const first = (await a.get("/ajax/getuser")).json<{
+      same: boolean;
+      userOnline: { un: string }[];
+      rooms: { ri: string; rn: string }[];
+      allonlines: number;
+    }>();
+    expect(first.userOnline.map((u) => u.un)).toContain("sahar");
+    expect(first.allonlines).toBe(first.userOnline.length);
+    expect(first.rooms[0]).toEqual({ ri: "1", rn: "لابی" });
+    expect((await a.get("/ajax/getuser")).json()).toEqual({ same: true });
+    await member("kian");
+    expect((await a.get("/ajax/getuser")).json()).toMatchObject({ same: false });
+  });
+
+  it("keeps a hidden visitor out of the list", async () => {
+    const c = new SiteClient(s().address);
+    await c.get("/");
+    await c.post("/ajax/singin", {
+      form: { username: "raha", password: "raha-s-2024", hide: "1" },
+    });
+    const list = (await c.get("/ajax/getuser")).json<{ userOnline: { un: string }[] }>();
+    expect(list.userOnline.map((u) => u.un)).not.toContain("raha");
+  });
+
+  it("answers polls of a visitor who is not signed in with 403", async () => {
+    const c = new SiteClient(s().address);
+    expect((await c.get("/ajax/get")).status).toBe(403);
+  });
+});
+
+describe("sign-out", () => {
+  it.each([
+    ["a wrong token", "nope"],
+    ["no token", ""],
+  ])("answers error! to %s and keeps the session", async (_name, token) => {
+    const c = await member("sahar");
+    const answer = await c.get(`/logout/${token}`);
+    expect(answer.text.startsWith("error!")).toBe(true);
+    expect((await c.get("/ajax/get")).status).toBe(200);
+  });
+
+  it("ends the session with the page's token", async () => {
+    const c = await member("sahar");
+    const answer = await c.get(`/logout/${encodeURIComponent(chpw(c))}`);
+    expect([answer.status, answer.headers.location]).toEqual([302, "/"]);
+    expect((await c.get("/ajax/get")).status).toBe(403);
+    expect((await c.get("/chat/")).headers.location).toBe("/");
+    expect(s().records().logouts).toEqual([{ name: "sahar", ok: true }]);
+  });
+});
+
+describe("pages", () => {
+  it("draws the desktop or the mobile chat by the view cookie", async () => {
+    const c = await member("sahar");
+    const desktop = (await c.get("/chat/")).text;
+    expect(desktop).toContain('content="width=1100"');
+    expect(desktop).toContain('class="bc-deskphone"');
+    for (const id of ["kopf", "chatinhalt", "onlinelist", "talksCol", "form", "link_logout"]) {
+      expect(desktop).toContain(`id="${id}"`);
+    }
+    c.cookies.set("bcm_view", "mobile");
+    const mobile = (await c.get("/chat/")).text;
+    expect(mobile).not.toContain("bc-deskphone");
+    expect(mobile).toContain('id="bcm_drawer"');
+  });
+
+  it("puts the sign-out token into the page's settings and link", async () => {
+    const c = await member("sahar");
+    const page = (await c.get("/chat/")).text;
+    expect(page).toContain(`"chpw":"${chpw(c)}"`);
+    expect(page).toContain(`href="/logout/${chpw(c)}"`);
+  });
+
+  it("offers the room's files, one of them on the other site", async () => {
+    const c = await member("sahar");
+    const page = (await c.get("/chat/")).text;
+    expect(page).toContain(`href="${service.sites.g.address}files/song.mp3"`);
+    const voice = await c.get("/chat/chat.getfile?f=uploads/2026/voice-12.ogg");
+    expect([voice.status, voice.headers["content-type"]]).toEqual([200, "audio/ogg"]);
+    const named = await c.get("/download/7/");
+    expect(named.headers["content-disposition"]).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent("گزارش ماهانه.pdf")}`,
+    );
+    expect((await c.get("/chat.getfile?f=../../etc/passwd")).status).toBe(404);
+  });
+
+  it("opens the admin panel to the admin only", async () => {
+    const guest = await member("sahar");
+    expect((await guest.get("/admin")).headers.location).toBe("/admin/login");
+    const admin = new SiteClient(s().address);
+    const wrong = await admin.post("/admin/login", { form: { username: "modir", password: "x" } });
+    expect(wrong.text).toContain("اشتباه است");
+    await admin.post("/admin/login", { form: { username: "modir", password: "123456" } });
+    const panel = await admin.get("/admin");
+    expect(panel.status).toBe(200);
+    expect(panel.text).toContain('id="main"');
+    expect(titleOf((await admin.get("/administrator")).text)).toContain("Administrator");
+  });
+
+  it("serves each theme's login sheet, and the modern one for a theme without its own", async () => {
+    const c = new SiteClient(s().address);
+    const old = await c.get("/theme/theme18/css/login.css");
+    const modern = await c.get("/theme/ver2/css/login.css");
+    expect(old.text).toContain("#2c3e50");
+    expect(modern.text).toContain("#6c3fc9");
+    expect((await c.get("/theme/..%2Fjs/css/login.js")).status).toBe(404);
+  });
+});
