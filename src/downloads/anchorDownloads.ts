@@ -2,9 +2,7 @@
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
 import { post, resolveUrl, win } from "../pagescripts/page/env";
-
-export const DOWNLOADING_TEXT = "در حال دانلود...";
-export const DOWNLOAD_FAILED_TEXT = "خطا در دانلود فایل";
+import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 /** The suggested file name of a download link; "" when none can be made. */
 export function suggestedName(downloadAttr: string | null, url: string): string {
