@@ -66,6 +66,8 @@ export class SiteClient {
           servername: secure ? url.hostname : undefined,
           ca: options.ca,
           timeout: options.timeoutMs,
+          // A fresh connection per request, so a switched fault is met at once.
+          agent: false,
         },
         (res) => {
           const parts: Buffer[] = [];

@@ -1,0 +1,125 @@
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SiteClient } from "../testing/siteClient";
+import { type SitesService, startSites } from "./index";
+
+let service: SitesService;
+beforeAll(async () => {
+  service = await startSites({ ports: "ephemeral" });
+});
+afterAll(() => service.stop());
+beforeEach(async () => {
+  await service.sites.g.reset();
+  service.sites.g.configure({ lock: false, captcha: "none" });
+});
+
+const g = () => service.sites.g;
+const CERT = readFileSync(new URL("../keys/tavrin-selfsigned.cert.pem", import.meta.url));
+
+async function member(): Promise<SiteClient> {
+  const c = new SiteClient(g().address);
+  await c.get("/");
+  expect((await c.post("/ajax/singin", { form: { username: "sahar" } })).text).toBe("mobile");
+  return c;
+}
+
+describe("poll faults", () => {
+  it.each([
+    ["500", 500],
+    ["401", 401],
+  ] as const)("answers every poll with %s while switched on", async (mode, status) => {
+    const c = await member();
+    await g().setFaults({ polls: mode });
+    expect((await c.get("/ajax/get")).status).toBe(status);
+    expect((await c.get("/ajax/getuser")).status).toBe(status);
+    expect((await c.get("/chat/")).status).toBe(200);
+    await g().setFaults({ polls: "ok" });
+    expect((await c.get("/ajax/get")).status).toBe(200);
+  });
+
+  it("drops the connection of a poll without an answer", async () => {
+    const c = await member();
+    await g().setFaults({ polls: "drop" });
+    await expect(c.get("/ajax/get")).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it("fails only the given number of polls, then heals", async () => {
+    const c = await member();
+    await g().setFaults({ polls: "500", pollFaultCount: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await c.get("/ajax/get")).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect(g().faults().polls).toBe("ok");
+  });
+});
+
+describe("slow answers", () => {
+  it.each([
+    ["all", "/", true],
+    ["polls", "/_app/hello", false],
+    ["app", "/_app/hello", true],
+    ["pages", "/_app/hello", false],
+  ] as const)("with slowOnly %s, %s is late: %s", async (only, path, late) => {
+    await g().setFaults({ slowMs: 3000, slowOnly: only });
+    const c = new SiteClient(g().address);
+    const answer = c.get(path, { timeoutMs: 400 });
+    if (late) await expect(answer).rejects.toThrow(/timed out/);
+    else expect((await answer).status).toBe(200);
+  });
+});
+
+describe("host down", () => {
+  it("refuses connections while down and answers again on the same address once up", async () => {
+    const c = new SiteClient(g().address);
+    await g().setFaults({ down: true });
+    await expect(c.get("/_app/hello")).rejects.toThrow(/ECONNREFUSED/);
+    const https = new SiteClient(g().secureAddress ?? "");
+    await expect(https.get("/_app/hello", { ca: CERT })).rejects.toThrow(/ECONNREFUSED/);
+    await g().setFaults({ down: false });
+    expect((await c.get("/_app/hello")).status).toBe(200);
+    expect((await https.get("/_app/hello", { ca: CERT })).status).toBe(200);
+  });
+});
+
+describe("the https origin", () => {
+  it("has a certificate no client trusts on its own", async () => {
+    const c = new SiteClient(g().secureAddress ?? "");
+    await expect(c.get("/_app/hello")).rejects.toThrow(/self.signed|certificate/i);
+    expect((await c.get("/_app/hello", { ca: CERT })).status).toBe(200);
+  });
+
+  it("answers plain http on the same port, so the app's fallback reaches the site", async () => {
+    const plain = new SiteClient((g().secureAddress ?? "").replace("https://", "http://"));
+    expect((await plain.get("/")).text).toContain('id="form"');
+    await g().setFaults({ plainOnSecurePort: false });
+    await expect(plain.get("/")).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it("is the same site: a session made over http goes on over https", async () => {
+    const plain = new SiteClient((g().secureAddress ?? "").replace("https://", "http://"));
+    await plain.get("/");
+    await plain.post("/ajax/singin", { form: { username: "sahar" } });
+    const secure = new SiteClient(g().secureAddress ?? "");
+    for (const [k, v] of plain.cookies) secure.cookies.set(k, v);
+    expect((await secure.get("/ajax/get", { ca: CERT })).status).toBe(200);
+  });
+
+  it("refuses connections while switched down, the main origin still up", async () => {
+    await g().setFaults({ secureOrigin: "down" });
+    await expect(new SiteClient(g().secureAddress ?? "").get("/", { ca: CERT })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
+    expect((await new SiteClient(g().address).get("/")).status).toBe(200);
+  });
+});
+
+describe("switch values", () => {
+  it.each([
+    [{ polls: "sometimes" }, /polls/],
+    [{ slowMs: -1 }, /slowMs/],
+    [{ nosuch: true }, /unknown key/],
+  ])("refuses %j and keeps the faults as they were", async (patch, error) => {
+    await expect(g().setFaults(patch as object)).rejects.toThrow(error);
+    expect(g().faults().polls).toBe("ok");
+  });
+});
