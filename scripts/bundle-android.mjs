@@ -32,7 +32,7 @@ try {
   // library was bundled rather than left out by the resolver.
   const missing = [
     "RNCWebView",
-    "RNCookieManagerAndroid",
+    "CookieManager",
     "ReactNativeBlobUtil",
     "RNAsyncStorage",
   ].filter((name) => !bundle.includes(name));

@@ -32,7 +32,7 @@ const manager = vi.hoisted(() => {
   };
 });
 
-vi.mock("@react-native-cookies/cookies", () => ({ default: manager.double }));
+vi.mock("@preeternal/react-native-cookie-manager", () => ({ default: manager.double }));
 
 const { cookies, cookieUrlOf } = await import("./cookies");
 
