@@ -1,0 +1,134 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { holdFor, type RequestHandler } from "../makers/listener";
+import { type BoundedLog, type SeenRequest, seenRequest } from "../makers/log";
+import type { UpdatePackage } from "./catalog";
+import { type RouteFaults, servedFile, shiftedRange } from "./faults";
+import { parseRange } from "./ranges";
+
+export interface HostContext {
+  /** The route's name ("dl1"), under which its faults and requests are kept. */
+  readonly name: string;
+  faults(): RouteFaults;
+  packageAt(path: string): UpdatePackage | undefined;
+  readonly requests: BoundedLog<SeenRequest>;
+}
+
+const PACKAGE_TYPE = "application/vnd.android.package-archive";
+/** Pieces a throttled body is sent in, per second. */
+const THROTTLE_TICKS = 20;
+
+const PORTAL_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>دسترسی محدود</title></head>
+<body><h1>دسترسی به این نشانی امکان‌پذیر نیست</h1></body></html>
+`;
+
+/** One package host: every package of the catalog under its path, with this route's faults. */
+export function packageHostHandler(host: HostContext): RequestHandler {
+  return async (req, res) => {
+    host.requests.add(seenRequest(host.name, req));
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const pack = host.packageAt(path);
+    const faults = host.faults();
+    if (!pack || faults.mode === "notFound") {
+      reply(res, 404, "text/html; charset=utf-8", Buffer.from("<h1>404 Not Found</h1>\n"));
+      return;
+    }
+    if (faults.mode === "serverError") {
+      reply(res, 500, "text/html; charset=utf-8", Buffer.from("<h1>500 Internal Error</h1>\n"));
+      return;
+    }
+    if (faults.mode === "html") {
+      await sendBody(req, res, 200, { "Content-Type": "text/html; charset=utf-8" }, PORTAL_PAGE, {
+        bytesPerSecond: faults.bytesPerSecond,
+      });
+      return;
+    }
+    const file = servedFile(pack.bytes, faults.mode);
+    const headers: Record<string, string> = {
+      "Content-Type": PACKAGE_TYPE,
+      "Accept-Ranges": faults.mode === "ignoreRange" ? "none" : "bytes",
+      ETag: `"${pack.sha256.slice(0, 16)}"`,
+    };
+    const ask =
+      faults.mode === "ignoreRange"
+        ? { kind: "whole" as const }
+        : parseRange(req.headers.range, file.length);
+    if (ask.kind === "unsatisfiable") {
+      reply(res, 416, "text/plain; charset=utf-8", Buffer.from("range not satisfiable\n"), {
+        "Content-Range": `bytes */${file.length}`,
+      });
+      return;
+    }
+    let status = 200;
+    let body = file;
+    if (ask.kind === "part") {
+      const [start, end] =
+        faults.mode === "wrongRangeStart"
+          ? shiftedRange(ask.start, ask.end, file.length)
+          : [ask.start, ask.end];
+      status = 206;
+      body = file.subarray(start, end + 1);
+      headers["Content-Range"] = `bytes ${start}-${end}/${file.length}`;
+    }
+    await sendBody(req, res, status, headers, body, {
+      bytesPerSecond: faults.bytesPerSecond,
+      cutAt: faults.mode === "dropMidBody" ? Math.floor(body.length / 2) : undefined,
+    });
+  };
+}
+
+function reply(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": body.length,
+    "Cache-Control": "no-store",
+    ...headers,
+  });
+  res.end(body);
+}
+
+interface BodyPlan {
+  readonly bytesPerSecond: number;
+  /** Cut the connection after this many body bytes. */
+  readonly cutAt?: number | undefined;
+}
+
+async function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  content: string | Buffer,
+  plan: BodyPlan,
+): Promise<void> {
+  const body = Buffer.from(content);
+  res.writeHead(status, { ...headers, "Content-Length": body.length, "Cache-Control": "no-store" });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  const limit = plan.cutAt ?? body.length;
+  const piece =
+    plan.bytesPerSecond > 0 ? Math.max(1, Math.floor(plan.bytesPerSecond / THROTTLE_TICKS)) : limit;
+  let sent = 0;
+  while (sent < limit && !res.destroyed) {
+    const next = Math.min(limit, sent + piece);
+    const drained = res.write(body.subarray(sent, next));
+    sent = next;
+    if (!drained) await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
+    if (plan.bytesPerSecond > 0 && sent < limit) await holdFor(1000 / THROTTLE_TICKS, res);
+  }
+  if (plan.cutAt !== undefined) {
+    // Let the bytes written so far leave before the connection goes, as a dropped line does.
+    await holdFor(20, res);
+    res.destroy();
+    return;
+  }
+  res.end();
+}
