@@ -3,10 +3,12 @@
  * shell, composed from one part per concern. The component only draws it.
  */
 
+import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
+import { getHomeRefreshJS } from "../pagescripts/home/refresh";
 import { pageScript } from "../pagescripts/pipeline";
 import type { Platform } from "../platform/types";
 import { appBye, ensureAppPass, forgetAppPasses } from "../settings/device";
-import { currentIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
+import { currentIdentity } from "../settings/identity";
 import { DEFAULT_LINKS } from "../settings/links";
 import { APP_SECRET_KEY } from "../settings/secrets";
 import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
@@ -53,13 +55,23 @@ const DEFAULT_SERVICES: SessionServices = {
   forgetAppPasses: () => forgetAppPasses(),
 };
 
+/** The same text for every tab, made once the device identity is known. */
+function once(make: () => string): () => string {
+  let text: string | null = null;
+  return () => {
+    if (text === null) text = make();
+    return text;
+  };
+}
+
 function defaultScripts(): ShellScripts {
   return {
-    before: () => getDeviceTokenBeforeJS(),
-    afterLoad: () => "",
+    before: once(() => getInjectedJSBefore()),
+    afterLoad: once(() => getInjectedJS()),
+    // The saved-names and login-bridge re-runs plug in here once they exist.
     siteRescan: () => "",
-    clearPage: () => pageScript("clearSession", {}),
-    homeRefresh: () => "",
+    clearPage: once(() => pageScript("clearSession", {})),
+    homeRefresh: (links) => getHomeRefreshJS(links),
   };
 }
 

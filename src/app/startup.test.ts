@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runStartupTask, startRoot, systemBarsFor } from "./startup";
+import { attachRoot, launchRoot, runStartupTask, systemBarsFor } from "./startup";
 import { makeBrowser, TAVRIN } from "./testing";
 
 beforeEach(() => {
@@ -77,14 +77,16 @@ describe("start-up task", () => {
 describe("root start", () => {
   it("clears the first tab's cache once, 400 ms after start", async () => {
     const b = makeBrowser();
-    const stop = startRoot(b.ctx);
+    launchRoot(b.ctx);
+    launchRoot(b.ctx);
     await vi.advanceTimersByTimeAsync(399);
     expect(b.handle(1).callsOf("clearCache")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     // the session clearing of the start-up decision also clears it; the reset adds one more
     expect(b.handle(1).callsOf("clearCache")).toHaveLength(2);
     expect(await b.mem.platform.storage.getItem("@http_cache_reset_v1")).toBe("1");
-    stop();
+    // Launched twice (a redraw of the root), the start-up ran once: one session clearing.
+    expect(b.forgets()).toBe(1);
   });
 
   it("leaves the cache alone when the reset was already made", async () => {
@@ -94,15 +96,14 @@ describe("root start", () => {
       platform: { storage: { "@http_cache_reset_v1": "1", "@resume_chat": resume } },
     });
     b.mem.native.closedByUser = false;
-    const stop = startRoot(b.ctx);
+    launchRoot(b.ctx);
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.handle(1).callsOf("clearCache")).toHaveLength(0);
-    stop();
   });
 
   it("colours the system bars at start and when the theme changes", async () => {
     const b = makeBrowser();
-    const stop = startRoot(b.ctx);
+    const stop = attachRoot(b.ctx);
     expect(b.mem.native.systemBars).toEqual({ color: "#14142e", darkIcons: false });
     b.post(1, { type: "THEME_CHANGED", theme: "light" });
     expect(b.mem.native.systemBars).toEqual({ color: "#eef0fb", darkIcons: true });
@@ -112,7 +113,7 @@ describe("root start", () => {
 
   it("hands the back button to the browser", async () => {
     const b = makeBrowser();
-    const stop = startRoot(b.ctx);
+    const stop = attachRoot(b.ctx);
     b.ops.openTab("local", true);
     expect(b.mem.lifecycle.pressBack()).toBe(true);
     expect(b.ids()).toEqual([1]);

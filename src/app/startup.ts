@@ -56,15 +56,12 @@ export async function runStartupTask(ctx: BrowserCtx): Promise<void> {
   if (record) await step(() => ops.resumeChat(record));
 }
 
-export function startRoot(ctx: BrowserCtx): () => void {
-  const { store, platform, timers } = ctx;
+/** The handlers of a shown root: back button, error retry, system bars. Returns the clean-up. */
+export function attachRoot(ctx: BrowserCtx): () => void {
+  const { store, platform } = ctx;
   const cleanups: (() => void)[] = [];
-  const firstTabId = store.get().tabs[0]?.id;
-
   cleanups.push(platform.lifecycle.onBackPress(() => ctx.ops.onBackPress()));
   cleanups.push(installErrorRetry(ctx));
-  void runStartup(ctx.modules, ctx);
-
   let bars = "";
   const paintBars = (state: RootState) => {
     const [colour, dark] = systemBarsFor(state);
@@ -75,9 +72,24 @@ export function startRoot(ctx: BrowserCtx): () => void {
   };
   paintBars(store.get());
   cleanups.push(store.subscribe((state) => paintBars(state)));
+  return () => {
+    for (const cleanup of cleanups) cleanup();
+  };
+}
 
+const launched = new WeakSet<BrowserCtx>();
+
+/**
+ * The start-up work of the root, once per browser whatever the drawing does: the modules'
+ * steps, the start-up task and the one-time cache reset.
+ */
+export function launchRoot(ctx: BrowserCtx): void {
+  if (launched.has(ctx)) return;
+  launched.add(ctx);
+  const { platform, timers } = ctx;
+  const firstTabId = ctx.store.get().tabs[0]?.id;
+  void runStartup(ctx.modules, ctx);
   void runStartupTask(ctx);
-
   timers.set("cacheReset", CACHE_RESET_DELAY_MS, () => {
     void step(async () => {
       if ((await platform.storage.getItem(CACHE_RESET_KEY)) !== null) return;
@@ -87,9 +99,4 @@ export function startRoot(ctx: BrowserCtx): () => void {
       await platform.storage.setItem(CACHE_RESET_KEY, "1");
     });
   });
-
-  return () => {
-    for (const cleanup of cleanups) cleanup();
-    timers.clearAll();
-  };
 }

@@ -1,6 +1,8 @@
 /** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
+
+import { toastHideJS, toastShowJS, unlockButtonsJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { assignLocation, callPageFunction } from "../pageCalls";
+import { assignLocationJS } from "../pageCalls";
 import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "../texts";
 
 export const OFFLINE_TOAST_MS = 4000;
@@ -12,9 +14,9 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
   const run = (tabId: number, script: string) => ops.findTab(tabId)?.ref.injectJavaScript(script);
 
   const showPageToast = (tabId: number, text: string, kind: string, autoHideMs: number) =>
-    run(tabId, callPageFunction("__rnToastShow", [text, kind, autoHideMs]));
-  const hidePageToast = (tabId: number) => run(tabId, callPageFunction("__rnToastHide"));
-  const unlockButtons = (tabId: number) => run(tabId, callPageFunction("__rnUnlockButtons"));
+    run(tabId, toastShowJS(text, kind, autoHideMs));
+  const hidePageToast = (tabId: number) => run(tabId, toastHideJS());
+  const unlockButtons = (tabId: number) => run(tabId, unlockButtonsJS());
 
   async function openPlain(tabId: number, url: string, newTab: boolean): Promise<void> {
     if (!store.get().online) {
@@ -35,7 +37,7 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
     if (tab.isLocal) {
       ops.sendTabTo(tabId, url);
     } else {
-      tab.ref.injectJavaScript(assignLocation(url));
+      tab.ref.injectJavaScript(assignLocationJS(url));
     }
   }
 

@@ -1,6 +1,7 @@
 /** The menu's "back" and the hardware back button. */
+
+import { backJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { callPageFunctionOrPost } from "../pageCalls";
 import { PRESS_BACK_AGAIN_TOAST } from "../texts";
 import { isChatUrl } from "../urls";
 
@@ -45,7 +46,7 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (site && state.loginStates[tab.id]?.active) {
       ops.goHome(tab.id);
     } else if (site && !status.hasError && (state.inChat[tab.id] || isChatUrl(tab.url))) {
-      tab.ref.injectJavaScript(callPageFunctionOrPost("__qzBack", { type: "LOGOUT_ASK" }));
+      tab.ref.injectJavaScript(backJS());
     } else if (status.hasError) {
       if (state.tabs.length > 1) ops.closeTab(tab.id);
       else ops.hardExit();

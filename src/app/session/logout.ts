@@ -1,7 +1,7 @@
 /** Signing out of a site: confirmed by the user, or driven by the site's page. */
 import { freshSession } from "../../native/login/loginState";
+import { doLogoutJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { callPageFunctionOrPost } from "../pageCalls";
 import { siteOfUrl } from "../sites";
 import { isHttpUrl, originAsWritten } from "../urls";
 import { updateLoginFor } from "./loginHost";
@@ -42,9 +42,7 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     const site = siteOfUrl(tab.url, store.get().links);
     if (site) updateLoginFor(ctx, tab.id, (state) => freshSession(state, site));
     timers.set(LOGOUT_TIMER, LOGOUT_PAGE_WAIT_MS, () => finishLogout(tab.id, false, ""));
-    tab.ref.injectJavaScript(
-      callPageFunctionOrPost("__qzDoLogout", { type: "LOGOUT_DONE", ok: false }),
-    );
+    tab.ref.injectJavaScript(doLogoutJS());
   }
 
   function openFrontPage(tabId: number, home: string): void {

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPlatform } from "../../platform/memory";
+
+// The app page draws React Native through react-native-web; so does this test.
+const RN_WEB: string = "react-native-web";
+vi.mock("react-native", async () => await import(RN_WEB));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = document.createElement("div");
+  document.body.appendChild(host);
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host.remove();
+  vi.useRealTimers();
+});
+
+async function start() {
+  const { App } = await import("../App");
+  const mem = createMemoryPlatform();
+  await act(async () => {
+    root = createRoot(host);
+    root.render(createElement(App, { platform: mem.platform }));
+  });
+  return mem;
+}
+
+const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+
+describe("the root component", () => {
+  it("starts on the home tab, drawn from its page with the asset folder as base", async () => {
+    const mem = await start();
+    const props = mem.webViews.props(1);
+    expect(props.source).toMatchObject({ kind: "html", baseUrl: "file:///android_asset/" });
+    expect(props.source.kind === "html" && props.source.html).toContain('data-target="g"');
+    expect(props.active).toBe(true);
+    expect(props.settings.userAgent).toContain("TavParMobile/");
+    expect(props.settings).toMatchObject({ textZoom: 100, mixedContentMode: "compatibility" });
+    expect(props.settings.injectedJavaScript.length).toBeGreaterThan(0);
+    expect(byTestId("tab-bar")?.textContent).toContain("تاورین چت | پارول چت");
+  });
+
+  it("keeps every tab's view alive, only the active one active, and a raised navKey a new view", async () => {
+    const mem = await start();
+    await act(async () => {
+      byTestId("new-tab")?.click();
+    });
+    expect(mem.webViews.mounted()).toEqual([
+      { tabId: 1, navKey: 0 },
+      { tabId: 2, navKey: 0 },
+    ]);
+    expect(mem.webViews.props(1).active).toBe(false);
+    expect(mem.webViews.props(2).active).toBe(true);
+
+    await act(async () => {
+      mem.webViews.postFromPage(2, { type: "DO_LOGOUT", url: "https://tavrin.test/logout/" });
+    });
+    expect(mem.webViews.mounted()).toEqual([
+      { tabId: 1, navKey: 0 },
+      { tabId: 2, navKey: 1 },
+    ]);
+    expect(mem.webViews.props({ tabId: 2, navKey: 1 }).source).toEqual({
+      kind: "url",
+      url: "https://tavrin.test/logout/",
+    });
+    expect(byTestId("logging-out")?.textContent).toContain("در حال خروج...");
+  });
+
+  it("draws the logout question and the reconnect cover from the state", async () => {
+    const mem = await start();
+    await act(async () => {
+      mem.webViews.postFromPage(1, { type: "CHECK_AND_OPEN", url: "https://a.test/chat" });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      mem.webViews.fire(1, "onLoadError", { code: -2, description: "", url: "" });
+    });
+    expect(byTestId("reconnect-cover")?.textContent).toContain("در حال اتصال...");
+    await act(async () => {
+      mem.webViews.postFromPage(1, { type: "LOGOUT_ASK" });
+    });
+    expect(byTestId("logout-confirm")?.textContent).toContain("آیا برای خروج مطمئن هستید؟");
+    await act(async () => {
+      byTestId("confirm-no")?.click();
+    });
+    expect(byTestId("logout-confirm")).toBeNull();
+  });
+});
