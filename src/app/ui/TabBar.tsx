@@ -1,0 +1,166 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { TabSwipe } from "./TabSwipe";
+import { TAB_GAP } from "./tabStrip";
+import { CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";
+import { paletteOf, type ShellPalette } from "./themes";
+
+export const TAB_BAR_HEIGHT = 44;
+export const UI_FONT = "Sahel-SemiBold";
+
+export interface TabBarItem {
+  readonly id: number;
+  /** The tab's label as `tabLabel` gives it. */
+  readonly label: string;
+}
+
+export interface TabBarProps {
+  readonly tabs: readonly TabBarItem[];
+  readonly activeTabId: number;
+  readonly theme: string;
+  /** `tabWidthFor` of the window width, computed once at start. */
+  readonly tabWidth: number;
+  /** False while an offered update holds the screen: the bar then ignores touches. */
+  readonly touchable?: boolean;
+  readonly onActivate: (id: number) => void;
+  readonly onClose: (id: number) => void;
+  readonly onNewTab: () => void;
+  readonly onToggleMenu: () => void;
+}
+
+interface ItemProps {
+  readonly item: TabBarItem;
+  readonly active: boolean;
+  readonly closable: boolean;
+  readonly palette: ShellPalette;
+  readonly onActivate: (id: number) => void;
+  readonly onClose: (id: number) => void;
+}
+
+function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemProps) {
+  return (
+    <Pressable
+      testID={`tab-${item.id}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      onPress={() => onActivate(item.id)}
+      style={[
+        styles.item,
+        {
+          backgroundColor: active ? palette.tabActiveBg : palette.tabItemBg,
+          borderColor: active ? palette.tabActiveBd : "transparent",
+        },
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[
+          styles.title,
+          active ? styles.titleActive : null,
+          { color: active ? palette.tabTitleActive : palette.tabTitle },
+        ]}
+      >
+        {item.label}
+      </Text>
+      {closable ? (
+        <Pressable
+          testID={`tab-close-${item.id}`}
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => onClose(item.id)}
+          style={styles.close}
+        >
+          <Text style={[styles.closeMark, { color: palette.tabClose }]}>{CLOSE_MARK}</Text>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** From the right: the strip, "＋", an empty stretch, "⋮". */
+export function TabBar(props: TabBarProps) {
+  const palette = paletteOf(props.theme);
+  const found = props.tabs.findIndex((t) => t.id === props.activeTabId);
+  const closable = props.tabs.length > 1;
+  return (
+    <View
+      testID="tab-bar"
+      pointerEvents={props.touchable === false ? "none" : "auto"}
+      style={[
+        styles.bar,
+        { backgroundColor: palette.tabBar, borderBottomColor: palette.tabBorder },
+      ]}
+    >
+      <TabSwipe
+        testID="tab-strip"
+        count={props.tabs.length}
+        tabWidth={props.tabWidth}
+        gap={TAB_GAP}
+        activeIndex={found < 0 ? 0 : found}
+      >
+        {props.tabs.map((item) => (
+          <TabItem
+            key={item.id}
+            item={item}
+            active={item.id === props.activeTabId}
+            closable={closable}
+            palette={palette}
+            onActivate={props.onActivate}
+            onClose={props.onClose}
+          />
+        ))}
+      </TabSwipe>
+      <Pressable
+        testID="tab-new"
+        accessibilityRole="button"
+        onPress={props.onNewTab}
+        hitSlop={4}
+        style={styles.barButton}
+      >
+        <Text style={[styles.barMark, { color: palette.barButton }]}>{NEW_TAB_MARK}</Text>
+      </Pressable>
+      <View style={styles.stretch} />
+      <Pressable
+        testID="tab-menu"
+        accessibilityRole="button"
+        onPress={props.onToggleMenu}
+        hitSlop={4}
+        style={styles.barButton}
+      >
+        <Text style={[styles.barMark, { color: palette.barButton }]}>{MENU_MARK}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: TAB_BAR_HEIGHT,
+    flexDirection: "row-reverse",
+    direction: "ltr",
+    alignItems: "stretch",
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+  },
+  item: {
+    height: 34,
+    flexDirection: "row-reverse",
+    alignItems: "center",
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+  },
+  title: {
+    flex: 1,
+    fontFamily: UI_FONT,
+    fontSize: 12.5,
+    textAlign: "right",
+    writingDirection: "rtl",
+  },
+  titleActive: { fontWeight: "bold" },
+  close: { marginRight: 6, paddingHorizontal: 2 },
+  closeMark: { fontSize: 11 },
+  barButton: { width: 40, alignItems: "center", justifyContent: "center" },
+  barMark: { fontSize: 22, lineHeight: 26 },
+  stretch: { flex: 1 },
+});

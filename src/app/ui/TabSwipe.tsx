@@ -1,0 +1,161 @@
+import {
+  Children,
+  isValidElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import {
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  PanResponder,
+  StyleSheet,
+  View,
+} from "react-native";
+import {
+  clampOffset,
+  FOLLOW_MS,
+  followTarget,
+  maxStripOffset,
+  releaseTarget,
+  stripContentWidth,
+  TAB_GAP,
+  takesDrag,
+} from "./tabStrip";
+
+export interface TabSwipeProps {
+  readonly count: number;
+  readonly tabWidth: number;
+  readonly gap?: number;
+  /** Index of the active tab in the list, 0 when it is not found. */
+  readonly activeIndex: number;
+  /** One element per tab, in list order; the first is drawn at the right. */
+  readonly children?: ReactNode;
+  readonly testID?: string;
+}
+
+/**
+ * The sideways strip of tabs: a clipping window over one row that follows the active tab and
+ * can be dragged when the tabs do not fit.
+ */
+export function TabSwipe({
+  count,
+  tabWidth,
+  gap = TAB_GAP,
+  activeIndex,
+  children,
+  testID,
+}: TabSwipeProps) {
+  const [windowWidth, setWindowWidth] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  const current = useRef(0);
+  const dragStart = useRef(0);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const contentWidth = stripContentWidth(count, tabWidth, gap);
+  const max = maxStripOffset(contentWidth, windowWidth);
+  const maxRef = useRef(max);
+  maxRef.current = max;
+
+  useEffect(() => {
+    const id = offset.addListener(({ value }) => {
+      current.current = value;
+    });
+    return () => offset.removeListener(id);
+  }, [offset]);
+
+  const animateTo = useCallback(
+    (to: number, ms: number) => {
+      running.current?.stop();
+      const animation = Animated.timing(offset, {
+        toValue: to,
+        duration: ms,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      });
+      running.current = animation;
+      animation.start(() => {
+        if (running.current === animation) running.current = null;
+      });
+    },
+    [offset],
+  );
+
+  useEffect(() => {
+    if (windowWidth <= 0) return;
+    const move = followTarget(
+      { count, width: tabWidth, gap, windowWidth },
+      activeIndex < 0 ? 0 : activeIndex,
+      current.current,
+    );
+    if (move) animateTo(move.to, move.ms);
+  }, [activeIndex, count, windowWidth, tabWidth, gap, animateTo]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => takesDrag(maxRef.current, g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) => takesDrag(maxRef.current, g.dx, g.dy),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderGrant: () => {
+          running.current?.stop();
+          running.current = null;
+          offset.stopAnimation();
+          dragStart.current = current.current;
+        },
+        onPanResponderMove: (_e, g) => {
+          offset.setValue(clampOffset(dragStart.current + g.dx, maxRef.current));
+        },
+        onPanResponderRelease: (_e, g) => {
+          const glide = releaseTarget(current.current, g.vx, maxRef.current);
+          animateTo(glide.to, glide.ms);
+        },
+        onPanResponderTerminate: () => {
+          animateTo(clampOffset(current.current, maxRef.current), FOLLOW_MS);
+        },
+      }),
+    [offset, animateTo],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => setWindowWidth(Math.round(e.nativeEvent.layout.width));
+
+  const items = Children.toArray(children);
+  return (
+    <View
+      testID={testID}
+      style={[styles.window, { width: contentWidth }]}
+      onLayout={onLayout}
+      {...pan.panHandlers}
+    >
+      <Animated.View
+        style={[styles.row, { width: contentWidth, transform: [{ translateX: offset }] }]}
+      >
+        {items.map((child, i) => (
+          <View
+            key={isValidElement(child) && child.key !== null ? child.key : `tab-${i}`}
+            style={{ width: tabWidth, marginLeft: i < items.length - 1 ? gap : 0 }}
+          >
+            {child}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flexShrink: 1, flexGrow: 0, alignSelf: "stretch", overflow: "hidden" },
+  // Right to left whatever the system's direction: later tabs lie further left.
+  row: {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    right: 0,
+    flexDirection: "row-reverse",
+    direction: "ltr",
+    alignItems: "center",
+  },
+});

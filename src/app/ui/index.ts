@@ -1,0 +1,20 @@
+export { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
+export { type Banner, type BannerState, bannerFor, ConnectionBanner } from "./ConnectionBanner";
+export { DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
+export { LoggingOutOverlay, type LoggingOutOverlayProps } from "./LoggingOutOverlay";
+export { LogoutConfirm, type LogoutConfirmProps, logoutConfirmVisible } from "./LogoutConfirm";
+export { contentVersionText, Menu, type MenuProps } from "./Menu";
+export { TAB_BAR_HEIGHT, TabBar, type TabBarItem, type TabBarProps, UI_FONT } from "./TabBar";
+export { TabSwipe, type TabSwipeProps } from "./TabSwipe";
+export { isPersianTitle, type LabelledTab, siteTitle, tabLabel } from "./tabLabels";
+export {
+  clampOffset,
+  followTarget,
+  maxStripOffset,
+  releaseTarget,
+  stripContentWidth,
+  TAB_GAP,
+  tabWidthFor,
+  takesDrag,
+} from "./tabStrip";
+export { paletteOf, type ShellPalette, systemBars, THEMES, type ThemeName } from "./themes";

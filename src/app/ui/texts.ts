@@ -1,0 +1,31 @@
+/** Texts of the tab bar, the menu and the dialogs, shown exactly as written (right to left). */
+export { HOME_TITLE } from "../../settings/links";
+
+export const TAVRIN_NAME = "تاورین چت";
+export const PARVEL_NAME = "پارول چت";
+export const OTHER_SITE_LABEL = "ورود به چت";
+
+export const NEW_TAB_MARK = "＋";
+export const MENU_MARK = "⋮";
+export const CLOSE_MARK = "✕";
+
+export const BACK_ARROW = "‹";
+export const BACK_LABEL = "بازگشت";
+export const QUIT_LABEL = "خروج";
+export const APP_VERSION_LABEL = "نسخه برنامه";
+export const CONTENT_VERSION_LABEL = "نسخه محتوا";
+export const APP_VERSION_PREFIX = "v";
+export const CONTENT_VERSION_PREFIX = "u";
+export const NO_VERSION = "—";
+
+export const YES = "بله";
+export const NO = "خیر";
+export const LOGOUT_QUESTION = "آیا برای خروج مطمئن هستید؟";
+
+export const OFFLINE_BANNER = "اینترنت قطع است — در انتظار شبکه...";
+export const CONNECTING_BANNER = "در حال اتصال...";
+export const OFFLINE_SIGN = "⚠";
+export const CONNECTED_SIGN = "✓";
+export const CONNECTED_BANNER = "متصل شد";
+
+export const LOGGING_OUT = "در حال خروج...";
