@@ -1,9 +1,9 @@
-import { useCallback } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 import type { WebViewPlatform, WebViewProps } from "../types";
 import { attachView, createWebViewHandle, type DrivenWebView, slotOf } from "./webViewHandle";
-import { libraryCallbacks, librarySettings, librarySource } from "./webViewProps";
+import { createFinishGate, libraryCallbacks, librarySettings, librarySource } from "./webViewProps";
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFillObject },
@@ -13,6 +13,9 @@ const styles = StyleSheet.create({
 /** One tab's web view; a new (tab id, navKey) pair is a new instance with an empty history. */
 function TabWebView({ identity, source, settings, events, handle, active }: WebViewProps) {
   const slot = slotOf(handle);
+  // One per view instance; a finished load still held when the view goes is a late event.
+  const [gate] = useState(createFinishGate);
+  useEffect(() => () => gate.drop(), [gate]);
   const background = settings.backgroundColor || "#0a0a14";
   const bindRef = useCallback(
     (view: WebView | null) => {
@@ -42,7 +45,7 @@ function TabWebView({ identity, source, settings, events, handle, active }: WebV
         renderLoading={panel}
         renderError={panel}
         {...librarySettings(settings)}
-        {...libraryCallbacks(events, slot)}
+        {...libraryCallbacks(events, slot, gate)}
       />
     </View>
   );

@@ -1,8 +1,8 @@
 import type { NativeSyntheticEvent } from "react-native";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WebViewEvents } from "../types";
 import { attachView, createWebViewHandle, type DrivenWebView, slotOf } from "./webViewHandle";
-import { libraryCallbacks, librarySource } from "./webViewProps";
+import { createFinishGate, FINISH_HOLD_MS, libraryCallbacks, librarySource } from "./webViewProps";
 
 type Call = [keyof WebViewEvents, unknown?];
 
@@ -83,14 +83,6 @@ describe("load failures reach the app with the web view's own error code", () =>
     ]);
   });
 
-  it("a finished load is reported from the success event only", () => {
-    const { calls, events } = recordingEvents();
-    const cb = libraryCallbacks(events, undefined);
-    expect("onLoadEnd" in cb).toBe(false);
-    cb.onLoad(wrapped(nav));
-    expect(calls).toEqual([["onLoadEnd", { url: nav.url, title: nav.title }]]);
-  });
-
   it("a gone render process keeps its crashed flag", () => {
     const { calls, events } = recordingEvents();
     const cb = libraryCallbacks(events, undefined);
@@ -100,6 +92,54 @@ describe("load failures reach the app with the web view's own error code", () =>
       ["onRenderProcessGone", { didCrash: true }],
       ["onRenderProcessGone", { didCrash: false }],
     ]);
+  });
+});
+
+describe("a finished load", () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Step = "finish" | "nav" | "error" | "start" | "message" | "wait";
+  const failure = { ...nav, code: -2, description: "net::ERR_NAME_NOT_RESOLVED" };
+
+  function run(steps: Step[]) {
+    vi.useFakeTimers();
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined, createFinishGate());
+    for (const step of steps) {
+      if (step === "finish") cb.onLoad(wrapped(nav));
+      else if (step === "nav") cb.onNavigationStateChange(nav);
+      else if (step === "error") cb.onError(wrapped(failure));
+      else if (step === "start") cb.onLoadStart();
+      else if (step === "message") cb.onMessage(wrapped({ ...nav, data: '{"type":"NL_NONE"}' }));
+      else vi.advanceTimersByTime(FINISH_HOLD_MS);
+    }
+    return calls.map(([name]) => name);
+  }
+
+  it.each<[string, Step[], string[]]>([
+    // How the library reports a failed load on the phone: finish, navigation state, failure.
+    [
+      "a failure right after it",
+      ["finish", "nav", "error"],
+      ["onNavigationStateChange", "onLoadError"],
+    ],
+    ["nothing after it", ["finish", "wait"], ["onLoadEnd"]],
+    ["a new load", ["finish", "start"], ["onLoadEnd", "onLoadStart"]],
+    ["a page message", ["finish", "message"], ["onLoadEnd", "onMessage"]],
+    ["another finished load", ["finish", "finish", "wait"], ["onLoadEnd", "onLoadEnd"]],
+    ["a failure after the wait", ["finish", "wait", "error"], ["onLoadEnd", "onLoadError"]],
+  ])("followed by %s", (_name, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
+  it("is reported with its address and title", () => {
+    vi.useFakeTimers();
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined, createFinishGate());
+    cb.onLoad(wrapped(nav));
+    vi.advanceTimersByTime(FINISH_HOLD_MS);
+    expect(calls).toEqual([["onLoadEnd", { url: nav.url, title: nav.title }]]);
+    expect("onLoadEnd" in cb).toBe(false);
   });
 });
 

@@ -73,28 +73,85 @@ export function librarySettings(settings: WebViewSettings) {
 }
 
 /**
+ * On Android the library reports a failed load as a finished load at once followed by the
+ * failure. Passed on as it comes, every failure would first count as a good load (and, for
+ * one, reset the automatic retries). So a finished load is held back briefly: the failure
+ * that follows drops it; any other event of the same view, or the end of the wait, delivers
+ * it first.
+ */
+export interface FinishGate {
+  hold(deliver: () => void): void;
+  flush(): void;
+  drop(): void;
+}
+
+export const FINISH_HOLD_MS = 100;
+
+export function createFinishGate(holdMs = FINISH_HOLD_MS): FinishGate {
+  let held: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const flush = () => {
+    const deliver = held;
+    held = null;
+    clear();
+    deliver?.();
+  };
+  return {
+    hold(deliver) {
+      flush();
+      held = deliver;
+      timer = setTimeout(flush, holdMs);
+    },
+    flush,
+    drop() {
+      held = null;
+      clear();
+    },
+  };
+}
+
+/**
  * The library's callbacks, each forwarding to the tab's events. A finished load is the
  * library's `onLoad` (success only): its `onLoadEnd` also follows a failed load.
  */
-export function libraryCallbacks(events: WebViewEvents, slot: HandleSlot | undefined) {
+export function libraryCallbacks(
+  events: WebViewEvents,
+  slot: HandleSlot | undefined,
+  gate: FinishGate = createFinishGate(),
+) {
   return {
-    onLoadStart: () => events.onLoadStart(),
+    onLoadStart: () => {
+      gate.flush();
+      events.onLoadStart();
+    },
     onLoad: (event: WebViewNavigationEvent) => {
       const { url, title } = event.nativeEvent;
-      events.onLoadEnd({ url: url ?? "", title: title ?? "" });
+      gate.hold(() => events.onLoadEnd({ url: url ?? "", title: title ?? "" }));
     },
     onError: (event: WebViewErrorEvent) => {
+      gate.drop();
       const { code, description = "", url = "" } = event.nativeEvent;
       events.onLoadError({ code: loadErrorCode(code, description), description, url });
     },
     onHttpError: (event: WebViewHttpErrorEvent) => {
+      gate.flush();
       const { statusCode, url } = event.nativeEvent;
       events.onHttpError({ statusCode, url: url ?? "" });
     },
     onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => {
+      gate.flush();
       events.onRenderProcessGone({ didCrash: event.nativeEvent.didCrash === true });
     },
-    onContentProcessDidTerminate: () => events.onContentProcessDidTerminate(),
+    onContentProcessDidTerminate: () => {
+      gate.flush();
+      events.onContentProcessDidTerminate();
+    },
+    // The library reports the navigation state right after each finished load, the held one
+    // included, so these pass without delivering it.
     onNavigationStateChange: (nav: WebViewNavigation) => {
       if (slot) slot.canGoBack = nav.canGoBack === true;
       events.onNavigationStateChange({
@@ -104,7 +161,10 @@ export function libraryCallbacks(events: WebViewEvents, slot: HandleSlot | undef
         loading: nav.loading === true,
       });
     },
-    onMessage: (event: WebViewMessageEvent) => events.onMessage(String(event.nativeEvent.data)),
+    onMessage: (event: WebViewMessageEvent) => {
+      gate.flush();
+      events.onMessage(String(event.nativeEvent.data));
+    },
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
       // The answer must come at once: the phone waits only briefly, then lets the load go.
       const isTopFrame: unknown = request.isTopFrame;
