@@ -1,3 +1,5 @@
+export { receiveUsernamesJS } from "../../pagescripts/calls";
+export { getLoginBridgeJS, refreshCaptchaJS, submitLoginJS, tickCount, tickJS } from "./loginCalls";
 export type {
   LoginCaptcha,
   LoginGender,
@@ -16,3 +18,29 @@ export {
   markLogin,
   updateLogin,
 } from "./loginState";
+export type {
+  LoginBridgeMessage,
+  LoginValues,
+  NlCaptchaMessage,
+  NlCaptchaMode,
+  NlGenderOption,
+  NlNoneMessage,
+  NlOwnCode,
+  NlPageMessage,
+  NlResultMessage,
+  NlTickMessage,
+  NlTickState,
+  UsernameMessage,
+} from "./messages";
+export { NL_MSG, USERNAME_MSG } from "./messages";
+export {
+  hostFromUrl,
+  listUsernames,
+  MAX_NAME_LENGTH,
+  MAX_NAMES_PER_HOST,
+  normalizedHost,
+  removeUsername,
+  saveUsername,
+  USERNAMES_KEY,
+} from "./usernames/store";
+export { getUsernameAutocompleteJS } from "./usernames/usernameCalls";

@@ -1,0 +1,118 @@
+// The last user names a person entered, per host, in the persistent store. Every operation
+// goes through one queue, so two saves at once cannot lose each other's name.
+import type { KeyValueStore } from "../../../platform/types";
+
+export const USERNAMES_KEY = "@app_usernames";
+export const MAX_NAMES_PER_HOST = 3;
+export const MAX_NAME_LENGTH = 60;
+
+type NameMap = Record<string, unknown>;
+
+const SCHEME_SLASH = /^(https?:\/)(?!\/)/i;
+const SCHEME = /^[a-z]+:\/*/i;
+// "localhost:8080" is a host and its port, not a scheme and a path.
+const BARE_HOST_PORT = /^[a-z]+:\d+(?:[/?#]|$)/i;
+
+/** The host (with its port) of an address, or of a bare host; lower case, empty when none. */
+export function hostFromUrl(text: string): string {
+  if (!text) return "";
+  const trimmed = String(text).trim().replace(SCHEME_SLASH, "$1/");
+  try {
+    const host = new URL(trimmed).host;
+    if (host) return host.toLowerCase();
+  } catch {
+    /* not an absolute address: read it as a bare host */
+  }
+  const rest = BARE_HOST_PORT.test(trimmed) ? trimmed : trimmed.replace(SCHEME, "");
+  return (/^[^/?#]*/.exec(rest)?.[0] ?? "").toLowerCase();
+}
+
+/** The key a host's names are kept under: "www." and the bare name share one list. */
+export function normalizedHost(hostOrUrl: string): string {
+  const host = hostFromUrl(hostOrUrl);
+  return host.startsWith("www.") ? host.slice(4) : host;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const next = queue.then(job, job);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+async function readMap(store: KeyValueStore): Promise<NameMap> {
+  try {
+    const text = await store.getItem(USERNAMES_KEY);
+    if (text === null) return Object.create(null);
+    const parsed: unknown = JSON.parse(text);
+    // No prototype: a host named "__proto__" is just another key.
+    const map: NameMap = Object.create(null);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? Object.assign(map, parsed)
+      : map;
+  } catch {
+    return Object.create(null);
+  }
+}
+
+async function writeMap(store: KeyValueStore, map: NameMap): Promise<void> {
+  try {
+    await store.setItem(USERNAMES_KEY, JSON.stringify(map));
+  } catch {
+    /* the names are a convenience: a failed write is forgotten */
+  }
+}
+
+function namesOf(map: NameMap, host: string): string[] {
+  const list = Object.hasOwn(map, host) ? map[host] : undefined;
+  return Array.isArray(list) ? list.filter((n): n is string => typeof n === "string") : [];
+}
+
+function cleanName(name: unknown): string {
+  return name === undefined || name === null ? "" : String(name).trim();
+}
+
+export function listUsernames(store: KeyValueStore, hostOrUrl: string): Promise<string[]> {
+  const host = normalizedHost(hostOrUrl);
+  if (!host) return Promise.resolve([]);
+  return enqueue(async () => namesOf(await readMap(store), host).slice(0, MAX_NAMES_PER_HOST));
+}
+
+/** True when the name was put first in the host's list. */
+export function saveUsername(
+  store: KeyValueStore,
+  hostOrUrl: string,
+  name: string,
+): Promise<boolean> {
+  const host = normalizedHost(hostOrUrl);
+  const clean = cleanName(name);
+  if (!host || !clean || Array.from(clean).length > MAX_NAME_LENGTH) return Promise.resolve(false);
+  return enqueue(async () => {
+    const map = await readMap(store);
+    const names = namesOf(map, host);
+    if (names[0] === clean) return false;
+    map[host] = [clean, ...names.filter((n) => n !== clean)].slice(0, MAX_NAMES_PER_HOST);
+    await writeMap(store, map);
+    return true;
+  });
+}
+
+export function removeUsername(
+  store: KeyValueStore,
+  hostOrUrl: string,
+  name: string,
+): Promise<void> {
+  const host = normalizedHost(hostOrUrl);
+  const clean = cleanName(name);
+  if (!host || !clean) return Promise.resolve();
+  return enqueue(async () => {
+    const map = await readMap(store);
+    const list = Object.hasOwn(map, host) ? map[host] : undefined;
+    if (!Array.isArray(list)) return;
+    const left = list.filter((n) => n !== clean);
+    if (left.length > 0) map[host] = left;
+    else delete map[host];
+    await writeMap(store, map);
+  });
+}
