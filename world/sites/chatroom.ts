@@ -113,13 +113,13 @@ export class ChatRoom {
   }
 
   /** The answer of "ajax/get" for one visitor; moves the visitor's marks forward. */
-  poll(session: Session, room: string): Record<string, unknown> {
+  poll(session: Session, room: string, backlog = FIRST_POLL_BACKLOG): Record<string, unknown> {
     const me = session.user?.id ?? "";
     const visible = (m: StoredMessage) =>
       m.room === room && (m.into !== "pm" || m.privat === me || m.userId === me);
     const fresh = this.messages.filter((m) => m.id > session.seenMessage && visible(m));
     const firstPoll = session.seenMessage === 0;
-    const data = firstPoll ? fresh.slice(-FIRST_POLL_BACKLOG) : fresh;
+    const data = firstPoll ? fresh.slice(-backlog) : fresh;
     const events = firstPoll ? [] : this.events.filter((e) => e.seq > session.seenEvent);
     session.seenMessage = this.nextId - 1;
     session.seenEvent = this.nextSeq - 1;

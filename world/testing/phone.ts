@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -34,4 +34,20 @@ export async function setSiteCookie(
 export async function sessionId(context: BrowserContext, address: string): Promise<string> {
   const cookies = await context.cookies(address);
   return cookies.find((c) => c.name === "bcsid")?.value ?? "";
+}
+
+/** Signs a guest in through the site's own login page and waits for the chat. */
+export async function enterChat(
+  page: Page,
+  address: string,
+  name: string,
+  view: "mobile" | "desktop",
+): Promise<void> {
+  await setSiteCookie(page.context(), address, "bcm_view", view);
+  await page.goto(address);
+  await page.fill("#username", name);
+  await Promise.all([page.waitForURL(/\/chat\/$/), page.click("#login_btn")]);
+  await page.waitForFunction(
+    () => typeof (window as { AjaxReadRequest?: unknown }).AjaxReadRequest === "function",
+  );
 }

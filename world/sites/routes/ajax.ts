@@ -9,6 +9,8 @@ import { signIn } from "../signin";
 import type { SiteContext } from "../site";
 
 const MAX_MESSAGE = 1000;
+/** A crowded room hands a newcomer its whole recent talk at once. */
+const BUSY_BACKLOG = 300;
 
 export async function singin({ site, req, res }: SiteContext): Promise<void> {
   const session = site.sessions.ensure(req, res);
@@ -36,11 +38,13 @@ export function poll({ site, req, res, url }: SiteContext): void {
     sendJson(res, 403, { error: "not signed in" });
     return;
   }
-  if (site.settings.chatLoad === "busy") {
+  const busy = site.settings.chatLoad === "busy";
+  if (busy) {
     busyLine(site.room, site.room.size);
     busyLine(site.room, site.room.size);
   }
-  sendJson(res, 200, site.room.poll(session, url.searchParams.get("room") ?? "1"));
+  const room = url.searchParams.get("room") ?? "1";
+  sendJson(res, 200, site.room.poll(session, room, busy ? BUSY_BACKLOG : undefined));
 }
 
 export function users({ site, req, res, url }: SiteContext): void {

@@ -206,6 +206,7 @@
     byId("pv_privat").value = id;
     byId("pv_to").textContent = name;
     box.style.display = "";
+    if (typeof window.bcmCloseDrawer === "function") window.bcmCloseDrawer();
   }
 
   function sendPrivate() {
