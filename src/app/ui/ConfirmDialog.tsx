@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
 import { DANGER_YES, DIALOG_CARD_BG, DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
+import { LTR } from "./layout";
 import { UI_FONT } from "./TabBar";
 import { NO, YES } from "./texts";
 
@@ -67,7 +68,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         <Text style={[styles.message, { color: hasTitle ? palette.textDim : palette.text }]}>
           {props.message}
         </Text>
-        <View style={styles.buttons}>
+        <View style={[styles.buttons, LTR]}>
           <Pressable
             testID="confirm-no"
             accessibilityRole="button"
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     textAlign: "center",
     writingDirection: "rtl",
   },
-  buttons: { flexDirection: "row", direction: "ltr", marginTop: 18 },
+  buttons: { flexDirection: "row", marginTop: 18 },
   buttonGap: { width: 10 },
   button: {
     flex: 1,

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { LTR } from "./layout";
 import { UI_FONT } from "./TabBar";
 import {
   CONNECTED_BANNER,
@@ -42,10 +43,10 @@ export function ConnectionBanner(props: BannerState) {
   const banner = bannerFor(props);
   if (!banner) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View style={styles.layer}>
       <View
         testID={`banner-${banner.kind}`}
-        style={[styles.pill, { backgroundColor: PILL_BG[banner.kind] }]}
+        style={[styles.pill, LTR, { backgroundColor: PILL_BG[banner.kind] }]}
       >
         <Text style={styles.text}>{banner.text}</Text>
         {banner.kind === "connecting" ? (
@@ -61,10 +62,18 @@ export function ConnectionBanner(props: BannerState) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: "absolute", top: 10, left: 0, right: 0, alignItems: "center", zIndex: 60 },
+  layer: {
+    position: "absolute",
+    top: 10,
+    left: 0,
+    right: 0,
+    alignItems: "center",
+    zIndex: 60,
+    pointerEvents: "none",
+  },
   pill: {
     flexDirection: "row",
-    direction: "ltr",
+
     alignItems: "center",
     borderRadius: 999,
     paddingHorizontal: 14,

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { LTR } from "./layout";
 import { TAB_BAR_HEIGHT, UI_FONT } from "./TabBar";
 import {
   APP_VERSION_LABEL,
@@ -76,7 +77,7 @@ export function Menu(props: MenuProps) {
             props.onDismiss();
             props.onBack();
           }}
-          style={[styles.item, props.canGoBack ? null : styles.faint]}
+          style={[styles.item, LTR, props.canGoBack ? null : styles.faint]}
         >
           <Text style={[styles.itemText, { color: palette.menuText }]}>{BACK_LABEL}</Text>
           <Text style={[styles.arrow, { color: palette.menuText }]}>{BACK_ARROW}</Text>
@@ -89,7 +90,7 @@ export function Menu(props: MenuProps) {
             props.onDismiss();
             props.onQuit();
           }}
-          style={styles.item}
+          style={[styles.item, LTR]}
         >
           <Text style={[styles.itemText, { color: palette.dangerText }]}>{QUIT_LABEL}</Text>
           <SignOutIcon color={palette.dangerIcon} />
@@ -97,7 +98,7 @@ export function Menu(props: MenuProps) {
         <View style={[styles.divider, { backgroundColor: palette.menuDivider }]} />
         <View style={styles.versions}>
           {rows.map(([label, value]) => (
-            <View key={label} style={styles.versionRow}>
+            <View key={label} style={[styles.versionRow, LTR]}>
               <Text style={[styles.versionLabel, { color: palette.menuVerLabel }]}>{label}</Text>
               <Text style={[styles.versionValue, { color: palette.menuText }]}>{value}</Text>
             </View>
@@ -116,15 +117,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     paddingVertical: 4,
-    shadowColor: "#000",
-    shadowOpacity: 0.3,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 6 },
+    boxShadow: "0px 6px 14px rgba(0,0,0,0.3)",
     elevation: 10,
   },
   item: {
     flexDirection: "row",
-    direction: "ltr",
+
     alignItems: "center",
     justifyContent: "flex-end",
     paddingHorizontal: 14,
@@ -137,7 +135,7 @@ const styles = StyleSheet.create({
   versions: { paddingHorizontal: 14, paddingVertical: 8 },
   versionRow: {
     flexDirection: "row-reverse",
-    direction: "ltr",
+
     justifyContent: "space-between",
     paddingVertical: 3,
   },

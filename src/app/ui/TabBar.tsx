@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { LTR } from "./layout";
 import { TabSwipe } from "./TabSwipe";
 import { TAB_GAP } from "./tabStrip";
 import { CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";
@@ -41,10 +42,11 @@ function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemP
     <Pressable
       testID={`tab-${item.id}`}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={() => onActivate(item.id)}
       style={[
         styles.item,
+        LTR,
         {
           backgroundColor: active ? palette.tabActiveBg : palette.tabItemBg,
           borderColor: active ? palette.tabActiveBd : "transparent",
@@ -85,9 +87,10 @@ export function TabBar(props: TabBarProps) {
   return (
     <View
       testID="tab-bar"
-      pointerEvents={props.touchable === false ? "none" : "auto"}
       style={[
         styles.bar,
+        LTR,
+        { pointerEvents: props.touchable === false ? "none" : "auto" },
         { backgroundColor: palette.tabBar, borderBottomColor: palette.tabBorder },
       ]}
     >
@@ -137,7 +140,6 @@ const styles = StyleSheet.create({
   bar: {
     height: TAB_BAR_HEIGHT,
     flexDirection: "row-reverse",
-    direction: "ltr",
     alignItems: "stretch",
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 4,

@@ -16,6 +16,7 @@ import {
   StyleSheet,
   View,
 } from "react-native";
+import { LTR } from "./layout";
 import {
   clampOffset,
   FOLLOW_MS,
@@ -131,7 +132,7 @@ export function TabSwipe({
       {...pan.panHandlers}
     >
       <Animated.View
-        style={[styles.row, { width: contentWidth, transform: [{ translateX: offset }] }]}
+        style={[styles.row, LTR, { width: contentWidth, transform: [{ translateX: offset }] }]}
       >
         {items.map((child, i) => (
           <View
@@ -155,7 +156,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     right: 0,
     flexDirection: "row-reverse",
-    direction: "ltr",
     alignItems: "center",
   },
 });
