@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 import type { WebViewPlatform, WebViewProps } from "../types";
@@ -16,6 +16,26 @@ function TabWebView({ identity, source, settings, events, handle, active }: WebV
   // One per view instance; a finished load still held when the view goes is a late event.
   const [gate] = useState(createFinishGate);
   useEffect(() => () => gate.drop(), [gate]);
+  // Android cannot use a web view again once its render process is gone: it is replaced by a
+  // new one, which loads the tab's source afresh, before the app hears of the loss.
+  const [generation, setGeneration] = useState(0);
+  const callbacks = libraryCallbacks(events, slot, gate);
+  const onRenderProcessGone: typeof callbacks.onRenderProcessGone = (event) => {
+    setGeneration((g) => g + 1);
+    callbacks.onRenderProcessGone(event);
+  };
+  const html = source.kind === "html" ? source.html : null;
+  const baseUrl = source.kind === "html" ? source.baseUrl : null;
+  const url = source.kind === "url" ? source.url : null;
+  const librarySourceProp = useMemo(
+    () =>
+      librarySource(
+        html !== null
+          ? { kind: "html", html, baseUrl: baseUrl ?? "" }
+          : { kind: "url", url: url ?? "" },
+      ),
+    [html, baseUrl, url],
+  );
   const background = settings.backgroundColor || "#0a0a14";
   const bindRef = useCallback(
     (view: WebView | null) => {
@@ -37,15 +57,16 @@ function TabWebView({ identity, source, settings, events, handle, active }: WebV
       pointerEvents={active ? "auto" : "none"}
     >
       <WebView
-        key={`${identity.tabId}:${identity.navKey}`}
+        key={`${identity.tabId}:${identity.navKey}:${generation}`}
         ref={bindRef}
-        source={librarySource(source)}
+        source={librarySourceProp}
         style={[styles.fill, { backgroundColor: background }]}
         containerStyle={{ backgroundColor: background }}
         renderLoading={panel}
         renderError={panel}
         {...librarySettings(settings)}
-        {...libraryCallbacks(events, slot, gate)}
+        {...callbacks}
+        onRenderProcessGone={onRenderProcessGone}
       />
     </View>
   );
