@@ -57,7 +57,8 @@ export function ensureAppPage(profile = "local", log = (t) => process.stderr.wri
   log(`[start] building the app page (profile ${profile})`);
   if (existsSync(join(root, "scripts", "gen.ts")))
     run("npx", ["tsx", "scripts/gen.ts"], { QZ_PROFILE: profile });
-  run("npx", ["vite", "build", "--logLevel", "warn"], {});
+  // A test runner's NODE_ENV=test would make vite emit development JSX against production React.
+  run("npx", ["vite", "build", "--logLevel", "warn"], { NODE_ENV: "production" });
   writeFileSync(stamp, JSON.stringify({ profile, at }));
   return true;
 }

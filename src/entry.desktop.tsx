@@ -6,15 +6,21 @@ import { createDesktopPlatform, createPhoneUi, PhoneShell, RpcClient } from "./p
 
 const SECRET_KEY = "qz-host-secret";
 
-function takeSecret(): string {
-  const fromHash = new URLSearchParams(location.hash.slice(1)).get("secret");
+const PROBE_KEY = "qz-host-probe";
+
+function takeSecret(): { secret: string; probe: boolean } {
+  const hash = new URLSearchParams(location.hash.slice(1));
+  const fromHash = hash.get("secret");
   if (fromHash) {
     // Kept for a reload of this page only, and out of the address bar.
     sessionStorage.setItem(SECRET_KEY, fromHash);
+    sessionStorage.setItem(PROBE_KEY, hash.get("probe") === "1" ? "1" : "");
     history.replaceState(null, "", location.pathname);
-    return fromHash;
   }
-  return sessionStorage.getItem(SECRET_KEY) ?? "";
+  return {
+    secret: sessionStorage.getItem(SECRET_KEY) ?? "",
+    probe: sessionStorage.getItem(PROBE_KEY) === "1",
+  };
 }
 
 async function main() {
@@ -22,7 +28,7 @@ async function main() {
   if (!rootEl) return;
   const ui = createPhoneUi();
   const root = createRoot(rootEl);
-  const secret = takeSecret();
+  const { secret, probe } = takeSecret();
   let rpc: RpcClient;
   try {
     rpc = await RpcClient.connect(`ws://${location.host}/rpc?secret=${encodeURIComponent(secret)}`);
@@ -54,7 +60,20 @@ async function main() {
       desktop.setAppState(next);
     }
   });
-  (window as unknown as { __qzApp: unknown }).__qzApp = { connected: true, hello };
+  const page = window as unknown as { __qzApp?: unknown; __qzProbe?: unknown };
+  page.__qzApp = { connected: true, hello };
+  if (probe) {
+    // The host's own end-to-end tests: web views drawn by a test stand-in instead of the app.
+    const { createProbe } = await import("./platform/desktop/probe");
+    const made = createProbe(desktop.platform);
+    page.__qzProbe = made.api;
+    root.render(
+      <PhoneShell ui={ui}>
+        <made.ProbeApp />
+      </PhoneShell>,
+    );
+    return;
+  }
   root.render(
     <PhoneShell ui={ui}>
       <App platform={desktop.platform} />

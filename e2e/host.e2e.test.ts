@@ -1,0 +1,266 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./harness";
+import { isType, probeEvents, waitEvent } from "./probe";
+
+let h: Harness;
+let fixture: http.Server;
+let fixtureUrl = "";
+
+beforeAll(async () => {
+  fixture = http.createServer((_req, res) => {
+    res.writeHead(502, { "content-type": "text/html" });
+    res.end("<title>Bad gateway</title><h1>502</h1>");
+  });
+  await new Promise<void>((r) => fixture.listen(0, "127.0.0.1", r));
+  fixtureUrl = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}/`;
+  h = await startHarness({ probe: true });
+  await h.app.evaluate(() =>
+    window.__qzProbe.setScripts(
+      `window.ReactNativeWebView.postMessage("B:" + location.href + ":" + !!document.documentElement);`,
+      `window.ReactNativeWebView.postMessage("A:" + document.title.length);`,
+      "Mozilla/5.0 (Linux; Android 14; Desktop host) TavParMobile/4.7 AppKey:e2e",
+    ),
+  );
+});
+afterAll(async () => {
+  await h?.stop();
+  fixture?.close();
+});
+
+const tavrin = () => h.world.addresses.tavrin ?? "";
+const parvel = () => h.world.addresses.parvel ?? "";
+
+async function open(tabId: number, url: string, navKey = 0) {
+  await h.app.evaluate(([id, u, k]) => window.__qzProbe.open(id, { kind: "url", url: u }, k), [
+    tabId,
+    url,
+    navKey,
+  ] as const);
+}
+
+describe("the host through the app page", () => {
+  it("loads a world page with both scripts; its messages reach the app under the tab's id", async () => {
+    expect(h.host.connected()).toBe(true);
+    await open(1, tavrin());
+    const end = await waitEvent(h.app, isType(1, "onLoadEnd"), "load finished of tab 1");
+    expect(String((end.data as { url: string }).url).startsWith(tavrin())).toBe(true);
+    await waitEvent(
+      h.app,
+      (e) => e.tabId === 1 && e.type === "onMessage" && String(e.data).startsWith("B:http"),
+      "the before script's message",
+    );
+    await waitEvent(
+      h.app,
+      (e) => e.tabId === 1 && e.type === "onMessage" && String(e.data).startsWith("A:"),
+      "the after script's message",
+    );
+    const page = await h.tab(1);
+    expect(await page.evaluate(() => navigator.userAgent)).toContain("AppKey:e2e");
+    await h.app.evaluate(() =>
+      window.__qzProbe
+        .handle(1)
+        ?.injectJavaScript("window.ReactNativeWebView.postMessage('R:' + 6 * 7)"),
+    );
+    await waitEvent(
+      h.app,
+      (e) => e.tabId === 1 && e.data === "R:42",
+      "the injected script's answer",
+    );
+  });
+
+  it("shows the active tab through the screencast and forwards a tap to it", async () => {
+    const page = await h.tab(1);
+    await page.evaluate(() => {
+      document.addEventListener("touchstart", (e) => {
+        const t = e.touches[0];
+        window.ReactNativeWebView.postMessage(
+          `TAP:${Math.round(t?.clientX ?? -1)},${Math.round(t?.clientY ?? -1)}`,
+        );
+      });
+    });
+    const img = h.app.locator('[data-testid="webview-1"] img');
+    await img.waitFor({ state: "visible", timeout: 15_000 });
+    const box = await h.app.locator('[data-testid="webview-1"]').boundingBox();
+    if (!box) throw new Error("no web view box");
+    await h.app.mouse.click(box.x + 100, box.y + 50);
+    const tap = await waitEvent(
+      h.app,
+      (e) => e.tabId === 1 && String(e.data).startsWith("TAP:"),
+      "the tap in the page",
+    );
+    expect(tap.data).toBe("TAP:100,50");
+  });
+
+  it("keeps back history per tab", async () => {
+    await open(2, parvel());
+    await waitEvent(h.app, isType(2, "onLoadEnd"), "load finished of tab 2");
+    const page1 = await h.tab(1);
+    await page1.evaluate((u) => {
+      location.href = `${u}?second=1`;
+    }, tavrin());
+    await waitEvent(
+      h.app,
+      isType(
+        1,
+        "onNavigationStateChange",
+        (d) => String(d.url).includes("second=1") && d.canGoBack === true,
+      ),
+      "tab 1 can go back",
+    );
+    const back = await h.app.evaluate(() => [
+      window.__qzProbe.handle(1)?.canGoBack(),
+      window.__qzProbe.handle(2)?.canGoBack(),
+    ]);
+    expect(back).toEqual([true, false]);
+    await h.app.evaluate(() => window.__qzProbe.handle(1)?.goBack());
+    await waitEvent(
+      h.app,
+      isType(
+        1,
+        "onNavigationStateChange",
+        (d) => !String(d.url).includes("second=1") && d.canGoBack === false,
+      ),
+      "tab 1 back at its first page",
+    );
+  });
+
+  it("gives a new instance with an empty history when navKey rises", async () => {
+    await open(1, tavrin(), 1);
+    await waitEvent(
+      h.app,
+      (e) => e.tabId === 1 && e.navKey === 1 && e.type === "onLoadEnd",
+      "tab 1's new instance loaded",
+    );
+    expect(
+      h
+        .tabs()
+        .filter((t) => t.tabId === 1)
+        .map((t) => t.navKey),
+    ).toEqual([1]);
+    expect(await h.app.evaluate(() => window.__qzProbe.handle(1)?.canGoBack())).toBe(false);
+  });
+
+  it.each([
+    ["a bad certificate", () => h.world.addresses.tavrinHttps ?? "", -11],
+    ["a stopped server", () => "stopped", -6],
+  ])("reports %s as load failed %i", async (_name, url, code) => {
+    const tabId = code === -11 ? 11 : 16;
+    const sites = h.world.control.sites;
+    let target = url();
+    if (target === "stopped") {
+      await sites?.g.setFaults({ down: true });
+      target = tavrin();
+    }
+    try {
+      await open(tabId, target);
+      const err = await waitEvent(
+        h.app,
+        isType(tabId, "onLoadError"),
+        `load failed of tab ${tabId}`,
+      );
+      expect(err.data).toMatchObject({ code });
+      expect(String((err.data as { url: string }).url).startsWith(target)).toBe(true);
+    } finally {
+      if (url() === "stopped") await sites?.g.setFaults({ down: false });
+    }
+  });
+
+  it("reports a 502 main document as an HTTP error", async () => {
+    await open(12, fixtureUrl);
+    const err = await waitEvent(h.app, isType(12, "onHttpError"), "the HTTP error");
+    expect(err.data).toMatchObject({ statusCode: 502, url: fixtureUrl });
+  });
+
+  it("shares cookies between the cookie store and the pages", async () => {
+    const origin = tavrin().replace(/\/$/, "");
+    await h.app.evaluate(
+      (o) => window.__qzProbe.platform.cookies.setFromResponse(o, "qz_from_app=1; Path=/"),
+      origin,
+    );
+    await open(13, tavrin());
+    await waitEvent(h.app, isType(13, "onLoadEnd"), "load finished of tab 13");
+    const page = await h.tab(13);
+    expect(await page.evaluate(() => document.cookie)).toContain("qz_from_app=1");
+    await page.evaluate(() => {
+      document.cookie = "qz_from_page=2; path=/";
+    });
+    const seen = await h.app.evaluate((o) => window.__qzProbe.platform.cookies.get(o), origin);
+    expect(seen).toMatchObject({ qz_from_app: "1", qz_from_page: "2" });
+  });
+
+  it("goes offline through the control endpoint: the next navigation fails and NetState says so", async () => {
+    await h.app.evaluate(() => {
+      const w = window as unknown as { __net: unknown[] };
+      w.__net = [];
+      window.__qzProbe.platform.native.events?.addListener("netState", (s) => w.__net.push(s));
+    });
+    await h.control("POST", "/control/network", { offline: true });
+    try {
+      await open(14, parvel());
+      const err = await waitEvent(h.app, isType(14, "onLoadError"), "load failed while offline");
+      expect(err.data).toMatchObject({ code: -6 });
+      const state = await h.app.evaluate(() =>
+        window.__qzProbe.platform.native.NetState?.getState?.(),
+      );
+      expect(state).toMatchObject({ online: false, reach: "offline" });
+      expect(
+        await h.app.evaluate(() => (window as unknown as { __net: unknown[] }).__net),
+      ).toContainEqual(expect.objectContaining({ online: false }));
+    } finally {
+      await h.control("POST", "/control/network", { offline: false });
+    }
+  });
+
+  it("refuses a tab's page that reaches for the RPC socket or the control endpoint, and keeps the app page", async () => {
+    const page = await h.tab(2);
+    const origin = h.host.origin;
+    const tried = await page.evaluate(async (o) => {
+      const socket = await new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${o.replace("http", "ws")}/rpc?secret=guess`);
+        ws.onopen = () => resolve("open");
+        ws.onerror = () => resolve("refused");
+        setTimeout(() => resolve("timeout"), 5000);
+      });
+      const control = await fetch(`${o}/control/back`, { method: "POST" }).then(
+        (r) => `status ${r.status}`,
+        () => "refused",
+      );
+      const records = await fetch(`${o}/control/records`).then(
+        (r) => `status ${r.status}`,
+        () => "refused",
+      );
+      return { socket, control, records };
+    }, origin);
+    expect(tried.socket).toBe("refused");
+    expect(tried.control).not.toBe("status 200");
+    expect(tried.records).not.toBe("status 200");
+    expect(h.host.connected()).toBe(true);
+    const backs = (await h.control("GET", "/control/records?kind=back")) as unknown[];
+    expect(backs).toEqual([]);
+    // the app page still gets its events
+    await h.app.evaluate(() =>
+      window.__qzProbe
+        .handle(2)
+        ?.injectJavaScript("window.ReactNativeWebView.postMessage('still-here')"),
+    );
+    await waitEvent(
+      h.app,
+      (e) => e.tabId === 2 && e.data === "still-here",
+      "a message after the attempt",
+    );
+    expect((await probeEvents(h.app)).length).toBeGreaterThan(0);
+  });
+
+  it("keeps the key-value store across a host restart", async () => {
+    await h.app.evaluate(() =>
+      window.__qzProbe.platform.storage.setItem("@resume_chat", '{"url":"x","t":1}'),
+    );
+    await h.restart();
+    const value = await h.app.evaluate(() =>
+      window.__qzProbe.platform.storage.getItem("@resume_chat"),
+    );
+    expect(value).toBe('{"url":"x","t":1}');
+  });
+});
