@@ -9,17 +9,19 @@ import {
   type Channel,
   changeDocument,
   IssueClock,
+  isRecord,
   type Json,
   type JsonRecord,
   OFFER_KEYS,
 } from "./document";
 import { changeInfoFaults, type InfoFaults, NO_INFO_FAULTS } from "./faults";
 import { FaultTable } from "./faultTable";
-import { type Binding, Listener } from "./listener";
+import { Listener } from "./listener";
 import { BoundedLog, countRequests, type SeenRequest } from "./log";
+import { isLoopbackIp, type Plan, SIGNED_FALLBACK_PORTS, signedPlan, unsignedPlans } from "./plans";
 import { infoSigningKeyPem, localProfile } from "./profile";
 import type { ReceivedReport } from "./reports";
-import { INFO_PATH, type InfoKind, infoHandler, makeEnvelope } from "./server";
+import { type InfoKind, infoHandler, makeEnvelope } from "./server";
 
 export type { Channel, Json, JsonRecord } from "./document";
 export { CHANNELS, OFFER_KEYS } from "./document";
@@ -45,7 +47,9 @@ export interface InfoServer {
 }
 
 export interface MakersApi {
-  readonly servers: readonly InfoServer[];
+  servers(): readonly InfoServer[];
+  /** Starts another signed server standing for `ip` (loopback only). */
+  addServer(ip: string): Promise<InfoServer>;
   document(): JsonRecord;
   /** Sets or (with null) removes keys of the document; issues it anew. */
   changeDocument(change: Readonly<Record<string, Json>>): JsonRecord;
@@ -64,56 +68,6 @@ export interface MakersService extends WorldService {
   readonly api: MakersApi;
 }
 
-interface Plan {
-  readonly name: string;
-  readonly kind: InfoKind;
-  /** The address the app knows. */
-  readonly url: (port: number) => string;
-  readonly choices: readonly Binding[];
-  /** The ip:80 entry this server stands for, when it is addressed by IP. */
-  readonly ip?: string;
-}
-
-interface Running {
-  readonly plan: Plan;
-  readonly listener: Listener;
-}
-
-const UNSIGNED = [
-  { name: "update", port: 47820 },
-  { name: "mirror1", port: 47821 },
-  { name: "mirror2", port: 47822 },
-] as const;
-const SIGNED_FALLBACK_PORTS = [47831, 47832];
-
-function plans(options: ServiceOptions, updateUrl: string, ips: readonly string[]): Plan[] {
-  const fixed = options.ports === "fixed";
-  const unsigned = UNSIGNED.map((u, i): Plan => {
-    const fixedUrl = i === 0 ? updateUrl : `http://${u.name}.localhost:${u.port}${INFO_PATH}`;
-    return {
-      name: u.name,
-      kind: "unsigned",
-      url: (port) => (fixed ? fixedUrl : `http://127.0.0.1:${port}${INFO_PATH}`),
-      choices: [{ host: "127.0.0.1", port: fixed ? u.port : 0 }],
-    };
-  });
-  const signed = ips.map(
-    (ip, i): Plan => ({
-      name: ip,
-      kind: "signed",
-      ip,
-      url: () => `http://${ip}${INFO_PATH}`,
-      choices: fixed
-        ? [
-            { host: ip, port: 80 },
-            { host: "127.0.0.1", port: SIGNED_FALLBACK_PORTS[i] ?? 0 },
-          ]
-        : [{ host: "127.0.0.1", port: 0 }],
-    }),
-  );
-  return [...unsigned, ...signed];
-}
-
 export async function startMakers(options: MakersOptions): Promise<MakersService> {
   const profile = localProfile();
   const key = createPrivateKey(infoSigningKeyPem());
@@ -124,42 +78,48 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
   let document: JsonRecord = {};
 
   const faults = new FaultTable("information server", NO_INFO_FAULTS, changeInfoFaults);
-  const running: Running[] = [];
+  const servers: InfoServer[] = [];
+  const addresses: Record<string, string> = {};
+  // Kept as one object that grows: the host's client reads it again for every request.
+  const connectTo: Record<string, string> = {};
+
+  const launch = async (plan: Plan): Promise<InfoServer> => {
+    const listener = await Listener.openFirst(
+      plan.choices,
+      infoHandler({
+        name: plan.name,
+        kind: plan.kind,
+        faults: () => faults.current(plan.name),
+        document: () => document,
+        sign: signText,
+        appSecret: profile.appSecret,
+        requests,
+        reports,
+      }),
+    );
+    faults.attach(plan.name, listener);
+    const { host, port } = listener.binding;
+    const server: InfoServer = {
+      name: plan.name,
+      kind: plan.kind,
+      url: plan.url(port),
+      listensOn: `${host}:${port}`,
+    };
+    servers.push(server);
+    addresses[server.name] = server.url;
+    if (plan.ip && (host !== plan.ip || port !== 80))
+      connectTo[`${plan.ip}:80`] = `${host}:${port}`;
+    return server;
+  };
+
   try {
-    const ips = profile.qzServers.map((entry) => entry.ip);
-    for (const plan of plans(options, profile.updateUrl, ips)) {
-      const listener = await Listener.openFirst(
-        plan.choices,
-        infoHandler({
-          name: plan.name,
-          kind: plan.kind,
-          faults: () => faults.current(plan.name),
-          document: () => document,
-          sign: signText,
-          appSecret: profile.appSecret,
-          requests,
-          reports,
-        }),
-      );
-      faults.attach(plan.name, listener);
-      running.push({ plan, listener });
+    for (const plan of unsignedPlans(options, profile.updateUrl)) await launch(plan);
+    for (const [i, entry] of profile.qzServers.entries()) {
+      await launch(signedPlan(options, entry.ip, SIGNED_FALLBACK_PORTS[i]));
     }
   } catch (error) {
     await faults.closeAll();
     throw error;
-  }
-
-  const servers: InfoServer[] = running.map(({ plan, listener }) => ({
-    name: plan.name,
-    kind: plan.kind,
-    url: plan.url(listener.binding.port),
-    listensOn: `${listener.binding.host}:${listener.binding.port}`,
-  }));
-  const connectTo: Record<string, string> = {};
-  for (const r of running) {
-    const { host, port } = r.listener.binding;
-    if (r.plan.ip && (host !== r.plan.ip || port !== 80))
-      connectTo[`${r.plan.ip}:80`] = `${host}:${port}`;
   }
 
   const change = (delta: unknown): JsonRecord => {
@@ -174,7 +134,14 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
   if (options.document) change(options.document);
 
   const api: MakersApi = {
-    servers,
+    servers: () => [...servers],
+    async addServer(ip) {
+      if (typeof ip !== "string" || !isLoopbackIp(ip)) {
+        throw new ControlError('"ip": expected a loopback address such as "127.0.0.13"');
+      }
+      if (servers.some((s) => s.name === ip)) throw new ControlError(`"${ip}" is already served`);
+      return launch(signedPlan(options, ip));
+    },
     document: () => document,
     changeDocument: change,
     setOffer(channel, value) {
@@ -204,10 +171,14 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
     }),
     resetRecords: api.resetRecords,
   };
+  const launchFromBody = async (body: unknown) =>
+    ok(await api.addServer(isRecord(body) ? (body.ip as string) : ""));
   const control = serviceControl((key, name, body) => {
     switch (key) {
       case "GET servers":
         return ok({ servers, connectTo });
+      case "POST servers":
+        return launchFromBody(body);
       case "GET document":
         return ok(api.document());
       case "POST document":
@@ -223,7 +194,7 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
 
   return {
     name: "makers",
-    addresses: Object.fromEntries(servers.map((s) => [s.name, s.url])),
+    addresses,
     connectTo,
     control,
     api,

@@ -324,10 +324,32 @@ describe("download reports", () => {
   });
 });
 
+describe("more signed servers", () => {
+  it("starts one for a loopback ip, reachable through the connect-to map", async () => {
+    const reply = await world.control("POST", "servers", { ip: "127.0.0.13" });
+    expect(reply.status).toBe(200);
+    expect(world.addresses["127.0.0.13"]).toBe("http://127.0.0.13/qzapp/info.json");
+    expect(world.connectTo["127.0.0.13:80"]).toMatch(/^127\.0\.0\.1:\d+$/);
+    const { d, s } = envelopeOf(await getSigned("127.0.0.13"));
+    expect(verifies(d, s)).toBe(true);
+    await world.api.setFault("127.0.0.13", { badSignature: true });
+    const spoiled = envelopeOf(await getSigned("127.0.0.13"));
+    expect(verifies(spoiled.d, spoiled.s)).toBe(false);
+  });
+
+  it.each([
+    ["an address outside loopback", { ip: "192.168.1.10" }],
+    ["a server that already runs", { ip: "127.0.0.11" }],
+    ["no address", {}],
+  ])("refuses %s", async (_name, body) => {
+    expect((await world.control("POST", "servers", body)).status).toBe(400);
+  });
+});
+
 describe("start and stop", () => {
   it("listens on loopback only and leaves no listening socket behind", async () => {
     const service = await startMakers({ ports: "ephemeral" });
-    const places = service.api.servers.map((s) => splitHostPort(s.listensOn));
+    const places = service.api.servers().map((s) => splitHostPort(s.listensOn));
     expect(places).toHaveLength(5);
     for (const [host, port] of places) {
       expect(host).toMatch(/^127\./);
