@@ -21,6 +21,11 @@ export interface HarnessOptions {
   readonly probe?: boolean;
   readonly width?: number;
   readonly height?: number;
+  /**
+   * The world's ports. "fixed" (default): the local settings profile's, which the app page is
+   * built with. "ephemeral": free ports, for tests that pass the world's addresses themselves.
+   */
+  readonly worldPorts?: "fixed" | "ephemeral";
   /** An already running world to use (it is then not stopped by the harness). */
   readonly world?: World;
 }
@@ -58,7 +63,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   ensureAppPage("local");
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("Chromium not found");
-  const world = options.world ?? (await startWorld({ ports: "ephemeral" }));
+  const world = options.world ?? (await startWorld({ ports: options.worldPorts ?? "fixed" }));
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), "qz-e2e-"));
   let host!: DesktopHost;
   let appPage!: AppPage;

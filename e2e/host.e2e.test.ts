@@ -15,7 +15,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => fixture.listen(0, "127.0.0.1", r));
   fixtureUrl = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}/`;
-  h = await startHarness({ probe: true });
+  // The stand-in is given every address, so free ports keep this file out of others' way.
+  h = await startHarness({ probe: true, worldPorts: "ephemeral" });
   await h.app.evaluate(() =>
     window.__qzProbe.setScripts(
       `window.ReactNativeWebView.postMessage("B:" + location.href + ":" + !!document.documentElement);`,
