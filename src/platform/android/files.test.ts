@@ -14,6 +14,8 @@ const blob = vi.hoisted(() => {
   const sizes = new Map<string, number>();
   const folders = new Set<string>();
   const contents = new Map<string, string>();
+  const reads: string[] = [];
+  const slices: { src: string; dest: string; start: number; end: number }[] = [];
   const configs: Record<string, unknown>[] = [];
   const fetches: { method: string; url: string; headers: Record<string, string> }[] = [];
   const appended: { path: string; data: string; encoding: string }[] = [];
@@ -48,6 +50,7 @@ const blob = vi.hoisted(() => {
     },
     unlink: async (path: string) => {
       sizes.delete(path);
+      contents.delete(path);
     },
     isDir: async (path: string) => folders.has(path),
     mkdir: async (path: string) => {
@@ -56,7 +59,17 @@ const blob = vi.hoisted(() => {
     },
     readFile: async (path: string, encoding: string) => {
       if (encoding !== "base64") throw new Error("unexpected encoding");
-      return contents.get(path) ?? "";
+      const text = contents.get(path);
+      if (text === undefined) throw new Error(`ENOENT: ${path}`);
+      reads.push(path);
+      return text;
+    },
+    slice: async (src: string, dest: string, start: number, end: number) => {
+      slices.push({ src, dest, start, end });
+      const bytes = Buffer.from(contents.get(src) ?? "", "base64").subarray(start, end);
+      contents.set(dest, bytes.toString("base64"));
+      sizes.set(dest, bytes.length);
+      return dest;
     },
   };
   function config(options: Record<string, unknown>) {
@@ -106,6 +119,8 @@ const blob = vi.hoisted(() => {
     sizes,
     folders,
     contents,
+    reads,
+    slices,
     configs,
     fetches,
     appended,
@@ -115,6 +130,8 @@ const blob = vi.hoisted(() => {
       sizes.clear();
       folders.clear();
       contents.clear();
+      reads.length = 0;
+      slices.length = 0;
       configs.length = 0;
       fetches.length = 0;
       appended.length = 0;
@@ -311,18 +328,25 @@ describe("reading and folders", () => {
   const bytes = Array.from({ length: 70 }, (_, i) => (i * 53 + 7) & 0xff);
 
   it.each([
-    [undefined, undefined, bytes],
-    [0, 4, bytes.slice(0, 4)],
-    [65, 10, bytes.slice(65)],
-    [69, 1, bytes.slice(69)],
-    [70, 5, []],
-    [100, undefined, []],
-  ])("bytes from %j, %j long", async (offset, length, expected) => {
+    [undefined, undefined, bytes, null],
+    [0, 4, bytes.slice(0, 4), [0, 4]],
+    [65, 10, bytes.slice(65), [65, 70]],
+    [69, 1, bytes.slice(69), [69, 70]],
+    [-5, 3, bytes.slice(0, 3), [0, 3]],
+    [70, 5, [], null],
+    [100, undefined, [], null],
+    [10, 0, [], null],
+  ])("bytes from %j, %j long", async (offset, length, expected, range) => {
     // Native sides may wrap long Base64 text in lines.
     const wrapped = Buffer.from(bytes).toString("base64").replace(/.{40}/g, "$&\n");
     blob.contents.set(PKG, wrapped);
+    blob.sizes.set(PKG, bytes.length);
     const read = await files.readBytes(PKG, offset, length);
     expect(Array.from(read)).toEqual(expected);
+    expect(blob.slices.map((s) => [s.start, s.end])).toEqual(range ? [range] : []);
+    // The whole file is read only when the whole file was asked for; no copy is left behind.
+    expect(blob.reads.includes(PKG)).toBe(offset === undefined && length === undefined);
+    expect([...blob.contents.keys()]).toEqual([PKG]);
   });
 
   it("making a folder that is already there succeeds", async () => {

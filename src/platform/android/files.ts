@@ -20,6 +20,14 @@ const dirs: FileDirs = {
   },
 };
 
+let readCount = 0;
+
+async function readBase64File(path: string): Promise<Uint8Array> {
+  const text: unknown = await fs().readFile(path, "base64");
+  if (typeof text !== "string") throw new Error(`unreadable file: ${path}`);
+  return base64ToBytes(text);
+}
+
 function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
 }
@@ -55,9 +63,21 @@ export const files = {
     await fs().appendFile(path, bytesToBase64(bytes), "base64");
   },
   async readBytes(path, offset = 0, length) {
-    const all = base64ToBytes(await fs().readFile(path, "base64"));
-    const end = length === undefined ? all.length : Math.min(all.length, offset + length);
-    return all.slice(Math.min(offset, all.length), end);
+    if (offset <= 0 && length === undefined) return readBase64File(path);
+    // Only the asked part crosses the bridge: the library copies it out first.
+    const size = Number((await fs().stat(path)).size) || 0;
+    const start = Math.min(Math.max(0, offset), size);
+    const end = length === undefined ? size : Math.min(size, start + Math.max(0, length));
+    if (end <= start) return new Uint8Array(0);
+    const part = joinPath(dirs.cache, `qz-read-${++readCount}.part`);
+    try {
+      await fs().slice(path, part, start, end);
+      return await readBase64File(part);
+    } finally {
+      await fs()
+        .unlink(part)
+        .catch(() => undefined);
+    }
   },
   async freeSpace() {
     const df = await fs().df();
