@@ -30,10 +30,20 @@ beforeAll(async () => {
       res.end(PAGE("404 Not Found"));
     } else if (path === "/frame") {
       res.writeHead(200, { "content-type": "text/html" });
-      res.end(PAGE("outer", `<iframe src="/inner"></iframe>`));
+      res.end(
+        PAGE(
+          "outer",
+          `<iframe src="/inner"></iframe><a id="tel" href="tel:+989120000000">call</a>`,
+        ),
+      );
     } else {
       res.writeHead(200, { "content-type": "text/html" });
-      res.end(PAGE(path.slice(1) || "home", `<a id="next" href="/two">next</a>`));
+      res.end(
+        PAGE(
+          path.slice(1) || "home",
+          `<a id="next" href="/two">next</a><a id="tel" href="tel:+989120000000">call</a>`,
+        ),
+      );
     }
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -172,6 +182,10 @@ describe("engine views", () => {
     v.load({ kind: "url", url: `${base}/frame` });
     const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));
     expect(inner.data.isTopFrame).toBe(false);
+    await eventOf("7:0", "view.loadEnd", (d) => String(d.url).endsWith("/frame"));
+    await v.page.click("#tel");
+    const tel = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).startsWith("tel:"));
+    expect(tel.data).toMatchObject({ url: "tel:+989120000000", isTopFrame: true });
   });
 
   it("loads a local document under the Android asset base", async () => {

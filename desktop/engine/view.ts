@@ -143,6 +143,12 @@ export class EngineView {
     });
     page.on("crash", () => this.emit("view.renderGone", { viewId: id, didCrash: true }));
     page.on("popup", (popup) => void this.takeOverPopup(popup));
+    // Addresses the engine cannot load (tel:, intent:, store links) never become requests;
+    // the app still decides about them, as the phone's view asks it for every address.
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      if (/^(https?|file|about|data|blob|javascript|chrome-error):/i.test(url)) return;
+      void this.ask(url, frameId === this.mainFrameId);
+    });
     cdp.on(
       "Fetch.requestPaused",
       (ev) => void this.onDocumentRequest(ev.requestId, ev.request.url, ev.frameId),
