@@ -133,14 +133,22 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
   document = defaultDocument({ profile, mirrors, directOffer: offer, issuedAt: clock.next() });
   if (options.document) change(options.document);
 
+  const claimed = new Set(servers.map((s) => s.name));
   const api: MakersApi = {
     servers: () => [...servers],
     async addServer(ip) {
       if (typeof ip !== "string" || !isLoopbackIp(ip)) {
         throw new ControlError('"ip": expected a loopback address such as "127.0.0.13"');
       }
-      if (servers.some((s) => s.name === ip)) throw new ControlError(`"${ip}" is already served`);
-      return launch(signedPlan(options, ip));
+      // Claimed before the first await, so two calls for one ip cannot both start a server.
+      if (claimed.has(ip)) throw new ControlError(`"${ip}" is already served`);
+      claimed.add(ip);
+      try {
+        return await launch(signedPlan(options, ip));
+      } catch (error) {
+        claimed.delete(ip);
+        throw error;
+      }
     },
     document: () => document,
     changeDocument: change,
