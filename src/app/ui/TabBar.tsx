@@ -7,6 +7,8 @@ import { paletteOf, type ShellPalette } from "./themes";
 
 export const TAB_BAR_HEIGHT = 44;
 export const UI_FONT = "Sahel-SemiBold";
+/** Carries the full-width plus, which not every system font has. */
+export const MARK_FONT = "ShellMarks";
 
 export interface TabBarItem {
   readonly id: number;
@@ -120,7 +122,9 @@ export function TabBar(props: TabBarProps) {
         hitSlop={4}
         style={styles.barButton}
       >
-        <Text style={[styles.barMark, { color: palette.barButton }]}>{NEW_TAB_MARK}</Text>
+        <Text style={[styles.barMark, styles.plus, { color: palette.barButton }]}>
+          {NEW_TAB_MARK}
+        </Text>
       </Pressable>
       <View style={styles.stretch} />
       <Pressable
@@ -164,5 +168,6 @@ const styles = StyleSheet.create({
   closeMark: { fontSize: 11 },
   barButton: { width: 40, alignItems: "center", justifyContent: "center" },
   barMark: { fontSize: 22, lineHeight: 26 },
+  plus: { fontFamily: MARK_FONT, fontSize: 20 },
   stretch: { flex: 1 },
 });

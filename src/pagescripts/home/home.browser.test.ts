@@ -373,6 +373,21 @@ describe("one screen on every phone", () => {
   });
 
   it.each([
+    [767, false],
+    [768, true],
+  ])("at width %i the entry buttons stand side by side: %s", async (width, sideBySide) => {
+    const phone = await home(DEFAULT_LINKS, { viewport: { width, height: 900 } });
+    const [g, s] = await phone.page.$$eval(".nav-btn", (els) =>
+      els.map((e) => e.getBoundingClientRect().top),
+    );
+    expect(g === s).toBe(sideBySide);
+    expect(await phone.page.$eval(".wrapper", (e) => e.getBoundingClientRect().width)).toBe(
+      width >= 564 ? 520 : width,
+    );
+    await phone.close();
+  });
+
+  it.each([
     [800, 42],
     [430, 40],
     [385, 36],
