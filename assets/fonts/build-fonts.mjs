@@ -202,34 +202,27 @@ const glyphs = [
     return new opentype.Glyph({ name: g.name, unicode: g.unicode, advanceWidth: EM, path });
   }),
 ];
-const font = new opentype.Font({
-  familyName: "icomoon",
-  styleName: "Regular",
-  unitsPerEm: EM,
-  ascender: 850,
-  descender: -150,
-  designer: "zeveruriv",
-  copyright: "Drawn for the zeveruriv app; free to use under the app's licence.",
-  glyphs,
-});
-writeFileSync(join(here, "icomoon.ttf"), Buffer.from(font.toArrayBuffer()));
+function writeFont(familyName, fontGlyphs) {
+  const font = new opentype.Font({
+    familyName,
+    styleName: "Regular",
+    unitsPerEm: EM,
+    ascender: 850,
+    descender: -150,
+    designer: "zeveruriv",
+    copyright: "Drawn for the zeveruriv app; free to use under the app's licence.",
+    glyphs: fontGlyphs,
+  });
+  writeFileSync(join(here, `${familyName}.ttf`), Buffer.from(font.toArrayBuffer()));
+}
+writeFont("icomoon", glyphs);
 
 // The tab bar's new-tab mark is the full-width plus, which many desktop systems lack.
 const plus = new opentype.Path();
 roundRect(plus, 455, 60, 90, 580, 20, true);
 roundRect(plus, 210, 305, 580, 90, 20, true);
-const marks = new opentype.Font({
-  familyName: "ShellMarks",
-  styleName: "Regular",
-  unitsPerEm: EM,
-  ascender: 850,
-  descender: -150,
-  designer: "zeveruriv",
-  copyright: "Drawn for the zeveruriv app; free to use under the app's licence.",
-  glyphs: [
-    new opentype.Glyph({ name: ".notdef", unicode: 0, advanceWidth: EM, path: new opentype.Path() }),
-    new opentype.Glyph({ name: "fullwidth-plus", unicode: 0xff0b, advanceWidth: EM, path: plus }),
-  ],
-});
-writeFileSync(join(here, "ShellMarks.ttf"), Buffer.from(marks.toArrayBuffer()));
+writeFont("ShellMarks", [
+  new opentype.Glyph({ name: ".notdef", unicode: 0, advanceWidth: EM, path: new opentype.Path() }),
+  new opentype.Glyph({ name: "fullwidth-plus", unicode: 0xff0b, advanceWidth: EM, path: plus }),
+]);
 process.stdout.write("fonts: Sahel-SemiBold, Lalezar-Regular, BYekan, icomoon, ShellMarks\n");
