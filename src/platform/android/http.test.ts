@@ -59,15 +59,13 @@ describe("requests", () => {
     });
   });
 
-  it.each([
-    ["bytes", { bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04]) }],
-    ["none", {}],
-  ] as const)("reads the body as %s", async (responseType, expected) => {
-    const done = http.request({ url: "https://pkg.example/p.apk", responseType });
+  it("reads the body as bytes", async () => {
+    const done = http.request({ url: "https://pkg.example/p.apk", responseType: "bytes" });
     staged.answer(new Response(new Uint8Array([0x50, 0x4b, 0x03, 0x04]), { status: 206 }));
-    const reply = await done;
-    expect(reply).toMatchObject({ status: 206, ...expected });
-    if (responseType === "none") expect(reply).not.toHaveProperty("text");
+    await expect(done).resolves.toMatchObject({
+      status: 206,
+      bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04]),
+    });
   });
 
   it("a time limit aborts the request and says so", async () => {
@@ -99,5 +97,98 @@ describe("requests", () => {
       kind: "network",
       message: "Network request failed",
     });
+  });
+});
+
+/** The framework's request object, staged: the test decides when the headers arrive. */
+class StagedXhr {
+  static last: StagedXhr | null = null;
+  log: string[] = [];
+  readyState = 0;
+  status = 0;
+  responseURL = "";
+  rawHeaders = "";
+  onreadystatechange: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    StagedXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.log.push(`open ${method} ${url}`);
+  }
+  setRequestHeader(name: string, value: string) {
+    this.log.push(`header ${name}: ${value}`);
+  }
+  send(body: unknown) {
+    this.log.push(`send ${String(body)}`);
+  }
+  abort() {
+    this.log.push("abort");
+  }
+  getAllResponseHeaders() {
+    return this.rawHeaders;
+  }
+  headersArrive(status: number, raw: string) {
+    this.status = status;
+    this.rawHeaders = raw;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
+}
+
+describe("a request that does not read the body", () => {
+  beforeEach(() => {
+    StagedXhr.last = null;
+    vi.stubGlobal("XMLHttpRequest", StagedXhr);
+  });
+
+  it("settles on the status and headers and stops the transfer there", async () => {
+    const done = http.request({
+      url: "https://pkg.example/Tavrin-Parvel-4.8.apk",
+      headers: { Range: "bytes=0-3", "Cache-Control": "no-cache, no-store" },
+      responseType: "none",
+    });
+    const xhr = StagedXhr.last!;
+    xhr.headersArrive(
+      200,
+      "Content-Type: application/vnd.android.package-archive\r\nContent-Length: 5000\r\n" +
+        "Set-Cookie: a=1\r\nset-cookie: b=2\r\n",
+    );
+    await expect(done).resolves.toEqual({
+      status: 200,
+      url: "https://pkg.example/Tavrin-Parvel-4.8.apk",
+      headers: {
+        "content-type": "application/vnd.android.package-archive",
+        "content-length": "5000",
+        "set-cookie": "a=1, b=2",
+      },
+    });
+    expect(xhr.log).toEqual([
+      "open GET https://pkg.example/Tavrin-Parvel-4.8.apk",
+      "header Range: bytes=0-3",
+      "header Cache-Control: no-cache, no-store",
+      "send null",
+      "abort",
+    ]);
+    expect(staged.calls).toEqual([]);
+  });
+
+  it.each(["timeout", "abort", "network"] as const)("ends with %s", async (kind) => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const done = http.request({
+      url: "https://pkg.example/p.apk",
+      responseType: "none",
+      timeoutMs: 12000,
+      signal: controller.signal,
+    });
+    const caught = done.catch((error: unknown) => error);
+    if (kind === "timeout") await vi.advanceTimersByTimeAsync(12000);
+    else if (kind === "abort") controller.abort();
+    else StagedXhr.last!.onerror?.();
+    const error = await caught;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe(kind);
+    expect(StagedXhr.last!.log.includes("abort")).toBe(kind !== "network");
   });
 });

@@ -1,31 +1,86 @@
-import type { HttpClient, HttpResponse } from "../types";
-import { startDeadline } from "./deadline";
+import type { HttpClient, HttpRequest, HttpResponse } from "../types";
+import { type Deadline, startDeadline } from "./deadline";
 
-/** The framework's own fetch (the phone's HTTP stack); the deadline covers the body too. */
+/** "name: value" lines as the framework's request object gives them, names in lower case. */
+export function parseHeaderLines(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(":");
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    out[name] = name in out ? `${out[name]}, ${value}` : value;
+  }
+  return out;
+}
+
+/**
+ * A reply whose body is not wanted: the framework's fetch settles only once the whole body has
+ * arrived (a probe of a package host would fetch the whole package), so the request object is
+ * used instead and stopped as soon as the status and headers are in.
+ */
+function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      deadline.signal.removeEventListener("abort", onAbort);
+      outcome();
+    };
+    const onAbort = () => {
+      finish(() => reject(new Error("aborted")));
+      xhr.abort();
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState < 2 || settled) return;
+      const response: HttpResponse = {
+        status: xhr.status,
+        headers: parseHeaderLines(xhr.getAllResponseHeaders() ?? ""),
+        url: xhr.responseURL || request.url,
+      };
+      finish(() => resolve(response));
+      xhr.abort();
+    };
+    xhr.onerror = () => finish(() => reject(new Error("Network request failed")));
+    xhr.open(request.method ?? "GET", request.url);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      xhr.setRequestHeader(name, value);
+    }
+    deadline.signal.addEventListener("abort", onAbort);
+    xhr.send(request.body ?? null);
+  });
+}
+
+async function withBody(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
+  const reply = await fetch(request.url, {
+    method: request.method ?? "GET",
+    headers: { ...request.headers },
+    body: request.body,
+    signal: deadline.signal,
+  });
+  const headers: Record<string, string> = {};
+  reply.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const base = { status: reply.status, headers, url: reply.url || request.url };
+  if (request.responseType === "bytes") {
+    return { ...base, bytes: new Uint8Array(await reply.arrayBuffer()) };
+  }
+  return { ...base, text: await reply.text() };
+}
+
+/** The framework's own HTTP stack; the deadline covers the body too. */
 export const http = {
   async request(request) {
     const deadline = startDeadline(request.timeoutMs, request.signal);
     try {
       // A request whose caller gave up already is never sent.
       if (deadline.signal.aborted) throw deadline.fail(null);
-      const reply = await fetch(request.url, {
-        method: request.method ?? "GET",
-        headers: { ...request.headers },
-        body: request.body,
-        signal: deadline.signal,
-      });
-      const headers: Record<string, string> = {};
-      reply.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      const base = { status: reply.status, headers, url: reply.url || request.url };
-      const kind = request.responseType ?? "text";
-      let response: HttpResponse;
-      if (kind === "bytes")
-        response = { ...base, bytes: new Uint8Array(await reply.arrayBuffer()) };
-      else if (kind === "text") response = { ...base, text: await reply.text() };
-      else response = base;
-      return response;
+      return request.responseType === "none"
+        ? await headersOnly(request, deadline)
+        : await withBody(request, deadline);
     } catch (error) {
       throw deadline.fail(error);
     } finally {
