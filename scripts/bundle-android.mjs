@@ -30,12 +30,9 @@ try {
   const registers = /\.registerComponent\(/.test(bundle) && bundle.includes(`"${appName}"`);
   // The native modules the phone's libraries look up: each name in the bundle shows that its
   // library was bundled rather than left out by the resolver.
-  const missing = [
-    "RNCWebView",
-    "CookieManager",
-    "ReactNativeBlobUtil",
-    "RNAsyncStorage",
-  ].filter((name) => !bundle.includes(name));
+  const missing = ["RNCWebView", "CookieManager", "ReactNativeBlobUtil", "RNAsyncStorage"].filter(
+    (name) => !bundle.includes(name),
+  );
   if (!registers) {
     process.stderr.write(`bundle:android: the bundle does not register "${appName}"\n`);
   } else if (missing.length > 0) {
