@@ -78,6 +78,20 @@ describe("the world on free ports", () => {
   });
 });
 
+describe("the whole world", () => {
+  it("has the makers announce the sites and the package where they really listen", async () => {
+    const world = await startWorld({ ports: "ephemeral" });
+    try {
+      const announced = JSON.parse(world.control.makers?.envelope().d ?? "{}");
+      expect(announced.tavrinchatAndroid).toBe(world.addresses.tavrin);
+      expect(announced.parvelchatAndroid).toBe(world.addresses.parvel);
+      expect(announced.appAndroid2.url).toBe(world.control.packages?.offer().url);
+    } finally {
+      await world.stop();
+    }
+  });
+});
+
 describe("starting and stopping", () => {
   it("closes every port on stop, and a second stop is harmless", async () => {
     const world = await startWorld({ ports: "ephemeral", services: ["sites"] });

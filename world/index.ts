@@ -1,6 +1,13 @@
 import { startControlServer } from "./core/control";
 import type { ControlReply, ServiceOptions, WorldService } from "./core/service";
-import { SERVICE_STARTERS, type ServiceName } from "./services";
+import type { MakersService } from "./makers/index";
+import type { PackagesService } from "./packages/index";
+import {
+  SERVICE_ORDER,
+  SERVICE_STARTERS,
+  type ServiceName,
+  type StartedServices,
+} from "./services";
 import type { SitesService } from "./sites/index";
 
 export type { ControlReply, ServiceOptions, WorldService } from "./core/service";
@@ -20,7 +27,10 @@ export interface WorldOptions {
 export interface WorldControl {
   /** The chat sites, "g" (Tavrin) and "s" (Parvel); absent when the sites were not started. */
   readonly sites: SitesService["sites"] | undefined;
-  /** A started service by name, for its own typed API. */
+  /** The makers' servers and the package hosts, when started. */
+  readonly makers: MakersService["api"] | undefined;
+  readonly packages: PackagesService["api"] | undefined;
+  /** A started service by name. */
   service(name: string): WorldService | undefined;
   /** One control route of a service: what "/<service><path>" does over HTTP. */
   request(service: string, method: string, path: string, body?: unknown): Promise<ControlReply>;
@@ -41,13 +51,17 @@ export interface World {
 /** Starts the world: every service, then the control interface in front of them. */
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const ports = options.ports ?? "fixed";
-  const wanted = options.services ?? (Object.keys(SERVICE_STARTERS) as ServiceName[]);
+  const wanted = options.services ?? SERVICE_ORDER;
   const services: WorldService[] = [];
+  const started: Record<string, WorldService> = {};
   try {
     for (const name of wanted) {
-      const start = SERVICE_STARTERS[name];
-      if (!start) throw new Error(`the world has no service "${name}"`);
-      services.push(await start({ ports }));
+      if (!SERVICE_ORDER.includes(name)) throw new Error(`the world has no service "${name}"`);
+    }
+    for (const name of SERVICE_ORDER.filter((n) => wanted.includes(n))) {
+      const service = await SERVICE_STARTERS[name]({ ports }, started as StartedServices);
+      started[name] = service;
+      services.push(service);
     }
   } catch (error) {
     await Promise.allSettled(services.map((s) => s.stop()));
@@ -82,7 +96,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     controlUrl: `http://127.0.0.1:${controlServer.port}/`,
     services,
     control: {
-      sites: (byName.get("sites") as SitesService | undefined)?.sites,
+      sites: (started.sites as SitesService | undefined)?.sites,
+      makers: (started.makers as MakersService | undefined)?.api,
+      packages: (started.packages as PackagesService | undefined)?.api,
       service: (name) => byName.get(name),
       request,
       records: async () => {

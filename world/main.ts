@@ -2,7 +2,17 @@ import { startWorld } from "./index";
 
 // `npm run world`: the whole world on its fixed local ports until Ctrl-C.
 const ephemeral = process.argv.includes("--ephemeral");
-const world = await startWorld({ ports: ephemeral ? "ephemeral" : "fixed" });
+const world = await startWorld({ ports: ephemeral ? "ephemeral" : "fixed" }).catch(
+  (error: unknown) => {
+    const busy = error instanceof Error && "code" in error && error.code === "EADDRINUSE";
+    process.stderr.write(
+      busy
+        ? `world: a port is taken (${error.message}); is another world running? Try --ephemeral.\n`
+        : `world: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);
 
 const width = Math.max(...Object.keys(world.addresses).map((name) => name.length), 7);
 const lines = Object.entries(world.addresses).map(

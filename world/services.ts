@@ -1,13 +1,40 @@
 import type { ServiceOptions, WorldService } from "./core/service";
-import { startSites } from "./sites/index";
+import type { Json, JsonRecord } from "./makers/document";
+import { type MakersService, startMakers } from "./makers/index";
+import { type PackagesService, startPackages } from "./packages/index";
+import { type SitesService, startSites } from "./sites/index";
 
-/** Every part of the world, in start order; each one starts on its own ports. */
-export type ServiceName = "sites" | "makers" | "packages";
+/** Every part of the world. */
+export type ServiceName = "sites" | "packages" | "makers";
 
-export type ServiceStarter = (options: ServiceOptions) => Promise<WorldService>;
+/** The services started so far, by name; later ones may point at earlier ones. */
+export interface StartedServices {
+  readonly sites?: SitesService;
+  readonly packages?: PackagesService;
+  readonly makers?: MakersService;
+}
 
-export const SERVICE_STARTERS: Readonly<Partial<Record<ServiceName, ServiceStarter>>> = {
-  sites: startSites,
-  // HOOK: makers (startMakers from ./makers/index) and packages (startPackages from
-  // ./packages/index) join here once those folders exist.
+type Starter = (options: ServiceOptions, started: StartedServices) => Promise<WorldService>;
+
+/** Start order: the makers' document names the sites and the package hosts, so they go last. */
+export const SERVICE_ORDER: readonly ServiceName[] = ["sites", "packages", "makers"];
+
+export const SERVICE_STARTERS: Readonly<Record<ServiceName, Starter>> = {
+  sites: (options) => startSites(options),
+  packages: (options) => startPackages(options),
+  makers: (options, started) => startMakers({ ...options, document: makersDocument(started) }),
 };
+
+/** The addresses the makers announce, as they really are (they differ on free ports). */
+function makersDocument(started: StartedServices): JsonRecord {
+  const document: Record<string, Json> = {};
+  if (started.sites) {
+    document.tavrinchatAndroid = started.sites.sites.g.address;
+    document.parvelchatAndroid = started.sites.sites.s.address;
+  }
+  if (started.packages) {
+    const offer = started.packages.api.offer();
+    document.appAndroid2 = { ...offer, mirrors: [...offer.mirrors] };
+  }
+  return document;
+}
