@@ -1,4 +1,5 @@
 export { receiveUsernamesJS } from "../../pagescripts/calls";
+export { getLoginAfterLoadJS } from "./afterLoad";
 export { getLoginBridgeJS, refreshCaptchaJS, submitLoginJS, tickCount, tickJS } from "./loginCalls";
 export type {
   LoginCaptcha,
