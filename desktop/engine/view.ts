@@ -172,20 +172,39 @@ export class EngineView {
     if (this.failed || this.closed) return;
     const after = this.spec.settings.after;
     if (after) await this.page.evaluate(after).catch(() => {});
-    const title = await this.page.title().catch(() => "");
+    const entry = await this.history();
     const url = this.docs.report(this.page.url());
-    this.emit("view.loadEnd", { viewId: this.viewId, url, title });
-    await this.sendNavState(this.page.url());
+    this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
+    this.emit("view.navState", {
+      viewId: this.viewId,
+      url,
+      title: entry.title,
+      canGoBack: entry.canGoBack,
+      loading: false,
+    });
+  }
+
+  /** The current entry's title (the engine's own, whatever the page did to its getters). */
+  private async history(): Promise<{ title: string; canGoBack: boolean }> {
+    try {
+      const h = await this.cdp.send("Page.getNavigationHistory");
+      const previous = h.entries[h.currentIndex - 1];
+      return {
+        title: h.entries[h.currentIndex]?.title ?? "",
+        canGoBack: !!previous && previous.id !== this.blankEntryId,
+      };
+    } catch {
+      return { title: "", canGoBack: false };
+    }
   }
 
   private async sendNavState(rawUrl: string): Promise<void> {
-    const canGoBack = await this.canGoBack();
-    const title = await this.page.title().catch(() => "");
+    const entry = await this.history();
     this.emit("view.navState", {
       viewId: this.viewId,
       url: this.docs.report(rawUrl),
-      title,
-      canGoBack,
+      title: entry.title,
+      canGoBack: entry.canGoBack,
       loading: false,
     });
   }
@@ -238,7 +257,7 @@ export class EngineView {
         ? this.docs.write(this.viewId, source.html)
         : this.docs.resolve(source.url);
     this.hostLoads += 1;
-    void this.page.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => {});
+    void this.cdp.send("Page.navigate", { url }).catch(() => {});
   }
 
   async inject(script: string): Promise<unknown> {
