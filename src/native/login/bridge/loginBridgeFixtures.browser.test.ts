@@ -11,7 +11,7 @@ import {
   openPhonePage,
   type PhonePage,
 } from "../../../pagescripts/testing/phonePage";
-import { getLoginBridgeJS, submitLoginJS, tickJS } from "../loginCalls";
+import { getLoginBridgeJS, refreshCaptchaJS, submitLoginJS, tickJS } from "../loginCalls";
 
 const BRIDGE = getLoginBridgeJS();
 const ORIGIN = "http://fixture.test";
@@ -326,5 +326,32 @@ describe("pages that are no login page", () => {
   it("reads a user name field without a usable maxlength as 0", async () => {
     await open(loginPage({ picture: null }));
     expect((await phone.waitForMessage("NL_PAGE")).maxLength).toBe(0);
+  });
+
+  it("the app's calls evaluate to true, and do nothing where the bridge is missing", async () => {
+    const bare = await openPhonePage(browser, { userAgent: appUserAgent("k") });
+    try {
+      await bare.serve(`${ORIGIN}/`, "<p>no bridge here</p>");
+      await bare.goto(`${ORIGIN}/`);
+      for (const call of [submitLoginJS(VALUES), refreshCaptchaJS(), tickJS(3)]) {
+        expect(await bare.page.evaluate(call)).toBe(true);
+      }
+      expect(bare.messages).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("values from the app", () => {
+  it("arrive in the form exactly as typed, whatever characters they hold", async () => {
+    await open(loginPage());
+    const name = "a\"b'</script><b>\u2028c";
+    const sent = phone.page.waitForRequest((r) => r.url().includes("singin"));
+    expect(
+      await phone.page.evaluate(submitLoginJS({ ...VALUES, username: name, password: "p&q=r" })),
+    ).toBe(true);
+    const form = new URLSearchParams((await sent).postData() ?? "");
+    expect([form.get("username"), form.get("password")]).toEqual([name, "p&q=r"]);
   });
 });
