@@ -8,6 +8,8 @@ export default defineConfig({
   },
   define: {
     __DEV__: "false",
+    // react-native-web's animation code reads React Native's `global`.
+    global: "globalThis",
     "process.env.NODE_ENV": JSON.stringify("production"),
   },
   build: {

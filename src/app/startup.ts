@@ -9,16 +9,14 @@ import { runStartup } from "./modules";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { type ResumeRecord, startupDecision } from "./session/resume";
 import type { RootState } from "./state";
+import { systemBars } from "./ui/themes";
 
 export const WARM_PASSES_DELAY_MS = 1200;
 export const CACHE_RESET_DELAY_MS = 400;
 export const CACHE_RESET_KEY = "@http_cache_reset_v1";
-const EMPTY_BAR = "#0a0a14";
-const BAR_COLOUR = { dark: "#14142e", light: "#eef0fb" } as const;
-
 export function systemBarsFor(state: Pick<RootState, "theme" | "tabs">): [string, boolean] {
-  if (state.tabs.length === 0) return [EMPTY_BAR, false];
-  return [BAR_COLOUR[state.theme] ?? BAR_COLOUR.dark, state.theme === "light"];
+  const bars = systemBars(state.theme, state.tabs.length > 0);
+  return [bars.color, bars.darkIcons];
 }
 
 async function step(fn: () => unknown): Promise<void> {

@@ -53,7 +53,7 @@ describe("the root component", () => {
   it("keeps every tab's view alive, only the active one active, and a raised navKey a new view", async () => {
     const mem = await start();
     await act(async () => {
-      byTestId("new-tab")?.click();
+      byTestId("tab-new")?.click();
     });
     expect(mem.webViews.mounted()).toEqual([
       { tabId: 1, navKey: 0 },
@@ -89,10 +89,10 @@ describe("the root component", () => {
     await act(async () => {
       mem.webViews.postFromPage(1, { type: "LOGOUT_ASK" });
     });
-    expect(byTestId("logout-confirm")?.textContent).toContain("آیا برای خروج مطمئن هستید؟");
+    expect(byTestId("confirm-dialog")?.textContent).toContain("آیا برای خروج مطمئن هستید؟");
     await act(async () => {
       byTestId("confirm-no")?.click();
     });
-    expect(byTestId("logout-confirm")).toBeNull();
+    expect(byTestId("confirm-dialog")).toBeNull();
   });
 });

@@ -1,22 +1,30 @@
 /** The screen: the tab bar above the web area, the menu over both. */
-import { useEffect } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { BrowserCtx } from "../context";
 import { activeTab } from "../selectors";
-import type { Tab } from "../state";
-import { HOME_TITLE } from "../texts";
+import type { RootState } from "../state";
+import { Menu, paletteOf, TabBar, type TabBarItem, tabLabel, tabWidthFor } from "../ui";
 import { EmptyListSpinner } from "./covers";
-import { MenuStandIn, TabBarStandIn } from "./standIns";
 import { useRoot } from "./useRoot";
 import { WebArea } from "./WebArea";
 
-const WEB_BG = { dark: "#0a0a14", light: "#eef0fb" } as const;
+function labels(state: RootState): readonly TabBarItem[] {
+  return state.tabs.map((tab) => ({
+    id: tab.id,
+    label: tabLabel(tab, state.loginStates[tab.id]?.site, state.links),
+  }));
+}
 
-const labelOf = (tab: Tab) => (tab.isLocal ? HOME_TITLE : tab.title);
+/** Keeps the items' identity while no label changed, so the strip does not redraw. */
+function useTabItems(ctx: BrowserCtx): readonly TabBarItem[] {
+  const key = useRoot(ctx, (s) => JSON.stringify(labels(s)));
+  return useMemo(() => JSON.parse(key) as TabBarItem[], [key]);
+}
 
 export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const { ops, store } = ctx;
-  const tabs = useRoot(ctx, (s) => s.tabs);
+  const items = useTabItems(ctx);
   const activeTabId = useRoot(ctx, (s) => s.activeTabId);
   const theme = useRoot(ctx, (s) => s.theme);
   const menuOpen = useRoot(ctx, (s) => s.menuOpen);
@@ -26,43 +34,45 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   });
   const appVersion = useRoot(ctx, (s) => s.appVersion);
   const contentVersion = useRoot(ctx, (s) => s.contentVersion);
-  const empty = tabs.length === 0;
+  const [tabWidth] = useState(() => tabWidthFor(ctx.platform.system.windowWidth()));
+  const empty = items.length === 0;
 
   useEffect(() => {
     if (empty) ops.openTab("local", true);
   }, [empty, ops]);
 
   if (empty) return <EmptyListSpinner />;
-  const webBg = WEB_BG[theme] ?? WEB_BG.dark;
+  const palette = paletteOf(theme);
   const closeMenu = () => store.update("menuOpen", () => false);
   return (
-    <View style={[styles.screen, { backgroundColor: webBg }]}>
-      <TabBarStandIn
-        tabs={tabs}
+    <View style={[styles.screen, { backgroundColor: palette.webBg }]}>
+      <TabBar
+        tabs={items}
         activeTabId={activeTabId}
-        labelOf={labelOf}
+        theme={theme}
+        tabWidth={tabWidth}
         onActivate={ops.activateTab}
         onClose={ops.closeTab}
         onNewTab={() => ops.openTab("local", true)}
-        onMenu={() => store.update("menuOpen", (open) => !open)}
+        onToggleMenu={() => store.update("menuOpen", (open) => !open)}
       />
-      <WebArea ctx={ctx} webBg={webBg} />
-      {menuOpen ? (
-        <MenuStandIn
-          canGoBack={canGoBack}
-          appVersion={appVersion}
-          contentVersion={contentVersion}
-          onClose={closeMenu}
-          onBack={() => {
-            closeMenu();
-            ops.navigateBack();
-          }}
-          onQuit={() => {
-            closeMenu();
-            void ops.quitApp();
-          }}
-        />
-      ) : null}
+      <WebArea ctx={ctx} webBg={palette.webBg} theme={theme} />
+      <Menu
+        open={menuOpen}
+        theme={theme}
+        canGoBack={canGoBack}
+        appVersion={appVersion}
+        contentVersion={contentVersion}
+        onDismiss={closeMenu}
+        onBack={() => {
+          closeMenu();
+          ops.navigateBack();
+        }}
+        onQuit={() => {
+          closeMenu();
+          void ops.quitApp();
+        }}
+      />
     </View>
   );
 }

@@ -3,20 +3,21 @@ import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import type { BrowserCtx } from "../context";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
+import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
-import { BannerStandIn, ConfirmStandIn, LoggingOutStandIn } from "./standIns";
 import { useRoot } from "./useRoot";
 import { WebTabView } from "./WebTabView";
 import { webViewSettings } from "./webViewSettings";
 
-const LOGOUT_QUESTION = "آیا برای خروج مطمئن هستید؟";
-
-export function bannerTextOf(offline: boolean, reach: string): string {
-  if (offline) return "اینترنت قطع است — در انتظار شبکه...";
-  return reach === "connecting" ? "در حال اتصال..." : "";
-}
-
-export function WebArea({ ctx, webBg }: { readonly ctx: BrowserCtx; readonly webBg: string }) {
+export function WebArea({
+  ctx,
+  webBg,
+  theme,
+}: {
+  readonly ctx: BrowserCtx;
+  readonly webBg: string;
+  readonly theme: string;
+}) {
   const tabs = useRoot(ctx, (s) => s.tabs);
   const activeTabId = useRoot(ctx, (s) => s.activeTabId);
   const loginOverlay = useRoot(ctx, showsLoginOverlay);
@@ -24,13 +25,16 @@ export function WebArea({ ctx, webBg }: { readonly ctx: BrowserCtx; readonly web
   const reconnectCover = useRoot(ctx, showsReconnectCover);
   const offline = useRoot(ctx, (s) => s.offline);
   const reach = useRoot(ctx, (s) => s.reach);
+  const netBanner = useRoot(ctx, (s) => s.netBanner);
   const logoutOverlay = useRoot(ctx, (s) => s.logoutOverlay);
   const confirmTab = useRoot(ctx, (s) => s.logoutConfirmTab);
   const settings = useMemo(
     () => webViewSettings(ctx.userAgent(), ctx.scripts.before(), ctx.scripts.afterLoad(), webBg),
     [ctx, webBg],
   );
-  const bannerText = bannerTextOf(offline, reach);
+  const banner = { offline, reach, netBanner, logoutOverlay };
+  // The cover's pill tells what the connection banner would; without one, "connecting".
+  const coverText = bannerFor({ ...banner, netBanner: "hidden" })?.text ?? "";
   return (
     <View style={styles.area} testID="web-area">
       {tabs.map((tab) => (
@@ -43,15 +47,18 @@ export function WebArea({ ctx, webBg }: { readonly ctx: BrowserCtx; readonly web
           WebView={ctx.platform.webViews.View}
         />
       ))}
-      {/* The native login overlay of the active tab is drawn here when `loginOverlay` holds. */}
-      {loginOverlay ? <View style={StyleSheet.absoluteFill} testID="login-overlay-slot" /> : null}
+      {/* The native login overlay of the active tab is drawn here while `loginOverlay` holds. */}
+      {loginOverlay ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="login-slot" />
+      ) : null}
       {homeCover ? <HomeCover color={webBg} /> : null}
-      {reconnectCover ? <ReconnectCover color={webBg} bannerText={bannerText} /> : null}
-      {logoutOverlay ? null : <BannerStandIn text={bannerText} />}
-      {logoutOverlay ? <LoggingOutStandIn /> : null}
-      <ConfirmStandIn
-        visible={confirmTab !== null && !logoutOverlay}
-        message={LOGOUT_QUESTION}
+      {reconnectCover ? <ReconnectCover color={webBg} bannerText={coverText} /> : null}
+      <ConnectionBanner {...banner} />
+      <LoggingOutOverlay visible={logoutOverlay} />
+      <LogoutConfirm
+        logoutConfirmTab={confirmTab}
+        logoutOverlay={logoutOverlay}
+        theme={theme}
         onYes={ctx.ops.confirmSiteLogout}
         onNo={ctx.ops.cancelLogoutConfirm}
       />

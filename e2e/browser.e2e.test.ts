@@ -1,0 +1,148 @@
+// Journeys through the tabbed browser on the desktop host against the world: the home tab,
+// both sites in tabs, back, the certificate fallback, a cut network, sign-out and quitting.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorld, type World } from "../world/index";
+import { type Harness, startHarness } from "./harness";
+
+let world: World;
+let h: Harness;
+
+beforeAll(async () => {
+  // The app's build settings name the sites on the world's fixed ports.
+  world = await startWorld({ ports: "fixed" });
+  h = await startHarness({ world });
+});
+afterAll(async () => {
+  await h?.stop();
+  await world?.stop();
+});
+
+async function until<T>(
+  what: string,
+  find: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await find();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+interface ViewState {
+  tabId: number;
+  navKey: number;
+  url: string;
+}
+
+/** The web views the engine holds now (a view still being made has no page yet). */
+async function views(): Promise<ViewState[]> {
+  return h
+    .tabs()
+    .filter((t) => t.page)
+    .map((t) => ({ tabId: t.tabId, navKey: t.navKey, url: t.page.url() }));
+}
+
+/** The engine page of a tab's newest web view. */
+function tabPage(tabId: number): Promise<Page> {
+  return until(`the page of tab ${tabId}`, () => {
+    const all = h.tabs().filter((t) => t.tabId === tabId && t.page);
+    return all.sort((a, b) => b.navKey - a.navKey)[0]?.page;
+  });
+}
+
+async function tabAt(tabId: number, prefix: string, navKey?: number): Promise<Page> {
+  await until(`tab ${tabId} at ${prefix}`, async () =>
+    (await views()).some(
+      (v) =>
+        v.tabId === tabId &&
+        v.url.startsWith(prefix) &&
+        (navKey === undefined || v.navKey === navKey),
+    ),
+  );
+  return tabPage(tabId);
+}
+
+const site = (id: "g" | "s") => world.control.sites?.[id];
+const requests = (id: "g" | "s") => site(id)?.records().requests ?? {};
+const count = (id: "g" | "s", path: string) =>
+  Object.entries(requests(id))
+    .filter(([k]) => k.includes(path))
+    .reduce((n, [, v]) => n + v, 0);
+const appClick = (testId: string) => h.app.click(`[data-testid="${testId}"]`);
+const appText = async () => (await h.app.textContent("body")) ?? "";
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
+
+const TAVRIN = "http://tavrin.localhost:47811/";
+const PARVEL = "http://parvel.localhost:47812/";
+
+describe("the tabbed browser", () => {
+  it("starts on the home tab and opens Tavrin in it once the app pass is held", async () => {
+    const home = await tabPage(1);
+    await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    expect(await home.title()).toBe("تاورین چت | پارول چت");
+    expect(await appText()).toContain("تاورین چت | پارول چت");
+    await home.click(".nav-btn.g");
+    const page = await tabAt(1, TAVRIN);
+    expect(count("g", "/_app/")).toBeGreaterThan(0);
+    const cookies = await page.context().cookies(TAVRIN);
+    expect(cookies.map((c) => c.name)).toEqual(expect.arrayContaining(["bc_dev", "bcm_view"]));
+  });
+
+  it("opens Parvel in a second tab from a new home tab, and back returns that tab home", async () => {
+    await appClick("tab-new");
+    const home = await tabPage(2);
+    await home.waitForSelector(".nav-btn.s", { timeout: 20_000 });
+    await home.click(".nav-btn.s");
+    await tabAt(2, PARVEL);
+    expect((await views()).map((v) => v.tabId).sort()).toEqual([1, 2]);
+
+    await h.control("POST", "/control/back");
+    await tabAt(2, "file:");
+    const again = await tabPage(2);
+    await again.waitForSelector(".nav-btn.s");
+  });
+
+  it("falls back to http for the origin whose certificate fails", async () => {
+    const home = await tabPage(2);
+    await post(home, { type: "CHECK_AND_OPEN", url: "https://tavrin.localhost:47813/" });
+    await tabAt(2, "http://tavrin.localhost:47813/");
+  });
+
+  it("covers a failing page while the network is cut and recovers when it returns", async () => {
+    const first = await tabPage(1);
+    await post(first, { type: "OPEN_NEW_TAB", url: `${TAVRIN}?other=1` });
+    await until("tab 3", async () => (await views()).some((v) => v.tabId === 3));
+    await tabAt(3, TAVRIN);
+    await h.control("POST", "/control/network", { offline: true });
+    try {
+      const page = await tabPage(3);
+      await page.evaluate(() => location.reload()).catch(() => undefined);
+      await h.app.waitForSelector('[data-testid="reconnect-cover"]', { timeout: 20_000 });
+    } finally {
+      await h.control("POST", "/control/network", { offline: false });
+    }
+    await h.app.waitForSelector('[data-testid="reconnect-cover"]', {
+      state: "detached",
+      timeout: 30_000,
+    });
+    await tabAt(3, TAVRIN);
+  });
+
+  it("quits from the menu: a cleared session, then the exit", async () => {
+    expect(Object.keys(await h.host.phone.cookies.get(TAVRIN))).toContain("bc_dev");
+    await h.control("POST", "/control/records/clear");
+    await appClick("tab-menu");
+    await appClick("menu-quit");
+    const exits = await until("the exit", async () => {
+      const records = (await h.control("GET", "/control/records?kind=exit")) as unknown[];
+      return records.length > 0 ? records : undefined;
+    });
+    expect(exits).toHaveLength(1);
+    expect(await h.host.phone.cookies.get(TAVRIN)).toEqual({});
+  });
+});
