@@ -98,8 +98,16 @@ describe("the tabbed browser", () => {
     const home = await tabPage(2);
     await home.waitForSelector(".nav-btn.s", { timeout: 20_000 });
     await home.click(".nav-btn.s");
-    await tabAt(2, PARVEL);
+    const parvel = await tabAt(2, PARVEL);
     expect((await views()).map((v) => v.tabId).sort()).toEqual([1, 2]);
+    // A Persian page title names the tab, else the site's name does.
+    const title = await parvel.title();
+    const label = await until("the Parvel tab's label", async () => {
+      const text = (await h.app.textContent('[data-testid="tab-2"]'))?.replace("✕", "").trim();
+      return text === "پارول چت" || text === title ? text : undefined;
+    });
+    expect(label).not.toBe("تاورین چت | پارول چت");
+    expect(await h.app.textContent('[data-testid="tab-1"]')).not.toContain("پارول");
 
     await h.control("POST", "/control/back");
     await tabAt(2, "file:");
@@ -131,6 +139,35 @@ describe("the tabbed browser", () => {
       timeout: 30_000,
     });
     await tabAt(3, TAVRIN);
+  });
+
+  it("signs out through the site's link after a yes, back on the front page in a fresh view", async () => {
+    site("g")?.configure({ captcha: "none", askPassword: false, askGender: false });
+    await appClick("tab-1");
+    const login = await tabPage(1);
+    await login.reload();
+    await login.waitForSelector("#username", { timeout: 20_000 });
+    await login.fill("#username", "نیما");
+    await login.click("#login_btn");
+    const chat = await tabAt(1, `${TAVRIN}chat`);
+    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    await until("the sign-out hook", () =>
+      chat.evaluate(
+        () => typeof (window as { __qzDoLogout?: unknown }).__qzDoLogout === "function",
+      ),
+    );
+    await chat.evaluate(() => document.getElementById("link_logout")?.click());
+    await h.app.waitForSelector('[data-testid="confirm-dialog"]', { timeout: 10_000 });
+    expect(await appText()).toContain("آیا برای خروج مطمئن هستید؟");
+    await appClick("confirm-yes");
+    const front = await tabAt(1, TAVRIN, 1);
+    expect(front.url()).not.toContain("/chat");
+    expect(
+      h
+        .tabs()
+        .filter((t) => t.tabId === 1)
+        .map((t) => t.navKey),
+    ).toEqual([1]);
   });
 
   it("quits from the menu: a cleared session, then the exit", async () => {
