@@ -1,27 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { enterChat, launchChromium, phoneContext } from "../testing/phone";
-import { type SitesService, startSites } from "./index";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { chromiumSites } from "../testing/chromiumSites";
+import { enterChat } from "../testing/phone";
+import type { SitesService } from "./index";
 
+const fx = chromiumSites((sites) => {
+  sites.sites.g.configure({ captcha: "none" });
+});
 let service: SitesService;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startSites({ ports: "ephemeral" }), launchChromium()]);
+beforeEach(() => {
+  ({ service, context, page } = fx);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  await service.sites.g.reset();
-  service.sites.g.configure({ lock: false, captcha: "none" });
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 const g = () => service.sites.g;
 const messages = () =>

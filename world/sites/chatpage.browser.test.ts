@@ -1,29 +1,20 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { chromiumSites } from "../testing/chromiumSites";
 import { registerDevice, TestDevice } from "../testing/device";
-import { enterChat, launchChromium, phoneContext, setSiteCookie } from "../testing/phone";
+import { enterChat, setSiteCookie } from "../testing/phone";
 import { SiteClient } from "../testing/siteClient";
-import { type SitesService, startSites } from "./index";
+import type { SitesService } from "./index";
 
+const fx = chromiumSites((sites) => {
+  sites.sites.g.configure({ captcha: "none" });
+});
 let service: SitesService;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startSites({ ports: "ephemeral" }), launchChromium()]);
+beforeEach(() => {
+  ({ service, context, page } = fx);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  await service.sites.g.reset();
-  service.sites.g.configure({ lock: false, captcha: "none" });
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 const g = () => service.sites.g;
 const openSettings = () => page.click("#bc_settings_btn");

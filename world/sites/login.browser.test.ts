@@ -1,30 +1,17 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext, sessionId } from "../testing/phone";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { chromiumSites } from "../testing/chromiumSites";
+import { sessionId } from "../testing/phone";
 import { readCaptcha } from "./captcha";
-import { type SiteControl, type SitesService, startSites } from "./index";
+import type { SiteControl, SitesService } from "./index";
 
+const fx = chromiumSites();
 let service: SitesService;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startSites({ ports: "ephemeral" }), launchChromium()]);
+beforeEach(() => {
+  ({ service, context, page } = fx);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  for (const site of [service.sites.g, service.sites.s]) {
-    await site.reset();
-    site.configure({ lock: false });
-  }
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 const shown = (id: string) =>
   page.evaluate((el) => {

@@ -171,7 +171,7 @@ describe("tick widget token", () => {
     const pressed = await c.post("/captcha/tick", { form: { activity: "3" } });
     expect(pressed.status).toBe(200);
     expect(await signIn(c, { username: "guest42", captcha: pressed.text })).toBe("mobile");
-    await c.get("/logout/" + (g().session(c.cookies.get("bcsid") ?? "")?.chpw ?? ""));
+    await c.get(`/logout/${g().session(c.cookies.get("bcsid") ?? "")?.chpw ?? ""}`);
     expect(await signIn(c, { username: "guest43", captcha: pressed.text })).toBe("captchapw");
   });
 });
