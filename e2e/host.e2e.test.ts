@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makePackage } from "../desktop/native/apkInstaller";
 import { type Harness, startHarness } from "./harness";
 import { isType, probeEvents, waitEvent } from "./probe";
 
@@ -9,7 +10,12 @@ let fixture: http.Server;
 let fixtureUrl = "";
 
 beforeAll(async () => {
-  fixture = http.createServer((_req, res) => {
+  fixture = http.createServer((req, res) => {
+    if (req.url === "/file.bin") {
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": "10" });
+      res.end("0123456789");
+      return;
+    }
     res.writeHead(502, { "content-type": "text/html" });
     res.end("<title>Bad gateway</title><h1>502</h1>");
   });
@@ -144,9 +150,9 @@ describe("the host through the app page", () => {
   });
 
   it.each([
-    ["a bad certificate", () => h.world.addresses.tavrinHttps ?? "", -11],
-    ["a stopped server", () => "stopped", -6],
-  ])("reports %s as load failed %i", async (_name, url, code) => {
+    ["a bad certificate", -11, () => h.world.addresses.tavrinHttps ?? ""],
+    ["a stopped server", -6, () => "stopped"],
+  ])("reports %s as load failed %i", async (_name, code, url) => {
     const tabId = code === -11 ? 11 : 16;
     const sites = h.world.control.sites;
     let target = url();
@@ -254,6 +260,110 @@ describe("the host through the app page", () => {
     expect((await probeEvents(h.app)).length).toBeGreaterThan(0);
   });
 
+  it("draws toasts and dialogs in the app page and records them", async () => {
+    await h.control("POST", "/control/records/clear");
+    await h.app.evaluate(() => {
+      const sys = window.__qzProbe.platform.system;
+      sys.toast("اینترنت وصل نیست", "short");
+      const w = window as unknown as { __pressed: string[] };
+      w.__pressed = [];
+      sys.alert("خروج", "مطمئن هستید؟", [
+        { text: "بعداً", onPress: () => w.__pressed.push("later") },
+        { text: "لغو", style: "cancel", onPress: () => w.__pressed.push("cancel") },
+        { text: "بله", onPress: () => w.__pressed.push("yes") },
+      ]);
+    });
+    await h.app.getByTestId("toast").filter({ hasText: "اینترنت وصل نیست" }).waitFor();
+    const buttons = h.app.getByTestId("dialog-button");
+    expect(await buttons.allTextContents()).toEqual(["بعداً", "لغو", "بله"]);
+    await buttons.nth(2).click();
+    expect(
+      await h.app.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed),
+    ).toEqual(["yes"]);
+    expect(await h.app.getByTestId("dialog").count()).toBe(0);
+    const records = (await h.control("GET", "/control/records")) as {
+      kind: string;
+      data: { text: string };
+    }[];
+    expect(records.map((r) => [r.kind, r.data.text])).toEqual([
+      ["toast", "اینترنت وصل نیست"],
+      ["alert", "خروج"],
+    ]);
+  });
+
+  it.each([
+    ["allowed in the explanation", 2, "granted"],
+    ["refused in the explanation", 1, "denied"],
+  ])("asks for the microphone with its explanation: %s", async (_name, button, expected) => {
+    await h.control("POST", "/control/switches", {
+      micGranted: false,
+      micRationale: true,
+      micAnswer: "granted",
+    });
+    const answer = h.app.evaluate(() =>
+      window.__qzProbe.platform.permissions.requestMicrophone({
+        title: "🎤 مجوز میکروفون",
+        message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
+        buttonNeutral: "بعداً بپرس",
+        buttonNegative: "لغو",
+        buttonPositive: "اجازه میدهم",
+      }),
+    );
+    const buttons = h.app.getByTestId("dialog-button");
+    await buttons.first().waitFor();
+    expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
+    await buttons.nth(button).click();
+    expect(await answer).toBe(expected);
+  });
+
+  it("downloads into the storage with the reply headers first, and refuses paths outside it", async () => {
+    const result = await h.app.evaluate(async (u) => {
+      const files = window.__qzProbe.platform.files;
+      const path = `${files.dirs.download}/CHAT/file.bin`;
+      const seen: string[] = [];
+      const r = await files.downloadToFile({
+        url: u,
+        path,
+        onResponse: (status, headers) => seen.push(`${status} ${headers["content-type"]}`),
+      });
+      const outside = await files.exists("/etc/passwd").then(
+        () => "allowed",
+        (e: Error) => e.message,
+      );
+      return { r, seen, size: await files.size(path), sha: await files.sha256(path), outside };
+    }, `${fixtureUrl}file.bin`);
+    expect(result.seen).toEqual(["200 application/octet-stream"]);
+    expect(result.r).toMatchObject({ status: 200, bytesWritten: 10 });
+    expect(result.size).toBe(10);
+    // SHA-256 of "0123456789"
+    expect(result.sha).toBe("84d89877f0d4041efb6bf91a16f0248f2fd573e6af05c19f96bedb9f882f7882");
+    expect(result.outside).toMatch(/outside the phone's storage/);
+  });
+
+  it("inspects and installs a package, reporting the outcome as an event", async () => {
+    const pkg = makePackage("com.tavrin", 48, "tavrin-release").toString("base64");
+    await h.control("POST", "/control/switches", { installOutcome: "success" });
+    const got = await h.app.evaluate(async (b64) => {
+      const { files, native } = window.__qzProbe.platform;
+      const path = `${files.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
+      await files.writeBase64(path, b64);
+      const status = new Promise<string>((resolve) => {
+        native.events?.addListener("apkInstallStatus", (e) => resolve(e.status));
+      });
+      const inspection = await native.ApkInstaller?.inspect?.(path);
+      await native.ApkInstaller?.install?.(path);
+      return { inspection, status: await status };
+    }, pkg);
+    expect(got.inspection).toMatchObject({
+      ok: true,
+      pkg: "com.tavrin",
+      versionCode: 48,
+      signer: "same",
+      selfVersionCode: 47,
+    });
+    expect(got.status).toBe("success");
+  });
+
   it("keeps the key-value store across a host restart", async () => {
     await h.app.evaluate(() =>
       window.__qzProbe.platform.storage.setItem("@resume_chat", '{"url":"x","t":1}'),
@@ -263,5 +373,18 @@ describe("the host through the app page", () => {
       window.__qzProbe.platform.storage.getItem("@resume_chat"),
     );
     expect(value).toBe('{"url":"x","t":1}');
+  });
+
+  it("ends the app page's session when the app exits and remembers nothing was closed by the user", async () => {
+    expect(
+      await h.app.evaluate(() => window.__qzProbe.platform.native.ExitApp?.consumeClosedByUser?.()),
+    ).toBe(false);
+    await h.app.evaluate(() => window.__qzProbe.platform.native.ExitApp?.exitAndRemoveTask?.());
+    await h.app.getByTestId("app-ended").waitFor();
+    for (let i = 0; i < 100 && h.host.connected(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(h.host.connected()).toBe(false);
+    expect(await h.control("GET", "/control/records?kind=exit")).toEqual([
+      expect.objectContaining({ data: { reason: "exitAndRemoveTask" } }),
+    ]);
   });
 });
