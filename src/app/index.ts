@@ -1,2 +1,16 @@
 export type { AppProps } from "./App";
 export { App } from "./App";
+export { APP_MODULES } from "./appModules";
+export { type Browser, type BrowserOptions, createBrowser } from "./browser";
+export type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
+export { requestMicrophonePermission } from "./messages/microphone";
+export { type PageMessage, parsePageMessage } from "./messages/parse";
+export type { AppModule, PageMessageBase } from "./modules";
+export { createFallbackMap, type FallbackMap } from "./navigation/fallback";
+export { DEFAULT_CHAT_VIEW } from "./session/cookies";
+export { hostFromUrl, isSameDomain, siteOfUrl } from "./sites";
+export type { RootState, Tab, TabStatus, Theme } from "./state";
+export * from "./texts";
+export { isChatUrl, isIpUrl, isLogoutUrl, originOfUrl, toHttp } from "./urls";
+export { appUserAgent } from "./userAgent";
+export { allowRequest, bindWebEvents } from "./webEvents";

@@ -1,0 +1,65 @@
+// Pictures of the shell for the docs: `npx tsx e2e/shots.ts` writes them into docs/screenshots/.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startWorld } from "../world/index";
+import { startHarness } from "./harness";
+
+const OUT = join(import.meta.dirname, "..", "docs", "screenshots");
+
+const world = await startWorld({ ports: "fixed" });
+const h = await startHarness({ world });
+
+async function tabPage(tabId: number, urlStart = ""): Promise<Page> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const view = h
+      .tabs()
+      .filter((t) => t.tabId === tabId && t.page && t.page.url().startsWith(urlStart))
+      .sort((a, b) => b.navKey - a.navKey)[0];
+    if (view) return view.page;
+    if (Date.now() > end) throw new Error(`no page for tab ${tabId}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const settle = (ms = 1200) => new Promise((r) => setTimeout(r, ms));
+const shot = async (name: string) => {
+  await settle();
+  await h.app.screenshot({ path: join(OUT, name), scale: "css" });
+  process.stdout.write(`docs/screenshots/${name}\n`);
+};
+
+try {
+  mkdirSync(OUT, { recursive: true });
+  const home = await tabPage(1);
+  await home.waitForSelector(".nav-btn.g");
+  await shot("shell-home-dark.png");
+
+  await home.click("#theme-toggle");
+  await shot("shell-home-light.png");
+  await home.click("#theme-toggle");
+
+  await home.click(".nav-btn.g");
+  await tabPage(1, "http://tavrin.localhost");
+  await h.app.click('[data-testid="tab-new"]');
+  const second = await tabPage(2);
+  await second.waitForSelector(".nav-btn.s");
+  await second.click(".nav-btn.s");
+  await tabPage(2, "http://parvel.localhost");
+  await shot("shell-two-tabs.png");
+
+  await h.app.click('[data-testid="tab-menu"]');
+  await shot("shell-menu.png");
+  await h.app.click('[data-testid="menu-backdrop"]');
+
+  const page = await tabPage(2, "http://parvel.localhost");
+  await page.evaluate(() =>
+    window.ReactNativeWebView.postMessage(JSON.stringify({ type: "LOGOUT_ASK" })),
+  );
+  await h.app.waitForSelector('[data-testid="confirm-dialog"]');
+  await shot("shell-logout-dialog.png");
+} finally {
+  await h.stop();
+  await world.stop();
+}

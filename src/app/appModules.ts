@@ -1,0 +1,8 @@
+/**
+ * The modules that plug into the root: each brings its start-up step and its reactions to
+ * the page messages it owns (connectivity, chat health, login, downloads, updates, ...).
+ */
+import type { BrowserCtx } from "./context";
+import type { AppModule } from "./modules";
+
+export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [];
