@@ -68,6 +68,14 @@ function fitColumns(els: DeskElements, target: number, sy: number): void {
   fitTo(els.online);
 }
 
+/**
+ * The space under the columns that an overflow correction found, kept for the next passes:
+ * without it every pass would fit the columns to the plain target and then correct them
+ * again, two writes per pass for ever. It holds while the measured margin under `kopf`
+ * stays what it was when it was found.
+ */
+const learned = { outer: Number.NaN, padSeen: Number.NaN };
+
 export function fitPass(): void {
   const els = deskElements();
   if (!els) return;
@@ -78,18 +86,26 @@ export function fitPass(): void {
   const colsB = Math.max(bottomOf(els.chat), bottomOf(els.right));
   const kb = bottomOf(els.kopf);
   let below = kb - colsB;
-  let pad = document.body ? document.body.getBoundingClientRect().bottom - kb : 10;
+  const measuredPad = document.body ? document.body.getBoundingClientRect().bottom - kb : 10;
+  if (Math.abs(measuredPad - learned.padSeen) > 0.5) learned.outer = Number.NaN;
+  let pad = measuredPad;
   if (!(pad >= 0 && pad < 80)) pad = 10;
+  if (!Number.isNaN(learned.outer)) pad = learned.outer;
   if (!(below > 0 && below < 400)) {
     below = (els.form.getBoundingClientRect().height || 56) + 40;
   }
   const target = vh - pad - below - 1;
   fitColumns(els, target, sy);
 
-  // Rounding and the site's margins can leave a little overflow; a larger one is real
-  // content of the site (a big banner) and stays.
+  // Margins that collapse past the body leave a little overflow; a larger one is real
+  // content of the site (a big banner) and stays. One pixel is only the rounding of a
+  // fractional page height at the fit's scale.
   const over = root.scrollHeight - vh;
-  if (over > 0 && over < 150) fitColumns(els, target - over, sy);
+  if (over > 1 && over < 150) {
+    fitColumns(els, target - over, sy);
+    learned.outer = pad + over;
+    learned.padSeen = measuredPad;
+  }
 
   const kopfRight = els.kopf.getBoundingClientRect().right;
   const formBox = els.form.getBoundingClientRect();
