@@ -120,10 +120,10 @@ describe("alert cleaner and tab intercept", () => {
   ])("a tap on #%s", async (id, type, urlOrPageSaw) => {
     const from = phone.messages.length;
     const clicksBefore = await phone.page.evaluate(
-      () => ((window as W).pageClicks as string[]).length,
+      () => ((window as unknown as W).pageClicks as string[]).length,
     );
     await phone.page.click(`#${id}`);
-    const clicks = await phone.page.evaluate(() => (window as W).pageClicks as string[]);
+    const clicks = await phone.page.evaluate(() => (window as unknown as W).pageClicks as string[]);
     const posted = phone.messages.slice(from).map((m) => m.data);
     if (type) {
       expect(posted).toEqual([{ type, url: urlOrPageSaw }]);
@@ -179,7 +179,7 @@ describe("sign-out and chat-state hook", () => {
 
   const setToken = (phone: PhonePage, chpw: unknown) =>
     phone.page.evaluate((t) => {
-      (window as W).$setting = t === undefined ? undefined : { chpw: t };
+      (window as unknown as W).$setting = t === undefined ? undefined : { chpw: t };
     }, chpw);
 
   it("reports the chat state on changes only, and routes the sign-out link to the app", async () => {
@@ -195,7 +195,7 @@ describe("sign-out and chat-state hook", () => {
     await phone.page.click("#link_logout");
     expect(phone.ofType("LOGOUT_ASK")).toHaveLength(1);
     expect(phone.page.url()).toBe("http://fixture.test/chat");
-    expect(await phone.page.evaluate(() => (window as W).siteAsked)).toBeUndefined();
+    expect(await phone.page.evaluate(() => (window as unknown as W).siteAsked)).toBeUndefined();
     const answer = await phone.page.evaluate(() =>
       (window as unknown as { confirmLogout: (e: Event) => boolean }).confirmLogout(
         new Event("click", { cancelable: true }),
@@ -218,13 +218,13 @@ describe("sign-out and chat-state hook", () => {
       );
     await drawer(true);
     await phone.inject(backJS());
-    expect(await phone.page.evaluate(() => (window as W).drawerClosed)).toBe(1);
+    expect(await phone.page.evaluate(() => (window as unknown as W).drawerClosed)).toBe(1);
     expect(phone.ofType("LOGOUT_ASK")).toHaveLength(0);
     await phone.inject(backJS());
     expect(phone.ofType("LOGOUT_ASK")).toHaveLength(1);
     // An open drawer without the site's closing function: the question as well.
     await phone.page.evaluate(() => {
-      (window as W).bcmCloseDrawer = undefined;
+      (window as unknown as W).bcmCloseDrawer = undefined;
     });
     await drawer(true);
     await phone.inject(backJS());
