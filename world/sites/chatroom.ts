@@ -32,6 +32,7 @@ export const ROOMS = [
 
 const FIRST_POLL_BACKLOG = 50;
 const KEEP_MESSAGES = 2000;
+const KEEP_EVENTS = 2000;
 
 export function escapeHtml(text: string): string {
   return text
@@ -87,11 +88,16 @@ export class ChatRoom {
     return this.post(user, escapeHtml(text), { privat });
   }
 
+  private log(event: RoomEvent): void {
+    this.events.push(event);
+    if (this.events.length > KEEP_EVENTS) this.events.splice(0, this.events.length - KEEP_EVENTS);
+  }
+
   edit(id: number, markup: string): boolean {
     const found = this.messages.find((m) => m.id === id);
     if (!found) return false;
     found.message = markup;
-    this.events.push({ seq: this.nextSeq++, kind: "edit", id, message: markup });
+    this.log({ seq: this.nextSeq++, kind: "edit", id, message: markup });
     return true;
   }
 
@@ -99,13 +105,13 @@ export class ChatRoom {
     const before = this.messages.length;
     this.messages = this.messages.filter((m) => m.id !== id);
     if (this.messages.length === before) return false;
-    this.events.push({ seq: this.nextSeq++, kind: "delete", id });
+    this.log({ seq: this.nextSeq++, kind: "delete", id });
     return true;
   }
 
   clear(): void {
     this.messages = [];
-    this.events.push({ seq: this.nextSeq++, kind: "clear" });
+    this.log({ seq: this.nextSeq++, kind: "clear" });
   }
 
   get size(): number {

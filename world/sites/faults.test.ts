@@ -46,8 +46,10 @@ describe("poll faults", () => {
   it("fails only the given number of polls, then heals", async () => {
     const c = await member();
     await g().setFaults({ polls: "500", pollFaultCount: 2 });
-    const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await c.get("/ajax/get")).status);
+    const statuses = [(await c.get("/ajax/get")).status];
+    // Another switch meanwhile does not start the count again.
+    await g().setFaults({ slowMs: 0 });
+    for (let i = 0; i < 2; i++) statuses.push((await c.get("/ajax/get")).status);
     expect(statuses).toEqual([500, 500, 200]);
     expect(g().faults().polls).toBe("ok");
   });

@@ -41,6 +41,9 @@ export interface Session {
 
 export const randomToken = (bytes = 16): string => randomBytes(bytes).toString("hex");
 
+/** Visitors kept at most; the longest idle go first (a benchmark makes many). */
+const MAX_SESSIONS = 20_000;
+
 export class Sessions {
   private readonly byId = new Map<string, Session>();
 
@@ -81,6 +84,7 @@ export class Sessions {
       mid: 0,
       lastSeen: Date.now(),
     };
+    if (this.byId.size >= MAX_SESSIONS) this.dropIdlest(MAX_SESSIONS / 10);
     this.byId.set(session.id, session);
     return session;
   }
@@ -102,5 +106,10 @@ export class Sessions {
 
   clear(): void {
     this.byId.clear();
+  }
+
+  private dropIdlest(count: number): void {
+    const idlest = [...this.byId.values()].sort((a, b) => a.lastSeen - b.lastSeen).slice(0, count);
+    for (const session of idlest) this.byId.delete(session.id);
   }
 }

@@ -119,7 +119,10 @@ export class Site {
     const result = applyPatch(this.faults, patch, FAULTS_SCHEMA);
     if (!result.ok) return result;
     this.faults = result.value;
-    this.pollFaultsLeft = this.faults.pollFaultCount;
+    const keys = Object.keys(patch as object);
+    if (keys.includes("polls") || keys.includes("pollFaultCount")) {
+      this.pollFaultsLeft = this.faults.pollFaultCount;
+    }
     await this.main?.setUp(!this.faults.down);
     await this.secure?.setUp(!this.faults.down && this.faults.secureOrigin !== "down");
     return result;
