@@ -152,6 +152,7 @@ describe("the web lock", () => {
     const locked = await c.get("/");
     expect(titleOf(locked.text)).toBe("qz-auth");
     expect((await c.get("/ajax/get")).status).toBe(401);
+    expect((await c.post("/ajax/singin", { form: { username: "sahar" } })).status).toBe(401);
 
     await registerDevice(c, new TestDevice());
     const open = await c.get("/");

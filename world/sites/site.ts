@@ -40,7 +40,8 @@ export interface SiteContext {
   readonly origin: Origin;
 }
 
-type RequestKind = "app" | "poll" | "page" | "asset";
+/** "ajax": the page's other background requests (sign-in, send), locked like the polls. */
+type RequestKind = "app" | "poll" | "ajax" | "page" | "asset";
 
 export interface SiteStartOptions {
   readonly ephemeral: boolean;
@@ -179,7 +180,7 @@ export class Site {
     if (kind === "poll" && this.faults.polls !== "ok" && this.failPoll(req, res)) return;
     if (
       this.settings.lock &&
-      (kind === "page" || kind === "poll") &&
+      (kind === "page" || kind === "poll" || kind === "ajax") &&
       !this.passes.valid(this.deviceOf(req))
     ) {
       this.answerLocked(res, kind);
@@ -217,7 +218,7 @@ export class Site {
 
   private answerLocked(res: ServerResponse, kind: RequestKind): void {
     const qz = this.settings.lockAnswer === "qz-auth";
-    if (kind === "poll") {
+    if (kind === "poll" || kind === "ajax") {
       sendJson(res, qz ? 401 : 404, { error: qz ? "qz-auth" : "not found" });
       return;
     }
@@ -242,6 +243,7 @@ const ASSET_PREFIXES = [
 function kindOf(path: string): RequestKind {
   if (path.startsWith("/_app/")) return "app";
   if (/^\/ajax\/get(user)?$/.test(path)) return "poll";
+  if (path.startsWith("/ajax/") || path === "/captcha/tick") return "ajax";
   if (ASSET_PREFIXES.some((p) => path.startsWith(p))) return "asset";
   return "page";
 }
