@@ -3,13 +3,13 @@
  * shell, composed from one part per concern. The component only draws it.
  */
 
+import { getLoginAfterLoadJS } from "../native/login/afterLoad";
 import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
 import { getHomeRefreshJS } from "../pagescripts/home/refresh";
 import { pageScript } from "../pagescripts/pipeline";
 import type { Platform } from "../platform/types";
 import { appBye, ensureAppPass, forgetAppPasses } from "../settings/device";
 import { currentIdentity } from "../settings/identity";
-import { DEFAULT_LINKS } from "../settings/links";
 import { APP_SECRET_KEY } from "../settings/secrets";
 import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
 import { homeHtmlFor } from "./homePage";
@@ -25,10 +25,9 @@ import { exitOps } from "./session/exit";
 import { loginOps } from "./session/loginHost";
 import { logoutOps } from "./session/logout";
 import { resumeOps } from "./session/resume";
-import { initialRootState, type RootState, type Tab } from "./state";
+import { initialRootState, type RootState } from "./state";
 import { createRootStore } from "./store";
-import { tabOps } from "./tabs";
-import { HOME_TITLE } from "./texts";
+import { makeInitialLocalTab, tabOps } from "./tabs";
 import { createTimers } from "./timers";
 import { appUserAgent } from "./userAgent";
 
@@ -68,8 +67,7 @@ function defaultScripts(): ShellScripts {
   return {
     before: once(() => getInjectedJSBefore()),
     afterLoad: once(() => getInjectedJS()),
-    // The saved-names and login-bridge re-runs plug in here once they exist.
-    siteRescan: () => "",
+    siteRescan: once(() => getLoginAfterLoadJS()),
     clearPage: once(() => pageScript("clearSession", {})),
     homeRefresh: (links) => getHomeRefreshJS(links),
   };
@@ -79,16 +77,7 @@ export function createBrowser(options: BrowserOptions): Browser {
   const { platform } = options;
   let lastId = 0;
   const homeHtml = options.homeHtml ?? homeHtmlFor;
-  const first: Tab = {
-    id: ++lastId,
-    url: "local",
-    isLocal: true,
-    localHtml: homeHtml(DEFAULT_LINKS),
-    ref: platform.webViews.createHandle(),
-    title: HOME_TITLE,
-    hasRealTitle: true,
-    openerId: null,
-  };
+  const first = makeInitialLocalTab(++lastId, platform.webViews.createHandle(), homeHtml);
   const store = createRootStore<RootState>(
     initialRootState(first, platform.lifecycle.currentState()),
   );

@@ -1,20 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_LINKS } from "../settings/links";
-import { hostFromUrl, isSameDomain, siteOfUrl } from "./sites";
+import { isSameDomain, siteOfUrl } from "./sites";
 
-describe("hostFromUrl", () => {
-  it.each([
-    ["", ""],
-    ["  https://Tavrin.Test:8443/chat  ", "tavrin.test:8443"],
-    ["https:/tavrin.test/x", "tavrin.test"],
-    ["http://user@a.test/", "a.test"],
-    ["Tavrin.Test", "tavrin.test"],
-    ["tavrin.test/chat?x", "tavrin.test"],
-    ["ftp:a.test/x", "a.test"],
-  ])("%j → %j", (text, host) => {
-    expect(hostFromUrl(text)).toBe(host);
-  });
-
+describe("isSameDomain", () => {
   it("compares hosts only when both have one", () => {
     expect(isSameDomain("https://a.test/x", "http://A.test/y")).toBe(true);
     expect(isSameDomain("https://a.test/x", "https://b.test/")).toBe(false);

@@ -1,22 +1,8 @@
 /** Which site an address belongs to, and host comparisons between addresses. */
+import { hostFromUrl } from "../native/login/usernames/store";
 import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
 
-/**
- * Host of an address or of a bare host, in lower case with its port. Written without the URL
- * class on purpose: the phone's script engine only has a partial one.
- */
-export function hostFromUrl(text: string): string {
-  let t = (text ?? "").trim();
-  if (t === "") return "";
-  t = t.replace(/^(https?:\/)(?!\/)/i, "$1/");
-  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(t);
-  if (absolute) {
-    const authority = (absolute[1] as string).replace(/^[^@]*@/, "");
-    if (authority !== "") return authority.toLowerCase();
-  }
-  const bare = t.replace(/^[a-z][a-z0-9+.-]*:\/*/i, "");
-  return (/^[^/?#]*/.exec(bare)?.[0] ?? "").toLowerCase();
-}
+export { hostFromUrl };
 
 /** Both addresses have a host and it is the same. */
 export function isSameDomain(a: string, b: string): boolean {

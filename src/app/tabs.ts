@@ -1,4 +1,6 @@
 /** Opening, closing, showing tabs and turning a tab back into the home page. */
+import type { WebViewHandle } from "../platform/types";
+import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
 import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "./context";
 import { EMPTY_STATUS, type Tab, type TabStatus } from "./state";
 import { dropIn, setIn } from "./store";
@@ -6,6 +8,24 @@ import { insertTab, removeTab } from "./tabList";
 import { HOME_TITLE, NEW_TAB_TITLE } from "./texts";
 
 export const AUTO_CLOSE_MS = 5000;
+
+/** The first tab: the home page built from the default links; made once, at the first drawing. */
+export function makeInitialLocalTab(
+  id: number,
+  ref: WebViewHandle,
+  homeHtml: (links: LinksRecord) => string,
+): Tab {
+  return {
+    id,
+    url: "local",
+    isLocal: true,
+    localHtml: homeHtml(DEFAULT_LINKS),
+    ref,
+    title: HOME_TITLE,
+    hasRealTitle: true,
+    openerId: null,
+  };
+}
 export const HOME_COVER_MS = 1200;
 
 type TabOps =

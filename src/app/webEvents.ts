@@ -31,7 +31,9 @@ export function onLoadFinished(ctx: BrowserCtx, id: number, url: string, title: 
   const { store, ops } = ctx;
   const tab = ops.findTab(id);
   if (!tab) return;
-  if (store.get().loggingOut) ops.endLogout();
+  // A finished load ends the site-driven logout (its new page is there). A confirmed logout
+  // is still waiting for its page's answer or farewell, which then loads the front page.
+  if (store.get().loggingOut && store.get().logoutOverlay) ops.endLogout();
   if (tab.isLocal) {
     later(HOME_COVER_AFTER_LOAD_MS, () =>
       store.update("homeCoverTab", (covered) => (covered === id ? null : covered)),

@@ -76,6 +76,19 @@ describe("logout confirmed by the user", () => {
     expect(b.tab(id)).toMatchObject({ url: `${TAVRIN}/`, navKey: 1 });
   });
 
+  it("is not ended by another tab's finished load while it waits for the page", async () => {
+    const b = makeBrowser();
+    const id = chatTab(b);
+    const other = b.ops.openTab("https://other.test/");
+    b.ops.activateTab(id);
+    b.post(id, { type: "LOGOUT_ASK" });
+    b.ops.confirmSiteLogout();
+    b.events(other).onLoadEnd({ url: "https://other.test/", title: "x" });
+    expect(b.state().loggingOut).toBe(true);
+    b.post(id, { type: "LOGOUT_DONE", ok: true, home: `${TAVRIN}/` });
+    expect(b.tab(id)).toMatchObject({ url: `${TAVRIN}/`, navKey: 1 });
+  });
+
   it("takes no other address than a web one from the page's answer", () => {
     const b = makeBrowser();
     const id = chatTab(b);
