@@ -31,9 +31,8 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
       viewport: null,
       args: [...CHROMIUM_FLAGS, `--app=${options.appUrl}`, `--window-size=${width},${height}`],
     });
-    const page =
-      context.pages().find((p) => p.url().startsWith(options.appUrl.split("#")[0] ?? "")) ??
-      (await context.waitForEvent("page"));
+    // The app window is the context's first page; it may still be on its way to the address.
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     return {
       page,
       close: async () => {

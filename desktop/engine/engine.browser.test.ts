@@ -203,4 +203,20 @@ describe("engine views", () => {
     expect(err.data.code).toBe(-6);
     await engine.setOffline(false);
   });
+
+  it("reports a crashed page and comes back on reload", async () => {
+    const v = await view("10:0");
+    v.load({ kind: "url", url: `${base}/before-crash` });
+    await eventOf("10:0", "view.loadEnd");
+    const session = await engine.context.newCDPSession(v.page);
+    void session.send("Page.crash").catch(() => {});
+    const gone = await eventOf("10:0", "view.renderGone");
+    expect(gone.data.didCrash).toBe(true);
+    const ends = () =>
+      seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "10:0").length;
+    const before = ends();
+    await v.command("reload");
+    await until(() => (ends() > before ? true : undefined), "a load after the crash");
+    expect(await v.inject("location.pathname")).toBe("/before-crash");
+  });
 });

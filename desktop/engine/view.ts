@@ -65,6 +65,8 @@ export class EngineView {
   private casting = false;
   private size: { width: number; height: number };
   private closed = false;
+  /** Address of a page whose renderer died: a reload loads it into the fresh page. */
+  private crashedUrl: string | null = null;
 
   constructor(
     readonly spec: ViewSpec,
@@ -141,7 +143,7 @@ export class EngineView {
         url: this.docs.report(res.url()),
       });
     });
-    page.on("crash", () => this.emit("view.renderGone", { viewId: id, didCrash: true }));
+    page.on("crash", () => void this.replaceAfterCrash(page));
     page.on("popup", (popup) => void this.takeOverPopup(popup));
     // Addresses the engine cannot load (tel:, intent:, store links) never become requests;
     // the app still decides about them, as the phone's view asks it for every address.
@@ -166,6 +168,19 @@ export class EngineView {
         height: ev.metadata.deviceHeight,
       });
     });
+  }
+
+  // A dead page is of no further use to the driver: a fresh page takes its place under the
+  // same view before the app hears of the crash, and a reload brings the address back.
+  private async replaceAfterCrash(dead: Page): Promise<void> {
+    if (this.closed || dead !== this.page) return;
+    this.crashedUrl = dead.url();
+    const wasCasting = this.casting;
+    this.casting = false;
+    await this.open().catch(() => {});
+    void dead.close().catch(() => {});
+    if (wasCasting) await this.show(true, this.size.width, this.size.height).catch(() => {});
+    this.emit("view.renderGone", { viewId: this.viewId, didCrash: true });
   }
 
   private async onLoaded(): Promise<void> {
@@ -292,7 +307,11 @@ export class EngineView {
     switch (command) {
       case "reload":
         this.hostLoads += 1;
-        await this.cdp.send("Page.reload", {});
+        if (this.crashedUrl !== null) {
+          const url = this.crashedUrl;
+          this.crashedUrl = null;
+          await this.cdp.send("Page.navigate", { url });
+        } else await this.cdp.send("Page.reload", {});
         return;
       case "goBack": {
         const entryId = await this.previousEntry();
