@@ -190,6 +190,11 @@ describe("pages", () => {
       `attachment; filename*=UTF-8''${encodeURIComponent("گزارش ماهانه.pdf")}`,
     );
     expect((await c.get("/chat.getfile?f=../../etc/passwd")).status).toBe(404);
+    expect((await c.get("/files/%D8%B5%D8%AF%D8%A7.mp3")).headers["content-type"]).toBe(
+      "audio/mpeg",
+    );
+    const stranger = new SiteClient(s().address);
+    expect((await stranger.get("/chat.getfile?f=uploads/2026/voice-12.ogg")).status).toBe(403);
   });
 
   it("opens the admin panel to the admin only", async () => {

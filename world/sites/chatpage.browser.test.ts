@@ -112,6 +112,7 @@ describe("file links", () => {
       getfile: "http",
       other: "http",
       named: "http",
+      escaped: "http",
       blob: "blob",
       data: "data",
     });

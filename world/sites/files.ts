@@ -34,6 +34,7 @@ export const FILES: ReadonlyMap<string, ServedFile> = new Map([
   ],
   ["song.mp3", { type: "audio/mpeg", bytes: mp3 }],
   ["voice-12.ogg", { type: "audio/ogg", bytes: ogg }],
+  ["صدا.mp3", { type: "audio/mpeg", bytes: mp3 }],
   ["photo.png", { type: "image/png", bytes: picture(64, 48, [52, 152, 219]) }],
   ["report", { type: "application/pdf", bytes: pdf, dispositionName: "گزارش ماهانه.pdf" }],
 ]);

@@ -35,6 +35,7 @@
   </div>
 </div>
 {{files}}
+<div id="qTip" class="qtip"></div>
 <script>window.$setting = {{settingJson}}; window.$me = {{meJson}};</script>
 <script src="/theme/js/chat.js?v=7"></script>
 <script src="/theme/js/desktop.js?v=7"></script>

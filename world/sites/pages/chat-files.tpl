@@ -4,6 +4,7 @@
   <a data-file="getfile" href="chat.getfile?f=uploads/2026/voice-12.ogg" download>پیام صوتی</a>
   <a data-file="other" href="{{otherFile}}" download>آهنگ از سایت دیگر</a>
   <a data-file="named" href="/download/7/" download>سند</a>
+  <a data-file="escaped" href="/files/%D8%B5%D8%AF%D8%A7.mp3" download>صدا</a>
   <a data-file="blob" id="bc_blob_link" href="#" download="note-blob.txt">یادداشت محلی</a>
   <a data-file="data" href="data:text/plain;base64,2LPZhNin2YUg2K/ZhtuM2Kc=" download="salam.txt">سلام</a>
   <a data-file="play" href="/files/song.mp3">پخش آهنگ</a>

@@ -33,6 +33,7 @@
   <div class="tk-pv-edit" contenteditable="true"></div>
 </div>
 {{files}}
+<div id="qTip" class="qtip"></div>
 <script>window.$setting = {{settingJson}}; window.$me = {{meJson}};</script>
 <script src="/theme/js/chat.js?v=7"></script>
 <script src="/theme/js/mobile.js?v=7"></script>

@@ -81,8 +81,15 @@ export function namedFile(ctx: SiteContext, { name = "" }: PathParams): void {
   serve(ctx, FILES.get(name));
 }
 
-/** "chat.getfile?f=<path>": the room's files by the last part of their upload path. */
+/**
+ * "chat.getfile?f=<path>": the room's files by the last part of their upload path, for
+ * members only (a client fetching it must carry the session cookie).
+ */
 export function chatFile(ctx: SiteContext): void {
+  if (!ctx.site.sessions.find(ctx.req)?.user) {
+    sendText(ctx.res, 403, "members only");
+    return;
+  }
   const path = ctx.url.searchParams.get("f") ?? "";
   serve(ctx, FILES.get(path.split("/").pop() ?? ""));
 }
