@@ -61,6 +61,13 @@ describe("the root component", () => {
     ]);
     expect(mem.webViews.props(1).active).toBe(false);
     expect(mem.webViews.props(2).active).toBe(true);
+    // Switching back shows the first view again without reloading or remounting anything.
+    await act(async () => {
+      byTestId("tab-1")?.click();
+    });
+    expect(mem.webViews.props(1).active).toBe(true);
+    expect(mem.webViews.lifecycle.filter((e) => e.kind === "unmount")).toEqual([]);
+    expect(mem.webViews.handles[0]?.callsOf("reload")).toEqual([]);
 
     await act(async () => {
       mem.webViews.postFromPage(2, { type: "DO_LOGOUT", url: "https://tavrin.test/logout/" });
