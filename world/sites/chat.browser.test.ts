@@ -125,6 +125,9 @@ describe("the chat room", () => {
       document.getElementById("chatinhalt")?.textContent?.includes("پیام تازه از اتاق"),
     );
     expect(polled).toEqual(new Set(["/ajax/get", "/ajax/getuser"]));
+    const shown = (await messages()).join("\n");
+    expect(shown).toContain("منم خوبم");
+    expect(shown).not.toContain("typing");
     expect(await page.textContent("#onlinelist")).toContain("sahar");
   });
 

@@ -50,6 +50,8 @@ describe("chat polls", () => {
     expect(first.data.length).toBeGreaterThanOrEqual(4);
     expect(first.data[0]).toMatchObject({ user_id: "-1", into: "", privat: "0" });
     expect(first.data.some((m) => m.message.includes("smilies/%28s12%29.gif"))).toBe(true);
+    const reply = first.data.find((m) => "reply" in m) as Record<string, string> | undefined;
+    expect(reply).toMatchObject({ user: "امید", name: "نازنین", reply: "سلام چطورید؟" });
     expect((await poll(c)).data).toEqual([]);
 
     const id = s().post("کسی هست؟", { name: "امید" });

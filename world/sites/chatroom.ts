@@ -12,6 +12,8 @@ export interface StoredMessage {
   readonly into: "" | "pm";
   readonly privat: string;
   readonly room: string;
+  /** The message this one answers: its author and markup. */
+  readonly reply?: { readonly name: string; readonly message: string };
 }
 
 type RoomEvent =
@@ -62,7 +64,12 @@ export class ChatRoom {
   post(
     from: { id: string; name: string; avatar?: string },
     markup: string,
-    options: { privat?: string; css?: string; room?: string } = {},
+    options: {
+      privat?: string;
+      css?: string;
+      room?: string;
+      reply?: { name: string; message: string };
+    } = {},
   ): StoredMessage {
     const privat = options.privat ?? "0";
     const message: StoredMessage = {
@@ -76,6 +83,7 @@ export class ChatRoom {
       into: privat !== "0" && privat !== "" ? "pm" : "",
       privat,
       room: options.room ?? "1",
+      ...(options.reply ? { reply: options.reply } : {}),
     };
     this.messages.push(message);
     if (this.messages.length > KEEP_MESSAGES)
@@ -147,6 +155,8 @@ export class ChatRoom {
         time: m.time,
         into: m.into,
         privat: m.privat,
+        // The site names the answered message's author in "name", next to the sender in "user".
+        ...(m.reply ? { reply: m.reply.message, name: m.reply.name } : {}),
       })),
       mid,
     };

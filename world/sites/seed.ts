@@ -26,6 +26,11 @@ export function seedRoom(room: ChatRoom, def: SiteDefinition): void {
     room.post(second, 'قوانین رو <a href="/rules" target="_blank">اینجا</a> ببینید');
   }
   if (third) room.post(third, "عکس امروز [img]/files/photo.png[/img]");
+  if (first && second) {
+    room.post(second, "منم خوبم", { reply: { name: first.name, message: "سلام چطورید؟" } });
+  }
+  // The room's own signal to the pages (someone is typing); pages act on it, never show it.
+  room.post(SYSTEM, '{"action":"typing","user":"9001"}');
 }
 
 /** A crowded room for benchmarks: a long backlog from the regulars. */

@@ -40,6 +40,13 @@
       '<span class="name"></span><span class="time"></span><div class="body"></div>';
     node.querySelector(".name").textContent = m.user || m.name || "";
     node.querySelector(".time").textContent = m.time || "";
+    if (m.reply) {
+      const quote = document.createElement("blockquote");
+      quote.className = "reply";
+      quote.innerHTML = `<b></b> ${m.reply}`;
+      quote.querySelector("b").textContent = m.name || "";
+      node.insertBefore(quote, node.querySelector(".body"));
+    }
     const body = node.querySelector(".body");
     // The server sends finished markup; visitors' text in it is already escaped.
     body.innerHTML = m.message;
@@ -60,6 +67,7 @@
       if (node) node.innerHTML = edit.message;
     }
     for (const m of answer.data || []) {
+      if (String(m.user_id) === "-1" && /^\s*\{/.test(m.message)) continue;
       if (m.into === "pm") {
         const pv = byId("pv_list");
         if (pv) pv.appendChild(messageNode(m));
