@@ -93,6 +93,12 @@ describe("the https origin", () => {
   it("answers plain http on the same port, so the app's fallback reaches the site", async () => {
     const plain = new SiteClient((g().secureAddress ?? "").replace("https://", "http://"));
     expect((await plain.get("/")).text).toContain('id="form"');
+    await new SiteClient(g().secureAddress ?? "").get("/", { ca: CERT });
+    expect(g().records().requests).toMatchObject({
+      "(http on https port) GET /": 1,
+      "(https) GET /": 1,
+    });
+    expect(g().records().requests["GET /"]).toBeUndefined();
     await g().setFaults({ plainOnSecurePort: false });
     await expect(plain.get("/")).rejects.toThrow(/socket hang up|ECONNRESET/);
   });

@@ -29,8 +29,11 @@ export interface SiteEvents extends Record<string, unknown> {
   diag: unknown;
 }
 
-/** Where a request came in: the site's main origin or its https one. */
-export type Origin = "main" | "secure";
+/**
+ * Where a request came in: the site's main origin, its https origin over TLS, or that
+ * port in plain http (where the app's https-to-http fallback lands).
+ */
+export type Origin = "main" | "https" | "http on https port";
 
 export interface SiteContext {
   readonly site: Site;
@@ -84,7 +87,7 @@ export class Site {
     if (def.securePort !== undefined) {
       site.secure = await Endpoint.open({
         port: options.ephemeral ? 0 : def.securePort,
-        handler: (req, res) => site.handle(req, res, "secure"),
+        handler: (req, res) => site.handle(req, res, isTls(req) ? "https" : "http on https port"),
         tls: options.tls,
         allowPlain: () => site.faults.plainOnSecurePort,
       });
@@ -169,7 +172,9 @@ export class Site {
     const url = new URL(req.url ?? "/", this.address);
     const method = req.method ?? "GET";
     const route = SITE_ROUTES.find(method, url.pathname);
-    this.records.hit(method, route?.pattern ?? url.pathname);
+    const path = route?.pattern ?? url.pathname;
+    // The secure port's requests are counted apart, so a fallback shows in the records.
+    this.records.hit(origin === "main" ? method : `(${origin}) ${method}`, path);
     const kind = kindOf(url.pathname);
     if (
       this.faults.slowMs > 0 &&
@@ -239,6 +244,10 @@ const ASSET_PREFIXES = [
   "/chat.getfile",
   "/chat/chat.getfile",
 ];
+
+function isTls(req: IncomingMessage): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true;
+}
 
 function kindOf(path: string): RequestKind {
   if (path.startsWith("/_app/")) return "app";
