@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../../../world/index";
 import { gotoApp, openAppPhone } from "../testing/appPhone";
 import { launchChromium, type PhonePage } from "../testing/phonePage";
+import { openWorldChat } from "../testing/worldChat";
 import { deskFixture } from "./fixture";
 
 let browser: Browser;
@@ -68,14 +69,7 @@ async function fixturePhone(body: string): Promise<PhonePage> {
 const settled = (phone: PhonePage) => phone.page.waitForTimeout(1500);
 
 async function worldDesktopChat(): Promise<PhonePage> {
-  const g = world.control.sites?.g;
-  if (!g) throw new Error("no site g");
-  g.configure({ lock: false, captcha: "none" });
-  const phone = await openAppPhone(browser);
-  await phone.context.addCookies([{ name: "bcm_view", value: "desktop", url: g.address }]);
-  await phone.goto(g.address);
-  await phone.page.fill("#username", `u${Math.floor(Math.random() * 1e6)}`);
-  await Promise.all([phone.page.waitForURL(/\/chat\/$/), phone.page.click("#login_btn")]);
+  const phone = await openWorldChat(browser, world, "desktop");
   await phone.page.waitForFunction(
     () => (window as unknown as { __qzDeskFit?: boolean }).__qzDeskFit,
   );
