@@ -41,10 +41,13 @@ describe("following navigation", () => {
     expect(b.ops.getTabStatus(id).canGoBack).toBe(true);
   });
 
-  it("turns a tab that went back to the home page's entry into a proper home tab", () => {
+  it.each([
+    "file:///android_asset/",
+    "file:///tmp/profile/webroot/android_asset/.qz-doc-1_0_1-1.html",
+  ])("turns a tab that went back to the home page's entry %s into a proper home tab", (url) => {
     const b = makeBrowser();
     b.ops.sendTabTo(1, "https://a.test/");
-    nav(b, 1, "file:///android_asset/", "تاورین چت | پارول چت");
+    nav(b, 1, url, "تاورین چت | پارول چت");
     expect(b.tab(1)).toMatchObject({ isLocal: true, url: "local" });
     const other = b.ops.openTab("https://a.test/");
     nav(b, other, "file:///android_asset/x");

@@ -9,7 +9,13 @@ export const PASS_WINDOW_MS = 60_000;
 export const PASS_TRIES_PER_WINDOW = 2;
 export const PASS_FAILED_RETRY_MS = 15_000;
 
-const HOME_BASE = "file:///android_asset";
+/**
+ * The home page's base address. The phone reports "file:///android_asset/..."; the desktop
+ * host keeps the same folder name under its own root ("file:///<root>/android_asset/...").
+ */
+function isHomeBase(url: string): boolean {
+  return url.startsWith("file:///android_asset") || /^file:\/\/\/[^?#]*\/android_asset\//.test(url);
+}
 
 export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState"> {
   const { store, ops, timers } = ctx;
@@ -51,7 +57,7 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
       later(LOGOUT_CLEAR_DELAY_MS, () => void ops.clearSession());
     }
 
-    if (nav.url.startsWith(HOME_BASE)) {
+    if (isHomeBase(nav.url)) {
       if (tab.cameFromHome) ops.goHome(id);
     } else if (isPassPage(nav.url, nav.title)) {
       passRetry(id, nav.url);
