@@ -258,10 +258,12 @@
     return false;
   };
 
+  // Leaving the room by accident loses the talk: both ways a page can ask are used.
   window.addEventListener("beforeunload", (event) => {
     event.preventDefault();
     event.returnValue = "";
   });
+  window.onbeforeunload = () => "از چت خارج می‌شوید؟";
 
   document.addEventListener("click", (event) => {
     const target = event.target;
