@@ -95,10 +95,19 @@ describe("hardware back button", () => {
     expect(b.mem.system.toasts).toHaveLength(2);
   });
 
-  it("falls back to the framework's exit when the host module cannot end the app", () => {
-    const b = makeBrowser({ platform: { missingModules: ["ExitApp"] } });
-    b.ops.hardExit();
-    expect(b.mem.system.exits).toBe(1);
+  it("falls back to the framework's exit when the host module is missing or fails", async () => {
+    const missing = makeBrowser({ platform: { missingModules: ["ExitApp"] } });
+    missing.ops.hardExit();
+    expect(missing.mem.system.exits).toBe(1);
+    const failing = makeBrowser();
+    failing.mem.native.reject("ExitApp", "exitAndRemoveTask");
+    failing.ops.hardExit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.mem.system.exits).toBe(1);
+    const working = makeBrowser();
+    working.ops.hardExit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([working.mem.native.exited, working.mem.system.exits]).toEqual([1, 0]);
   });
 });
 

@@ -1,5 +1,5 @@
 /** Clearing the whole web session, the farewells, and ending the app. */
-import { exitAndRemoveTask } from "../../nativebridge/exitApp";
+import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { BrowserCtx, BrowserOps } from "../context";
 import { isHttpUrl } from "../urls";
 
@@ -40,9 +40,16 @@ export function exitOps(
     await Promise.allSettled(byes);
   }
 
+  /** The host module ends the app and its task; when it cannot, the framework's own exit. */
   function hardExit(): void {
-    if (exitAndRemoveTask(platform.native.ExitApp)) return;
-    platform.system.exitApp();
+    const host = platform.native.ExitApp;
+    if (!hasOperation(host, "exitAndRemoveTask")) {
+      platform.system.exitApp();
+      return;
+    }
+    void callNative(host, "exitAndRemoveTask").then((outcome) => {
+      if (!outcome.ok) platform.system.exitApp();
+    });
   }
 
   async function quitApp(): Promise<void> {
