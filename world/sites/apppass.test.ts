@@ -1,5 +1,7 @@
-import { generateKeyPairSync } from "node:crypto";
+import { createPrivateKey, generateKeyPairSync } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DesktopDevice, loadOrMakeKey } from "../../desktop/native/device";
 import { certify, registerDevice, TestDevice } from "../testing/device";
 import { SiteClient, titleOf } from "../testing/siteClient";
 import { AppPasses } from "./apppass";
@@ -33,6 +35,33 @@ describe("app pass handshake", () => {
     });
     expect(auth.json()).toMatchObject({ ok: true });
     expect(service.sites.g.records().passes?.map((p) => p.via)).toEqual(["register", "auth"]);
+  });
+
+  it("speaks the same formats as the desktop host's Device module", async () => {
+    const root = createPrivateKey(
+      readFileSync(new URL("../../desktop/keys/attestation-root.pem", import.meta.url)),
+    );
+    const device = new DesktopDevice({
+      deviceKey: loadOrMakeKey(null).key,
+      attestKey: loadOrMakeKey(null).key,
+      attestRoot: root,
+      infoPublicKey: "",
+      machineId: "world-test",
+      vpnSwitch: () => false,
+      onCopy: () => {},
+    });
+    const c = client();
+    const first = await hello(c);
+    const chain = device.attestKey(first).chain;
+    const registered = await c.post("/_app/register", {
+      json: { dev: device.token, plat: "android", nonce: first, chain },
+    });
+    expect(registered.json()).toMatchObject({ ok: true });
+    const second = await hello(c);
+    const auth = await c.post("/_app/auth", {
+      json: { dev: device.token, plat: "android", nonce: second, sig: device.sign(second) },
+    });
+    expect(auth.json()).toMatchObject({ ok: true });
   });
 
   it("refuses auth for a device it does not know, however well it signs", async () => {
