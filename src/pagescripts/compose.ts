@@ -1,6 +1,7 @@
 // The two texts handed to every tab's web view, joined in a fixed order. Each piece runs in
 // its own scope and catches its own errors, so a failing piece never stops the next.
 import { getChatBridgeJS, getChatHookBeforeJS } from "../chat/scripts";
+import { getLoginBridgeJS, getUsernameAutocompleteJS } from "../native/login/index";
 import { NATIVE_CHAT } from "../settings/constants";
 import { currentIdentity, type DeviceIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
 import {
@@ -35,9 +36,9 @@ export function getInjectedJS(nativeChat: boolean = NATIVE_CHAT): string {
     getInjectedJavaScript(),
     getAlertCleanerJS(),
     getTabInterceptJS(),
-    // TODO(login): the user-name autocomplete (getUsernameAutocompleteJS) goes here.
+    getUsernameAutocompleteJS(),
     getLogoutHookJS(),
-    // TODO(login): the login bridge (getLoginBridgeJS) goes here.
+    getLoginBridgeJS(),
     getDeskphoneLayoutJS(),
     getEnterSendFixJS(),
     getChatLinkJS(),
