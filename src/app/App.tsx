@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Platform } from "../platform/types";
 import { installDeviceServices } from "../settings/device";
 import { APP_SECRET_KEY } from "../settings/secrets";
-import { APP_MODULES } from "./appModules";
+import { APP_MODULES, appOwnedOps } from "./appModules";
 import { type Browser, createBrowser } from "./browser";
 import { Shell } from "./components/Shell";
 import { attachRoot, launchRoot } from "./startup";
@@ -15,7 +15,7 @@ export interface AppProps {
 function makeBrowser(platform: Platform): Browser {
   // The device identity must be known before the first user agent and the first scripts.
   installDeviceServices(platform, () => appUserAgent(APP_SECRET_KEY));
-  return createBrowser({ platform, modules: APP_MODULES });
+  return createBrowser({ platform, modules: APP_MODULES, overrides: appOwnedOps });
 }
 
 /** The root component: owns the browser and draws it. */

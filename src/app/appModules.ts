@@ -2,7 +2,13 @@
  * The modules that plug into the root: each brings its start-up step and its reactions to
  * the page messages it owns (connectivity, chat health, login, downloads, updates, ...).
  */
+import type { OwnedOps } from "./browser";
 import type { BrowserCtx } from "./context";
 import type { AppModule } from "./modules";
 
 export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [];
+
+/** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
+export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {
+  return {};
+}

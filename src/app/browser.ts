@@ -39,9 +39,11 @@ export interface BrowserOptions {
   readonly modules?: readonly AppModule<BrowserCtx>[];
   readonly identity?: BrowserCtx["identity"];
   readonly appKey?: () => string;
-  /** Replacements for operations other modules own (keep-alive, chat refresh). */
-  readonly overrides?: Partial<Pick<BrowserOps, "syncKeepAlive" | "refreshChat">>;
+  /** Operations other modules own (keep-alive, chat refresh), made with the browser. */
+  readonly overrides?: OwnedOps | ((ctx: BrowserCtx) => OwnedOps);
 }
+
+export type OwnedOps = Partial<Pick<BrowserOps, "syncKeepAlive" | "refreshChat">>;
 
 export interface Browser {
   readonly ctx: BrowserCtx;
@@ -113,7 +115,9 @@ export function createBrowser(options: BrowserOptions): Browser {
     exitOps(ctx),
     logoutOps(ctx),
     loginOps(ctx),
-    options.overrides ?? {},
   );
+  const owned =
+    typeof options.overrides === "function" ? options.overrides(ctx) : options.overrides;
+  Object.assign(ops, owned ?? {});
   return { ctx, ops };
 }
