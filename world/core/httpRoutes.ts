@@ -1,6 +1,6 @@
 /**
- * A route table for a world server: "/logout/:token" binds one segment by name, a final
- * "*" binds the rest of the path (as `rest`). First match wins, in the order of `on` calls.
+ * A route table for a world server: "/logout/:token" binds one segment by name (a segment
+ * that is not valid percent-encoding matches nothing). First match wins, in `on` order.
  */
 export type PathParams = Readonly<Record<string, string>>;
 
@@ -19,7 +19,7 @@ export class HttpRoutes<C> {
     handler: (ctx: C, params: PathParams) => void | Promise<void>,
   ): this {
     const list = typeof methods === "string" ? [methods] : methods;
-    this.routes.push({ methods: list, parts: pattern.split("/").filter(Boolean), handler });
+    this.routes.push({ methods: list, parts: splitPath(pattern), handler });
     return this;
   }
 
@@ -28,10 +28,10 @@ export class HttpRoutes<C> {
     method: string,
     path: string,
   ): { run: (ctx: C) => void | Promise<void>; pattern: string } | null {
-    const parts = path.split("/").filter(Boolean);
+    const parts = splitPath(path);
     for (const route of this.routes) {
       if (!route.methods.includes(method)) continue;
-      const params = match(route.parts, parts);
+      const params = matchPath(route.parts, parts);
       if (params) {
         return {
           run: (ctx) => route.handler(ctx, params),
@@ -43,14 +43,15 @@ export class HttpRoutes<C> {
   }
 }
 
-function match(pattern: readonly string[], parts: readonly string[]): PathParams | null {
+export function splitPath(path: string): string[] {
+  return path.split("/").filter((p) => p !== "");
+}
+
+/** Binds a path's segments to a pattern's ("literal" or ":name"); null when they differ. */
+export function matchPath(pattern: readonly string[], parts: readonly string[]): PathParams | null {
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const want = pattern[i] ?? "";
-    if (want === "*" && i === pattern.length - 1) {
-      params.rest = parts.slice(i).join("/");
-      return params;
-    }
     const got = parts[i];
     if (got === undefined) return null;
     if (want.startsWith(":")) {

@@ -1,7 +1,8 @@
+import { matchPath, type PathParams, splitPath } from "./httpRoutes";
 import type { ControlReply } from "./service";
 
 /** Path parameters of a matched control route, by the names in its pattern. */
-export type RouteParams = Readonly<Record<string, string>>;
+export type RouteParams = PathParams;
 
 export type RouteHandler = (
   params: RouteParams,
@@ -26,38 +27,17 @@ export class ControlRoutes {
   private readonly routes: Route[] = [];
 
   on(method: string, pattern: string, handler: RouteHandler): this {
-    this.routes.push({ method, parts: split(pattern), handler });
+    this.routes.push({ method, parts: splitPath(pattern), handler });
     return this;
   }
 
   async dispatch(method: string, path: string, body: unknown): Promise<ControlReply> {
-    const parts = split(path.split("?")[0] ?? "");
+    const parts = splitPath(path.split("?")[0] ?? "");
     for (const route of this.routes) {
       if (route.method !== method) continue;
-      const params = match(route.parts, parts);
+      const params = matchPath(route.parts, parts);
       if (params) return route.handler(params, body);
     }
     return notFound();
   }
-
-  /** Every route as "METHOD /pattern", for the world's route list. */
-  list(): string[] {
-    return this.routes.map((r) => `${r.method} /${r.parts.join("/")}`);
-  }
-}
-
-function split(path: string): string[] {
-  return path.split("/").filter((p) => p !== "");
-}
-
-function match(pattern: readonly string[], parts: readonly string[]): RouteParams | null {
-  if (pattern.length !== parts.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const want = pattern[i] ?? "";
-    const got = parts[i] ?? "";
-    if (want.startsWith(":")) params[want.slice(1)] = decodeURIComponent(got);
-    else if (want !== got) return null;
-  }
-  return params;
 }
