@@ -128,6 +128,7 @@ describe("the chat room", () => {
     const shown = (await messages()).join("\n");
     expect(shown).toContain("منم خوبم");
     expect(shown).not.toContain("typing");
+    expect(await page.getAttribute("#chatinhalt .msg img.pic", "src")).toBe("/files/photo.png");
     expect(await page.textContent("#onlinelist")).toContain("sahar");
   });
 

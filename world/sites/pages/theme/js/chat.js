@@ -48,8 +48,12 @@
       node.insertBefore(quote, node.querySelector(".body"));
     }
     const body = node.querySelector(".body");
-    // The server sends finished markup; visitors' text in it is already escaped.
-    body.innerHTML = m.message;
+    // The server sends finished markup; visitors' text in it is already escaped, so a
+    // picture written as [img]address[/img] holds no quote or bracket of its own.
+    body.innerHTML = String(m.message).replace(
+      /\[img\]([^[\s"'<>]+)\[\/img\]/gi,
+      '<img class="pic" src="$1" alt="">',
+    );
     if (m.css) body.setAttribute("style", m.css);
     return node;
   }
