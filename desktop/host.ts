@@ -221,12 +221,15 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     secret,
     phone,
     tabs: () =>
-      phone.engine.allViews().map((v) => ({
-        viewId: v.viewId,
-        tabId: v.spec.tabId,
-        navKey: v.spec.navKey,
-        page: v.page,
-      })),
+      phone.engine
+        .allViews()
+        .filter((v) => v.ready)
+        .map((v) => ({
+          viewId: v.viewId,
+          tabId: v.spec.tabId,
+          navKey: v.spec.navKey,
+          page: v.page,
+        })),
     connected: () => rpc?.connected ?? false,
     setScreenshotter: (take) => {
       screenshot = take;

@@ -100,6 +100,43 @@ describe("the host through the app page", () => {
     expect(tap.data).toBe("TAP:100,50");
   });
 
+  it("sends keys and the wheel to the shown tab, while a hidden tab keeps running", async () => {
+    await h.app.evaluate((u) => window.__qzProbe.open(21, { kind: "url", url: u }), tavrin());
+    await waitEvent(h.app, isType(21, "onLoadEnd"), "load finished of tab 21");
+    const hidden = await h.tab(21);
+    await hidden.evaluate(() => {
+      const w = window as unknown as { __ticks: number };
+      w.__ticks = 0;
+      setInterval(() => {
+        w.__ticks += 1;
+      }, 20);
+    });
+    await h.app.evaluate(() => window.__qzProbe.activate(1));
+    const page = await h.tab(1);
+    await page.evaluate(() => {
+      document.body.innerHTML =
+        '<input id="q" style="font-size:40px;width:100%;height:300px"><div style="height:5000px"></div>';
+    });
+    const box = await h.app.getByTestId("webview-1").boundingBox();
+    if (!box) throw new Error("no web view box");
+    await h.app.mouse.click(box.x + 40, box.y + 40);
+    await h.app.keyboard.type("abc");
+    await h.app.keyboard.press("Backspace");
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById("q") as HTMLInputElement).value))
+      .toBe("ab");
+    await h.app.mouse.move(box.x + 100, box.y + 300);
+    await h.app.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const ticks = await hidden.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
+    await expect
+      .poll(() => hidden.evaluate(() => (window as unknown as { __ticks: number }).__ticks))
+      .toBeGreaterThan(ticks + 5);
+    expect(
+      await h.app.getByTestId("webview-21").evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe("0");
+  });
+
   it("keeps back history per tab", async () => {
     await open(2, parvel());
     await waitEvent(h.app, isType(2, "onLoadEnd"), "load finished of tab 2");

@@ -65,6 +65,7 @@ export class EngineView {
   private casting = false;
   private size: { width: number; height: number };
   private closed = false;
+  private inputQueue: Promise<void> = Promise.resolve();
   /** Address of a page whose renderer died: a reload loads it into the fresh page. */
   private crashedUrl: string | null = null;
 
@@ -79,6 +80,11 @@ export class EngineView {
 
   get viewId(): string {
     return this.spec.viewId;
+  }
+
+  /** The page exists (a view is listed from the start, its page comes a moment later). */
+  get ready(): boolean {
+    return this.page !== undefined && !this.closed;
   }
 
   async open(): Promise<void> {
@@ -359,7 +365,14 @@ export class EngineView {
     await this.cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
   }
 
-  async input(input: ViewInput): Promise<void> {
+  /** Input arrives as separate calls; it must reach the page in the order it was made. */
+  input(input: ViewInput): Promise<void> {
+    const next = this.inputQueue.then(() => this.dispatchInput(input));
+    this.inputQueue = next.catch(() => {});
+    return next;
+  }
+
+  private async dispatchInput(input: ViewInput): Promise<void> {
     switch (input.type) {
       case "touchStart":
       case "touchMove":
