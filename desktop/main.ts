@@ -11,7 +11,7 @@ const { values } = parseArgs({
   options: {
     profile: { type: "string", default: "local" },
     store: { type: "string", default: "" },
-    "profile-dir": { type: "string", default: join(REPO_ROOT, ".qz-profile") },
+    "profile-dir": { type: "string", default: join(REPO_ROOT, ".cache", "phone") },
     size: { type: "string", default: "390x800" },
     headless: { type: "boolean", default: false },
     "no-world": { type: "boolean", default: false },

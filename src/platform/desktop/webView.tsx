@@ -278,6 +278,9 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
 }
 
 export function createWebViewPlatform(rpc: RpcClient): WebViewPlatform {
-  const View = (props: WebViewProps) => <DesktopWebView rpc={rpc} {...props} />;
+  // A new identity (tab id, navKey) is a new web view with its own engine page and history.
+  const View = (props: WebViewProps) => (
+    <DesktopWebView key={`${props.identity.tabId}:${props.identity.navKey}`} rpc={rpc} {...props} />
+  );
   return { createHandle: () => new DesktopHandle(rpc), View };
 }
