@@ -2,19 +2,20 @@
 import type { Browser } from "playwright-core";
 import type { World } from "../../../world/index";
 import { openAppPhone } from "./appPhone";
-import type { PhonePage } from "./phonePage";
+import type { PhonePage, PhonePageOptions } from "./phonePage";
 
 export async function openWorldChat(
   browser: Browser,
   world: World,
   view: "desktop" | "mobile",
   site: "g" | "s" = "g",
+  scripts: Partial<PhonePageOptions> = {},
 ): Promise<PhonePage> {
   const sites = world.control.sites;
   if (!sites) throw new Error("the world was started without its sites");
   const target = sites[site];
   target.configure({ lock: false, captcha: "none" });
-  const phone = await openAppPhone(browser);
+  const phone = await openAppPhone(browser, scripts);
   await phone.context.addCookies([{ name: "bcm_view", value: view, url: target.address }]);
   await phone.goto(target.address);
   await phone.page.fill("#username", `guest${Math.floor(Math.random() * 1e6)}`);
