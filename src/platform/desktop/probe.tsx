@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
+import { webViewSettings } from "../../app/components/webViewSettings";
 import type { Platform, WebViewEvents, WebViewHandle, WebViewSource } from "../types";
 
 /**
@@ -19,21 +20,6 @@ interface ProbeTab {
   readonly navKey: number;
   readonly source: WebViewSource;
 }
-
-const SETTINGS_BASE = {
-  mediaPlaybackRequiresUserAction: false,
-  allowsInlineMediaPlayback: true,
-  textZoom: 100,
-  mixedContentMode: "compatibility",
-  allowFileAccess: true,
-  allowFileAccessFromFileURLs: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  keyboardDisplayRequiresUserAction: false,
-  webviewDebuggingEnabled: false,
-  cacheMode: "LOAD_DEFAULT",
-  thirdPartyCookiesEnabled: true,
-  incognito: false,
-} as const;
 
 export function createProbe(platform: Platform) {
   const state = createStore<{ tabs: ProbeTab[]; active: number | null }>(() => ({
@@ -108,13 +94,7 @@ export function createProbe(platform: Platform) {
               key={`${t.tabId}:${t.navKey}`}
               identity={{ tabId: t.tabId, navKey: t.navKey }}
               source={t.source}
-              settings={{
-                ...SETTINGS_BASE,
-                userAgent: scripts.userAgent,
-                injectedJavaScriptBeforeContentLoaded: scripts.before,
-                injectedJavaScript: scripts.after,
-                backgroundColor: "#0a0a14",
-              }}
+              settings={webViewSettings(scripts.userAgent, scripts.before, scripts.after)}
               events={eventsFor(t.tabId, t.navKey)}
               handle={handle}
               active={s.active === t.tabId}
