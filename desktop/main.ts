@@ -68,4 +68,8 @@ async function stop() {
 }
 process.on("SIGINT", () => void stop());
 process.on("SIGTERM", () => void stop());
-app.page.on("close", () => void stop());
+// Closing the app window is the user swiping the app away, unless the app ended itself.
+app.page.on("close", () => {
+  const ended = host.phone.records.list("exit").length > 0;
+  void (ended ? Promise.resolve() : host.phone.markClosedByUser()).finally(() => void stop());
+});
