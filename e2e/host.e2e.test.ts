@@ -401,6 +401,20 @@ describe("the host through the app page", () => {
     expect(got.status).toBe("success");
   });
 
+  it("fetches the makers' signed document from a server addressed by IP and verifies it", async () => {
+    const got = await h.app.evaluate(async () => {
+      const { http, native } = window.__qzProbe.platform;
+      const res = await http.request({ url: "http://127.0.0.11/qzapp/info.json", timeoutMs: 5000 });
+      const env = JSON.parse(res.text ?? "{}") as { d: string; s: string };
+      return {
+        status: res.status,
+        good: await native.Device?.verifyInfo?.(env.d, env.s),
+        forged: await native.Device?.verifyInfo?.(`${env.d} `, env.s),
+      };
+    });
+    expect(got).toEqual({ status: 200, good: true, forged: false });
+  });
+
   it("keeps the key-value store across a host restart", async () => {
     await h.app.evaluate(() =>
       window.__qzProbe.platform.storage.setItem("@resume_chat", '{"url":"x","t":1}'),
