@@ -209,6 +209,39 @@ describe("sign-out and chat-state hook", () => {
     await phone.close();
   });
 
+  it("checks every 500 ms for the first 10.5 s of a page, then every 3 s", async () => {
+    const phone = await openAppPhone(browser);
+    await phone.page.clock.install({ time: 1_000_000 });
+    await phone.page.clock.pauseAt(1_000_100);
+    await phone.serve("http://fixture.test/chat", html(CHAT));
+    await gotoApp(phone, "http://fixture.test/chat");
+    let marks = 0;
+    const states = async () => {
+      // Page messages reach the test in order: once a mark arrives, so has all before it.
+      const type = `MARK_${++marks}`;
+      await phone.page.evaluate((t) => {
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(s: string): void } }
+        ).ReactNativeWebView.postMessage(JSON.stringify({ type: t }));
+      }, type);
+      await phone.waitForMessage(type);
+      return phone.ofType("CHAT_STATE").map((m) => m.inChat);
+    };
+    await setToken(phone, "early");
+    await phone.page.clock.runFor(500);
+    expect(await states()).toEqual([false, true]);
+    await setToken(phone, undefined);
+    await phone.page.clock.runFor(10_500);
+    expect(await states()).toEqual([false, true, false]);
+    // At 11 s; the slow timer started with the 21st repeat at 10.5 s and first fires at 13.5 s.
+    await setToken(phone, "late");
+    await phone.page.clock.runFor(2400);
+    expect(await states()).toEqual([false, true, false]);
+    await phone.page.clock.runFor(200);
+    expect(await states()).toEqual([false, true, false, true]);
+    await phone.close();
+  });
+
   it("closes the open drawer on back, and asks to sign out otherwise", async () => {
     const phone = await chatPhone();
     const drawer = (open: boolean) =>
