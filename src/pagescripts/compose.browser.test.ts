@@ -56,6 +56,37 @@ describe("the composed scripts in a page", () => {
     await phone.close();
   });
 
+  it("changes nothing when the after-load script runs a second time in a page", async () => {
+    const phone = await openAppPhone(browser);
+    const body = `<a id="link_logout" href="#">x</a>
+      <a id="blank" target="_blank" href="/n">n</a>
+      <a id="file" download href="http://other.test/a.mp3">f</a>
+      <form><input name="u"><input type="password" name="p"></form>`;
+    await phone.serve(
+      "http://fixture.test/chat",
+      html(body, "<script>window.$setting={chpw:'t'}</script>"),
+    );
+    await gotoApp(phone, "http://fixture.test/chat");
+    await phone.inject((await import("./compose")).getInjectedJS());
+    await phone.page.evaluate(() => {
+      window.open("/popup");
+      window.alert("hello");
+    });
+    await phone.page.click("#blank");
+    await phone.page.click("#file");
+    await phone.page.evaluate(() => window.dispatchEvent(new Event("beforeunload")));
+    await phone.page.waitForTimeout(700);
+    const count = (type: string) => phone.ofType(type).length;
+    expect({
+      state: count("CHAT_STATE"),
+      tabs: count("OPEN_NEW_TAB"),
+      alerts: count("SHOW_CLEAN_ALERT"),
+      files: count("DOWNLOAD_URL"),
+      toasts: count("SHOW_TOAST"),
+    }).toEqual({ state: 1, tabs: 2, alerts: 1, files: 1, toasts: 1 });
+    await phone.close();
+  });
+
   it("leaves pages that are not http or https to the pieces that serve every page", async () => {
     const phone = await openAppPhone(browser);
     await phone.page.goto("data:text/html,<p>home</p>");

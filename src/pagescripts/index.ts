@@ -1,4 +1,6 @@
 // The two scripts every tab's web view is given, and the scripts the app runs in pages.
+
+export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "../chat/scripts";
 export {
   backJS,
   callIfDefinedJS,
@@ -11,7 +13,12 @@ export {
   toastShowJS,
   unlockButtonsJS,
 } from "./calls";
-export { getInjectedJS, getInjectedJSBefore } from "./compose";
+export {
+  getInjectedJS,
+  getInjectedJS as injectedJS,
+  getInjectedJSBefore,
+  getInjectedJSBefore as injectedJSBefore,
+} from "./compose";
 export {
   getAlertCleanerJS,
   getChatLinkJS,
