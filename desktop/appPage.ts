@@ -29,10 +29,14 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
       executablePath: options.chromiumPath,
       headless: false,
       viewport: null,
-      args: [...CHROMIUM_FLAGS, `--app=${options.appUrl}`, `--window-size=${width},${height}`],
+      // The window opens empty: the address carries the secret, and a command line is
+      // readable by every user of the machine.
+      args: [...CHROMIUM_FLAGS, "--app=data:text/html,", `--window-size=${width},${height}`],
     });
     // The app window is the context's first page; it may still be on its way to the address.
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    await page.goto(options.appUrl);
+    await fitWindow(context, page, width, height).catch(() => {});
     return {
       page,
       close: async () => {
@@ -50,4 +54,21 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
   const page = await context.newPage();
   await page.goto(options.appUrl);
   return { page, close: () => browser.close().catch(() => {}) };
+}
+
+/** Grows the window by its own frame, so that the page inside gets exactly the phone's size. */
+async function fitWindow(context: BrowserContext, page: Page, width: number, height: number) {
+  const cdp = await context.newCDPSession(page);
+  const [outerW, outerH, innerW, innerH] = await page.evaluate(() => [
+    window.outerWidth,
+    window.outerHeight,
+    window.innerWidth,
+    window.innerHeight,
+  ]);
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: { width: width + (outerW - innerW), height: height + (outerH - innerH) },
+  });
+  await cdp.detach();
 }
