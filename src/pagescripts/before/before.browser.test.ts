@@ -71,8 +71,13 @@ describe("before-content scripts", () => {
         });
       });
     }
-    await phone.serve("http://fixture.test/", html("<p>page</p>"));
+    // The page's own first request, made while it is being parsed.
+    const early = `<script>window.early = fetch("/api/early").then((r) => r.text());</script>`;
+    await phone.serve("http://fixture.test/", html("<p>page</p>", early));
     await gotoApp(phone, "http://fixture.test/");
+    expect(
+      await phone.page.evaluate(() => (window as unknown as { early: Promise<string> }).early),
+    ).toBe("ok");
     const results = await phone.page.evaluate(async () => {
       const xhr = (url: string) =>
         new Promise<string>((resolve) => {
@@ -97,6 +102,7 @@ describe("before-content scripts", () => {
     expect(results).toEqual(Array(7).fill("ok"));
     const headersOf = (key: string) => seen.get(key)?.headers() ?? {};
     for (const key of [
+      "/api/early",
       "/api/fetch-relative",
       "/api/fetch-url",
       "/api/fetch-request",
