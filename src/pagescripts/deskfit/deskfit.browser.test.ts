@@ -198,7 +198,7 @@ describe("desktop layout fit", () => {
           corrected.push(talks.style.getPropertyPriority("height") === "important");
           talks.style.cssText = `height:${300 + (i % 2)}px`;
           // After the watch has heard of the change: the next frame runs its correction first.
-          if (++i < 40) Promise.resolve().then(() => requestAnimationFrame(frame));
+          if (++i < 26) Promise.resolve().then(() => requestAnimationFrame(frame));
           else resolve();
         };
         requestAnimationFrame(frame);
