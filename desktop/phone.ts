@@ -224,8 +224,16 @@ export class Phone {
     return closedByUser;
   }
 
+  /** The app holds the microphone permission: its pages may record (from a fake device). */
+  async grantMicrophone(): Promise<void> {
+    this.switches.micGranted = true;
+    await this.engine.context.grantPermissions(["microphone"]).catch(() => {});
+  }
+
   async setSwitches(change: Partial<Switches>): Promise<void> {
     Object.assign(this.switches, change);
+    if (change.micGranted === true) await this.grantMicrophone();
+    else if (change.micGranted === false) await this.engine.context.clearPermissions();
     this.storage.diskFull = this.switches.diskFull;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();

@@ -329,8 +329,8 @@ describe("the host through the app page", () => {
   });
 
   it.each([
-    ["allowed in the explanation", 2, "granted"],
     ["refused in the explanation", 1, "denied"],
+    ["allowed in the explanation", 2, "granted"],
   ])("asks for the microphone with its explanation: %s", async (_name, button, expected) => {
     await h.control("POST", "/control/switches", {
       micGranted: false,
@@ -351,6 +351,12 @@ describe("the host through the app page", () => {
     expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
     await buttons.nth(button).click();
     expect(await answer).toBe(expected);
+    // a granted permission lets the tabs' pages record, as the phone's view lets them
+    const page = await h.tab(1);
+    const mic = await page.evaluate(() =>
+      navigator.permissions.query({ name: "microphone" as PermissionName }).then((s) => s.state),
+    );
+    expect(mic).toBe(expected === "granted" ? "granted" : "prompt");
   });
 
   it("downloads into the storage with the reply headers first, and refuses paths outside it", async () => {

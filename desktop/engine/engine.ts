@@ -47,6 +47,8 @@ export class Engine {
         ...CHROMIUM_FLAGS,
         "--autoplay-policy=no-user-gesture-required",
         "--allow-file-access-from-files",
+        // A machine without a microphone: pages the app lets record get a fake one.
+        "--use-fake-device-for-media-stream",
       ],
     });
     for (const page of context.pages()) await page.close().catch(() => {});

@@ -55,6 +55,11 @@ function input(value: unknown): ViewInput {
   throw new Error("bad input");
 }
 
+/** A side of a web area in CSS pixels, kept to what a phone screen can be. */
+function side(value: number): number {
+  return Math.min(4096, Math.max(1, Math.round(value)));
+}
+
 /** Every method the app page may call, bound to the phone the host plays. */
 export function createHandlers(phone: Phone): Handlers {
   const view = (viewId: string) => {
@@ -72,8 +77,8 @@ export function createHandlers(phone: Phone): Handlers {
         tabId: p.tabId,
         navKey: p.navKey,
         settings: settings(p.settings),
-        width: p.width,
-        height: p.height,
+        width: side(p.width),
+        height: side(p.height),
       });
       v.load(source(p.source));
       return null;
@@ -97,7 +102,7 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "view.show": async (p) => {
-      await view(p.viewId).show(p.active, p.width, p.height);
+      await view(p.viewId).show(p.active, side(p.width), side(p.height));
       return null;
     },
     "view.input": async (p) => {
@@ -208,9 +213,9 @@ export function createHandlers(phone: Phone): Handlers {
       granted: phone.switches.micGranted,
       rationale: phone.switches.micRationale,
     }),
-    "perm.micRequest": () => {
+    "perm.micRequest": async () => {
       const answer = phone.switches.micAnswer;
-      if (answer === "granted") phone.switches.micGranted = true;
+      if (answer === "granted") await phone.grantMicrophone();
       phone.records.add("permission", { name: "microphone", answer });
       return answer;
     },
