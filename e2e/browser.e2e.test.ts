@@ -170,7 +170,19 @@ describe("the tabbed browser", () => {
     ).toEqual([1]);
   });
 
-  it("quits from the menu: a cleared session, then the exit", async () => {
+  it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
+    // Back into the chat, so that the page reports it and quitting says goodbye to the site.
+    const login = await tabPage(1);
+    await login.waitForSelector("#username", { timeout: 20_000 });
+    await login.fill("#username", "نیما");
+    await login.click("#login_btn");
+    const chat = await tabAt(1, `${TAVRIN}chat`);
+    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    await until("the chat's own report", () =>
+      chat.evaluate(() => (window as { __qzInChat?: boolean }).__qzInChat === true),
+    );
+    const byes = () => site("g")?.records().byes?.length ?? 0;
+    const byesBefore = byes();
     expect(Object.keys(await h.host.phone.cookies.get(TAVRIN))).toContain("bc_dev");
     await h.control("POST", "/control/records/clear");
     await appClick("tab-menu");
@@ -180,6 +192,7 @@ describe("the tabbed browser", () => {
       return records.length > 0 ? records : undefined;
     });
     expect(exits).toHaveLength(1);
+    expect(byes()).toBe(byesBefore + 1);
     expect(await h.host.phone.cookies.get(TAVRIN)).toEqual({});
   });
 });

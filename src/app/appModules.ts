@@ -6,7 +6,7 @@ import type { OwnedOps } from "./browser";
 import type { BrowserCtx } from "./context";
 import type { AppModule } from "./modules";
 
-export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [];
+export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule];
 
 /** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
 export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {
