@@ -3,6 +3,7 @@
  * the page messages it owns (connectivity, chat health, login, downloads, updates, ...).
  */
 import type { OwnedOps } from "./browser";
+import { chatStateModule } from "./chat/chatState";
 import type { BrowserCtx } from "./context";
 import type { AppModule } from "./modules";
 
