@@ -1,9 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorld, type World } from "../../world/index";
+import type { World } from "../../world/index";
 import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
-import { launchChromium, type PhonePage } from "../pagescripts/testing/phonePage";
-import { openWorldChat } from "../pagescripts/testing/worldChat";
+import type { PhonePage } from "../pagescripts/testing/phonePage";
+import {
+  type BrowserAndWorld,
+  openWorldChat,
+  startBrowserAndWorld,
+} from "../pagescripts/testing/worldChat";
 import { computeIdentity } from "../settings/identity";
 import { pollChatJS, sendChatJS } from "./scripts";
 
@@ -11,11 +15,11 @@ let browser: Browser;
 let world: World;
 let phone: PhonePage;
 
+let env: BrowserAndWorld;
+
 beforeAll(async () => {
-  [browser, world] = await Promise.all([
-    launchChromium(),
-    startWorld({ ports: "ephemeral", services: ["sites"] }),
-  ]);
+  env = await startBrowserAndWorld();
+  ({ browser, world } = env);
   // The native chat switched on, as a build with it would inject.
   const identity = computeIdentity(undefined);
   phone = await openWorldChat(browser, world, "mobile", "g", {
@@ -23,10 +27,7 @@ beforeAll(async () => {
     after: getInjectedJS(true),
   });
 });
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+afterAll(() => env?.stop());
 
 describe("native chat page scripts", () => {
   it("reports the login page as no chat room and the chat page with its user", async () => {

@@ -1,24 +1,21 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorld, type World } from "../../world/index";
+import type { World } from "../../world/index";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "../downloads/pageTexts";
 import { backJS, doLogoutJS } from "./calls";
-import { launchChromium, type PhonePage } from "./testing/phonePage";
-import { openWorldChat } from "./testing/worldChat";
+import type { PhonePage } from "./testing/phonePage";
+import { type BrowserAndWorld, openWorldChat, startBrowserAndWorld } from "./testing/worldChat";
 
 let browser: Browser;
 let world: World;
 
+let env: BrowserAndWorld;
+
 beforeAll(async () => {
-  [browser, world] = await Promise.all([
-    launchChromium(),
-    startWorld({ ports: "ephemeral", services: ["sites"] }),
-  ]);
+  env = await startBrowserAndWorld();
+  ({ browser, world } = env);
 });
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+afterAll(() => env?.stop());
 
 const site = () => {
   const g = world.control.sites?.g;

@@ -1,24 +1,21 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorld, type World } from "../../../world/index";
+import type { World } from "../../../world/index";
 import { gotoApp, openAppPhone } from "../testing/appPhone";
-import { launchChromium, type PhonePage } from "../testing/phonePage";
-import { openWorldChat } from "../testing/worldChat";
+import type { PhonePage } from "../testing/phonePage";
+import { type BrowserAndWorld, openWorldChat, startBrowserAndWorld } from "../testing/worldChat";
 import { deskFixture } from "./fixture";
 
 let browser: Browser;
 let world: World;
 
+let env: BrowserAndWorld;
+
 beforeAll(async () => {
-  [browser, world] = await Promise.all([
-    launchChromium(),
-    startWorld({ ports: "ephemeral", services: ["sites"] }),
-  ]);
+  env = await startBrowserAndWorld();
+  ({ browser, world } = env);
 });
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+afterAll(() => env?.stop());
 
 interface Box {
   left: number;

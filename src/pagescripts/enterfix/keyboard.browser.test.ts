@@ -1,19 +1,19 @@
 import type { Browser, CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorld, type World } from "../../../world/index";
-import { launchChromium, type PhonePage } from "../testing/phonePage";
-import { openWorldChat } from "../testing/worldChat";
+import type { World } from "../../../world/index";
+import type { PhonePage } from "../testing/phonePage";
+import { type BrowserAndWorld, openWorldChat, startBrowserAndWorld } from "../testing/worldChat";
 
 let browser: Browser;
 let world: World;
 let phone: PhonePage;
 let cdp: CDPSession;
 
+let env: BrowserAndWorld;
+
 beforeAll(async () => {
-  [browser, world] = await Promise.all([
-    launchChromium(),
-    startWorld({ ports: "ephemeral", services: ["sites"] }),
-  ]);
+  env = await startBrowserAndWorld();
+  ({ browser, world } = env);
   phone = await openWorldChat(browser, world, "desktop");
   cdp = await phone.context.newCDPSession(phone.page);
   await phone.page.waitForFunction(
@@ -22,10 +22,7 @@ beforeAll(async () => {
   // The fit's start-up passes are over.
   await phone.page.waitForTimeout(1500);
 });
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+afterAll(() => env?.stop());
 
 const scale = () => phone.page.evaluate(() => window.visualViewport?.scale ?? 0);
 const viewport = () =>

@@ -1,8 +1,8 @@
 /** Test helper: a phone with the app's scripts, signed in to a world site's chat as a guest. */
 import type { Browser } from "playwright-core";
-import type { World } from "../../../world/index";
+import { startWorld, type World } from "../../../world/index";
 import { openAppPhone } from "./appPhone";
-import type { PhonePage, PhonePageOptions } from "./phonePage";
+import { launchChromium, type PhonePage, type PhonePageOptions } from "./phonePage";
 
 export async function openWorldChat(
   browser: Browser,
@@ -24,4 +24,26 @@ export async function openWorldChat(
     () => typeof (window as { AjaxReadRequest?: unknown }).AjaxReadRequest === "function",
   );
   return phone;
+}
+
+export interface BrowserAndWorld {
+  readonly browser: Browser;
+  readonly world: World;
+  stop(): Promise<void>;
+}
+
+/** One Chromium and a world with its chat sites on free ports, for one test file. */
+export async function startBrowserAndWorld(): Promise<BrowserAndWorld> {
+  const [browser, world] = await Promise.all([
+    launchChromium(),
+    startWorld({ ports: "ephemeral", services: ["sites"] }),
+  ]);
+  return {
+    browser,
+    world,
+    async stop() {
+      await browser.close();
+      await world.stop();
+    },
+  };
 }
