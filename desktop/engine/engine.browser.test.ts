@@ -188,11 +188,32 @@ describe("engine views", () => {
     expect(tel.data).toMatchObject({ url: "tel:+989120000000", isTopFrame: true });
   });
 
-  it("loads a local document under the Android asset base", async () => {
+  it("asks about a page's navigation after the app loaded about:blank and then an address", async () => {
+    const v = await view("15:0");
+    v.load({ kind: "url", url: "about:blank" });
+    v.load({ kind: "url", url: `${base}/fresh` });
+    await eventOf("15:0", "view.loadEnd", (d) => d.url === `${base}/fresh`);
+    expect(seen.some((e) => e.name === "view.shouldStart" && e.data.viewId === "15:0")).toBe(false);
+    await v.page.click("#next");
+    const ask = await eventOf("15:0", "view.shouldStart");
+    expect(ask.data).toMatchObject({ url: `${base}/two`, isTopFrame: true });
+  });
+
+  it("loads a local document under the Android asset base, and still asks about its links", async () => {
     const v = await view("8:0");
-    v.load({ kind: "html", html: PAGE("خانه"), baseUrl: "file:///android_asset/" });
+    v.load({
+      kind: "html",
+      html: PAGE("خانه", `<a id="go" href="${base}/site">go</a>`),
+      baseUrl: "file:///android_asset/",
+    });
     const end = await eventOf("8:0", "view.loadEnd");
     expect(end.data).toMatchObject({ url: "file:///android_asset/", title: "خانه" });
+    await v.page.click("#go");
+    const ask = await eventOf("8:0", "view.shouldStart");
+    expect(ask.data).toMatchObject({ url: `${base}/site`, isTopFrame: true });
+    await eventOf("8:0", "view.loadEnd", (d) => d.url === `${base}/site`);
+    await v.command("goBack");
+    await eventOf("8:0", "view.navState", (d) => d.url === "file:///android_asset/");
   });
 
   it("takes the whole engine offline", async () => {

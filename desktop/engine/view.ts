@@ -36,6 +36,17 @@ const BRIDGE = `(() => {
   });
 })();`;
 
+/** An address as its request shows it: normalised, without the fragment. */
+function requestKey(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = "";
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
 function mainFrameOnly(script: string): string {
   return `if (window.top === window) {\n${script}\n}`;
 }
@@ -57,7 +68,8 @@ export class EngineView {
   private mainFrameId = "";
   /** The empty document a new page starts with: not a place to go back to. */
   private blankEntryId = -1;
-  private hostLoads = 0;
+  /** Addresses the host itself is loading, until their document request shows up. */
+  private hostLoads = new Map<string, number>();
   private refused = new Set<string>();
   private failed = false;
   private asks = new Map<number, (allow: boolean) => void>();
@@ -234,7 +246,7 @@ export class EngineView {
     const isTopFrame = frameId === this.mainFrameId;
     let allow = true;
     // Loads the app itself asked for are not put to it again, as on the phone.
-    if (isTopFrame && this.hostLoads > 0) this.hostLoads -= 1;
+    if (isTopFrame && this.takeHostLoad(url)) allow = true;
     else allow = await this.ask(this.docs.report(url), isTopFrame);
     if (allow) {
       await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
@@ -277,8 +289,22 @@ export class EngineView {
       source.kind === "html"
         ? this.docs.write(this.viewId, source.html)
         : this.docs.resolve(source.url);
-    this.hostLoads += 1;
+    this.expectHostLoad(url);
     void this.cdp.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  // Remembered by address and only for a while: some loads never make a request (about:,
+  // pages from the back-forward cache), and their places must not go to the next load.
+  private expectHostLoad(url: string): void {
+    this.hostLoads.set(requestKey(url), Date.now() + 30_000);
+  }
+
+  private takeHostLoad(url: string): boolean {
+    const key = requestKey(url);
+    const until = this.hostLoads.get(key);
+    this.hostLoads.delete(key);
+    for (const [k, t] of this.hostLoads) if (t < Date.now()) this.hostLoads.delete(k);
+    return until !== undefined && until >= Date.now();
   }
 
   async inject(script: string): Promise<unknown> {
@@ -299,10 +325,10 @@ export class EngineView {
       .catch(() => {});
   }
 
-  private async previousEntry(): Promise<number | null> {
+  private async previousEntry(): Promise<{ id: number; url: string } | null> {
     const h = await this.cdp.send("Page.getNavigationHistory");
     const entry = h.entries[h.currentIndex - 1];
-    return entry && entry.id !== this.blankEntryId ? entry.id : null;
+    return entry && entry.id !== this.blankEntryId ? { id: entry.id, url: entry.url } : null;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -312,18 +338,21 @@ export class EngineView {
   async command(command: ViewCommand): Promise<void> {
     switch (command) {
       case "reload":
-        this.hostLoads += 1;
         if (this.crashedUrl !== null) {
           const url = this.crashedUrl;
           this.crashedUrl = null;
+          this.expectHostLoad(url);
           await this.cdp.send("Page.navigate", { url });
-        } else await this.cdp.send("Page.reload", {});
+        } else {
+          this.expectHostLoad(this.page.url());
+          await this.cdp.send("Page.reload", {});
+        }
         return;
       case "goBack": {
-        const entryId = await this.previousEntry();
-        if (entryId !== null) {
-          this.hostLoads += 1;
-          await this.cdp.send("Page.navigateToHistoryEntry", { entryId });
+        const entry = await this.previousEntry();
+        if (entry !== null) {
+          this.expectHostLoad(entry.url);
+          await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
         }
         return;
       }
