@@ -123,6 +123,8 @@ describe("engine views", () => {
     expect(JSON.parse(String(hello.data.data)).ua).toContain("TavParMobile/4.7");
     expect(await v.inject("window.__order.join(',')")).toBe("before,page,after");
     expect(await v.inject("(() => { throw new Error('x') })()")).toBeNull();
+    // a script is run as it stands, statements and all
+    expect(await v.inject("function twice(n) { return n * 2 }\ntwice(21)")).toBe(42);
     expect(await v.inject("matchMedia('(pointer: coarse)').matches && devicePixelRatio")).toBe(2);
   });
 

@@ -204,7 +204,7 @@ export class EngineView {
   private async onLoaded(): Promise<void> {
     if (this.failed || this.closed) return;
     const after = this.spec.settings.after;
-    if (after) await this.page.evaluate(after).catch(() => {});
+    if (after) await this.inject(after);
     const entry = await this.history();
     const url = this.docs.report(this.page.url());
     this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
@@ -307,10 +307,16 @@ export class EngineView {
     return until !== undefined && until >= Date.now();
   }
 
+  /** Runs a script in the page's main frame as the phone's view does: as it stands. */
   async inject(script: string): Promise<unknown> {
     try {
-      const value: unknown = await this.page.evaluate(script);
-      return value === undefined ? null : value;
+      const reply = await this.cdp.send("Runtime.evaluate", {
+        expression: script,
+        returnByValue: true,
+        userGesture: false,
+      });
+      if (reply.exceptionDetails) return null;
+      return reply.result.value === undefined ? null : (reply.result.value as unknown);
     } catch {
       return null;
     }
