@@ -56,6 +56,7 @@ function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemP
       ]}
     >
       <Text
+        selectable={false}
         numberOfLines={1}
         ellipsizeMode="tail"
         style={[
@@ -74,7 +75,9 @@ function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemP
           onPress={() => onClose(item.id)}
           style={styles.close}
         >
-          <Text style={[styles.closeMark, { color: palette.tabClose }]}>{CLOSE_MARK}</Text>
+          <Text selectable={false} style={[styles.closeMark, { color: palette.tabClose }]}>
+            {CLOSE_MARK}
+          </Text>
         </Pressable>
       ) : null}
     </Pressable>
@@ -122,7 +125,10 @@ export function TabBar(props: TabBarProps) {
         hitSlop={4}
         style={styles.barButton}
       >
-        <Text style={[styles.barMark, styles.plus, { color: palette.barButton }]}>
+        <Text
+          selectable={false}
+          style={[styles.barMark, styles.plus, { color: palette.barButton }]}
+        >
           {NEW_TAB_MARK}
         </Text>
       </Pressable>
@@ -134,7 +140,9 @@ export function TabBar(props: TabBarProps) {
         hitSlop={4}
         style={styles.barButton}
       >
-        <Text style={[styles.barMark, { color: palette.barButton }]}>{MENU_MARK}</Text>
+        <Text selectable={false} style={[styles.barMark, { color: palette.barButton }]}>
+          {MENU_MARK}
+        </Text>
       </Pressable>
     </View>
   );

@@ -2,6 +2,7 @@ import {
   Children,
   isValidElement,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useMemo,
@@ -56,6 +57,8 @@ export function TabSwipe({
   const current = useRef(0);
   const dragStart = useRef(0);
   const running = useRef<Animated.CompositeAnimation | null>(null);
+  const windowRef = useRef<View>(null);
+  const dragged = useRef(false);
   const contentWidth = stripContentWidth(count, tabWidth, gap);
   const max = maxStripOffset(contentWidth, windowWidth);
   const maxRef = useRef(max);
@@ -67,6 +70,8 @@ export function TabSwipe({
     });
     return () => offset.removeListener(id);
   }, [offset]);
+
+  useDesktopDragGuards(windowRef, dragged);
 
   const animateTo = useCallback(
     (to: number, ms: number) => {
@@ -102,6 +107,7 @@ export function TabSwipe({
         onMoveShouldSetPanResponderCapture: (_e, g) => takesDrag(maxRef.current, g.dx, g.dy),
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
+          dragged.current = true;
           running.current?.stop();
           running.current = null;
           offset.stopAnimation();
@@ -126,6 +132,7 @@ export function TabSwipe({
   const items = Children.toArray(children);
   return (
     <View
+      ref={windowRef}
       testID={testID}
       style={[styles.window, { width: contentWidth }]}
       onLayout={onLayout}
@@ -145,6 +152,45 @@ export function TabSwipe({
       </Animated.View>
     </View>
   );
+}
+
+const DOWN_EVENTS = ["pointerdown", "mousedown", "touchstart"] as const;
+
+interface DomLike {
+  addEventListener(type: string, listener: (e: Event) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (e: Event) => void, capture: boolean): void;
+}
+
+/**
+ * Desktop pointer quirks: a press comes from the browser's click, which also follows a drag
+ * that ends on the tab where it began (the row moves with the pointer), so a drag must not
+ * pick a tab; and a drag across the tabs starts a text selection, which ends the drag.
+ * A phone's views have neither and skip this.
+ */
+function useDesktopDragGuards(ref: RefObject<View | null>, dragged: RefObject<boolean>): void {
+  useEffect(() => {
+    const node = ref.current as unknown as Partial<DomLike> | null;
+    if (!node || typeof node.addEventListener !== "function") return;
+    const dom = node as DomLike;
+    const onDown = () => {
+      dragged.current = false;
+    };
+    const onClick = (e: Event) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const noSelect = (e: Event) => e.preventDefault();
+    for (const type of DOWN_EVENTS) dom.addEventListener(type, onDown, true);
+    dom.addEventListener("click", onClick, true);
+    dom.addEventListener("selectstart", noSelect, true);
+    return () => {
+      for (const type of DOWN_EVENTS) dom.removeEventListener(type, onDown, true);
+      dom.removeEventListener("click", onClick, true);
+      dom.removeEventListener("selectstart", noSelect, true);
+    };
+  }, [ref, dragged]);
 }
 
 const styles = StyleSheet.create({

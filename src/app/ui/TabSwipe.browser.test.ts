@@ -1,0 +1,144 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../pagescripts/testing/phonePage";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PAGE_URL = "http://strip.test/";
+
+let browser: Browser;
+let bundle: string;
+const errors: string[] = [];
+beforeAll(async () => {
+  browser = await launchChromium();
+  const out = await build({
+    entryPoints: [join(here, "testing/stripFixture.tsx")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    jsx: "automatic",
+    alias: { "react-native": "react-native-web" },
+    // React Native's animation code reaches the page's globals as `global`.
+    define: { "process.env.NODE_ENV": '"production"', global: "globalThis" },
+    logLevel: "silent",
+  });
+  bundle = out.outputFiles[0]?.text ?? "";
+});
+afterEach(() => {
+  expect(errors).toEqual([]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface StripPage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** The app page draws the bar in an ordinary desktop browser window, driven by a mouse. */
+async function stripPage(width: number, count: number): Promise<StripPage> {
+  const context = await browser.newContext({ viewport: { width, height: 300 } });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.route(`${PAGE_URL}strip.js`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript", body: bundle }),
+  );
+  await page.route(PAGE_URL, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="strip.js"></script></body></html>',
+    }),
+  );
+  await page.goto(PAGE_URL);
+  await page.waitForSelector('[data-testid="tab-1"]');
+  await page.evaluate((n) => {
+    (window as unknown as { __strip: { setCount(n: number): void } }).__strip.setCount(n);
+  }, count);
+  await page.waitForSelector(`[data-testid="tab-${count}"]`);
+  return { page, close: () => context.close() };
+}
+
+function setActive(phone: StripPage, id: number): Promise<void> {
+  return phone.page.evaluate((tab) => {
+    (window as unknown as { __strip: { setActive(id: number): void } }).__strip.setActive(tab);
+  }, id);
+}
+
+/** Where a tab lies in the strip's window: its distances from the window's right and left. */
+function place(phone: StripPage, id: number) {
+  return phone.page.evaluate((tab) => {
+    const win = document.querySelector('[data-testid="tab-strip"]')?.getBoundingClientRect();
+    const el = document.querySelector(`[data-testid="tab-${tab}"]`)?.getBoundingClientRect();
+    if (!win || !el) throw new Error("strip not drawn");
+    return { fromRight: win.right - el.right, fromLeft: el.left - win.left };
+  }, id);
+}
+
+/** Waits until the strip has stopped moving, then tells where the tab lies. */
+async function settled(phone: StripPage, id: number) {
+  let last = await place(phone, id);
+  for (;;) {
+    await phone.page.waitForTimeout(120);
+    const now = await place(phone, id);
+    if (Math.abs(now.fromRight - last.fromRight) < 0.01) return now;
+    last = now;
+  }
+}
+
+/** Puts the finger down on the strip, near the end a drag of `dx` starts from. */
+async function press(phone: StripPage, dx: number): Promise<{ x: number; y: number }> {
+  const box = await phone.page.locator('[data-testid="tab-strip"]').boundingBox();
+  if (!box) throw new Error("strip not drawn");
+  // Start and end on the strip: a release outside the page never reaches it.
+  const x = dx > 0 ? box.x + 10 : box.x + box.width - 10;
+  if (x + dx < box.x || x + dx > box.x + box.width) throw new Error("drag leaves the strip");
+  const at = { x, y: box.y + box.height / 2 };
+  await phone.page.mouse.move(at.x, at.y);
+  await phone.page.mouse.down();
+  return at;
+}
+
+async function drag(phone: StripPage, dx: number): Promise<void> {
+  const at = await press(phone, dx);
+  await phone.page.mouse.move(at.x + dx, at.y, { steps: 12 });
+  await phone.page.mouse.up();
+}
+
+describe("tab strip in the browser", () => {
+  it("follows a tenth tab to 2 inside the window and the first tab back to the start", async () => {
+    const phone = await stripPage(360, 10);
+    await setActive(phone, 10);
+    expect((await settled(phone, 10)).fromLeft).toBeCloseTo(2, 0);
+    await setActive(phone, 1);
+    expect((await settled(phone, 1)).fromRight).toBeCloseTo(0, 0);
+    await phone.close();
+  });
+
+  it("follows the finger while dragged and glides on by the release speed", async () => {
+    const phone = await stripPage(360, 10);
+    await settled(phone, 1);
+    const at = await press(phone, 130);
+    await phone.page.mouse.move(at.x + 30, at.y, { steps: 3 });
+    const taken = (await place(phone, 1)).fromRight;
+    expect(taken).toBeLessThan(0);
+    await phone.page.mouse.move(at.x + 130, at.y, { steps: 10 });
+    // Within a point: the pointer's steps land on whole pixels.
+    expect(Math.abs((await place(phone, 1)).fromRight - (taken - 100))).toBeLessThanOrEqual(1.5);
+    await phone.page.mouse.up();
+    expect((await settled(phone, 1)).fromRight).toBeLessThan(taken - 100);
+    await phone.close();
+  });
+
+  it("does not move when all tabs fit", async () => {
+    const phone = await stripPage(800, 3);
+    const before = await settled(phone, 1);
+    await drag(phone, 120);
+    expect(await settled(phone, 1)).toEqual(before);
+    expect(before.fromRight).toBeCloseTo(0, 0);
+    await phone.close();
+  });
+});
