@@ -443,5 +443,14 @@ describe("the host through the app page", () => {
     expect(await h.control("GET", "/control/records?kind=exit")).toEqual([
       expect.objectContaining({ data: { reason: "exitAndRemoveTask" } }),
     ]);
+    // and starts again, on the same phone
+    await h.app.getByTestId("app-start-again").click();
+    await h.app.waitForFunction(() => "__qzProbe" in window);
+    for (let i = 0; i < 100 && !h.host.connected(); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(h.host.connected()).toBe(true);
+    expect(
+      await h.app.evaluate(() => window.__qzProbe.platform.storage.getItem("@resume_chat")),
+    ).toBe('{"url":"x","t":1}');
   });
 });

@@ -84,7 +84,26 @@ export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: React
               fontFamily: "sans-serif",
             }}
           >
-            {`app ended (${state.ended})`}
+            <div style={{ textAlign: "center" }}>
+              <div>{`app ended (${state.ended})`}</div>
+              {/* Starting the app again is opening its page again, as tapping its icon would. */}
+              <button
+                type="button"
+                data-testid="app-start-again"
+                onClick={() => window.location.reload()}
+                style={{
+                  marginTop: 16,
+                  padding: "8px 16px",
+                  borderRadius: 8,
+                  border: "1px solid #555",
+                  background: "#222",
+                  color: "#ddd",
+                  cursor: "pointer",
+                }}
+              >
+                start the app again
+              </button>
+            </div>
           </div>
         ) : (
           children
