@@ -45,7 +45,7 @@ export async function serveStatic(
     "cache-control": "no-store",
     // The app page talks only to its own host.
     "content-security-policy":
-      "default-src 'self'; connect-src 'self' ws://127.0.0.1:*; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:",
+      "default-src 'self'; connect-src 'self' ws://127.0.0.1:*; img-src 'self' data: blob: http: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:",
     "x-frame-options": "DENY",
   });
   res.end(await readFile(file));
