@@ -53,10 +53,11 @@ function run(command, args, env) {
 /** Builds when stale; returns true when it built. */
 export function ensureAppPage(profile = "local", log = (t) => process.stderr.write(`${t}\n`)) {
   if (!appPageIsStale(profile)) return false;
-  const at = Date.now();
   log(`[start] building the app page (profile ${profile})`);
   if (existsSync(join(root, "scripts", "gen.ts")))
     run("npx", ["tsx", "scripts/gen.ts"], { QZ_PROFILE: profile });
+  // The generated files are sources too: the build is as new as the moment after writing them.
+  const at = Date.now();
   // A test runner's NODE_ENV=test would make vite emit development JSX against production React.
   run("npx", ["vite", "build", "--logLevel", "warn"], { NODE_ENV: "production" });
   writeFileSync(stamp, JSON.stringify({ profile, at }));
