@@ -421,6 +421,29 @@ describe("the host through the app page", () => {
     expect(got).toEqual({ status: 200, good: true, forged: false });
   });
 
+  it("takes the back button and app state from the control endpoint and from keys", async () => {
+    await h.app.evaluate(() => {
+      const w = window as unknown as { __life: string[] };
+      w.__life = [];
+      const { lifecycle } = window.__qzProbe.platform;
+      lifecycle.onBackPress(() => {
+        w.__life.push("back");
+        return true;
+      });
+      lifecycle.onAppStateChange((s) => w.__life.push(s));
+    });
+    await h.control("POST", "/control/back");
+    await h.control("POST", "/control/app-state", { state: "background" });
+    await h.control("POST", "/control/app-state", { state: "active" });
+    await h.app.keyboard.press("Escape");
+    await h.app.keyboard.press("F9");
+    await h.app.keyboard.press("F9");
+    const life = () => h.app.evaluate(() => (window as unknown as { __life: string[] }).__life);
+    await expect
+      .poll(life)
+      .toEqual(["back", "background", "active", "back", "background", "active"]);
+  });
+
   it("keeps the key-value store across a host restart", async () => {
     await h.app.evaluate(() =>
       window.__qzProbe.platform.storage.setItem("@resume_chat", '{"url":"x","t":1}'),
