@@ -121,6 +121,10 @@ describe("desktop platform", () => {
     off();
     host.event("app.back", {});
     expect(calls).toEqual(["third", "third"]);
+    // with a dialog up the press stays with the dialog
+    platform.system.alert("t", "m");
+    host.event("app.back", {});
+    expect(calls).toEqual(["third", "third"]);
   });
 
   it("follows app state changes once each", () => {

@@ -210,6 +210,8 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
     for (const l of [...stateListeners]) l(state);
   };
   const pressBack = () => {
+    // An open dialog takes the press (and, not being cancelable, stays), as on the phone.
+    if (ui.store.getState().dialogs.length > 0) return;
     // The latest handler first, as the framework calls them.
     for (const l of [...backListeners].reverse()) if (l()) return;
   };
