@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
 import { DANGER_YES, DIALOG_CARD_BG, DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
+import { UI_FONT } from "./fonts";
 import { LTR } from "./layout";
-import { UI_FONT } from "./TabBar";
 import { NO, YES } from "./texts";
 
 export interface ConfirmDialogProps {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { UI_FONT } from "./fonts";
 import { LTR } from "./layout";
-import { UI_FONT } from "./TabBar";
 import {
   CONNECTED_BANNER,
   CONNECTED_SIGN,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { UI_FONT } from "./fonts";
 import { LTR } from "./layout";
-import { TAB_BAR_HEIGHT, UI_FONT } from "./TabBar";
+import { TAB_BAR_HEIGHT } from "./TabBar";
 import {
   APP_VERSION_LABEL,
   APP_VERSION_PREFIX,

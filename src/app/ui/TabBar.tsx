@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { MARK_FONT, UI_FONT } from "./fonts";
 import { LTR } from "./layout";
 import { TabSwipe } from "./TabSwipe";
 import { TAB_GAP } from "./tabStrip";
@@ -6,9 +7,6 @@ import { CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";
 import { paletteOf, type ShellPalette } from "./themes";
 
 export const TAB_BAR_HEIGHT = 44;
-export const UI_FONT = "Sahel-SemiBold";
-/** Carries the full-width plus, which not every system font has. */
-export const MARK_FONT = "ShellMarks";
 
 export interface TabBarItem {
   readonly id: number;

@@ -1,12 +1,15 @@
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../pagescripts/testing/phonePage";
+import { shellFontFaceCss } from "./fonts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGE_URL = "http://strip.test/";
+const FONTS_DIR = join(here, "../../../assets/fonts");
 
 let browser: Browser;
 let bundle: string;
@@ -46,11 +49,20 @@ async function stripPage(width: number, count: number): Promise<StripPage> {
   await page.route(`${PAGE_URL}strip.js`, (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript", body: bundle }),
   );
+  await page.route(`${PAGE_URL}assets/fonts/*`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "font/ttf",
+      body: readFileSync(join(FONTS_DIR, basename(new URL(route.request().url()).pathname))),
+    }),
+  );
   await page.route(PAGE_URL, (route) =>
     route.fulfill({
       status: 200,
       contentType: "text/html; charset=utf-8",
-      body: '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="strip.js"></script></body></html>',
+      body:
+        `<!doctype html><html><head><style>${shellFontFaceCss(`${PAGE_URL}assets`)}</style></head>` +
+        '<body style="margin:0"><div id="root"></div><script src="strip.js"></script></body></html>',
     }),
   );
   await page.goto(PAGE_URL);
@@ -130,6 +142,27 @@ describe("tab strip in the browser", () => {
     expect(Math.abs((await place(phone, 1)).fromRight - (taken - 100))).toBeLessThanOrEqual(1.5);
     await phone.page.mouse.up();
     expect((await settled(phone, 1)).fromRight).toBeLessThan(taken - 100);
+    await phone.close();
+  });
+
+  it("draws the new-tab mark and the labels in the app's own fonts", async () => {
+    const phone = await stripPage(360, 2);
+    const fonts = await phone.page.evaluate(async () => {
+      await document.fonts.load('20px "ShellMarks"', "＋");
+      await document.fonts.load('12px "Sahel-SemiBold"', "تاورین");
+      // The mark's own glyph is exactly one em wide; a stand-in glyph of another font is not.
+      const probe = document.createElement("span");
+      probe.style.cssText = 'font: 20px "ShellMarks", monospace; position: absolute';
+      probe.textContent = "＋";
+      document.body.appendChild(probe);
+      const mark = document.querySelector('[data-testid="tab-new"] div') as Element;
+      return {
+        markWidth: probe.getBoundingClientRect().width,
+        markFont: getComputedStyle(mark).fontFamily,
+        labelFontLoaded: document.fonts.check('12px "Sahel-SemiBold"', "تاورین"),
+      };
+    });
+    expect(fonts).toEqual({ markWidth: 20, markFont: "ShellMarks", labelFontLoaded: true });
     await phone.close();
   });
 
