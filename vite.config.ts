@@ -12,6 +12,8 @@ export default defineConfig({
     global: "globalThis",
     "process.env.NODE_ENV": JSON.stringify("production"),
   },
+  // The app's own assets (fonts, pictures) are served beside the page, as a phone bundles them.
+  publicDir: "assets",
   build: {
     outDir: "dist",
     emptyOutDir: true,

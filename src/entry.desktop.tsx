@@ -2,6 +2,7 @@
 // host playing the phone behind a WebSocket.
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { shellFontFaceCss } from "./app/ui/fonts";
 import { createDesktopPlatform, createPhoneUi, PhoneShell, RpcClient } from "./platform/desktop";
 
 const SECRET_KEY = "qz-host-secret";
@@ -23,9 +24,17 @@ function takeSecret(): { secret: string; probe: boolean } {
   };
 }
 
+/** A phone finds the app's fonts by file name; a web page has to declare them. */
+function declareFonts(): void {
+  const style = document.createElement("style");
+  style.textContent = shellFontFaceCss("/");
+  document.head.appendChild(style);
+}
+
 async function main() {
   const rootEl = document.getElementById("root");
   if (!rootEl) return;
+  declareFonts();
   const ui = createPhoneUi();
   const root = createRoot(rootEl);
   const { secret, probe } = takeSecret();
