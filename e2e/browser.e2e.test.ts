@@ -86,6 +86,12 @@ describe("the tabbed browser", () => {
     await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
     expect(await home.title()).toBe("تاورین چت | پارول چت");
     expect(await appText()).toContain("تاورین چت | پارول چت");
+    // The shell's own faces are there, as a phone bundles them (the new-tab mark needs one).
+    const loaded = await h.app.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family);
+    });
+    expect(loaded.join(" ")).toMatch(/ShellMarks/);
     await home.click(".nav-btn.g");
     const page = await tabAt(1, TAVRIN);
     expect(count("g", "/_app/")).toBeGreaterThan(0);
