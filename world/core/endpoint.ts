@@ -1,16 +1,24 @@
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
-import type { HttpHandler } from "./http";
+import { type HttpHandler, isLoopbackIp } from "./http";
 
 export interface TlsIdentity {
   readonly key: string | Buffer;
   readonly cert: string | Buffer;
 }
 
+/** Where one port listens: the loopback host and port it asked for, and later the ones it got. */
+export interface Binding {
+  readonly host: string;
+  readonly port: number;
+}
+
 export interface EndpointOptions {
   /** 0 picks a free port. */
   readonly port: number;
+  /** A loopback address; 127.0.0.1 unless given (the makers' servers use 127.0.0.x:80). */
+  readonly host?: string;
   readonly handler: HttpHandler;
   /** Serve TLS with this identity; plain HTTP on the same port is sniffed by its first byte. */
   readonly tls?: TlsIdentity;
@@ -18,27 +26,33 @@ export interface EndpointOptions {
   readonly allowPlain?: () => boolean;
 }
 
-const HOST = "127.0.0.1";
+const DEFAULT_HOST = "127.0.0.1";
 const TLS_HANDSHAKE = 0x16;
 
 /**
- * One listening port of the world. It can be taken down and brought back on the same port,
- * which is how a "host down" fault looks to a client: connections are refused, open ones cut.
+ * One listening port of the world, on loopback only. It can be taken down and brought back on
+ * the same port, which is how a "host down" fault looks to a client: connections are refused,
+ * open ones cut, never an error page.
  */
 export class Endpoint {
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private up = false;
-  private boundPort: number;
+  private bound: Binding;
 
   private constructor(options: EndpointOptions) {
-    this.boundPort = options.port;
+    const host = options.host ?? DEFAULT_HOST;
+    if (!isLoopbackIp(host)) throw new Error(`not a loopback address: ${host}`);
+    this.bound = { host, port: options.port };
     const plain = http.createServer((req, res) => runHandler(options.handler, req, res));
     const secure = options.tls
       ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, (req, res) =>
           runHandler(options.handler, req, res),
         )
       : undefined;
+    // A slow fault holds a request longer than Node's default request timeout allows.
+    plain.requestTimeout = 0;
+    if (secure) secure.requestTimeout = 0;
     this.server = net.createServer((socket) => {
       this.sockets.add(socket);
       socket.on("close", () => this.sockets.delete(socket));
@@ -64,8 +78,31 @@ export class Endpoint {
     return endpoint;
   }
 
+  /**
+   * Listens on the first of `choices` that can be had (a privileged port may be refused, or
+   * another process may hold it).
+   */
+  static async openFirst(
+    choices: readonly Binding[],
+    options: Omit<EndpointOptions, "host" | "port">,
+  ): Promise<Endpoint> {
+    let last: unknown = new Error("no binding to try");
+    for (const choice of choices) {
+      try {
+        return await Endpoint.open({ ...options, ...choice });
+      } catch (error) {
+        last = error;
+      }
+    }
+    throw last;
+  }
+
   get port(): number {
-    return this.boundPort;
+    return this.bound.port;
+  }
+
+  get binding(): Binding {
+    return this.bound;
   }
 
   get isUp(): boolean {
@@ -78,10 +115,12 @@ export class Endpoint {
       await new Promise<void>((resolve, reject) => {
         const onError = (error: Error) => reject(error);
         this.server.once("error", onError);
-        this.server.listen(this.boundPort, HOST, () => {
+        this.server.listen(this.bound.port, this.bound.host, () => {
           this.server.off("error", onError);
           const address = this.server.address();
-          if (address && typeof address === "object") this.boundPort = address.port;
+          if (address && typeof address === "object") {
+            this.bound = { host: this.bound.host, port: address.port };
+          }
           resolve();
         });
       });
@@ -114,4 +153,17 @@ async function runHandler(
       res.destroy();
     }
   }
+}
+
+/** Waits `ms`, or less when `res` closes first (the client went away). */
+export function holdFor(ms: number, res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    res.once("close", done);
+    function done() {
+      clearTimeout(timer);
+      res.off("close", done);
+      resolve();
+    }
+  });
 }

@@ -87,6 +87,13 @@ export function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
+/** An IPv4 address in 127.0.0.0/8, written out in full. */
+export function isLoopbackIp(ip: string): boolean {
+  const match = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(ip);
+  if (!match) return false;
+  return match.slice(1).every((part) => Number(part) <= 255);
+}
+
 export function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }

@@ -1,5 +1,5 @@
+import type { Endpoint } from "../core/endpoint";
 import { ControlError } from "./control";
-import type { Listener } from "./listener";
 
 export type FaultChange<F> = (
   current: F,
@@ -11,7 +11,7 @@ export type FaultChange<F> = (
  * listener so that "down" can refuse its connections.
  */
 export class FaultTable<F extends { readonly down: boolean }> {
-  private readonly entries = new Map<string, { listener?: Listener; faults: F }>();
+  private readonly entries = new Map<string, { listener?: Endpoint; faults: F }>();
 
   constructor(
     /** What a server of the group is called in error texts ("package route"). */
@@ -25,7 +25,7 @@ export class FaultTable<F extends { readonly down: boolean }> {
     return this.entries.get(name)?.faults ?? this.none;
   }
 
-  attach(name: string, listener: Listener): void {
+  attach(name: string, listener: Endpoint): void {
     this.entries.set(name, { listener, faults: this.current(name) });
   }
 
@@ -50,7 +50,7 @@ export class FaultTable<F extends { readonly down: boolean }> {
     await Promise.all([...this.entries.values()].map((e) => e.listener?.close()));
   }
 
-  private async put(entry: { listener?: Listener; faults: F }, faults: F): Promise<void> {
+  private async put(entry: { listener?: Endpoint; faults: F }, faults: F): Promise<void> {
     entry.faults = faults;
     await entry.listener?.setUp(!faults.down);
   }

@@ -1,4 +1,5 @@
 import { createPrivateKey, sign } from "node:crypto";
+import { Endpoint } from "../core/endpoint";
 import type { ServiceOptions, WorldService } from "../core/service";
 import { buildPackage, DEFAULT_PACKAGE, directOffer } from "../packages/catalog";
 import { FIXED_PACKAGE_BASES } from "../packages/hosts";
@@ -16,7 +17,6 @@ import {
 } from "./document";
 import { changeInfoFaults, type InfoFaults, NO_INFO_FAULTS } from "./faults";
 import { FaultTable } from "./faultTable";
-import { Listener } from "./listener";
 import { BoundedLog, countRequests, type SeenRequest } from "./log";
 import { isLoopbackIp, type Plan, SIGNED_FALLBACK_PORTS, signedPlan, unsignedPlans } from "./plans";
 import { infoSigningKeyPem, localProfile } from "./profile";
@@ -84,9 +84,8 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
   const connectTo: Record<string, string> = {};
 
   const launch = async (plan: Plan): Promise<InfoServer> => {
-    const listener = await Listener.openFirst(
-      plan.choices,
-      infoHandler({
+    const listener = await Endpoint.openFirst(plan.choices, {
+      handler: infoHandler({
         name: plan.name,
         kind: plan.kind,
         faults: () => faults.current(plan.name),
@@ -96,7 +95,7 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
         requests,
         reports,
       }),
-    );
+    });
     faults.attach(plan.name, listener);
     const { host, port } = listener.binding;
     const server: InfoServer = {

@@ -1,5 +1,5 @@
+import type { Binding } from "../core/endpoint";
 import type { ServiceOptions } from "../core/service";
-import type { Binding } from "./listener";
 import { INFO_PATH, type InfoKind } from "./server";
 
 /** Where one information server should listen, and the address the app knows it by. */
@@ -56,9 +56,5 @@ export function signedPlan(options: ServiceOptions, ip: string, fallbackPort = 0
   };
 }
 
-/** Servers may only stand for loopback addresses: the world never takes an outside ip. */
-export function isLoopbackIp(ip: string): boolean {
-  const match = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(ip);
-  if (!match) return false;
-  return match.slice(1).every((part) => Number(part) <= 255);
-}
+// Servers may only stand for loopback addresses: the world never takes an outside ip.
+export { isLoopbackIp } from "../core/http";

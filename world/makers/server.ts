@@ -1,8 +1,9 @@
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { holdFor } from "../core/endpoint";
+import type { HttpHandler } from "../core/http";
 import type { JsonRecord } from "./document";
 import { type BodyMode, type InfoFaults, STALE_BY_MS } from "./faults";
-import { holdFor, type RequestHandler } from "./listener";
 import { type BoundedLog, type SeenRequest, seenRequest } from "./log";
 import { isReportQuery, type ReceivedReport, readReport } from "./reports";
 
@@ -41,7 +42,7 @@ export function spoilSignature(s: string): string {
   return bytes.toString("base64");
 }
 
-export function infoHandler(server: InfoContext): RequestHandler {
+export function infoHandler(server: InfoContext): HttpHandler {
   return async (req, res) => {
     server.requests.add(seenRequest(server.name, req));
     const url = new URL(req.url ?? "/", "http://info.invalid");

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { holdFor, type RequestHandler } from "../makers/listener";
+import { holdFor } from "../core/endpoint";
+import type { HttpHandler } from "../core/http";
 import { type BoundedLog, type SeenRequest, seenRequest } from "../makers/log";
 import type { UpdatePackage } from "./catalog";
 import { type RouteFaults, servedFile, shiftedRange } from "./faults";
@@ -23,7 +24,7 @@ const PORTAL_PAGE = `<!doctype html>
 `;
 
 /** One package host: every package of the catalog under its path, with this route's faults. */
-export function packageHostHandler(host: HostContext): RequestHandler {
+export function packageHostHandler(host: HostContext): HttpHandler {
   return async (req, res) => {
     host.requests.add(seenRequest(host.name, req));
     const path = (req.url ?? "/").split("?")[0] ?? "/";

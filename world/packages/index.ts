@@ -1,7 +1,7 @@
+import { Endpoint } from "../core/endpoint";
 import type { ServiceOptions, WorldService } from "../core/service";
 import { ControlError, type FaultsAndRecords, ok, serviceControl } from "../makers/control";
 import { FaultTable } from "../makers/faultTable";
-import { Listener } from "../makers/listener";
 import { BoundedLog, countRequests, type SeenRequest } from "../makers/log";
 import {
   buildPackage,
@@ -57,7 +57,7 @@ export interface PackagesService extends WorldService {
 interface Route {
   readonly name: string;
   readonly base: string;
-  readonly listener: Listener;
+  readonly listener: Endpoint;
 }
 
 export async function startPackages(options: ServiceOptions): Promise<PackagesService> {
@@ -77,15 +77,15 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
 
   try {
     for (const plan of PACKAGE_HOSTS) {
-      const listener = await Listener.open(
-        { host: "127.0.0.1", port: options.ports === "fixed" ? plan.port : 0 },
-        packageHostHandler({
+      const listener = await Endpoint.open({
+        port: options.ports === "fixed" ? plan.port : 0,
+        handler: packageHostHandler({
           name: plan.name,
           faults: () => faults.current(plan.name),
           packageAt: (path) => byPath.get(path),
           requests,
         }),
-      );
+      });
       faults.attach(plan.name, listener);
       const base =
         options.ports === "fixed"
