@@ -1,14 +1,12 @@
-import { mkdtempSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../scripts/bootstrap.mjs";
 import { type DesktopHost, startHost } from "./host";
 import { RpcPeer } from "./testing/rpcPeer";
+import { tempDirs } from "./testing/tempDirs";
 
 let host: DesktopHost;
-const profileDir = mkdtempSync(join(tmpdir(), "qz-host-"));
+const profileDir = tempDirs("qz-host-")();
 
 beforeAll(async () => {
   host = await startHost({ profileDir, chromiumPath: findChromium() ?? "" });

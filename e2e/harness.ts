@@ -2,7 +2,7 @@
  * Starts the world, the desktop host and the app page for end-to-end tests, and hands out
  * the app page, each tab's page in the engine, and both control interfaces.
  */
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -13,7 +13,7 @@ import { findChromium } from "../scripts/bootstrap.mjs";
 import { startWorld, type World } from "../world/index";
 
 export interface HarnessOptions {
-  /** Keep the phone's data here (default: a fresh temporary folder). */
+  /** Keep the phone's data here (default: a fresh temporary folder, removed by `stop`). */
   readonly profileDir?: string;
   readonly store?: string;
   readonly apkDownloader?: boolean;
@@ -65,6 +65,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!chromiumPath) throw new Error("Chromium not found");
   const world = options.world ?? (await startWorld({ ports: options.worldPorts ?? "fixed" }));
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), "qz-e2e-"));
+  // A folder the harness made is the harness's to remove, also when starting fails.
+  const dropProfile = () => {
+    if (!options.profileDir) rmSync(profileDir, { recursive: true, force: true });
+  };
   let host!: DesktopHost;
   let appPage!: AppPage;
   const appErrors: string[] = [];
@@ -96,7 +100,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await appPage?.close();
     await host?.stop();
   };
-  await launch();
+  try {
+    await launch();
+  } catch (error) {
+    await halt().catch(() => {});
+    if (!options.world) await world.stop();
+    dropProfile();
+    throw error;
+  }
 
   return {
     world,
@@ -115,11 +126,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     control: (method, path, body) => host.control(method, path, body),
     restart: async () => {
       await halt();
-      await launch();
+      try {
+        await launch();
+      } catch (error) {
+        await halt().catch(() => {});
+        if (!options.world) await world.stop();
+        dropProfile();
+        throw error;
+      }
     },
     stop: async () => {
-      await halt();
-      if (!options.world) await world.stop();
+      try {
+        await halt();
+      } finally {
+        if (!options.world) await world.stop();
+        dropProfile();
+      }
     },
   };
 }

@@ -1,15 +1,15 @@
-import { mkdtempSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/bootstrap.mjs";
 import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
+import { tempDirs } from "../testing/tempDirs";
 import { Engine } from "./engine";
 import type { EngineView } from "./view";
 
 type Seen = { name: RpcEventName; data: Record<string, unknown> };
+const folder = tempDirs("qz-engine-");
 const seen: Seen[] = [];
 let engine: Engine;
 let server: http.Server;
@@ -50,10 +50,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("no chromium");
+  const profileDir = folder();
   engine = await Engine.launch({
-    profileDir: mkdtempSync(join(tmpdir(), "qz-engine-")),
+    profileDir,
     chromiumPath,
-    assetsDir: join(tmpdir(), "qz-no-assets"),
+    assetsDir: join(profileDir, "no-assets"),
     emit: <K extends RpcEventName>(name: K, data: RpcEvents[K]) => {
       seen.push({ name, data: data as Record<string, unknown> });
       if (name === "view.shouldStart") {

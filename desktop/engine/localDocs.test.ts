@@ -1,13 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { tempDirs } from "../testing/tempDirs";
 import { ASSET_BASE, LocalDocuments } from "./localDocs";
+
+const folder = tempDirs("qz-docs-");
 
 describe("local documents", () => {
   it("loads from a folder that holds the assets and reports the Android base", () => {
-    const dir = mkdtempSync(join(tmpdir(), "qz-docs-"));
+    const dir = folder();
     const assets = join(dir, "assets");
     mkdirSync(join(assets, "fonts"), { recursive: true });
     writeFileSync(join(assets, "fonts", "BYekan.ttf"), "font");

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type * as FsPromises from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { tempDirs } from "../testing/tempDirs";
 import { JsonFileStore } from "./kvStore";
 
 // A write that dies half way, as a process killed in mid-write leaves it: the first half of
@@ -40,9 +40,11 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
+const folder = tempDirs("qz-kvcrash-");
+
 describe("JsonFileStore and a write cut off half way", () => {
   it("keeps the previous content whole, and the next start reads it", async () => {
-    const path = join(mkdtempSync(join(tmpdir(), "qz-kvcrash-")), "kv.json");
+    const path = join(folder(), "kv.json");
     const store = new JsonFileStore(path);
     await store.setItem("@app_links", JSON.stringify({ tavrinchatAndroid: "http://a/" }));
     crash.on = true;

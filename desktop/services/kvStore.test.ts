@@ -1,12 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirs } from "../testing/tempDirs";
 import { JsonFileStore } from "./kvStore";
 
-function folder() {
-  return mkdtempSync(join(tmpdir(), "qz-kv-"));
-}
+const folder = tempDirs("qz-kv-");
 
 describe("JsonFileStore", () => {
   it("keeps values across instances and removes keys", async () => {

@@ -1,13 +1,14 @@
-import { mkdtempSync, readFileSync, symlinkSync } from "node:fs";
+import { readFileSync, symlinkSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempDirs } from "../testing/tempDirs";
 import { PathRefused, PhoneStorage } from "./files";
 import { HostHttpClient } from "./httpClient";
 import { HttpService } from "./httpService";
 
+const folder = tempDirs("qz-files-");
 const BODY = Buffer.from("0123456789abcdefghij");
 let server: http.Server;
 let port = 0;
@@ -47,7 +48,7 @@ afterAll(() => {
 });
 
 function setup(connectTo: Record<string, string> = {}) {
-  const storage = new PhoneStorage(mkdtempSync(join(tmpdir(), "qz-files-")));
+  const storage = new PhoneStorage(folder());
   const client = new HostHttpClient({ connectTo: () => connectTo });
   return { storage, service: new HttpService(client, storage) };
 }
@@ -169,7 +170,7 @@ describe("phone storage", () => {
     ["a link that leads out", (root: string) => `${root}/documents/out/passwd`],
     ["a NUL byte", (root: string) => `${root}/Download/a\0b`],
   ])("refuses %s", async (_name, make) => {
-    const root = mkdtempSync(join(tmpdir(), "qz-st-"));
+    const root = folder();
     const storage = new PhoneStorage(root);
     await storage.init();
     symlinkSync("/etc", join(root, "documents", "out"));
@@ -179,7 +180,7 @@ describe("phone storage", () => {
   });
 
   it("works inside: write, append, read ranges, list, move, unlink", async () => {
-    const storage = new PhoneStorage(mkdtempSync(join(tmpdir(), "qz-st-")));
+    const storage = new PhoneStorage(folder());
     await storage.init();
     const a = join(storage.dirs.documents, "updates", "a.apk");
     await storage.writeBytes(a, Buffer.from("hello "));
@@ -198,7 +199,7 @@ describe("phone storage", () => {
   });
 
   it("reports real free space unless told the disk is full", async () => {
-    const storage = new PhoneStorage(mkdtempSync(join(tmpdir(), "qz-st-")));
+    const storage = new PhoneStorage(folder());
     await storage.init();
     expect(await storage.freeSpace()).toBeGreaterThan(0);
     storage.diskFull = true;
