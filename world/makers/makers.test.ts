@@ -1,6 +1,7 @@
 import { createPublicKey, verify } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { serviceForTests } from "../testing/fixtures";
 import { type InfoFaults, type MakersService, startMakers } from "./index";
 import { fetchRaw, isListening, type Seen, settle, splitHostPort, until } from "./testing";
 
@@ -33,14 +34,12 @@ const envelopeOf = (seen: Seen) =>
 const documentOf = (seen: Seen) =>
   JSON.parse(envelopeOf(seen).d) as Record<string, unknown> & { qzTs: number };
 
-beforeAll(async () => {
-  world = await startMakers({ ports: "ephemeral" });
-});
-afterAll(() => world.stop());
-afterEach(async () => {
-  await world.api.resetFaults();
-  world.api.resetRecords();
-});
+serviceForTests(
+  () => startMakers({ ports: "ephemeral" }),
+  (s) => {
+    world = s;
+  },
+);
 
 describe("the signed servers", () => {
   it.each(

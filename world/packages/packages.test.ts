@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import http from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { inspectPackage } from "../../desktop/native/apkInstaller";
 import { fetchRaw, isListening, type Seen, settle, until } from "../makers/testing";
+import { serviceForTests } from "../testing/fixtures";
 import { WRONG_SIZE_PADDING } from "./faults";
 import { type PackagesService, type RouteFaults, startPackages } from "./index";
 
@@ -11,14 +12,12 @@ const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex
 
 let world: PackagesService;
 
-beforeAll(async () => {
-  world = await startPackages({ ports: "ephemeral" });
-});
-afterAll(() => world.stop());
-afterEach(async () => {
-  await world.api.resetFaults();
-  world.api.resetRecords();
-});
+serviceForTests(
+  () => startPackages({ ports: "ephemeral" }),
+  (s) => {
+    world = s;
+  },
+);
 
 describe("the package", () => {
   it("is a ZIP the installer reads as the next release of the app", () => {

@@ -1,20 +1,15 @@
 import { createPrivateKey, generateKeyPairSync } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DesktopDevice, loadOrMakeKey } from "../../desktop/native/device";
 import { certify, registerDevice, TestDevice } from "../testing/device";
+import { sitesForTests } from "../testing/fixtures";
 import { SiteClient, titleOf } from "../testing/siteClient";
 import { AppPasses } from "./apppass";
-import { type SitesService, startSites } from "./index";
 
-let service: SitesService;
-beforeAll(async () => {
-  service = await startSites({ ports: "ephemeral" });
-});
-afterAll(() => service.stop());
-beforeEach(() => service.sites.g.reset());
+const fx = sitesForTests("g");
 
-const client = () => new SiteClient(service.sites.g.address);
+const client = () => new SiteClient(fx.service.sites.g.address);
 
 async function hello(c: SiteClient): Promise<string> {
   const answer = (await c.get("/_app/hello")).json<{ ok: boolean; nonce: string }>();
@@ -34,7 +29,7 @@ describe("app pass handshake", () => {
       json: { dev: device.token, plat: "android", nonce, sig: device.sign(nonce) },
     });
     expect(auth.json()).toMatchObject({ ok: true });
-    expect(service.sites.g.records().passes?.map((p) => p.via)).toEqual(["register", "auth"]);
+    expect(fx.service.sites.g.records().passes?.map((p) => p.via)).toEqual(["register", "auth"]);
   });
 
   it("speaks the same formats as the desktop host's Device module", async () => {
@@ -141,7 +136,7 @@ describe("app pass handshake", () => {
       json: { plat: "android", ...build(device, nonce) },
     });
     expect(answer.json()).toMatchObject({ ok: false });
-    expect(service.sites.g.records().passes).toBeUndefined();
+    expect(fx.service.sites.g.records().passes).toBeUndefined();
   });
 
   it("takes each nonce once", async () => {
@@ -190,7 +185,7 @@ describe("the web lock", () => {
   });
 
   it("answers 404 Not Found instead when set so, polls included", async () => {
-    service.sites.g.configure({ lockAnswer: "404" });
+    fx.service.sites.g.configure({ lockAnswer: "404" });
     const c = client();
     const page = await c.get("/chat/");
     expect([page.status, titleOf(page.text)]).toEqual([404, "404 Not Found"]);
@@ -208,35 +203,35 @@ describe("the web lock", () => {
     const c = client();
     const device = new TestDevice();
     await registerDevice(c, device);
-    service.sites.g.expirePasses();
+    fx.service.sites.g.expirePasses();
     expect(titleOf((await c.get("/")).text)).toBe("qz-auth");
 
     await registerDevice(c, device);
     expect((await c.get("/_app/bye")).status).toBe(200);
     expect(titleOf((await c.get("/")).text)).toBe("qz-auth");
-    expect(service.sites.g.records().byes).toEqual([{ dev: device.token, ended: true }]);
+    expect(fx.service.sites.g.records().byes).toEqual([{ dev: device.token, ended: true }]);
 
-    service.sites.g.configure({ passLifeSec: 1 });
+    fx.service.sites.g.configure({ passLifeSec: 1 });
     const exp = await registerDevice(c, device);
     expect(exp - Date.now() / 1000).toBeLessThanOrEqual(1);
   });
 
   it("is off when the site's lock is switched off", async () => {
-    service.sites.g.configure({ lock: false });
+    fx.service.sites.g.configure({ lock: false });
     expect((await client().get("/")).status).toBe(200);
   });
 });
 
 describe("pass faults", () => {
   it("refuses auth and register while the refusal switch is on", async () => {
-    await service.sites.g.setFaults({ pass: "refuse" });
+    await fx.service.sites.g.setFaults({ pass: "refuse" });
     const c = client();
     await expect(registerDevice(c, new TestDevice())).rejects.toThrow(/refused/);
     expect(titleOf((await c.get("/")).text)).toBe("qz-auth");
   });
 
   it("grants passes that have already run out while the expiry switch is on", async () => {
-    await service.sites.g.setFaults({ pass: "expired" });
+    await fx.service.sites.g.setFaults({ pass: "expired" });
     const c = client();
     const exp = await registerDevice(c, new TestDevice());
     expect(exp).toBeLessThan(Date.now() / 1000);

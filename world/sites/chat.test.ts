@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { sitesForTests } from "../testing/fixtures";
 import { SiteClient, titleOf } from "../testing/siteClient";
-import { type SitesService, startSites } from "./index";
 
-let service: SitesService;
-beforeAll(async () => {
-  service = await startSites({ ports: "ephemeral" });
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  await service.sites.s.reset();
-  service.sites.s.configure({ lock: false, captcha: "none" });
-});
+const fx = sitesForTests("s", { lock: false, captcha: "none" });
 
-const s = () => service.sites.s;
+const s = () => fx.service.sites.s;
 
 interface GetAnswer {
   clear: string | number;
@@ -184,7 +176,7 @@ describe("pages", () => {
   it("offers the room's files, one of them on the other site", async () => {
     const c = await member("sahar");
     const page = (await c.get("/chat/")).text;
-    expect(page).toContain(`href="${service.sites.g.address}files/song.mp3"`);
+    expect(page).toContain(`href="${fx.service.sites.g.address}files/song.mp3"`);
     const voice = await c.get("/chat/chat.getfile?f=uploads/2026/voice-12.ogg");
     expect([voice.status, voice.headers["content-type"]]).toEqual([200, "audio/ogg"]);
     const named = await c.get("/download/7/");

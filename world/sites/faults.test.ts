@@ -1,19 +1,11 @@
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { sitesForTests } from "../testing/fixtures";
 import { SiteClient } from "../testing/siteClient";
-import { type SitesService, startSites } from "./index";
 
-let service: SitesService;
-beforeAll(async () => {
-  service = await startSites({ ports: "ephemeral" });
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  await service.sites.g.reset();
-  service.sites.g.configure({ lock: false, captcha: "none" });
-});
+const fx = sitesForTests("g", { lock: false, captcha: "none" });
 
-const g = () => service.sites.g;
+const g = () => fx.service.sites.g;
 const CERT = readFileSync(new URL("../keys/tavrin-selfsigned.cert.pem", import.meta.url));
 
 async function member(): Promise<SiteClient> {

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { sitesForTests } from "../testing/fixtures";
 import { SiteClient } from "../testing/siteClient";
 import { readCaptcha } from "./captcha";
-import { type SitesService, startSites } from "./index";
 
-let service: SitesService;
-beforeAll(async () => {
-  service = await startSites({ ports: "ephemeral" });
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  await service.sites.g.reset();
-  service.sites.g.configure({ lock: false, captcha: "none" });
-});
+const fx = sitesForTests("g", { lock: false, captcha: "none" });
 
-const g = () => service.sites.g;
+const g = () => fx.service.sites.g;
 const PASSWORDS = { nima: "nima-g-2024", raha: "raha-g-2024", arash: "arash-g-2024" };
 
 async function visitor(view?: "mobile" | "desktop"): Promise<SiteClient> {
