@@ -220,16 +220,7 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     controlUrl: `${origin}/control/`,
     secret,
     phone,
-    tabs: () =>
-      phone.engine
-        .allViews()
-        .filter((v) => v.ready)
-        .map((v) => ({
-          viewId: v.viewId,
-          tabId: v.spec.tabId,
-          navKey: v.spec.navKey,
-          page: v.page,
-        })),
+    tabs: () => phone.engine.readyViews().map((v) => ({ ...v.identity, page: v.page })),
     connected: () => rpc?.connected ?? false,
     setScreenshotter: (take) => {
       screenshot = take;

@@ -126,14 +126,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     control: (method, path, body) => host.control(method, path, body),
     restart: async () => {
       await halt();
-      try {
-        await launch();
-      } catch (error) {
-        await halt().catch(() => {});
-        if (!options.world) await world.stop();
-        dropProfile();
-        throw error;
-      }
+      await launch();
     },
     stop: async () => {
       try {

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../scripts/bootstrap.mjs";
 import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
+import type { Phone } from "../phone";
+import { control } from "../server/control";
 import { tempDirs } from "../testing/tempDirs";
 import { Engine } from "./engine";
 import type { EngineView } from "./view";
@@ -242,5 +244,30 @@ describe("engine views", () => {
     await v.command("reload");
     await until(() => (ends() > before ? true : undefined), "a load after the crash");
     expect(await v.inject("location.pathname")).toBe("/before-crash");
+  });
+
+  it("leaves a view still being made out of the control state, then lists it", async () => {
+    // Only what the state route reads of the phone; the views come from the real engine.
+    const phone = { engine, appState: "active", switches: {}, net: { getState: () => ({}) } };
+    const ctx = {
+      phone: phone as unknown as Phone,
+      connected: () => true,
+      closeByUser: async () => {},
+    };
+    const state = () => control(ctx, "GET", "/control/state", new URLSearchParams(), undefined);
+    const viewsOf = (body: unknown) => (body as { views: Record<string, unknown>[] }).views;
+    const making = view("11:0");
+    // A few microtasks: the view is listed, its page (an answer from Chromium) not yet there.
+    for (let i = 0; i < 10 && !engine.allViews().some((v) => v.viewId === "11:0"); i++)
+      await Promise.resolve();
+    expect(engine.allViews().find((v) => v.viewId === "11:0")?.ready).toBe(false);
+    const early = await state();
+    expect(early.status).toBe(200);
+    expect(viewsOf(early.body).map((v) => v.viewId)).not.toContain("11:0");
+    await making;
+    expect(viewsOf((await state()).body)).toContainEqual(
+      expect.objectContaining({ viewId: "11:0", tabId: 11, navKey: 0, url: "about:blank" }),
+    );
+    await engine.destroyView("11:0");
   });
 });

@@ -78,6 +78,11 @@ export class Engine {
     return [...this.views.values()];
   }
 
+  /** The views whose page exists: one being made is left out until its page is there. */
+  readyViews(): EngineView[] {
+    return this.allViews().filter((v) => v.ready);
+  }
+
   async destroyView(viewId: string): Promise<void> {
     const view = this.views.get(viewId);
     this.views.delete(viewId);

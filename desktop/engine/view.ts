@@ -94,6 +94,11 @@ export class EngineView {
     return this.spec.viewId;
   }
 
+  /** Which tab and instance this view stands for. */
+  get identity(): { viewId: string; tabId: number; navKey: number } {
+    return { viewId: this.spec.viewId, tabId: this.spec.tabId, navKey: this.spec.navKey };
+  }
+
   /** The page exists (a view is listed from the start, its page comes a moment later). */
   get ready(): boolean {
     return this.page !== undefined && !this.closed;

@@ -53,15 +53,7 @@ export async function control(
             appState: phone.appState,
             switches: phone.switches,
             net: phone.net.getState(),
-            views: phone.engine
-              .allViews()
-              .filter((v) => v.ready)
-              .map((v) => ({
-                viewId: v.viewId,
-                tabId: v.spec.tabId,
-                navKey: v.spec.navKey,
-                url: v.page.url(),
-              })),
+            views: phone.engine.readyViews().map((v) => ({ ...v.identity, url: v.page.url() })),
           },
         };
       case "GET /control/records": {
