@@ -259,25 +259,32 @@ describe("the host through the app page", () => {
 
   it("refuses a tab's page that reaches for the RPC socket or the control endpoint, and keeps the app page", async () => {
     const page = await h.tab(2);
-    const origin = h.host.origin;
-    const tried = await page.evaluate(async (o) => {
-      const socket = await new Promise<string>((resolve) => {
-        const ws = new WebSocket(`${o.replace("http", "ws")}/rpc?secret=guess`);
-        ws.onopen = () => resolve("open");
-        ws.onerror = () => resolve("refused");
-        setTimeout(() => resolve("timeout"), 5000);
-      });
-      const control = await fetch(`${o}/control/back`, { method: "POST" }).then(
-        (r) => `status ${r.status}`,
-        () => "refused",
-      );
-      const records = await fetch(`${o}/control/records`).then(
-        (r) => `status ${r.status}`,
-        () => "refused",
-      );
-      return { socket, control, records };
-    }, origin);
+    const tried = await page.evaluate(
+      async ([o, secret]) => {
+        const connect = (key: string) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`${o.replace("http", "ws")}/rpc?secret=${key}`);
+            ws.onopen = () => resolve("open");
+            ws.onerror = () => resolve("refused");
+            setTimeout(() => resolve("timeout"), 5000);
+          });
+        const socket = await connect("guess");
+        // Even with the secret (leaked, say) the page's own Origin keeps it out.
+        const socketWithSecret = await connect(secret);
+        const control = await fetch(`${o}/control/back`, { method: "POST" }).then(
+          (r) => `status ${r.status}`,
+          () => "refused",
+        );
+        const records = await fetch(`${o}/control/records`).then(
+          (r) => `status ${r.status}`,
+          () => "refused",
+        );
+        return { socket, socketWithSecret, control, records };
+      },
+      [h.host.origin, h.host.secret] as const,
+    );
     expect(tried.socket).toBe("refused");
+    expect(tried.socketWithSecret).toBe("refused");
     expect(tried.control).not.toBe("status 200");
     expect(tried.records).not.toBe("status 200");
     expect(h.host.connected()).toBe(true);

@@ -121,7 +121,21 @@ describe("starting and stopping", () => {
     while (!out.includes("control")) await once(child.stdout, "data");
     const controlUrl = /control\s+(http:\S+)/.exec(out)?.[1] ?? "";
     expect(out).toMatch(/tavrin\s+http:\/\/tavrin\.localhost:\d+\//);
-    expect((await fetch(controlUrl)).status).toBe(200);
+    // Every address and connect-to entry of every service is printed, one a line.
+    const root = (await (await fetch(controlUrl)).json()) as {
+      services: Record<
+        string,
+        { addresses: Record<string, string>; connectTo: Record<string, string> }
+      >;
+    };
+    expect(Object.keys(root.services).sort()).toEqual(["makers", "packages", "sites"]);
+    const lines = out.split("\n").map((line) => line.trim().split(/\s+/).join(" "));
+    for (const { addresses, connectTo } of Object.values(root.services)) {
+      for (const [name, address] of Object.entries(addresses))
+        expect(lines).toContain(`${name} ${address}`);
+      for (const [from, to] of Object.entries(connectTo))
+        expect(lines).toContain(`${from} -> ${to}`);
+    }
     child.kill("SIGINT");
     const [code] = await once(child, "exit");
     expect(code).toBe(0);
