@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { settle, until } from "../makers/testing";
 import { sitesForTests } from "../testing/fixtures";
 import { SiteClient } from "../testing/siteClient";
 
@@ -48,6 +49,7 @@ describe("poll faults", () => {
 });
 
 describe("slow answers", () => {
+  // The site's clock is faked, so "late" means held back until the clock says so, not slow.
   it.each([
     ["all", "/", true],
     ["polls", "/_app/hello", false],
@@ -56,9 +58,24 @@ describe("slow answers", () => {
   ] as const)("with slowOnly %s, %s is late: %s", async (only, path, late) => {
     await g().setFaults({ slowMs: 3000, slowOnly: only });
     const c = new SiteClient(g().address);
-    const answer = c.get(path, { timeoutMs: 400 });
-    if (late) await expect(answer).rejects.toThrow(/timed out/);
-    else expect((await answer).status).toBe(200);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let answered = false;
+      const answer = c.get(path).then((reply) => {
+        answered = true;
+        return reply;
+      });
+      if (late) {
+        await until(() => Object.keys(g().records().requests).length > 0);
+        vi.advanceTimersByTime(2999);
+        await settle();
+        expect(answered).toBe(false);
+        vi.advanceTimersByTime(1);
+      }
+      expect((await answer).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
