@@ -145,6 +145,40 @@ describe("tab strip in the browser", () => {
     await phone.close();
   });
 
+  // Where on the second tab the finger goes down; a drag to the right crosses onto the first
+  // tab within the first step when the press lies near that edge.
+  it.each([
+    ["the middle of a tab", (r: DOMRect) => r.left + r.width / 2],
+    ["3 px inside the edge the drag crosses", (r: DOMRect) => r.right - 3],
+    ["the gap between two tabs", (r: DOMRect) => r.right + 2],
+  ])("drags from %s, gesture after gesture on one page", async (_where, pick) => {
+    const phone = await stripPage(360, 10);
+    for (let round = 0; round < 3; round++) {
+      // Back to the start between rounds, where a drag to the right has room.
+      await setActive(phone, 10);
+      await settled(phone, 10);
+      await setActive(phone, 1);
+      const start = (await settled(phone, 1)).fromRight;
+      const x = await phone.page.evaluate((pickText) => {
+        const r = document.querySelector('[data-testid="tab-2"]')?.getBoundingClientRect();
+        if (!r) throw new Error("strip not drawn");
+        return (new Function("r", `return (${pickText})(r)`) as (r: DOMRect) => number)(r);
+      }, pick.toString());
+      const box = await phone.page.locator('[data-testid="tab-strip"]').boundingBox();
+      if (!box) throw new Error("strip not drawn");
+      const y = box.y + box.height / 2;
+      await phone.page.mouse.move(x, y);
+      await phone.page.mouse.down();
+      await phone.page.mouse.move(x + 10, y);
+      await phone.page.mouse.move(x + 60, y, { steps: 5 });
+      const moved = (await place(phone, 1)).fromRight;
+      await phone.page.mouse.up();
+      // 50 px after the drag was taken, within a point of the pointer's whole-pixel steps.
+      expect(Math.abs(moved - (start - 50))).toBeLessThanOrEqual(1.5);
+    }
+    await phone.close();
+  });
+
   it("draws the new-tab mark and the labels in the app's own fonts", async () => {
     const phone = await stripPage(360, 2);
     const fonts = await phone.page.evaluate(async () => {

@@ -130,16 +130,22 @@ export function TabSwipe({
   const onLayout = (e: LayoutChangeEvent) => setWindowWidth(Math.round(e.nativeEvent.layout.width));
 
   const items = Children.toArray(children);
+  // The drag is handled by the row, inside a window that joins the responder system without
+  // ever taking part: react-native-web's search for the common ancestor of the pressed tab
+  // and the tab under the pointer never looks at the outermost registered view, so a strip
+  // that was the outermost would miss every move that crossed onto the next tab before the
+  // drag began (a press near a tab's edge), and the whole gesture with it.
   return (
     <View
       ref={windowRef}
       testID={testID}
       style={[styles.window, { width: contentWidth }]}
       onLayout={onLayout}
-      {...pan.panHandlers}
+      onStartShouldSetResponder={neverResponds}
     >
       <Animated.View
         style={[styles.row, LTR, { width: contentWidth, transform: [{ translateX: offset }] }]}
+        {...pan.panHandlers}
       >
         {items.map((child, i) => (
           <View
@@ -153,6 +159,8 @@ export function TabSwipe({
     </View>
   );
 }
+
+const neverResponds = () => false;
 
 const DOWN_EVENTS = ["pointerdown", "mousedown", "touchstart"] as const;
 
