@@ -87,7 +87,10 @@ describe("desktop layout fit", () => {
     expect(near(chatinhalt?.bottom, talksCol?.bottom)).toBe(true);
     expect(near(onlinelist?.bottom, talksCol?.bottom)).toBe(true);
     expect((form?.top ?? 0) + 1).toBeGreaterThanOrEqual(chatinhalt?.bottom ?? Infinity);
-    expect(form?.right ?? Infinity).toBeLessThanOrEqual((kopf?.right ?? 0) + 0.5);
+    // A right-to-left page: the bar keeps its place at kopf's right edge and runs under both
+    // columns to 2 px short of kopf's left edge.
+    expect(near(form?.right, kopf?.right)).toBe(true);
+    expect(near(form?.left, (kopf?.left ?? 0) + 2)).toBe(true);
     // The site resizes its right column every 4 s; no frame ever shows it.
     const resized = await phone.page.evaluate(
       () =>

@@ -107,11 +107,22 @@ export function fitPass(): void {
     learned.padSeen = measuredPad;
   }
 
-  const kopfRight = els.kopf.getBoundingClientRect().right;
+  // The bar keeps the edge it starts from and runs to 2 px short of kopf's far edge: the
+  // right one on a left-to-right page, the left one on a right-to-left page, where a bar of a
+  // set width stays at the right and grows to the left.
+  const kopfBox = els.kopf.getBoundingClientRect();
   const formBox = els.form.getBoundingClientRect();
-  const w = kopfRight - formBox.left - 2;
+  const w = startsAtRight(els.form)
+    ? formBox.right - kopfBox.left - 2
+    : kopfBox.right - formBox.left - 2;
   const styled = Number.parseFloat(els.form.style.width) || 0;
   if (w > formBox.width + 4 || Math.abs(w - styled) > 2) {
     writeImportant(els.form, "width", `${Math.round(w)}px`);
   }
+}
+
+/** Whether a block of a set width sits at the right of its container: its container's direction. */
+function startsAtRight(el: HTMLElement): boolean {
+  const container = el.parentElement ?? document.documentElement;
+  return getComputedStyle(container).direction === "rtl";
 }
