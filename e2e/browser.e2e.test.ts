@@ -176,6 +176,43 @@ describe("the tabbed browser", () => {
     ).toEqual([1]);
   });
 
+  it("clears the session once when the site signs out by a redirect to its front page", async () => {
+    const login = await tabPage(1);
+    await login.waitForSelector("#username", { timeout: 20_000 });
+    await login.fill("#username", "نیما");
+    await login.click("#login_btn");
+    const chat = await tabAt(1, `${TAVRIN}chat`);
+    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    const token = await chat.evaluate(
+      () => (window as { $setting?: { chpw?: string } }).$setting?.chpw ?? "",
+    );
+    expect(token).not.toBe("");
+    const signedOut = () =>
+      site("g")
+        ?.records()
+        .logouts?.filter((l) => l.ok).length ?? 0;
+    const before = signedOut();
+    // The device cookie is the app's own: only a cleared session removes it.
+    const deviceCookie = async () =>
+      Object.keys(await h.host.phone.cookies.get(TAVRIN)).includes("bc_dev");
+    expect(await deviceCookie()).toBe(true);
+    // The site's own sign-out address answers 302 to its front page.
+    await chat.evaluate((t) => {
+      location.href = `/logout/${t}`;
+    }, token);
+    await until("the front page", async () => {
+      const url = (await tabPage(1)).url();
+      return url === TAVRIN || url.startsWith(`${TAVRIN}?`);
+    });
+    expect(signedOut()).toBe(before + 1);
+    // 1800 ms after the address was seen, the app clears the session.
+    await until("the cleared session", async () => !(await deviceCookie()));
+    expect(signedOut()).toBe(before + 1);
+    // A fresh load finds the site locked again and the app obtains a new pass.
+    await (await tabPage(1)).reload();
+    await until("a new pass", deviceCookie);
+  });
+
   it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
     // Back into the chat, so that the page reports it and quitting says goodbye to the site.
     const login = await tabPage(1);

@@ -4,6 +4,7 @@
  */
 import type { ShouldStartLoadRequest, WebViewEvents } from "../platform/types";
 import type { BrowserCtx } from "./context";
+import { noteLogoutUrl } from "./navigation/navState";
 import { OFFLINE_TOAST } from "./texts";
 import { later } from "./timers";
 import { isGoodLoad, isHttpUrl } from "./urls";
@@ -13,7 +14,11 @@ export const HOME_COVER_AFTER_LOAD_MS = 380;
 /** Whether a load may start: while offline, top-frame web loads are refused with a toast. */
 export function allowRequest(ctx: BrowserCtx, request: ShouldStartLoadRequest): boolean {
   const topFrame = request.isTopFrame !== false;
-  if (ctx.store.get().online || !topFrame || !isHttpUrl(request.url)) return true;
+  if (!topFrame || !isHttpUrl(request.url)) return true;
+  if (ctx.store.get().online) {
+    noteLogoutUrl(ctx, request.url);
+    return true;
+  }
   ctx.platform.system.toast(OFFLINE_TOAST, "short");
   return false;
 }

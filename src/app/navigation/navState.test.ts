@@ -74,6 +74,37 @@ describe("sign-out addresses", () => {
     await vi.advanceTimersByTimeAsync(1800);
     expect(b.forgets()).toBe(2);
   });
+
+  // A site that signs out by redirecting to its front page never shows the address in the
+  // navigation state; the start of its load does.
+  it.each([
+    {
+      name: "a load that redirects to the front page",
+      frame: true,
+      online: true,
+      thenNav: "https://a.test/",
+      clears: 1,
+    },
+    {
+      name: "a load then its own navigation state",
+      frame: true,
+      online: true,
+      thenNav: "https://a.test/logout/t1",
+      clears: 1,
+    },
+    { name: "a frame's load", frame: false, online: true, thenNav: "https://a.test/", clears: 0 },
+    { name: "a load refused while offline", frame: true, online: false, thenNav: "", clears: 0 },
+  ])("seen at the start of $name: $clears clear", async ({ frame, online, thenNav, clears }) => {
+    const b = makeBrowser();
+    const a = b.ops.openTab("https://a.test/chat");
+    b.setOnline(online);
+    b.events(a).onShouldStartLoad({ url: "https://a.test/logout/t1", isTopFrame: frame });
+    if (thenNav) nav(b, a, thenNav);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(b.forgets()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(b.forgets()).toBe(clears);
+  });
 });
 
 describe("pass pages", () => {

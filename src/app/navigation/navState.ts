@@ -17,6 +17,19 @@ function isHomeBase(url: string): boolean {
   return url.startsWith("file:///android_asset") || /^file:\/\/\/[^?#]*\/android_asset\//.test(url);
 }
 
+/**
+ * A sign-out address seen in a tab: the session is cleared 1800 ms later, once however often
+ * the address is seen within 8 s. It is seen when a load of it starts and in the navigation
+ * state; a site that signs out by redirecting to its front page shows it only in the first.
+ */
+export function noteLogoutUrl(ctx: BrowserCtx, url: string): void {
+  if (!isLogoutUrl(url)) return;
+  const now = ctx.now();
+  if (now - ctx.store.get().lastLogoutUrlAt <= LOGOUT_URL_QUIET_MS) return;
+  ctx.store.update("lastLogoutUrlAt", () => now);
+  later(LOGOUT_CLEAR_DELAY_MS, () => void ctx.ops.clearSession());
+}
+
 export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState"> {
   const { store, ops, timers } = ctx;
 
@@ -51,11 +64,7 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
     if (!tab) return;
     ops.setTabStatus(id, { canGoBack: nav.canGoBack });
 
-    const now = ctx.now();
-    if (isLogoutUrl(nav.url) && now - store.get().lastLogoutUrlAt > LOGOUT_URL_QUIET_MS) {
-      store.update("lastLogoutUrlAt", () => now);
-      later(LOGOUT_CLEAR_DELAY_MS, () => void ops.clearSession());
-    }
+    noteLogoutUrl(ctx, nav.url);
 
     if (isHomeBase(nav.url)) {
       if (tab.cameFromHome) ops.goHome(id);
