@@ -80,6 +80,17 @@ const post = (page: Page, message: object) =>
 const TAVRIN = "http://tavrin.localhost:47811/";
 const PARVEL = "http://parvel.localhost:47812/";
 
+/** Signs in on the Tavrin login page shown in the first tab and waits for the chat. */
+async function signInToChat(): Promise<Page> {
+  const login = await tabPage(1);
+  await login.waitForSelector("#username", { timeout: 20_000 });
+  await login.fill("#username", "نیما");
+  await login.click("#login_btn");
+  const chat = await tabAt(1, `${TAVRIN}chat`);
+  await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+  return chat;
+}
+
 describe("the tabbed browser", () => {
   it("starts on the home tab and opens Tavrin in it once the app pass is held", async () => {
     const home = await tabPage(1);
@@ -150,13 +161,8 @@ describe("the tabbed browser", () => {
   it("signs out through the site's link after a yes, back on the front page in a fresh view", async () => {
     site("g")?.configure({ captcha: "none", askPassword: false, askGender: false });
     await appClick("tab-1");
-    const login = await tabPage(1);
-    await login.reload();
-    await login.waitForSelector("#username", { timeout: 20_000 });
-    await login.fill("#username", "نیما");
-    await login.click("#login_btn");
-    const chat = await tabAt(1, `${TAVRIN}chat`);
-    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    await (await tabPage(1)).reload();
+    const chat = await signInToChat();
     await until("the sign-out hook", () =>
       chat.evaluate(
         () => typeof (window as { __qzDoLogout?: unknown }).__qzDoLogout === "function",
@@ -177,12 +183,7 @@ describe("the tabbed browser", () => {
   });
 
   it("clears the session once when the site signs out by a redirect to its front page", async () => {
-    const login = await tabPage(1);
-    await login.waitForSelector("#username", { timeout: 20_000 });
-    await login.fill("#username", "نیما");
-    await login.click("#login_btn");
-    const chat = await tabAt(1, `${TAVRIN}chat`);
-    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    const chat = await signInToChat();
     const token = await chat.evaluate(
       () => (window as { $setting?: { chpw?: string } }).$setting?.chpw ?? "",
     );
@@ -215,12 +216,7 @@ describe("the tabbed browser", () => {
 
   it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
     // Back into the chat, so that the page reports it and quitting says goodbye to the site.
-    const login = await tabPage(1);
-    await login.waitForSelector("#username", { timeout: 20_000 });
-    await login.fill("#username", "نیما");
-    await login.click("#login_btn");
-    const chat = await tabAt(1, `${TAVRIN}chat`);
-    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+    const chat = await signInToChat();
     await until("the chat's own report", () =>
       chat.evaluate(() => (window as { __qzInChat?: boolean }).__qzInChat === true),
     );

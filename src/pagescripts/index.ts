@@ -19,15 +19,5 @@ export {
   getInjectedJSBefore,
   getInjectedJSBefore as injectedJSBefore,
 } from "./compose";
-export {
-  getAlertCleanerJS,
-  getChatLinkJS,
-  getDeskphoneLayoutJS,
-  getEnterSendFixJS,
-  getInjectedJavaScript,
-  getInjectedJavaScriptBefore,
-  getLogoutHookJS,
-  getPageFixesBeforeJS,
-  getTabInterceptJS,
-} from "./pieces";
+export * from "./pieces";
 export { joinScripts, pageScript, scriptJson } from "./pipeline";

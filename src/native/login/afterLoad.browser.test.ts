@@ -1,34 +1,27 @@
 // The whole set of scripts a site tab runs, on the world's login page: the composed
 // before-content and after-load scripts as the web view injects them, then the app's own
 // re-injection after each finished load.
-import type { Browser, Request } from "playwright-core";
+import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorld, type World } from "../../../world/index";
 import type { SiteControl } from "../../../world/sites/index";
 import { getInjectedJS, getInjectedJSBefore } from "../../pagescripts/compose";
 import { APP_UA } from "../../pagescripts/testing/appPhone";
-import { launchChromium, openPhonePage, type PhonePage } from "../../pagescripts/testing/phonePage";
+import { openPhonePage, type PhonePage } from "../../pagescripts/testing/phonePage";
+import { type BrowserAndWorld, startBrowserAndWorld } from "../../pagescripts/testing/worldChat";
 import { getLoginAfterLoadJS } from "./afterLoad";
 
-let world: World;
-let browser: Browser;
+let env: BrowserAndWorld;
 let g: SiteControl;
 let s: SiteControl;
 
 beforeAll(async () => {
-  [world, browser] = await Promise.all([
-    startWorld({ ports: "ephemeral", services: ["sites"] }),
-    launchChromium(),
-  ]);
-  const sites = world.control.sites;
+  env = await startBrowserAndWorld();
+  const sites = env.world.control.sites;
   if (!sites) throw new Error("the world started without its sites");
   g = sites.g;
   s = sites.s;
 });
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+afterAll(() => env?.stop());
 
 /**
  * Each piece runs inside its own try/catch that keeps quiet; here the same texts report what
@@ -53,7 +46,7 @@ describe("a site tab's scripts on the world's login page", () => {
     expect(after).toContain("__qzCaught");
     expect(rescan).toContain("__qzCaught");
 
-    const phone: PhonePage = await openPhonePage(browser, { before, after, userAgent: APP_UA });
+    const phone: PhonePage = await openPhonePage(env.browser, { before, after, userAgent: APP_UA });
     const pageErrors: string[] = [];
     phone.page.on("pageerror", (e) => pageErrors.push(e.message));
     const requests: Request[] = [];
