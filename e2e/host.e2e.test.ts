@@ -47,6 +47,20 @@ async function open(tabId: number, url: string, navKey = 0) {
   ] as const);
 }
 
+/** Runs a script in a tab that posts `expression`, and waits for the app to hear `heard`. */
+async function injectAndHear(tabId: number, expression: string, heard: string) {
+  await h.app.evaluate(
+    ([id, e]) =>
+      window.__qzProbe.handle(id)?.injectJavaScript(`window.ReactNativeWebView.postMessage(${e})`),
+    [tabId, expression] as const,
+  );
+  await waitEvent(
+    h.app,
+    (e) => e.tabId === tabId && e.data === heard,
+    `"${heard}" from tab ${tabId}`,
+  );
+}
+
 describe("the host through the app page", () => {
   it("loads a world page with both scripts; its messages reach the app under the tab's id", async () => {
     expect(h.host.connected()).toBe(true);
@@ -65,16 +79,7 @@ describe("the host through the app page", () => {
     );
     const page = await h.tab(1);
     expect(await page.evaluate(() => navigator.userAgent)).toContain("AppKey:e2e");
-    await h.app.evaluate(() =>
-      window.__qzProbe
-        .handle(1)
-        ?.injectJavaScript("window.ReactNativeWebView.postMessage('R:' + 6 * 7)"),
-    );
-    await waitEvent(
-      h.app,
-      (e) => e.tabId === 1 && e.data === "R:42",
-      "the injected script's answer",
-    );
+    await injectAndHear(1, "'R:' + 6 * 7", "R:42");
   });
 
   it("shows the active tab through the screencast and forwards a tap to it", async () => {
@@ -291,16 +296,7 @@ describe("the host through the app page", () => {
     const backs = (await h.control("GET", "/control/records?kind=back")) as unknown[];
     expect(backs).toEqual([]);
     // the app page still gets its events
-    await h.app.evaluate(() =>
-      window.__qzProbe
-        .handle(2)
-        ?.injectJavaScript("window.ReactNativeWebView.postMessage('still-here')"),
-    );
-    await waitEvent(
-      h.app,
-      (e) => e.tabId === 2 && e.data === "still-here",
-      "a message after the attempt",
-    );
+    await injectAndHear(2, "'still-here'", "still-here");
     expect((await probeEvents(h.app)).length).toBeGreaterThan(0);
   });
 

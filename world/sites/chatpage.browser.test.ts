@@ -73,13 +73,23 @@ describe("page behaviour the app takes over", () => {
     );
   });
 
-  it("warns before the page is left", async () => {
+  it("warns before the page is left, and stays when the visitor says no", async () => {
+    // Left by a navigation: closing a page that asks first has taken the whole browser down
+    // now and then under load.
     await page.tap(".tk-edit");
     const asked = page.waitForEvent("dialog");
-    await page.close({ runBeforeUnload: true });
+    // The question holds the page's script until it is answered.
+    const leaving = page.evaluate(() => {
+      location.href = "/about";
+    });
     const dialog = await asked;
     expect(dialog.type()).toBe("beforeunload");
     await dialog.dismiss();
+    await leaving;
+    expect(new URL(page.url()).pathname).toBe("/chat/");
+    expect(
+      await page.evaluate(() => typeof (window as { AjaxReadRequest?: unknown }).AjaxReadRequest),
+    ).toBe("function");
   });
 
   it("reloads from its own refresh control", async () => {
