@@ -435,13 +435,16 @@ describe("the host through the app page", () => {
       });
       lifecycle.onAppStateChange((s) => w.__life.push(s));
     });
+    const life = () => h.app.evaluate(() => (window as unknown as { __life: string[] }).__life);
     await h.control("POST", "/control/back");
     await h.control("POST", "/control/app-state", { state: "background" });
     await h.control("POST", "/control/app-state", { state: "active" });
+    // The control routes answer once the host has sent the change; the app page hears it over
+    // its socket, and a key pressed meanwhile could overtake it.
+    await expect.poll(life).toEqual(["back", "background", "active"]);
     await h.app.keyboard.press("Escape");
     await h.app.keyboard.press("F9");
     await h.app.keyboard.press("F9");
-    const life = () => h.app.evaluate(() => (window as unknown as { __life: string[] }).__life);
     await expect
       .poll(life)
       .toEqual(["back", "background", "active", "back", "background", "active"]);
