@@ -321,11 +321,12 @@ describe("the host through the app page", () => {
       await h.app.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed),
     ).toEqual(["yes"]);
     expect(await h.app.getByTestId("dialog").count()).toBe(0);
-    const records = (await h.control("GET", "/control/records")) as {
-      kind: string;
-      data: { text: string };
-    }[];
-    expect(records.map((r) => [r.kind, r.data.text])).toEqual([
+    // The app page reports to the host over its socket; the records are read over HTTP.
+    const records = async () =>
+      (
+        (await h.control("GET", "/control/records")) as { kind: string; data: { text: string } }[]
+      ).map((r) => [r.kind, r.data.text]);
+    await expect.poll(records).toEqual([
       ["toast", "اینترنت وصل نیست"],
       ["alert", "خروج"],
     ]);
