@@ -168,8 +168,15 @@ describe("engine views", () => {
     v.load({ kind: "url", url });
     const err = await eventOf("6:0", "view.loadError");
     expect(err.data).toMatchObject({ code: -6, url });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(seen.some((e) => e.name === "view.loadEnd" && e.data.viewId === "6:0")).toBe(false);
+    // The view's events come in order: once a later load has finished, a "load finished" of
+    // the failed one would have come before it.
+    v.load({ kind: "url", url: `${base}/after-refused` });
+    await eventOf("6:0", "view.loadEnd", (d) => String(d.url).endsWith("/after-refused"));
+    expect(
+      seen
+        .filter((e) => e.name === "view.loadEnd" && e.data.viewId === "6:0")
+        .map((e) => e.data.url),
+    ).toEqual([`${base}/after-refused`]);
   });
 
   it("asks before a page's own navigation and keeps the page when refused", async () => {

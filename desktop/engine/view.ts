@@ -142,7 +142,7 @@ export class EngineView {
       this.emit("view.loadStart", { viewId: id });
     });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || this.failed) return;
+      if (frame !== page.mainFrame() || this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
     page.on("load", () => void this.onLoaded());
@@ -207,7 +207,9 @@ export class EngineView {
   }
 
   private async onLoaded(): Promise<void> {
-    if (this.failed || this.closed) return;
+    // The engine's own error page after a failed load is no page of the site: the failure
+    // was reported, and whether its load was seen before or after depends on event order.
+    if (this.failed || this.closed || isErrorPage(this.page.url())) return;
     const after = this.spec.settings.after;
     if (after) await this.inject(after);
     const entry = await this.history();
@@ -447,4 +449,9 @@ export class EngineView {
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});
   }
+}
+
+/** The page Chromium shows in place of a document that failed to load. */
+function isErrorPage(url: string): boolean {
+  return url.startsWith("chrome-error:");
 }
