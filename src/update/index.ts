@@ -1,0 +1,1 @@
+export type { UpdateDescriptor } from "./descriptor";
