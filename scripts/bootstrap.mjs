@@ -69,11 +69,16 @@ function ensureChromium() {
   }
   log("Chromium missing: apt-get install chromium");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-core"], {
-    stdio: "inherit",
-    env,
-  });
+  try {
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-core"], {
+      stdio: "inherit",
+      env,
+    });
+  } catch (error) {
+    log(`installing Chromium failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   if (!findChromium()) {
     log("apt-get finished but no chromium is on PATH");
     process.exit(1);
