@@ -1,6 +1,6 @@
 // Bundles every page script module (src/**/<name>.page.ts) into one self-contained text and
 // writes them, with their parameter types, into src/pagelib/generated/pieces.gen.ts.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { build } from "esbuild";
 import ts from "typescript";
@@ -95,6 +95,9 @@ export async function generatePageScripts(root: string): Promise<string[]> {
     "",
   ].join("\n");
   mkdirSync(outDir, { recursive: true });
+  // The table's old home: a copy left there in a work tree would import the pieces into the
+  // app's type check.
+  rmSync(join(root, "src", "pagescripts", "generated"), { recursive: true, force: true });
   const out = join(outDir, "pieces.gen.ts");
   writeFileSync(out, body);
   return [out];
