@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../scripts/bootstrap.mjs";
+import { findChromium } from "./engine/phoneWebView";
 import { type DesktopHost, startHost } from "./host";
 import { RpcPeer } from "./testing/rpcPeer";
 import { tempDirs } from "./testing/tempDirs";

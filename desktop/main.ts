@@ -2,9 +2,9 @@
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { findChromium } from "../scripts/bootstrap.mjs";
 import { failStart, portInUse, portInUseLine } from "../scripts/startFailure.mjs";
 import { openAppPage } from "./appPage";
+import { findChromium } from "./engine/phoneWebView";
 import { REPO_ROOT, startHost } from "./host";
 import { startWorldIfPresent } from "./world";
 
