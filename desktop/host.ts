@@ -5,6 +5,8 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { appPageDir } from "../scripts/appPageBuild.mjs";
+import { readProfileFile } from "../scripts/gen/settings";
 import { CLOSE_ENDED } from "../src/platform/desktop/protocol";
 import type { SelfPackage } from "./native/apkInstaller";
 import { Phone } from "./phone";
@@ -66,7 +68,7 @@ export const SELF_PACKAGE: SelfPackage = {
 
 function readProfileKey(profile: string): string {
   const file = join(REPO_ROOT, "settings", "profiles", `${profile}.json`);
-  const parsed = JSON.parse(readFileSync(file, "utf8")) as { infoPublicKey?: unknown };
+  const parsed = readProfileFile(REPO_ROOT, file);
   return typeof parsed.infoPublicKey === "string" ? parsed.infoPublicKey : "";
 }
 
@@ -114,7 +116,7 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     (name, data) => rpc?.emit(name, data),
   );
   await phone.start();
-  const appDir = options.appDir ?? join(REPO_ROOT, "dist");
+  const appDir = options.appDir ?? appPageDir(options.settingsProfile ?? "local");
 
   rpc = new RpcServer({
     secret,

@@ -13,6 +13,8 @@ import { ensureAppPage } from "../scripts/appPageBuild.mjs";
 import { startWorld, type World } from "../world/index";
 
 export interface HarnessOptions {
+  /** Settings profile the app page is built with (default "local"). */
+  readonly profile?: string;
   /** Keep the phone's data here (default: a fresh temporary folder, removed by `stop`). */
   readonly profileDir?: string;
   readonly store?: string;
@@ -60,7 +62,8 @@ async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs: nu
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  ensureAppPage("local");
+  const profile = options.profile ?? "local";
+  ensureAppPage(profile);
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error("Chromium not found");
   const world = options.world ?? (await startWorld({ ports: options.worldPorts ?? "fixed" }));
@@ -78,6 +81,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       profileDir,
       chromiumPath,
       store: options.store ?? "",
+      settingsProfile: profile,
       apkDownloader: options.apkDownloader ?? false,
       connectTo: () => world.connectTo,
     });

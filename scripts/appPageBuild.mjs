@@ -1,12 +1,18 @@
-// Builds the app page (vite) when its sources are newer than the last build, or when the last
-// build was made for another settings profile.
+// Builds the app page (vite) of a settings profile into its own folder, dist/<profile>, when
+// its sources are newer than that folder's last build. Each profile keeps its build, so
+// switching between them builds nothing again.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const stamp = join(root, "dist", ".qz-build");
+
+/** Where the app page of a settings profile is built. */
+export function appPageDir(profile) {
+  if (!/^[a-z0-9-]+$/.test(profile)) throw new Error(`not a settings profile name: ${profile}`);
+  return join(root, "dist", profile);
+}
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -14,14 +20,17 @@ function newest(path) {
   if (!info.isDirectory()) return info.mtimeMs;
   let latest = info.mtimeMs;
   for (const name of readdirSync(path)) {
-    if (name === "node_modules" || name.startsWith(".")) continue;
+    // Generated files follow the profile last generated, not the sources: left out here.
+    if (name === "node_modules" || name === "generated" || name.startsWith(".")) continue;
     latest = Math.max(latest, newest(join(path, name)));
   }
   return latest;
 }
 
 export function appPageIsStale(profile) {
-  if (!existsSync(stamp) || !existsSync(join(root, "dist", "index.html"))) return true;
+  const dir = appPageDir(profile);
+  const stamp = join(dir, ".qz-build");
+  if (!existsSync(stamp) || !existsSync(join(dir, "index.html"))) return true;
   let built;
   try {
     built = JSON.parse(readFileSync(stamp, "utf8"));
@@ -56,12 +65,18 @@ function run(command, args, env) {
 export function ensureAppPage(profile = "local", log = (t) => process.stderr.write(`${t}\n`)) {
   if (!appPageIsStale(profile)) return false;
   log(`[start] building the app page (profile ${profile})`);
+  // The build settings in the source tree stay those of the profile generated last (the
+  // tests and the type check read them): another profile's are put back after its build.
+  const settingsFile = join(root, "src", "settings", "generated", "buildSettings.gen.ts");
+  const before = existsSync(settingsFile) ? readFileSync(settingsFile) : null;
   if (existsSync(join(root, "scripts", "gen.ts")))
     run("npx", ["tsx", "scripts/gen.ts"], { QZ_PROFILE: profile });
   // The generated files are sources too: the build is as new as the moment after writing them.
   const at = Date.now();
   // A test runner's NODE_ENV=test would make vite emit development JSX against production React.
-  run("npx", ["vite", "build", "--logLevel", "warn"], { NODE_ENV: "production" });
-  writeFileSync(stamp, JSON.stringify({ profile, at }));
+  const dir = appPageDir(profile);
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir], { NODE_ENV: "production" });
+  writeFileSync(join(dir, ".qz-build"), JSON.stringify({ profile, at }));
+  if (before !== null) writeFileSync(settingsFile, before);
   return true;
 }

@@ -13,6 +13,8 @@ export interface ProfileSettings {
   readonly supportPhone: string;
   readonly telegramChannel: string;
   readonly infoPublicKey: string;
+  /** Draws the sites' chat rooms with native controls. */
+  readonly nativeChat: boolean;
 }
 
 const FIELDS: readonly (keyof ProfileSettings)[] = [
@@ -25,17 +27,42 @@ const FIELDS: readonly (keyof ProfileSettings)[] = [
   "supportPhone",
   "telegramChannel",
   "infoPublicKey",
+  "nativeChat",
 ];
+
+/**
+ * A profile file, with the fields of the profile it names in "$extends" under its own (one
+ * level is enough: a test build is the local build with a switch turned).
+ */
+export function readProfileFile(root: string, file: string): Record<string, unknown> {
+  const raw: unknown = JSON.parse(readFileSync(file, "utf8"));
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new Error(`${file}: not an object`);
+  }
+  const record = raw as Record<string, unknown>;
+  const base = record.$extends;
+  if (base === undefined) return record;
+  if (typeof base !== "string" || !/^[a-z0-9-]+$/.test(base)) {
+    throw new Error(`${file}: "$extends" must name a profile`);
+  }
+  const parent: unknown = JSON.parse(
+    readFileSync(join(root, "settings", "profiles", `${base}.json`), "utf8"),
+  );
+  if (typeof parent !== "object" || parent === null || "$extends" in parent) {
+    throw new Error(`${file}: "$extends" must name a profile that extends none`);
+  }
+  return { ...(parent as Record<string, unknown>), ...record };
+}
 
 export function readProfile(root: string, profile: string): ProfileSettings {
   const file = process.env.QZ_PROFILE_FILE ?? join(root, "settings", "profiles", `${profile}.json`);
-  const raw: unknown = JSON.parse(readFileSync(file, "utf8"));
-  if (typeof raw !== "object" || raw === null) throw new Error(`${file}: not an object`);
-  const record = raw as Record<string, unknown>;
+  const record = readProfileFile(root, file);
   for (const field of FIELDS) {
     if (!(field in record)) throw new Error(`${file}: missing "${field}"`);
   }
   if (!Array.isArray(record.qzServers)) throw new Error(`${file}: "qzServers" must be an array`);
+  if (typeof record.nativeChat !== "boolean")
+    throw new Error(`${file}: "nativeChat" must be true or false`);
   return record as unknown as ProfileSettings;
 }
 
@@ -57,6 +84,7 @@ export const PLAIN = {
   telegramChannel: ${JSON.stringify(s.telegramChannel)},
   infoPublicKey: ${JSON.stringify(s.infoPublicKey)},
 } as const;
+export const NATIVE_CHAT_BUILD: boolean = ${JSON.stringify(s.nativeChat)};
 `;
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, body);
