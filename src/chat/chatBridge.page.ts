@@ -63,17 +63,44 @@ function send(message: unknown, to?: unknown): void {
   box.value = sent;
   const privat = document.getElementById("privat") as HTMLInputElement | null;
   if (privat) privat.value = to === undefined || to === null ? "0" : text(to);
+  const attempt = ++sends;
   try {
     (win.send as () => void)();
   } catch {
     post({ type: "CH_SENDERR", msg: "__error" });
     return;
   }
-  // The site writes its refusal into the message box.
-  setTimeout(() => {
+  watchRefusal(box, sent.trim(), attempt);
+}
+
+// The site answers a send by writing its refusal into the message box, once its own request
+// comes back: the box is watched until then (a slow line takes seconds), until the next send
+// takes the box over, or until someone types into it.
+const REFUSAL_WATCH_MS = 30_000;
+const REFUSAL_STEP_MS = 100;
+let sends = 0;
+
+function watchRefusal(box: HTMLInputElement | HTMLTextAreaElement, sent: string, attempt: number) {
+  const until = Date.now() + REFUSAL_WATCH_MS;
+  let typed = false;
+  const onInput = () => {
+    typed = true;
+  };
+  box.addEventListener("input", onInput);
+  const step = () => {
+    if (attempt !== sends || typed || Date.now() > until || !box.isConnected) {
+      box.removeEventListener("input", onInput);
+      return;
+    }
     const left = (box.value ?? "").trim();
-    if (left !== "" && left !== sent.trim()) post({ type: "CH_SENDERR", msg: left });
-  }, 60);
+    if (left !== "" && left !== sent) {
+      box.removeEventListener("input", onInput);
+      post({ type: "CH_SENDERR", msg: left });
+      return;
+    }
+    setTimeout(step, REFUSAL_STEP_MS);
+  };
+  setTimeout(step, REFUSAL_STEP_MS);
 }
 
 function poll(): void {

@@ -66,6 +66,33 @@ describe("native chat page scripts", () => {
     expect(phone.ofType("CH_SENDERR")).toEqual([]);
   });
 
+  it("waits for the site's own answer before reading a refusal from the message box", async () => {
+    const site = world.control.sites?.g;
+    if (!site) throw new Error("the world has no Tavrin site");
+    // The room refuses and answers slowly: far later than the page's own send returns.
+    site.configure({ sendRefusal: "ارسال پیام فعلا بسته است" });
+    await site.setFaults({ slowMs: 600, slowOnly: "all" });
+    try {
+      const before = phone.ofType("CH_SENDERR").length;
+      await phone.page.evaluate(sendChatJS("سلام دوباره"));
+      await expect
+        .poll(
+          () =>
+            phone
+              .ofType("CH_SENDERR")
+              .slice(before)
+              .map((m) => m.msg),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toEqual(["ارسال پیام فعلا بسته است"]);
+    } finally {
+      site.configure({ sendRefusal: "" });
+      await site.setFaults({ slowMs: 0, slowOnly: "all" });
+    }
+  });
+
   it("reports the site's refusal left in the message box, and a failing send", async () => {
     // A site that refuses at once, writing its reason into the message box.
     await phone.page.evaluate(() => {
@@ -74,8 +101,7 @@ describe("native chat page scripts", () => {
       };
     });
     await phone.page.evaluate(sendChatJS("x".repeat(50)));
-    const refused = await phone.waitForMessage("CH_SENDERR");
-    expect(refused.msg).toBe("پیام خیلی طولانی است");
+    await expect.poll(() => phone.ofType("CH_SENDERR").at(-1)?.msg).toBe("پیام خیلی طولانی است");
     await phone.page.evaluate(() => {
       (window as unknown as { send: () => void }).send = () => {
         throw new Error("broken");
@@ -84,6 +110,6 @@ describe("native chat page scripts", () => {
     await phone.page.evaluate(sendChatJS("again"));
     await expect
       .poll(() => phone.ofType("CH_SENDERR").map((m) => m.msg))
-      .toEqual(["پیام خیلی طولانی است", "__error"]);
+      .toEqual(["ارسال پیام فعلا بسته است", "پیام خیلی طولانی است", "__error"]);
   });
 });

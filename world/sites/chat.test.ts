@@ -72,6 +72,17 @@ describe("chat polls", () => {
     expect((await c.post("/ajax/send", { form: { message } })).json()).toEqual({ error });
   });
 
+  it("refuses an ordinary message with the text the room is set to refuse with", async () => {
+    const c = await member("sahar");
+    s().configure({ sendRefusal: "ارسال پیام فعلا بسته است" });
+    const answer = await c.post("/ajax/send", { form: { message: "سلام" } });
+    expect(answer.json()).toEqual({ error: "ارسال پیام فعلا بسته است" });
+    s().configure({ sendRefusal: "" });
+    expect((await c.post("/ajax/send", { form: { message: "سلام" } })).json()).toMatchObject({
+      ok: true,
+    });
+  });
+
   it("passes on edits, deletions and a clear of the room", async () => {
     const c = await member("sahar");
     const kept = s().post("اول");

@@ -28,6 +28,8 @@ export interface SiteSettings {
   readonly defaultView: ViewMode;
   readonly notice: string;
   readonly rules: string;
+  /** When set, the room refuses every sent message with this text (as a flood or word rule would). */
+  readonly sendRefusal: string;
 }
 
 export const SETTINGS_SCHEMA: Schema<SiteSettings> = {
@@ -46,6 +48,7 @@ export const SETTINGS_SCHEMA: Schema<SiteSettings> = {
   defaultView: { kind: "choice", choices: ["mobile", "desktop"] },
   notice: { kind: "string", max: 2000 },
   rules: { kind: "string", max: 10_000 },
+  sendRefusal: { kind: "string", max: 200 },
 };
 
 /** Faults a client can meet at a site; all off by default. */

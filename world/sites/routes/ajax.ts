@@ -93,6 +93,10 @@ export async function sendMessage({ site, req, res }: SiteContext): Promise<void
     sendJson(res, 200, { error: "پیام خیلی طولانی است" });
     return;
   }
+  if (site.settings.sendRefusal !== "") {
+    sendJson(res, 200, { error: site.settings.sendRefusal });
+    return;
+  }
   const message = site.room.say(user, text, form.get("privat") ?? "0");
   session.mid = message.id;
   sendJson(res, 200, { ok: true, id: message.id });
