@@ -72,6 +72,11 @@ export interface ShouldStartLoadRequest {
   readonly isTopFrame?: boolean;
 }
 
+/** Who posted a page message: the document's address ("" when the platform does not know). */
+export interface MessageSender {
+  readonly url: string;
+}
+
 /** Events of one web view, each already bound to its tab by the view. */
 export interface WebViewEvents {
   onLoadStart(): void;
@@ -81,7 +86,8 @@ export interface WebViewEvents {
   onRenderProcessGone(event: RenderGoneEvent): void;
   onContentProcessDidTerminate(): void;
   onNavigationStateChange(event: NavStateEvent): void;
-  onMessage(data: string): void;
+  /** A page's message, with the address of the document that posted it. */
+  onMessage(data: string, sender: MessageSender): void;
   /** Synchronous and quick: the answer decides whether the load starts. */
   onShouldStartLoad(request: ShouldStartLoadRequest): boolean;
 }

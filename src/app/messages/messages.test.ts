@@ -305,6 +305,24 @@ describe("small reactions", () => {
     expect(b.mem.system.toasts).toEqual([{ text: "❌ مجوز میکروفون داده نشد", length: "long" }]);
   });
 
+  it.each([
+    ["the posting document's address", "https://a.test/chat/room", "https://a.test/chat/room"],
+    ["an empty address where the platform does not know it", "", ""],
+  ])("gives a reaction its sender: the tab and %s", (_name, posted, url) => {
+    const seen: [number, string][] = [];
+    const b = makeBrowser({
+      modules: [
+        {
+          name: "watch",
+          reactions: { CHAT_ALIVE: (_m, sender) => void seen.push([sender.tabId, sender.url]) },
+        },
+      ],
+    });
+    const chat = b.ops.openTab("https://a.test/chat");
+    b.events(chat).onMessage(JSON.stringify({ type: "CHAT_ALIVE" }), { url: posted });
+    expect(seen).toEqual([[chat, url]]);
+  });
+
   it("hands the types of other modules to them with the posting tab", () => {
     const seen: [string, number][] = [];
     const b = makeBrowser({
