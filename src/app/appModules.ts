@@ -1,15 +1,27 @@
 /**
- * The modules that plug into the root: each brings its start-up step and its reactions to
- * the page messages it owns (connectivity, chat health, login, downloads, updates, ...).
+ * The module list: every Part that plugs into the root, in order. The root composed from it
+ * is checked against the whole state and operation contract, so a module missing here, or an
+ * operation nobody makes, is a type error on this line.
  */
-import type { OwnedOps } from "./browser";
 import { chatStateModule } from "./chat/chatState";
-import type { BrowserCtx } from "./context";
-import type { AppModule } from "./modules";
+import { connectivityModule } from "./connectivity/module";
+import { laterOpsModule } from "./laterOps";
+import { loginModule } from "./login/module";
+import { messagesModule } from "./messages/module";
+import { type AppModule, composeRoot, type Root } from "./module";
+import { navigationModule } from "./navigation/module";
+import { rootModule } from "./rootModule";
+import { sessionModule } from "./session/module";
 
-export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule];
+export const APP_MODULES = [
+  laterOpsModule,
+  rootModule,
+  messagesModule,
+  navigationModule,
+  sessionModule,
+  loginModule,
+  connectivityModule,
+  chatStateModule,
+] as const satisfies readonly AppModule[];
 
-/** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
-export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {
-  return {};
-}
+export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
