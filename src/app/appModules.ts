@@ -3,6 +3,7 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
+import { nativeChatModule } from "../chat/module";
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
 import { laterOpsModule } from "./laterOps";
@@ -22,6 +23,7 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
+  nativeChatModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

@@ -1,0 +1,155 @@
+/**
+ * The native chat in the root: one chat room per tab, fed by the chat page's bridge and poll
+ * hook, and the show-web switch. Everything here waits for the build setting: with the
+ * native chat off, the chat scripts are never injected and these reactions change nothing.
+ */
+
+import type { BrowserCtx } from "../app/context";
+import { textField } from "../app/messages/parse";
+import type { AppModule, PageSender } from "../app/module";
+import type { PerTab } from "../app/state";
+import { dropIn, setIn } from "../app/store";
+import { originOfUrl } from "../app/urls";
+import { NATIVE_CHAT } from "../settings/constants";
+import {
+  addPending,
+  applyGet,
+  applyUsers,
+  type ChatMe,
+  EMPTY_CHAT,
+  failPending,
+  MAX_QUEUED,
+  type QueuedAnswer,
+  type RoomChat,
+} from "./room";
+import { pollChatJS, sendChatJS } from "./scripts";
+
+export interface NativeChatState {
+  readonly chatStates: PerTab<RoomChat>;
+  /** The tab shows its web page instead of the chat screen. */
+  readonly showWeb: PerTab<boolean>;
+}
+
+export interface NativeChatOps {
+  /** Applies a change to a tab's chat room; a change that returns the same room stores nothing. */
+  updateChat(tabId: number, change: (chat: RoomChat) => RoomChat): void;
+  /** A message typed in the chat screen: shown pending at once, then sent through the page. */
+  sendChat(tabId: number, text: string): void;
+  setShowWeb(tabId: number, on: boolean): void;
+}
+
+declare module "../app/state" {
+  interface RootState extends NativeChatState {}
+}
+declare module "../app/context" {
+  interface BrowserOps extends NativeChatOps {}
+}
+
+/** Whether the native chat is built in; tests of the switched-on build replace it. */
+export const nativeChat = { on: (): boolean => NATIVE_CHAT };
+
+/** A site tab whose own document posted the message; anything else is ignored. */
+function siteTab(ctx: BrowserCtx, sender: PageSender): boolean {
+  if (!nativeChat.on()) return false;
+  const tab = ctx.ops.findTab(sender.tabId);
+  return tab !== undefined && !tab.isLocal;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string"
+    ? value
+    : value === undefined || value === null
+      ? ""
+      : String(value);
+}
+
+function meOf(value: unknown): ChatMe | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  return {
+    id: text(m.id),
+    username: text(m.username),
+    avatar: text(m.avatar),
+    gender: text(m.gender),
+    type: text(m.type),
+    room: text(m.room),
+    guest: m.guest === 1 || m.guest === "1" || m.guest === true ? 1 : 0,
+  };
+}
+
+function replay(chat: RoomChat, queue: readonly QueuedAnswer[]): RoomChat {
+  let out = chat;
+  for (const answer of queue)
+    out = answer.k === "u" ? applyUsers(out, answer.b) : applyGet(out, answer.b);
+  return out;
+}
+
+function takeAnswer(ctx: BrowserCtx, tabId: number, k: "g" | "u", body: string): void {
+  ctx.ops.updateChat(tabId, (chat) => {
+    if (chat.ready) return k === "u" ? applyUsers(chat, body) : applyGet(chat, body);
+    const queue = [...(chat.queue ?? []), { k, b: body }];
+    return { ...chat, queue: queue.length > MAX_QUEUED ? queue.slice(-MAX_QUEUED) : queue };
+  });
+}
+
+/** A poll answer can be large; it is bounded like any page text, not dropped for its size. */
+const MAX_BODY_CHARS = 8 * 1024 * 1024;
+
+export const nativeChatModule = {
+  name: "native-chat",
+  state: (): NativeChatState => ({ chatStates: {}, showWeb: {} }),
+  ops: (ctx: BrowserCtx): NativeChatOps => ({
+    updateChat(tabId, change) {
+      if (!ctx.ops.findTab(tabId)) return;
+      ctx.store.update("chatStates", (map) => {
+        const before = map[tabId] ?? EMPTY_CHAT;
+        const after = change(before);
+        return after === before ? map : setIn(map, tabId, after);
+      });
+    },
+    sendChat(tabId, message) {
+      const tab = ctx.ops.findTab(tabId);
+      if (!tab || message.trim() === "") return;
+      ctx.ops.updateChat(tabId, (chat) => addPending(chat, message));
+      tab.ref.injectJavaScript(sendChatJS(message, "0"));
+    },
+    setShowWeb(tabId, on) {
+      const tab = ctx.ops.findTab(tabId);
+      if (!tab) return;
+      ctx.store.update("showWeb", (map) => (on ? setIn(map, tabId, true) : dropIn(map, tabId)));
+      // Back to the native view: the page polls at once so the room catches up.
+      if (!on) tab.ref.injectJavaScript(pollChatJS());
+    },
+  }),
+  reactions: {
+    CH_READY(m, sender, ctx) {
+      if (!siteTab(ctx, sender)) return;
+      const origin = textField(m, "origin", 512);
+      // The room's origin is the base of every address it shows: it must be the poster's own.
+      if (sender.url !== "" && originOfUrl(sender.url) !== origin) return;
+      const me = meOf(m.me);
+      ctx.ops.updateChat(sender.tabId, (chat) => {
+        const start = chat.origin !== "" && chat.origin !== origin ? EMPTY_CHAT : chat;
+        const ready: RoomChat = { ...start, ready: true, me, origin, queue: [] };
+        return replay(ready, chat.queue ?? []);
+      });
+    },
+    CH_NONE(_m, sender, ctx) {
+      if (!siteTab(ctx, sender)) return;
+      ctx.ops.updateChat(sender.tabId, (chat) => (chat.ready ? { ...chat, ready: false } : chat));
+    },
+    CH_GET(m, sender, ctx) {
+      if (!siteTab(ctx, sender)) return;
+      takeAnswer(ctx, sender.tabId, "g", textField(m, "body", MAX_BODY_CHARS));
+    },
+    CH_USERS(m, sender, ctx) {
+      if (!siteTab(ctx, sender)) return;
+      takeAnswer(ctx, sender.tabId, "u", textField(m, "body", MAX_BODY_CHARS));
+    },
+    CH_SENDERR(m, sender, ctx) {
+      if (!siteTab(ctx, sender)) return;
+      const error = textField(m, "msg", 4000);
+      ctx.ops.updateChat(sender.tabId, (chat) => failPending(chat, error));
+    },
+  },
+} satisfies AppModule;
