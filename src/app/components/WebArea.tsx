@@ -1,6 +1,10 @@
-/** The web area, from bottom to top: the tabs, the login overlay, the covers, the dialogs. */
+/**
+ * The web area, from bottom to top: the tabs, the native chat, the login overlay, the covers,
+ * the dialogs.
+ */
 import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
+import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
 import type { BrowserCtx } from "../context";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
@@ -47,6 +51,7 @@ export function WebArea({
           WebView={ctx.platform.webViews.View}
         />
       ))}
+      <NativeChatLayer ctx={ctx} />
       {/* The native login overlay of the active tab is drawn here while `loginOverlay` holds. */}
       {loginOverlay ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="login-slot" />
