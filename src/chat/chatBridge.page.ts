@@ -1,6 +1,7 @@
 // After-load bridge of the native chat: reports the chat room and its user, and sends
 // messages through the page's own send function. Publishes `__ch`.
 import { isHttpPage, post, whenReady, win } from "../pagelib/page/env";
+import { CH_MSG, type ChatBridgeMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -36,12 +37,12 @@ function isChatRoom(): boolean {
 
 function ready(): void {
   if (!isChatRoom()) {
-    post({ type: "CH_NONE" });
+    post<ChatBridgeMessage>({ type: CH_MSG.NONE });
     return;
   }
   const me = siteMe() as SiteMe;
-  post({
-    type: "CH_READY",
+  post<ChatBridgeMessage>({
+    type: CH_MSG.READY,
     origin: location.origin,
     me: {
       id: text(me.id),
@@ -67,7 +68,7 @@ function send(message: unknown, to?: unknown): void {
   try {
     (win.send as () => void)();
   } catch {
-    post({ type: "CH_SENDERR", msg: "__error" });
+    post<ChatBridgeMessage>({ type: CH_MSG.SENDERR, msg: "__error" });
     return;
   }
   watchRefusal(box, sent.trim(), attempt);
@@ -95,7 +96,7 @@ function watchRefusal(box: HTMLInputElement | HTMLTextAreaElement, sent: string,
     const left = (box.value ?? "").trim();
     if (left !== "" && left !== sent) {
       box.removeEventListener("input", onInput);
-      post({ type: "CH_SENDERR", msg: left });
+      post<ChatBridgeMessage>({ type: CH_MSG.SENDERR, msg: left });
       return;
     }
     setTimeout(step, REFUSAL_STEP_MS);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeBrowser, TAVRIN } from "../app/testing";
 import { nativeChat } from "./module";
 import { EMPTY_CHAT } from "./room";
+import { pollChatJS, sendChatJS } from "./scripts";
 
 const ROOM_URL = `${TAVRIN}/chat/`;
 const ME = { id: "7", username: "مهمان", avatar: "", gender: "1", type: "", room: "1", guest: 1 };
@@ -86,7 +87,7 @@ describe("native chat reactions", () => {
     post({ type: "CH_READY", origin: TAVRIN, me: ME });
     b.ops.sendChat(id, "سلام");
     expect(chat().messages.map((m) => [m.plain, m.pending])).toEqual([["سلام", true]]);
-    expect(b.handle(id).scripts().at(-1)).toContain('send("سلام","0")');
+    expect(b.handle(id).scripts().at(-1)).toBe(sendChatJS("سلام", "0"));
     post({ type: "CH_SENDERR", msg: "flood" });
     expect(chat()).toMatchObject({ messages: [], error: "flood", errorSeq: 1 });
   });
@@ -97,7 +98,7 @@ describe("native chat reactions", () => {
     expect(b.state().showWeb[id]).toBe(true);
     b.ops.setShowWeb(id, false);
     expect(b.state().showWeb[id]).toBeUndefined();
-    expect(b.handle(id).scripts().at(-1)).toContain("poll()");
+    expect(b.handle(id).scripts().at(-1)).toBe(pollChatJS());
   });
 
   it("drops a message whose fields have the wrong kinds", () => {

@@ -161,7 +161,7 @@ describe("plain addresses", () => {
     await settle();
     expect(b.tab(id).url).toBe("https://a.test/");
     expect(b.handle(id).scripts().at(-1)).toContain(
-      'window.location.href="https://x.test/?q=\\"1\\""',
+      'var o=window["location"];if(o&&typeof o["assign"]==="function"){o["assign"]("https://x.test/?q=\\"1\\"")',
     );
   });
 });

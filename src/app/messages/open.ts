@@ -1,11 +1,18 @@
 /** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
 
+import { pageCaller } from "../../pagelib/pageCall";
 import { toastHideJS, toastShowJS, unlockButtonsJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { assignLocationJS } from "../pageCalls";
 import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "../texts";
 
 export const OFFLINE_TOAST_MS = 4000;
+
+/** Sends a page to an address through its own location, so the page's history is kept. */
+export function assignLocationJS(url: string): string {
+  return pageCaller<{ location: { assign(url: string): void } }>().callOn("location", "assign", [
+    url,
+  ]);
+}
 
 type OpenOps = "openSite" | "showPageToast" | "hidePageToast" | "unlockButtons";
 

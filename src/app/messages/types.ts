@@ -1,37 +1,26 @@
-/** Every type of page message that pages post to the app. */
-export type PageMessageType =
-  | "CHECK_AND_OPEN"
-  | "THEME_CHANGED"
-  | "OPEN_NEW_TAB"
-  | "OPEN_EXTERNAL"
-  | "PTR_MOVE"
-  | "PTR_END"
-  | "DO_LOGOUT"
-  | "CLIP_COPY"
-  | "CHAT_STATE"
-  | "LOGOUT_ASK"
-  | "LOGOUT_DONE"
-  | "SHOW_CLEAN_ALERT"
-  | "SHOW_TOAST"
-  | "AUDIO_PERMISSION_REQUEST"
-  | "NL_PAGE"
-  | "NL_NONE"
-  | "NL_CAPTCHA"
-  | "NL_TICK"
-  | "NL_RESULT"
-  | "USERNAME_LIST_REQUEST"
-  | "USERNAME_SAVE"
-  | "USERNAME_REMOVE"
-  | "CH_READY"
-  | "CH_NONE"
-  | "CH_GET"
-  | "CH_USERS"
-  | "CH_SENDERR"
-  | "CHAT_NET"
-  | "CHAT_ALIVE"
-  | "CHAT_DIAG"
-  | "CHAT_FAIL"
-  | "CHAT_REFRESH"
-  | "WEBVIEW_HEALTH_CHECK"
-  | "DOWNLOAD_LOCAL_FILE"
-  | "DOWNLOAD_URL";
+/**
+ * Every page message that pages post to the app: the union of what each page piece posts
+ * (each piece folder's own contract, used by the piece and by the app) and what the sites'
+ * own pages post. The dispatcher's table is keyed by these types.
+ */
+import type { ChatBridgeMessage } from "../../chat/messages";
+import type { DownloadMessage } from "../../downloads/messages";
+import type { LoginBridgeMessage, UsernameMessage } from "../../native/login/messages";
+import type { AfterLoadMessage } from "../../pagescripts/after/messages";
+import type { ChatLinkMessage } from "../../pagescripts/chatlink/messages";
+import type { HomeMessage } from "../../pagescripts/home/messages";
+import type { HooksMessage } from "../../pagescripts/hooks/messages";
+import type { SitePageMessage } from "./siteMessages";
+
+export type PostedMessage =
+  | HomeMessage
+  | HooksMessage
+  | ChatLinkMessage
+  | AfterLoadMessage
+  | DownloadMessage
+  | LoginBridgeMessage
+  | UsernameMessage
+  | ChatBridgeMessage
+  | SitePageMessage;
+
+export type PageMessageType = PostedMessage["type"];
