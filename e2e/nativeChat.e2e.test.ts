@@ -1,0 +1,173 @@
+// The native chat build (settings profile "nativechat") through the desktop host: the room
+// drawn in native bubbles, sending, the site's edits, private messages, the people sheet and
+// the switch to the site's own page and back.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorld, type World } from "../world/index";
+import { type Harness, startHarness } from "./harness";
+
+let world: World;
+let h: Harness;
+
+beforeAll(async () => {
+  world = await startWorld({ ports: "fixed" });
+  h = await startHarness({ world, profile: "nativechat" });
+});
+afterAll(async () => {
+  await h?.stop();
+  await world?.stop();
+});
+
+const TAVRIN = "http://tavrin.localhost:27811/";
+const site = () => {
+  const g = world.control.sites?.g;
+  if (!g) throw new Error("the world has no Tavrin site");
+  return g;
+};
+
+async function until<T>(
+  what: string,
+  find: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await find();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function tabPage(tabId: number, prefix = ""): Promise<Page> {
+  return until(`the page of tab ${tabId} at ${prefix}`, () => {
+    const all = h
+      .tabs()
+      .filter((t) => t.tabId === tabId && t.page && t.page.url().startsWith(prefix));
+    return all.sort((a, b) => b.navKey - a.navKey)[0]?.page;
+  });
+}
+
+const app = () => h.app;
+const byId = (id: string) => `[data-testid="${id}"]`;
+const screenText = async () => (await app().textContent(byId("chat-screen"))) ?? "";
+
+describe("the native chat build", () => {
+  it("shows the seeded room in native bubbles once signed in", async () => {
+    const home = await tabPage(1);
+    await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    await home.click(".nav-btn.g");
+    const login = await tabPage(1, TAVRIN);
+    await login.waitForSelector("#username", { timeout: 20_000 });
+    await login.fill("#username", "nima");
+    await login.waitForSelector("#password:visible", { timeout: 10_000 }).catch(() => undefined);
+    if (await login.$("#password")) await login.fill("#password", "nima-g-2024");
+    await login.click("#login_btn");
+    await app().waitForSelector(byId("chat-screen"), { timeout: 30_000 });
+    await until("the seeded messages", async () => (await screenText()).includes("منم خوبم"));
+    const text = await screenText();
+    expect(text).toContain("لابی");
+    expect(text).toContain("به چت تاورین خوش آمدید");
+    expect(text).toContain("اینجا");
+    // The smiley is a picture of the site, the photo a picture of its own, the reply its box.
+    const pictures = await app().$$eval(`${byId("chat-screen")} img`, (imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src),
+    );
+    expect(pictures.some((src) => src.includes("/theme/images/smilies/%28s12%29.gif"))).toBe(true);
+    expect(pictures.some((src) => src === `${TAVRIN}files/photo.png`)).toBe(true);
+    expect(text).toContain("سلام چطورید؟");
+    // The room's own signal is never shown.
+    expect(text).not.toContain("typing");
+  });
+
+  it("opens a message's link as an absolute address", async () => {
+    await h.control("POST", "/control/records/clear");
+    await app().click(`${byId("chat-screen")} >> text=اینجا`);
+    const opened = await until("the opened link", async () => {
+      const records = (await h.control("GET", "/control/records?kind=opened")) as {
+        url?: string;
+      }[];
+      return records.find((r) => String(r.url).endsWith("/rules"));
+    });
+    expect(opened.url).toBe(`${TAVRIN}rules`);
+  });
+
+  it("sends from the composer: clock, then check mark, and two quick sends show once each", async () => {
+    await app().fill(byId("chat-composer"), "سلام از برنامه");
+    await app().click(byId("chat-send"));
+    await app().fill(byId("chat-composer"), "پیام دوم");
+    await app().click(byId("chat-send"));
+    await until("both sent messages confirmed", async () => {
+      const pending = await app().$$(byId("chat-pending"));
+      const text = await screenText();
+      return pending.length === 0 && text.includes("سلام از برنامه") && text.includes("پیام دوم");
+    });
+    const text = await screenText();
+    expect(text.split("سلام از برنامه").length - 1).toBe(1);
+    expect(text.split("پیام دوم").length - 1).toBe(1);
+    expect((await app().$$(byId("chat-sent"))).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("gives a refused message back with the site's reason", async () => {
+    site().configure({ sendRefusal: "ارسال پیام فعلا بسته است" });
+    try {
+      await app().fill(byId("chat-composer"), "این رد می‌شود");
+      await app().click(byId("chat-send"));
+      await app().waitForSelector(byId("chat-toast"), { timeout: 10_000 });
+      expect(await app().textContent(byId("chat-toast"))).toBe("ارسال پیام فعلا بسته است");
+      expect(await app().inputValue(byId("chat-composer"))).toBe("این رد می‌شود");
+    } finally {
+      site().configure({ sendRefusal: "" });
+      await app().fill(byId("chat-composer"), "");
+    }
+  });
+
+  it("follows the site's edits, deletions and clearing", async () => {
+    const kept = site().post("پیام قبل از ویرایش");
+    const gone = site().post("پیامی که پاک می‌شود");
+    await until("the new messages", async () =>
+      (await screenText()).includes("پیامی که پاک می‌شود"),
+    );
+    site().edit(kept, "پیام ویرایش‌شده");
+    site().remove(gone);
+    await until("the edit and the deletion", async () => {
+      const text = await screenText();
+      return text.includes("پیام ویرایش‌شده (ویرایششده)") && !text.includes("پیامی که پاک می‌شود");
+    });
+    site().clear();
+    await until("the cleared room", async () => !(await screenText()).includes("پیام ویرایش‌شده"));
+  });
+
+  it("counts a private message on the mail badge, which opens the site's page", async () => {
+    const chat = await tabPage(1, `${TAVRIN}chat`);
+    const cookies = await chat.context().cookies(TAVRIN);
+    const sid = cookies.find((c) => c.name === "bcsid")?.value ?? "";
+    const me = site().session(sid)?.user;
+    expect(me?.name).toBe("nima");
+    site().post("سلام خصوصی", { privat: me?.id ?? "" });
+    await app().waitForSelector(byId("chat-badge"), { timeout: 15_000 });
+    expect(await app().textContent(byId("chat-badge"))).toBe("1");
+  });
+
+  it("lists the people online and puts a picked name into the composer", async () => {
+    await app().click(byId("chat-users"));
+    await app().waitForSelector(byId("chat-sheet"));
+    const title = await app().textContent(byId("chat-sheet"));
+    expect(title).toMatch(/کاربرانِ آنلاین \(\d+\)/);
+    const first = (await app().textContent(`${byId("chat-user-0")} >> div >> nth=0`)) ?? "";
+    await app().click(byId("chat-user-0"));
+    await until("the sheet to close", async () => !(await app().$(byId("chat-sheet"))));
+    expect((await app().inputValue(byId("chat-composer"))).length).toBeGreaterThan(1);
+    expect(first).not.toBe("");
+    await app().fill(byId("chat-composer"), "");
+  });
+
+  it("switches to the site's own page with the globe and back with the native button", async () => {
+    await app().click(byId("chat-web"));
+    await app().waitForSelector(byId("chat-native"), { timeout: 10_000 });
+    expect(await app().$(byId("chat-screen"))).toBeNull();
+    await app().click(byId("chat-native"));
+    await app().waitForSelector(byId("chat-screen"), { timeout: 10_000 });
+    expect(h.appErrors).toEqual([]);
+  });
+});
