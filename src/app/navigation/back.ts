@@ -24,8 +24,8 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (exitArmedAt !== null && now - exitArmedAt <= DOUBLE_PRESS_MS) {
       exitArmedAt = null;
       void (async () => {
-        await ctx.ops.sayByeAll().catch(() => undefined);
-        await ctx.ops.clearSession().catch(() => undefined);
+        await ctx.ops.sayByeAll().catch((e) => ctx.report("exit:byes", e));
+        await ctx.ops.clearSession().catch((e) => ctx.report("exit:clearSession", e));
         ctx.ops.hardExit();
       })();
       return true;

@@ -57,11 +57,12 @@ describe("site cookies", () => {
   });
 
   it("answers with the pass result even when the cookie store fails", async () => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: ["setSiteCookies"] });
     b.mem.cookies.failures.fail("setFromResponse");
     b.setPass("fail");
     expect(await b.ops.prepareSite(`${TAVRIN}/`, true)).toBe("fail");
     expect(b.passCalls).toEqual([{ url: `${TAVRIN}/`, force: true }]);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["setSiteCookies"]);
   });
 });
 
@@ -77,7 +78,10 @@ describe("start-up decision", () => {
     ["with a broken record", () => "{", false, false],
   ])("a chat interrupted %s resumes: %s", async (_l, make, closed, resumes) => {
     const stored = make();
-    const b = makeBrowser({ platform: { storage: { "@resume_chat": stored } } });
+    const b = makeBrowser({
+      platform: { storage: { "@resume_chat": stored } },
+      expectFailures: ["startup:resumeDecision"],
+    });
     b.mem.native.closedByUser = closed;
     const decision = await startupDecision(b.ctx);
     expect(decision !== null).toBe(resumes);
@@ -122,10 +126,12 @@ describe("clearing and ending", () => {
   it("clears passes, the resume record, cookies and every page, and keeps the tabs", async () => {
     const b = makeBrowser({
       platform: { storage: { "@resume_chat": "{}", "@app_usernames": "{}" } },
+      expectFailures: ["clearSession:resume"],
     });
     const id = b.ops.openTab("https://a.test/");
     b.mem.storage.failures.fail("removeItem");
     await b.ops.clearSession();
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["clearSession:resume"]);
     expect(b.forgets()).toBe(1);
     expect(b.mem.cookies.calls.some((c) => c.op === "clearAll")).toBe(true);
     for (const tab of [1, id]) {
