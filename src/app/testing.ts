@@ -133,6 +133,10 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
     ids: () => ctx.store.get().tabs.map((t) => t.id),
     tab,
     handle: (id: number) => tab(id).ref as RecordingHandle,
+    /** Attaches the tab's handle to a view, as a drawn web view does. */
+    drawView(id: number) {
+      (tab(id).ref as RecordingHandle).attachedTo = { tabId: id, navKey: tab(id).navKey ?? 0 };
+    },
     /** The events of the tab's current web view instance. */
     events: (id: number) => bindWebEvents(ctx, id, tab(id).navKey ?? 0),
     post(id: number | null, message: object | string) {

@@ -17,6 +17,7 @@ import {
   MAX_TEXT_CHARS,
   type PageMessage,
   parsePageMessage,
+  shownTextField,
   textField,
   truthyField,
 } from "./parse";
@@ -109,7 +110,7 @@ export const shellReactions = {
 } satisfies Reactions;
 
 function longToast(m: PageMessage, _sender: PageSender, ctx: BrowserCtx): void {
-  const text = textField(m, "message", MAX_TEXT_CHARS);
+  const text = shownTextField(m, "message", MAX_TEXT_CHARS);
   if (text.trim() !== "") ctx.platform.system.toast(text, "long");
 }
 

@@ -46,7 +46,9 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (site && state.loginStates[tab.id]?.active) {
       ctx.ops.goHome(tab.id);
     } else if (site && !status.hasError && (state.inChat[tab.id] || isChatUrl(tab.url))) {
-      tab.ref.injectJavaScript(backJS());
+      // The page decides (its drawer, or the question); without a page, the app asks.
+      if (tab.ref.hasView()) tab.ref.injectJavaScript(backJS());
+      else ctx.ops.askLogout(tab.id);
     } else if (status.hasError) {
       if (state.tabs.length > 1) ctx.ops.closeTab(tab.id);
       else ctx.ops.hardExit();
