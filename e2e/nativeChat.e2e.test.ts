@@ -59,12 +59,24 @@ describe("the native chat build", () => {
     await home.click(".nav-btn.g");
     const login = await tabPage(1, TAVRIN);
     await login.waitForSelector("#username", { timeout: 20_000 });
-    await login.fill("#username", "nima");
-    await login.waitForSelector("#password:visible", { timeout: 10_000 }).catch(() => undefined);
-    if (await login.$("#password")) await login.fill("#password", "nima-g-2024");
+    // The picture's code is read from the site's own record of the visitor, as a person
+    // reads it off the picture.
+    const sid = async () =>
+      (await login.context().cookies(TAVRIN)).find((c) => c.name === "bcsid")?.value ?? "";
+    await login.waitForFunction(() => {
+      const img = document.getElementById("captcha_img") as HTMLImageElement | null;
+      return !img || (img.complete && img.naturalWidth > 0);
+    });
+    const code = await until("the captcha code", async () => site().session(await sid())?.captcha);
+    await login.fill("#username", "نیما");
+    if (await login.isVisible("#captcha")) await login.fill("#captcha", String(code));
     await login.click("#login_btn");
     await app().waitForSelector(byId("chat-screen"), { timeout: 30_000 });
-    await until("the seeded messages", async () => (await screenText()).includes("منم خوبم"));
+    await until("the seeded messages", async () => (await screenText()).includes("منم خوبم")).catch(
+      async (e) => {
+        throw new Error(`${e}: ${await screenText()}`);
+      },
+    );
     const text = await screenText();
     expect(text).toContain("لابی");
     expect(text).toContain("به چت تاورین خوش آمدید");
@@ -84,12 +96,13 @@ describe("the native chat build", () => {
     await h.control("POST", "/control/records/clear");
     await app().click(`${byId("chat-screen")} >> text=اینجا`);
     const opened = await until("the opened link", async () => {
+      // Records of the app's own opening of addresses: { kind, at, data: { what, target } }.
       const records = (await h.control("GET", "/control/records?kind=opened")) as {
-        url?: string;
+        data?: { target?: string };
       }[];
-      return records.find((r) => String(r.url).endsWith("/rules"));
+      return records.find((r) => String(r.data?.target).endsWith("/rules"))?.data;
     });
-    expect(opened.url).toBe(`${TAVRIN}rules`);
+    expect(opened.target).toBe(`${TAVRIN}rules`);
   });
 
   it("sends from the composer: clock, then check mark, and two quick sends show once each", async () => {
@@ -143,7 +156,7 @@ describe("the native chat build", () => {
     const cookies = await chat.context().cookies(TAVRIN);
     const sid = cookies.find((c) => c.name === "bcsid")?.value ?? "";
     const me = site().session(sid)?.user;
-    expect(me?.name).toBe("nima");
+    expect(me?.name).toBe("نیما");
     site().post("سلام خصوصی", { privat: me?.id ?? "" });
     await app().waitForSelector(byId("chat-badge"), { timeout: 15_000 });
     expect(await app().textContent(byId("chat-badge"))).toBe("1");

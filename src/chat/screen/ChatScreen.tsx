@@ -207,7 +207,8 @@ export function ChatScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: "#e8edf3" },
+  // Above the active tab's web view, which the web area lifts over the hidden ones.
+  screen: { ...StyleSheet.absoluteFillObject, zIndex: 2, backgroundColor: "#e8edf3" },
   bar: {
     flexDirection: "row-reverse",
     alignItems: "center",

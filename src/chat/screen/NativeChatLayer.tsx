@@ -56,7 +56,7 @@ export function NativeChatLayer({ ctx }: { readonly ctx: BrowserCtx }) {
 }
 
 const styles = StyleSheet.create({
-  backRow: { position: "absolute", left: 10, bottom: 70 },
+  backRow: { position: "absolute", left: 10, bottom: 70, zIndex: 2 },
   back: {
     backgroundColor: "#2b6cb0",
     borderRadius: 18,
