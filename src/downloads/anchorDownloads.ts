@@ -2,6 +2,7 @@
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
 import { post, resolveUrl, win } from "../pagescripts/page/env";
+import { fitsMessage, MAX_MESSAGE_CHARS, MESSAGE_ROOM } from "./messageLimit";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 /** The suggested file name of a download link; "" when none can be made. */
@@ -41,15 +42,30 @@ function readAsDataUri(blob: Blob): Promise<string> {
   });
 }
 
+const TOO_LARGE = "too large for a page message";
+
+/** A file the page cannot hand over as bytes: the app fetches it by address, if it has one. */
+function byAddress(url: string, name: string): void {
+  if (/^https?:/i.test(url)) post({ type: "DOWNLOAD_URL", url, filename: name });
+  else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+}
+
 async function readInPage(url: string, name: string): Promise<void> {
   try {
     const response = await fetch(url, { credentials: "include", cache: "no-store" });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const data = await readAsDataUri(await response.blob());
+    const length = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (Number.isFinite(length) && !fitsMessage(length)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(TOO_LARGE);
+    }
+    const blob = await response.blob();
+    if (!fitsMessage(blob.size)) throw new Error(TOO_LARGE);
+    const data = await readAsDataUri(blob);
+    if (data.length + MESSAGE_ROOM > MAX_MESSAGE_CHARS) throw new Error(TOO_LARGE);
     post({ type: "DOWNLOAD_LOCAL_FILE", data, filename: name || "file", source: "anchor" });
   } catch {
-    if (/^https?:/i.test(url)) post({ type: "DOWNLOAD_URL", url, filename: name });
-    else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+    byAddress(url, name);
   }
 }
 
