@@ -18,6 +18,7 @@ const LINKS = `
   <a id="getfile" download="" href="/chat.getfile?f=uploads/2024/%D9%81%D8%A7%DB%8C%D9%84.ogg">getfile</a>
   <a id="missing" download href="/files/gone.txt">missing</a>
   <a id="huge" download href="/files/huge.zip">huge</a>
+  <a id="disposed" download href="/download/7/">disposed</a>
   <a id="hugeBlob" download="big.bin" href="#">big blob</a>
   <a id="cross" download href="http://music.test/tracks/a%20b.mp3">cross</a>
   <a id="dataUri" download="note.txt" href="data:text/plain;base64,aGk=">data</a>
@@ -49,6 +50,16 @@ beforeAll(async () => {
     }
     fetchedByPage.push(url.pathname + url.search);
     if (url.pathname === "/files/gone.txt") return route.fulfill({ status: 404, body: "no" });
+    if (url.pathname === "/download/7/") {
+      return route.fulfill({
+        status: 200,
+        contentType: "audio/mpeg",
+        headers: {
+          "Content-Disposition": `attachment; filename="old.bin"; filename*=UTF-8''${encodeURIComponent("گزارش ماهانه.mp3")}`,
+        },
+        body: MP3,
+      });
+    }
     if (url.pathname === "/files/huge.zip") {
       return route.fulfill({
         status: 200,
@@ -93,6 +104,7 @@ describe("the download step", () => {
     ["named", "report.pdf", "/files/x.bin"],
     ["segment", "song one.mp3", "/files/song%20one.mp3"],
     ["getfile", "فایل.ogg", "/chat.getfile?f=uploads/2024/%D9%81%D8%A7%DB%8C%D9%84.ogg"],
+    ["disposed", "گزارش ماهانه.mp3", "/download/7/"],
   ])("reads the same-origin file of #%s in the page as %s", async (id, filename, path) => {
     const posted = await tap(id);
     expect(posted).toEqual([

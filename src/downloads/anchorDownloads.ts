@@ -2,6 +2,7 @@
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
 import { post, resolveUrl, win } from "../pagescripts/page/env";
+import { dispositionFileName } from "./disposition";
 import { fitsMessage, MAX_MESSAGE_CHARS, MESSAGE_ROOM } from "./messageLimit";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
@@ -50,10 +51,22 @@ function byAddress(url: string, name: string): void {
   else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
 }
 
-async function readInPage(url: string, name: string): Promise<void> {
+/** The name the answer gives a file whose link names none (a path ending in "/", say). */
+function answerName(response: Response): string {
+  const raw = dispositionFileName(response.headers.get("content-disposition") ?? "");
+  try {
+    return decodeURIComponent(raw).trim();
+  } catch {
+    return raw;
+  }
+}
+
+async function readInPage(url: string, suggested: string): Promise<void> {
+  let name = suggested;
   try {
     const response = await fetch(url, { credentials: "include", cache: "no-store" });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!name) name = answerName(response);
     const length = Number(response.headers.get("content-length") ?? Number.NaN);
     if (Number.isFinite(length) && !fitsMessage(length)) {
       void response.body?.cancel().catch(() => undefined);

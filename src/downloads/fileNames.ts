@@ -4,6 +4,8 @@
  */
 import { EXT_FROM_MIME, MIME_TYPES } from "../settings/mime";
 
+export { dispositionFileName } from "./disposition";
+
 /** Longest name kept, in UTF-16 units, the extension included. */
 export const MAX_NAME_CHARS = 120;
 /** An extension longer than this is not taken as one when a long name is cut. */
@@ -114,18 +116,6 @@ export function lastPathSegment(url: string): string {
   const bare = url.replace(/[?#][\s\S]*$/, "");
   const path = bare.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, "");
   return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/**
- * The file name a "Content-Disposition" header names, still encoded; "" when none.
- * An extended `filename*` is preferred to a plain `filename`, as servers send the plain one
- * as a fallback for old clients.
- */
-export function dispositionFileName(header: string): string {
-  const extended = /filename\*\s*=\s*(?:[a-z0-9_-]*'[a-z-]*')?"?([^";]*)/i.exec(header);
-  if (extended?.[1]?.trim()) return extended[1].trim();
-  const plain = /filename\s*=\s*"?([^";]*)/i.exec(header);
-  return plain?.[1]?.trim() ?? "";
 }
 
 const URL_CHARS = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
