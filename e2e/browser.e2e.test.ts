@@ -87,8 +87,8 @@ describe("the tabbed browser", () => {
 
   it("falls back to http for the origin whose certificate fails", async () => {
     const home = await tabPage(2);
-    await post(home, { type: "CHECK_AND_OPEN", url: "https://tavrin.localhost:47813/" });
-    await tabAt(2, "http://tavrin.localhost:47813/");
+    await post(home, { type: "CHECK_AND_OPEN", url: "https://tavrin.localhost:27813/" });
+    await tabAt(2, "http://tavrin.localhost:27813/");
   });
 
   it("covers a failing page while the network is cut and recovers when it returns", async () => {

@@ -5,8 +5,8 @@
 import type { Page } from "playwright-core";
 import type { Harness } from "./harness";
 
-export const TAVRIN = "http://tavrin.localhost:47811/";
-export const PARVEL = "http://parvel.localhost:47812/";
+export const TAVRIN = "http://tavrin.localhost:27811/";
+export const PARVEL = "http://parvel.localhost:27812/";
 
 export async function until<T>(
   what: string,
