@@ -6,7 +6,7 @@ import {
   NEVER,
   servedFile,
 } from "../platform/memory";
-import { createDownloads, type Downloads, FETCH_TIMEOUT_MS } from "./downloads";
+import { createDownloads, type Downloads, FETCH_TIMEOUT_MS, STALL_TIMEOUT_MS } from "./downloads";
 import * as T from "./texts";
 
 const CHAT = `${MEMORY_DIRS.download}/CHAT`;
@@ -283,16 +283,51 @@ describe("fetching an address", () => {
     expect(mem.system.openedFiles).toEqual([]);
   });
 
-  it("gives up a server that never answers at the time limit", async () => {
+  it.each([
+    ["never answers", NEVER, STALL_TIMEOUT_MS],
+    [
+      "stops sending half way",
+      { status: 200, bytes: MP3_BYTES, cut: { afterBytes: 2, ends: "stall" as const } },
+      STALL_TIMEOUT_MS,
+    ],
+  ])("gives up a server that %s once it has been silent for the stall limit", async (_c, answer, ms) => {
     vi.useFakeTimers();
-    mem.http.get(() => true, NEVER);
+    mem.files.chunkSize = 1;
+    mem.http.get(() => true, answer);
     const done = dl.downloadFileFromUrl("http://g.test/files/a.mp3");
-    await vi.advanceTimersByTimeAsync(FETCH_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect(mem.system.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(mem.system.toastTexts()).toEqual([T.FETCH_FAILED_TEXT]);
     expect(filesIn(MEMORY_DIRS.download)).toEqual([]);
+  });
+
+  it("lets a slow transfer run as long as bytes keep coming", async () => {
+    vi.useFakeTimers();
+    const files = mem.platform.files;
+    const steps = 5;
+    const slow = createDownloads({
+      system: mem.platform.system,
+      files: {
+        ...files,
+        async downloadToFile(request) {
+          request.onResponse?.(200, { "content-type": "application/zip" });
+          for (let i = 1; i <= steps; i++) {
+            await new Promise((r) => setTimeout(r, STALL_TIMEOUT_MS - 1000));
+            if (request.signal?.aborted) throw new Error("aborted");
+            request.onProgress?.(i, steps);
+          }
+          await files.writeBase64(request.path, "UEsDBA==");
+          return { status: 200, headers: {}, bytesWritten: 4 };
+        },
+      },
+    });
+    const done = slow.downloadFileFromUrl("http://g.test/files/big");
+    await vi.advanceTimersByTimeAsync(steps * STALL_TIMEOUT_MS);
+    await done;
+    expect(mem.system.toastTexts()).toEqual([T.SAVED_TEXT]);
+    expect(bytesOf(`${CHAT}/big.zip`)).toEqual([0x50, 0x4b, 0x03, 0x04]);
   });
 
   it("keeps downloads started in the same millisecond apart, and a later one replaces an earlier", async () => {

@@ -21,8 +21,10 @@ import * as T from "./texts";
 
 /** Sub-folder of the public download folder that holds the chats' files. */
 export const CHAT_FOLDER = "CHAT";
-/** The whole fetch of one file, reply and body; a stalled server is given up after it. */
-export const FETCH_TIMEOUT_MS = 10 * 60 * 1000;
+/** The whole fetch of one file, reply and body: long enough for a large file on a slow line. */
+export const FETCH_TIMEOUT_MS = 60 * 60 * 1000;
+/** A fetch that brings no answer and no byte for this long is given up. */
+export const STALL_TIMEOUT_MS = 60 * 1000;
 export const SUCCESS_DIALOG_DELAY_MS = 500;
 
 export interface DownloadDeps {
@@ -65,6 +67,24 @@ function payloadOf(data: string): string {
 }
 
 class HttpStatusError extends Error {}
+
+/** Aborts a transfer that has shown no sign of life for `STALL_TIMEOUT_MS`. */
+function stallWatch() {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), STALL_TIMEOUT_MS);
+  };
+  alive();
+  return {
+    signal: controller.signal,
+    alive,
+    stop: () => {
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
 
 export function createDownloads(deps: DownloadDeps): Downloads {
   const { files, system } = deps;
@@ -205,16 +225,22 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       temp = joinPath(folder, tempName());
       let type = "";
       let disposition = "";
-      const result = await files.downloadToFile({
-        url: requestAddress(url),
-        path: temp,
-        headers,
-        timeoutMs: FETCH_TIMEOUT_MS,
-        onResponse: (_status, replyHeaders) => {
-          type = replyHeaders["content-type"] ?? "";
-          disposition = replyHeaders["content-disposition"] ?? "";
-        },
-      });
+      const stall = stallWatch();
+      const result = await files
+        .downloadToFile({
+          url: requestAddress(url),
+          path: temp,
+          headers,
+          timeoutMs: FETCH_TIMEOUT_MS,
+          signal: stall.signal,
+          onResponse: (_status, replyHeaders) => {
+            stall.alive();
+            type = replyHeaders["content-type"] ?? "";
+            disposition = replyHeaders["content-disposition"] ?? "";
+          },
+          onProgress: () => stall.alive(),
+        })
+        .finally(stall.stop);
       if (result.status >= 400) throw new HttpStatusError(`HTTP ${result.status}`);
       type = type || (result.headers["content-type"] ?? "");
       disposition = disposition || (result.headers["content-disposition"] ?? "");
