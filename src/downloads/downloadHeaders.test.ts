@@ -27,6 +27,16 @@ describe("headers of a file fetched for a tab", () => {
     expect(await downloadHeaders(url, { tabUrl, userAgent: UA, cookies })).toEqual(expected);
   });
 
+  it.each([
+    ["the tab's own page", "http://tavrin.test/chat/", both],
+    ["a document whose address is not known", "", both],
+    ["a frame of another site inside the tab", "http://ads.test/frame.html", {}],
+    ["a local document inside the tab", "about:blank", {}],
+  ])("a message posted by %s", async (_case, documentUrl, expected) => {
+    const from = { tabUrl: "http://tavrin.test/chat/", documentUrl, userAgent: UA, cookies };
+    expect(await downloadHeaders("http://tavrin.test/files/a.mp3", from)).toEqual(expected);
+  });
+
   it("sends the user agent alone when the store has no cookies or cannot be read", async () => {
     const from = { tabUrl: "http://tavrin.test/chat/", userAgent: UA };
     const none = await downloadHeaders("http://tavrin.test/x", {

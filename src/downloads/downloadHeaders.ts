@@ -41,6 +41,11 @@ export function cookieHeader(cookies: Readonly<Record<string, string>>): string 
 export interface HeaderSources {
   /** Address of the tab that posted the message; undefined when there is no such tab. */
   readonly tabUrl: string | undefined;
+  /**
+   * Address of the document that posted it, "" when the platform does not say: a frame of
+   * another site inside the tab gets no headers of the tab's site.
+   */
+  readonly documentUrl?: string;
   readonly userAgent: string;
   /** The cookies the store holds for an origin; may fail. */
   readonly cookies: (origin: string) => Promise<Readonly<Record<string, string>>>;
@@ -53,6 +58,7 @@ export async function downloadHeaders(
 ): Promise<Record<string, string>> {
   const origin = fileOrigin(url);
   if (origin === "" || from.tabUrl === undefined || origin !== fileOrigin(from.tabUrl)) return {};
+  if (from.documentUrl && fileOrigin(from.documentUrl) !== origin) return {};
   const headers: Record<string, string> = { "User-Agent": from.userAgent };
   try {
     const line = cookieHeader(await from.cookies(origin));

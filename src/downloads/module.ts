@@ -5,7 +5,7 @@ import { type DownloadSender, onDownloadLocalFile, onDownloadUrl } from "./react
 
 function senderOf(tabId: number, ctx: BrowserCtx): DownloadSender {
   const tab = ctx.ops.findTab(tabId);
-  return { tabUrl: tab && !tab.isLocal ? tab.url : undefined };
+  return { tabUrl: tab && !tab.isLocal ? tab.url : undefined, documentUrl: "" };
 }
 
 export const downloadsModule: AppModule<BrowserCtx> = {

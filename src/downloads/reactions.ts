@@ -16,6 +16,8 @@ export interface DownloadSender {
   /** Address of the tab that posted the message; undefined when it is gone or local (a file
    * is still saved then, without the tab's cookies). */
   readonly tabUrl: string | undefined;
+  /** Address of the document that posted it; "" when the platform does not say. */
+  readonly documentUrl: string;
 }
 
 export interface DownloadEnv {
@@ -64,6 +66,7 @@ export async function onDownloadUrl(
   if (!isWebAddress(url) || filename === undefined) return;
   const headers = await downloadHeaders(url, {
     tabUrl: sender.tabUrl,
+    documentUrl: sender.documentUrl,
     userAgent: env.userAgent(),
     cookies: (origin) => env.platform.cookies.get(origin),
   });
