@@ -353,6 +353,20 @@ describe("fetching an address", () => {
     expect(filesIn(MEMORY_DIRS.download)).toEqual([`${CHAT}/one.txt`, `${CHAT}/two.txt`]);
   });
 
+  it("removes at start what cut-off downloads left under temporary names, and nothing else", async () => {
+    const kept = [`${CHAT}/.dl.txt`, `${CHAT}/a.dl1-1`, `${CHAT}/song.mp3`, `${DOCS}/.dl1x-2`];
+    const left = [
+      `${CHAT}/.dl1766000000000-1`,
+      `${MEMORY_DIRS.download}/.dl5-12`,
+      `${DOCS}/.dl7-3`,
+    ];
+    for (const path of [...kept, ...left]) mem.files.put(path, "x");
+    mem.files.put(`${CHAT}/.dl9-9/inner`, "folder");
+    await dl.removeLeftovers();
+    expect(mem.files.paths().filter((p) => !p.includes("inner"))).toEqual([...kept].sort());
+    expect(mem.files.read(`${CHAT}/.dl9-9/inner`)).toBeDefined();
+  });
+
   it("does nothing for an empty address", async () => {
     await dl.downloadFileFromUrl("");
     expect(mem.http.requests).toEqual([]);

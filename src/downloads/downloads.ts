@@ -45,7 +45,12 @@ export interface Downloads {
   saveToAppStorage(data: string, filename: string): Promise<void>;
   openDownloadedFile(path: string, displayName: string): Promise<void>;
   createAppFolder(): Promise<string>;
+  /** Removes what downloads cut off by the app's end left under their temporary names. */
+  removeLeftovers(): Promise<void>;
 }
+
+/** Temporary names of this module's files: ".dl", the time, "-", a serial number. */
+const TEMP_NAME = /^\.dl\d+-\d+$/;
 
 function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
@@ -260,7 +265,21 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     }
   }
 
+  async function removeLeftovers(): Promise<void> {
+    const base = files.dirs.download;
+    for (const folder of [joinPath(base, CHAT_FOLDER), base, files.dirs.documents]) {
+      await quietly(async () => {
+        for (const entry of await files.list(folder)) {
+          if (!entry.isDirectory && TEMP_NAME.test(entry.name)) {
+            await quietly(() => files.unlink(entry.path));
+          }
+        }
+      });
+    }
+  }
+
   return {
+    removeLeftovers,
     startRealDownload,
     downloadFileFromUrl,
     saveToAppStorage,

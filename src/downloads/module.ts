@@ -1,7 +1,7 @@
 /** File downloads as a module of the root: the two download messages of pages. */
 import type { BrowserCtx } from "../app/context";
 import type { AppModule } from "../app/modules";
-import { type DownloadSender, onDownloadLocalFile, onDownloadUrl } from "./reactions";
+import { type DownloadSender, downloadsOf, onDownloadLocalFile, onDownloadUrl } from "./reactions";
 
 function senderOf(tabId: number, ctx: BrowserCtx): DownloadSender {
   const tab = ctx.ops.findTab(tabId);
@@ -10,6 +10,8 @@ function senderOf(tabId: number, ctx: BrowserCtx): DownloadSender {
 
 export const downloadsModule: AppModule<BrowserCtx> = {
   name: "downloads",
+  // No download outlives the app, so a temporary file found at start is a cut-off one.
+  startup: (ctx) => downloadsOf(ctx.platform).removeLeftovers(),
   reactions: {
     DOWNLOAD_LOCAL_FILE(message, tabId, ctx) {
       void onDownloadLocalFile(message, senderOf(tabId, ctx), ctx);
