@@ -4,6 +4,7 @@
 import { post, resolveUrl, win } from "../pagelib/page/env";
 import { dispositionFileName } from "./disposition";
 import { fitsMessage, MAX_MESSAGE_CHARS, MESSAGE_ROOM } from "./messageLimit";
+import type { DownloadMessage } from "./messages";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 /** The suggested file name of a download link; "" when none can be made. */
@@ -47,8 +48,8 @@ const TOO_LARGE = "too large for a page message";
 
 /** A file the page cannot hand over as bytes: the app fetches it by address, if it has one. */
 function byAddress(url: string, name: string): void {
-  if (/^https?:/i.test(url)) post({ type: "DOWNLOAD_URL", url, filename: name });
-  else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+  if (/^https?:/i.test(url)) post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
+  else post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
 }
 
 /** The name the answer gives a file whose link names none (a path ending in "/", say). */
@@ -76,7 +77,12 @@ async function readInPage(url: string, suggested: string): Promise<void> {
     if (!fitsMessage(blob.size)) throw new Error(TOO_LARGE);
     const data = await readAsDataUri(blob);
     if (data.length + MESSAGE_ROOM > MAX_MESSAGE_CHARS) throw new Error(TOO_LARGE);
-    post({ type: "DOWNLOAD_LOCAL_FILE", data, filename: name || "file", source: "anchor" });
+    post<DownloadMessage>({
+      type: "DOWNLOAD_LOCAL_FILE",
+      data,
+      filename: name || "file",
+      source: "anchor",
+    });
   } catch {
     byAddress(url, name);
   }
@@ -94,9 +100,9 @@ function onTap(event: Event): void {
   event.stopPropagation();
   const url = resolveUrl(href);
   const name = suggestedName(link.getAttribute("download"), url);
-  post({ type: "SHOW_TOAST", message: DOWNLOADING_TEXT });
+  post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOADING_TEXT });
   if (!isReadableByPage(url)) {
-    post({ type: "DOWNLOAD_URL", url, filename: name });
+    post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
     return;
   }
   void readInPage(url, name);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { APP_MODULES } from "../app/appModules";
 import { makeBrowser, PARVEL, settle, TAVRIN } from "../app/testing";
 import { MEMORY_DIRS } from "../platform/memory";
 import { SAVED_TEXT } from "./texts";
@@ -8,7 +7,7 @@ const CHAT = `${MEMORY_DIRS.download}/CHAT`;
 const MP3 = new Uint8Array([0x49, 0x44, 0x33, 0x03]);
 
 async function chatTab() {
-  const b = makeBrowser({ browser: { modules: APP_MODULES } });
+  const b = makeBrowser();
   const id = b.ops.openTab(`${TAVRIN}/chat/`);
   await b.mem.platform.cookies.setFromResponse(TAVRIN, "bcsid=s1; Path=/");
   await b.mem.platform.cookies.setFromResponse(PARVEL, "bcsid=other; Path=/");
@@ -40,6 +39,17 @@ describe("download messages of pages", () => {
     expect(request?.headers).toEqual(sent === "own" ? own : {});
     expect(b.mem.system.toastTexts()).toEqual([SAVED_TEXT]);
     expect(b.mem.files.paths().filter((p) => p.startsWith(CHAT))).toHaveLength(1);
+  });
+
+  it.each([
+    ["the tab's own page", `${TAVRIN}/chat/`, "bcsid=s1"],
+    ["a frame of another site inside the tab", "https://ads.test/frame.html", undefined],
+  ])("gives the tab's cookies to a message from %s only if it is the site's", async (_c, doc, cookie) => {
+    const { b, id } = await chatTab();
+    const message = { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/a.mp3`, filename: "" };
+    b.ops.handlePageMessage(JSON.stringify(message), id, doc);
+    await done();
+    expect(b.mem.http.requests[0]?.headers.Cookie).toBe(cookie);
   });
 
   it("takes the active tab for a message that names none, and no tab's headers for a gone one", async () => {
