@@ -233,6 +233,13 @@ describe("fetching an address", () => {
       saved: "100%zz.txt",
     },
     {
+      case: "a name ending in a dot gets no second one",
+      url: "http://s.test/tracks/1",
+      name: "voice.",
+      reply: { "content-type": "audio/mpeg" },
+      saved: "voice.mp3",
+    },
+    {
       case: "nothing to name it by",
       url: "http://s.test/",
       name: "",

@@ -5,6 +5,7 @@
  */
 import type { FileSystem, SystemServices } from "../platform/types";
 import {
+  appendExtension,
   cleanFileName,
   dispositionFileName,
   ensureFilenameExtension,
@@ -209,7 +210,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     }
     if (!hasKnownExtension(out)) {
       const ext = extFromMime(type);
-      if (ext) out = `${out}.${ext}`;
+      if (ext) out = appendExtension(out, ext);
     }
     return limitLength(out);
   }

@@ -69,6 +69,8 @@ describe("the name repair of saved bytes", () => {
     ["..", MP3, "file.mp3"],
     ["...", "", "file"],
     ["a..b.mp3", MP3, "a.b.mp3"],
+    ["voice.", MP3, "voice.mp3"],
+    ["voice . ", MP3, "voice .mp3"],
     ["line\nbreak\u0000.pdf", MP3, "linebreak.pdf"],
     ["invoice\u202Efdp.apk", "", "invoicefdp.apk"],
     ["\u2066نامه\u2069.pdf", "", "نامه.pdf"],

@@ -91,6 +91,12 @@ export function cleanFileName(name: string): string {
   return limitLength(cleaned);
 }
 
+/** The name with an extension added; a dot it already ends in is not doubled. */
+export function appendExtension(name: string, ext: string): string {
+  const stem = name.replace(/\.+$/, "");
+  return limitLength(`${stem || "file"}.${ext}`);
+}
+
 /** A safe file name with a known extension where the data's type allows one. */
 export function ensureFilenameExtension(name: string, dataUri: string): string {
   const clean = cleanFileName(name);
@@ -98,8 +104,7 @@ export function ensureFilenameExtension(name: string, dataUri: string): string {
   if (ext && ext.length <= 5 && isKnownExtension(ext)) return clean;
   const fresh = extFromMime(mimeFromDataUri(dataUri));
   if (!fresh) return clean;
-  const stem = ext ? clean.slice(0, clean.lastIndexOf(".")) : clean;
-  return limitLength(`${stem}.${fresh}`);
+  return appendExtension(ext ? clean.slice(0, clean.lastIndexOf(".")) : clean, fresh);
 }
 
 /** Percent-decodes a text; undefined when it is not well formed. */
