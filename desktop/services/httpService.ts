@@ -62,7 +62,7 @@ export class HttpService {
     req: WireDownloadRequest,
     hooks: DownloadHooks,
   ): Promise<{ status: number; headers: Record<string, string>; bytesWritten: number }> {
-    const path = await this.storage.confine(req.path);
+    const path = await this.storage.confineWritable(req.path);
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
       const res = await this.client.open({ url: req.url, headers: req.headers, signal });
       hooks.onResponse(res.status, res.headers);

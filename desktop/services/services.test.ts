@@ -198,6 +198,26 @@ describe("phone storage", () => {
     await expect(storage.unlink(storage.dirs.download)).rejects.toBeInstanceOf(PathRefused);
   });
 
+  it("refuses changes to the public download folder when told, and nothing else", async () => {
+    const storage = new PhoneStorage(folder());
+    await storage.init();
+    const inside = join(storage.dirs.download, "CHAT", "a.txt");
+    await storage.writeBytes(inside, Buffer.from("a"));
+    storage.publicStorageDenied = true;
+    const changes = [
+      () => storage.writeBytes(inside, Buffer.from("b")),
+      () => storage.appendBytes(inside, Buffer.from("b")),
+      () => storage.mkdir(join(storage.dirs.download, "new")),
+      () => storage.unlink(inside),
+      () => storage.move(inside, join(storage.dirs.cache, "a.txt")),
+      () => storage.move(join(storage.dirs.cache, "x"), inside),
+    ];
+    for (const change of changes) await expect(change()).rejects.toThrow(/^EACCES/);
+    expect((await storage.readBytes(inside)).toString()).toBe("a");
+    await storage.writeBytes(join(storage.dirs.documents, "b.txt"), Buffer.from("b"));
+    expect(await storage.exists(join(storage.dirs.documents, "b.txt"))).toBe(true);
+  });
+
   it("reports real free space unless told the disk is full", async () => {
     const storage = new PhoneStorage(folder());
     await storage.init();

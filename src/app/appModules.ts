@@ -3,6 +3,7 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
+import { downloadsModule } from "../downloads/module";
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
 import { laterOpsModule } from "./laterOps";
@@ -23,6 +24,7 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
+  downloadsModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
@@ -64,8 +66,6 @@ export const NOT_HANDLED_YET = [
   "CHAT_FAIL",
   "CHAT_REFRESH",
   "WEBVIEW_HEALTH_CHECK",
-  "DOWNLOAD_LOCAL_FILE",
-  "DOWNLOAD_URL",
 ] as const satisfies readonly Unhandled[];
 
 type OnlyNever<T extends never> = T;

@@ -246,7 +246,9 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
         void (await rpc.call("system.openFile", {
           path,
           chooser: options.chooser,
+          suggestApps: options.suggestApps,
           ...(options.mime !== undefined ? { mime: options.mime } : {}),
+          ...(options.displayName !== undefined ? { displayName: options.displayName } : {}),
         })),
       openAppSettings: async () => void (await rpc.call("system.openAppSettings", {})),
       toast(text, length) {
