@@ -8,6 +8,19 @@ export {
   REGISTRATION_NAME,
 } from "./constants";
 export { appBye, ensureAppPass, forgetAppPasses, installDeviceServices, signText } from "./device";
+export type { InfoDocument } from "./discovery/fetch";
+export { one, oneSigned } from "./discovery/fetch";
+export { mergeLinks } from "./discovery/merge";
+export { okServers, orderCandidates, rankAddresses } from "./discovery/servers";
+export { createDiscovery, type Discovery, type DiscoveryDeps } from "./discovery/service";
+export {
+  INFO_KEYS,
+  type InfoState,
+  type InfoStateAccess,
+  infoStateHolder,
+  initialInfoState,
+  loadInfoKeys,
+} from "./discovery/state";
 export type { DeviceIdentity } from "./identity";
 export {
   ANDROID_RELEASE,
@@ -38,3 +51,4 @@ export {
   TELEGRAM_CHANNEL,
   UPDATE_URL,
 } from "./secrets";
+export { mergeSocials } from "./socials";

@@ -53,6 +53,61 @@ function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResp
   });
 }
 
+/**
+ * The first bytes of a reply. The framework's request object hands text over as it arrives
+ * (incremental text updates), so the transfer can be stopped once enough is in; the bytes are
+ * the text encoded again, exact for the plain ASCII signatures such a probe looks for.
+ */
+function firstBytes(
+  request: HttpRequest,
+  deadline: Deadline,
+  limit: number,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      deadline.signal.removeEventListener("abort", onAbort);
+      outcome();
+    };
+    const onAbort = () => {
+      finish(() => reject(new Error("aborted")));
+      xhr.abort();
+    };
+    const answer = () => {
+      const bytes = new TextEncoder().encode(xhr.responseText ?? "").slice(0, limit);
+      const response: HttpResponse = {
+        status: xhr.status,
+        headers: parseHeaderLines(xhr.getAllResponseHeaders() ?? ""),
+        url: xhr.responseURL || request.url,
+        ...(request.responseType === "bytes"
+          ? { bytes }
+          : { text: (xhr.responseText ?? "").slice(0, limit) }),
+      };
+      finish(() => resolve(response));
+    };
+    const check = () => {
+      if (settled || xhr.readyState < 3) return;
+      if (xhr.readyState === 4 || (xhr.responseText ?? "").length >= limit) {
+        answer();
+        if (xhr.readyState !== 4) xhr.abort();
+      }
+    };
+    xhr.responseType = "text";
+    xhr.onprogress = check;
+    xhr.onreadystatechange = check;
+    xhr.onerror = () => finish(() => reject(new Error("Network request failed")));
+    xhr.open(request.method ?? "GET", request.url);
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      xhr.setRequestHeader(name, value);
+    }
+    deadline.signal.addEventListener("abort", onAbort);
+    xhr.send(request.body ?? null);
+  });
+}
+
 async function withBody(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
   const reply = await fetch(request.url, {
     method: request.method ?? "GET",
@@ -78,9 +133,11 @@ export const http = {
     try {
       // A request whose caller gave up already is never sent.
       if (deadline.signal.aborted) throw deadline.fail(null);
-      return request.responseType === "none"
-        ? await headersOnly(request, deadline)
-        : await withBody(request, deadline);
+      if (request.responseType === "none") return await headersOnly(request, deadline);
+      if (request.maxBytes !== undefined) {
+        return await firstBytes(request, deadline, Math.max(0, request.maxBytes));
+      }
+      return await withBody(request, deadline);
     } catch (error) {
       throw deadline.fail(error);
     } finally {

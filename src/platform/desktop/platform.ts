@@ -66,6 +66,7 @@ function createHttp(rpc: RpcClient): HttpClient {
           headers: { ...(req.headers ?? {}) },
           ...(req.body !== undefined ? { body: req.body } : {}),
           ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+          ...(req.maxBytes !== undefined ? { maxBytes: req.maxBytes } : {}),
           responseType,
         }),
       ).catch((error: unknown) => {
