@@ -1,6 +1,6 @@
 /** A discovery service over the memory platform, with a makers' side the test scripts. */
 import { createMemoryPlatform, type MemoryPlatformOptions } from "../../platform/memory";
-import { type HttpOutcome, jsonReply } from "../../platform/memory/http";
+import { jsonReply } from "../../platform/memory/http";
 import { makersSignature } from "../../platform/memory/native";
 import type { UpdateDescriptor } from "../../update/descriptor";
 import { createMainReadyCheck } from "../../update/mainReady";
@@ -15,7 +15,7 @@ export const UPDATE = "http://updates.example/qzapp/info.json";
 export const SECRET = "app-secret";
 
 /** The envelope a good signed server sends for `document`. */
-export function envelope(document: InfoDocument, signature?: string): HttpOutcome {
+export function envelope(document: InfoDocument, signature?: string) {
   const d = JSON.stringify(document);
   return jsonReply({ d, s: signature ?? makersSignature(d) });
 }
