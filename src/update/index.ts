@@ -1,6 +1,8 @@
+export { type ChangelogLine, parseChangelog } from "./changelog";
 export type { UpdateDescriptor } from "./descriptor";
 export { createMainReadyCheck, type MainReadyCheck, NOT_READY_CACHE_MS } from "./mainReady";
 export { nextOffer, type OfferStep, updSig } from "./offer";
+export { StoreDialog, type StoreDialogProps, showsStoreDialog } from "./StoreDialog";
 export {
   DIRECT_BUILD,
   openStoreUpdate,
