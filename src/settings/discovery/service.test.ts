@@ -363,6 +363,21 @@ describe("the update offer", () => {
     expect(f.mem.http.calls("dl.example")).toHaveLength(probes);
   });
 
+  it("drops an older run's offer when a later run has applied while its probe ran", async () => {
+    const f = discoveryFixture();
+    f.mem.http.get(/updates\.example/, jsonReply(directDoc(["http://dl.example/p.apk"])), {
+      times: 1,
+    });
+    f.mem.http.get(/dl\.example/, { status: 206, delayMs: 3000 });
+    const older = f.discovery.refreshInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    f.mem.http.get(/updates\.example/, jsonReply({ version: "no offer" }));
+    await f.discovery.refreshInfo();
+    await vi.advanceTimersByTimeAsync(3000);
+    await older;
+    expect(f.offers).toEqual([null]);
+  });
+
   it("withdraws the offer when the document has none", async () => {
     const f = discoveryFixture();
     f.mem.http.get(/updates\.example/, jsonReply({ version: "1" }));
