@@ -1,15 +1,15 @@
 /** A discovery service over the memory platform, with a makers' side the test scripts. */
-import { createMemoryPlatform, type MemoryPlatformOptions } from "../../platform/memory";
-import { jsonReply } from "../../platform/memory/http";
-import { makersSignature } from "../../platform/memory/native";
-import type { UpdateDescriptor } from "../../update/descriptor";
-import { createMainReadyCheck } from "../../update/mainReady";
-import { readStore } from "../../update/store";
-import { checkAppUpdate, checkStoreUpdate } from "../../update/version";
-import type { LinksRecord } from "../links";
-import type { InfoDocument } from "./fetch";
-import { createDiscovery } from "./service";
-import { type InfoState, infoStateHolder, initialInfoState } from "./state";
+import { createMemoryPlatform, type MemoryPlatformOptions } from "../../../platform/memory";
+import { jsonReply } from "../../../platform/memory/http";
+import { makersSignature } from "../../../platform/memory/native";
+import type { UpdateDescriptor } from "../../../update/descriptor";
+import { createMainReadyCheck } from "../../../update/mainReady";
+import { readStore } from "../../../update/store";
+import { checkAppUpdate, checkStoreUpdate } from "../../../update/version";
+import type { LinksRecord } from "../../links";
+import type { InfoDocument } from "../fetch";
+import { createDiscovery } from "../service";
+import { type InfoState, infoStateHolder, initialInfoState } from "../state";
 
 export const UPDATE = "http://updates.example/qzapp/info.json";
 export const SECRET = "app-secret";
