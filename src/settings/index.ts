@@ -7,7 +7,8 @@ export {
   NATIVE_CHAT,
   REGISTRATION_NAME,
 } from "./constants";
-export { appBye, ensureAppPass, forgetAppPasses, installDeviceServices, signText } from "./device";
+export type { AppPassAccess, DeviceHolder, DeviceServices } from "./device";
+export { appBye, createDeviceServices, ensureAppPass, forgetAppPasses, signText } from "./device";
 export type { InfoDocument } from "./discovery/fetch";
 export { one, oneSigned } from "./discovery/fetch";
 export { mergeLinks } from "./discovery/merge";
@@ -21,7 +22,7 @@ export {
   initialInfoState,
   loadInfoKeys,
 } from "./discovery/state";
-export type { DeviceIdentity } from "./identity";
+export type { DeviceIdentity, IdentityHolder } from "./identity";
 export {
   ANDROID_RELEASE,
   computeIdentity,
@@ -30,7 +31,7 @@ export {
   DEVICE_TOKEN,
   getDeviceTokenBeforeJS,
   HW_TOKEN,
-  initDeviceIdentity,
+  NO_IDENTITY,
 } from "./identity";
 export type { LinksRecord, SocialEntry, SocialKind, Socials } from "./links";
 export { DEFAULT_LINKS, HOME_TITLE, resolveTarget, SOCIAL_KEYS } from "./links";
