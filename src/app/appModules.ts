@@ -5,6 +5,7 @@
  */
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
+import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
 import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
@@ -23,6 +24,7 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
+  infoModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, NEVER, networkError, servedFile } from "../../platform/memory/http";
 import { DEFAULT_LINKS } from "../links";
-import { discoveryFixture, envelope, type Fixture, SECRET, signedAddress, UPDATE } from "./testing/fixture";
+import {
+  discoveryFixture,
+  envelope,
+  type Fixture,
+  SECRET,
+  signedAddress,
+  UPDATE,
+} from "./testing/fixture";
 
 const A = { ip: "10.0.0.1", loc: "ir" };
 const B = { ip: "10.0.0.2", loc: "out" };
