@@ -1,19 +1,8 @@
 /** The stored links record, read back and made whole again. */
-import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
+import { DEFAULT_LINKS, LINK_TEXT_KEYS, type LinksRecord } from "../settings/links";
 import { mergeSocials } from "../settings/socials";
 
 export { mergeSocials };
-
-const TEXT_KEYS = [
-  "tavrinchatAndroid",
-  "parvelchatAndroid",
-  "tavrinlabelAndroid",
-  "parvellabelAndroid",
-  "headertitleAndroid",
-  "supportuserAndroid",
-  "supportlabelAndroid",
-  "footertextAndroid",
-] as const;
 
 /** A stored record; its texts default field by field, its socials merged with the defaults. */
 export function parseStoredLinks(text: string): LinksRecord | null {
@@ -21,7 +10,7 @@ export function parseStoredLinks(text: string): LinksRecord | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const key of TEXT_KEYS) {
+  for (const key of LINK_TEXT_KEYS) {
     const v = record[key];
     out[key] = typeof v === "string" ? v : DEFAULT_LINKS[key];
   }

@@ -1,5 +1,5 @@
 /** What a fetched document brings: mirrors, content version and the links record. */
-import type { LinksRecord } from "../links";
+import { LINK_TEXT_KEYS, type LinksRecord } from "../links";
 import { mergeSocials } from "../socials";
 import type { InfoDocument } from "./fetch";
 
@@ -24,24 +24,13 @@ export function contentVersionOf(document: InfoDocument): string | null {
   return text === "" ? null : text;
 }
 
-const TEXT_FIELDS = [
-  "tavrinchatAndroid",
-  "parvelchatAndroid",
-  "tavrinlabelAndroid",
-  "parvellabelAndroid",
-  "headertitleAndroid",
-  "supportuserAndroid",
-  "supportlabelAndroid",
-  "footertextAndroid",
-] as const;
-
 // A document over plain http could otherwise turn a site button into a file: or script address.
 const ADDRESS_FIELDS: ReadonlySet<string> = new Set(["tavrinchatAndroid", "parvelchatAndroid"]);
 
 /** The links record after the document: its non-empty texts over the current ones. */
 export function mergeLinks(document: InfoDocument, current: LinksRecord): LinksRecord {
   const out: Record<string, unknown> = {};
-  for (const key of TEXT_FIELDS) {
+  for (const key of LINK_TEXT_KEYS) {
     const given = document[key];
     const usable =
       typeof given === "string" &&
