@@ -2,6 +2,7 @@
  * The app's HTTP contract served in-process by the host's own HTTP service, for Node tests
  * that run app services against a real world without the app page in between.
  */
+import { fromWireResponse, toWireRequest } from "../../src/platform/desktop/platform";
 import { type HttpClient, HttpError } from "../../src/platform/types";
 import type { HttpService } from "../services/httpService";
 
@@ -15,25 +16,7 @@ export function hostHttp(service: HttpService): HttpClient {
       const onAbort = () => service.abort(reqId);
       req.signal?.addEventListener("abort", onAbort, { once: true });
       try {
-        const res = await service.request({
-          reqId,
-          url: req.url,
-          method: req.method ?? "GET",
-          headers: { ...(req.headers ?? {}) },
-          ...(req.body !== undefined ? { body: req.body } : {}),
-          ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
-          ...(req.maxBytes !== undefined ? { maxBytes: req.maxBytes } : {}),
-          responseType: req.responseType ?? "text",
-        });
-        return {
-          status: res.status,
-          headers: res.headers,
-          url: res.url,
-          ...(res.text !== undefined ? { text: res.text } : {}),
-          ...(res.base64 !== undefined
-            ? { bytes: new Uint8Array(Buffer.from(res.base64, "base64")) }
-            : {}),
-        };
+        return fromWireResponse(await service.request(toWireRequest(reqId, req)));
       } finally {
         req.signal?.removeEventListener("abort", onAbort);
       }
