@@ -1,11 +1,11 @@
 /** One change per line; a line's first word is its icon when more text follows it. */
-export interface ChangelogLine {
+export interface ChangelogEntry {
   readonly icon: string;
   readonly text: string;
 }
 
-export function parseChangelog(text: string | null | undefined): ChangelogLine[] {
-  const out: ChangelogLine[] = [];
+export function parseChangelog(text: string | null | undefined): ChangelogEntry[] {
+  const out: ChangelogEntry[] = [];
   for (const raw of String(text ?? "").split("\n")) {
     const line = raw.trim();
     if (!line) continue;

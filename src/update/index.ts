@@ -1,4 +1,4 @@
-export { type ChangelogLine, parseChangelog } from "./changelog";
+export { type ChangelogEntry, parseChangelog } from "./changelog";
 export type { UpdateDescriptor } from "./descriptor";
 export { createMainReadyCheck, type MainReadyCheck, NOT_READY_CACHE_MS } from "./mainReady";
 export { nextOffer, type OfferStep, updSig } from "./offer";
