@@ -73,6 +73,7 @@ export function createBrowser(options: BrowserOptions): Browser {
   const store = createRootStore<RootState>(
     root.initialState({ firstTab: first, appState: platform.lifecycle.currentState() }),
   );
+  const report = (where: string, error: unknown) => platform.failures.report(where, error);
   let ops: BrowserOps | null = null;
   const ctx: BrowserCtx = {
     store,
@@ -80,7 +81,7 @@ export function createBrowser(options: BrowserOptions): Browser {
     services,
     identity,
     scripts: { ...defaultScripts(identity), ...options.scripts },
-    timers: createTimers(),
+    timers: createTimers(report),
     fallback: createFallbackMap(() => Date.now()),
     now: () => Date.now(),
     userAgent: () => appUserAgent(appKey(), identity()),
@@ -90,7 +91,7 @@ export function createBrowser(options: BrowserOptions): Browser {
       if (!ops) throw new Error("an operation was read while the modules made theirs");
       return ops;
     },
-    report: (where, error) => platform.failures.report(where, error),
+    report,
     nextTabId: () => ++lastId,
   };
   ops = root.ops(ctx);
