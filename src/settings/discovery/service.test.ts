@@ -280,13 +280,15 @@ describe("what a document brings", () => {
     expect(f.state.get().links.parvelchatAndroid).toBe("https://p2.example/");
   });
 
-  it("ignores failures to store", async () => {
+  it("goes on when storing fails, and reports each failed write", async () => {
     const f = discoveryFixture();
     f.mem.storage.failures.fail("setItem");
     f.mem.http.get(/updates\.example/, jsonReply({ version: "3", headertitleAndroid: "h" }));
     await f.discovery.refreshInfo();
+    await vi.advanceTimersByTimeAsync(0);
     expect(f.state.get().contentVersion).toBe("3");
-    expect(f.failures).toEqual([]);
+    expect(f.state.get().links.headertitleAndroid).toBe("h");
+    expect(f.failures).toHaveLength(2);
   });
 
   it("applies a run's result only when no run that started later has applied one", async () => {

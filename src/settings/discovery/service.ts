@@ -58,18 +58,20 @@ export interface Discovery {
   start(): () => void;
 }
 
-function storeQuietly(storage: KeyValueStore, key: string, value: string): void {
-  try {
-    void storage.setItem(key, value).catch(() => undefined);
-  } catch {
-    /* a failed write is as if nothing had been stored */
-  }
-}
-
 export function createDiscovery(deps: DiscoveryDeps): Discovery {
   const now = deps.now ?? Date.now;
   let started = 0;
   let applied = 0;
+
+  // A failed write is as if nothing had been stored; the next start reads the older value.
+  const storeQuietly = (key: string, value: string): void => {
+    const failed = (error: unknown) => deps.report?.(`discovery:store ${key}`, error);
+    try {
+      void deps.storage.setItem(key, value).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
 
   const signed = {
     http: deps.http,
@@ -136,7 +138,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     const ts = issueTimeOf(document);
     if (ts > deps.state.get().qzTs) {
       deps.state.set({ qzTs: ts });
-      storeQuietly(deps.storage, INFO_KEYS.qzTs, String(ts));
+      storeQuietly(INFO_KEYS.qzTs, String(ts));
     }
     const servers = okServers(document.qzServers);
     if (
@@ -144,7 +146,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       JSON.stringify(servers) !== JSON.stringify(deps.state.get().servers)
     ) {
       deps.state.set({ servers });
-      storeQuietly(deps.storage, INFO_KEYS.servers, JSON.stringify(servers));
+      storeQuietly(INFO_KEYS.servers, JSON.stringify(servers));
     }
   }
 
@@ -152,19 +154,19 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     const mirrors = mirrorsOf(document);
     if (mirrors && JSON.stringify(mirrors) !== JSON.stringify(deps.state.get().mirrors)) {
       deps.state.set({ mirrors });
-      storeQuietly(deps.storage, INFO_KEYS.mirrors, JSON.stringify(mirrors));
+      storeQuietly(INFO_KEYS.mirrors, JSON.stringify(mirrors));
     }
     const version = contentVersionOf(document);
     if (version !== null && version !== String(deps.state.get().contentVersion)) {
       deps.state.set({ contentVersion: version });
-      storeQuietly(deps.storage, INFO_KEYS.contentVersion, version);
+      storeQuietly(INFO_KEYS.contentVersion, version);
     }
     const links = mergeLinks(document, deps.state.get().links);
     const text = JSON.stringify(links);
     if (text !== JSON.stringify(deps.state.get().links)) {
       deps.state.set({ links });
       deps.onLinks(links);
-      storeQuietly(deps.storage, INFO_KEYS.links, text);
+      storeQuietly(INFO_KEYS.links, text);
     }
   }
 
