@@ -46,6 +46,7 @@ export const PARAM_SHAPES: Shapes = {
     body: "?s",
     timeoutMs: "?n",
     responseType: "s",
+    maxBytes: "?n",
   },
   "http.abort": { reqId: "s" },
   "fs.exists": { path: "s" },

@@ -6,6 +6,7 @@
 import { downloadsModule } from "../downloads/module";
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
+import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
 import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
@@ -25,6 +26,7 @@ export const APP_MODULES = [
   connectivityModule,
   chatStateModule,
   downloadsModule,
+  infoModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

@@ -41,6 +41,8 @@ export interface WireHttpRequest {
   readonly body?: string;
   readonly timeoutMs?: number;
   readonly responseType: "text" | "bytes" | "none";
+  /** Read at most this many bytes of the body. */
+  readonly maxBytes?: number;
 }
 
 export interface WireHttpResponse {
