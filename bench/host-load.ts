@@ -108,7 +108,7 @@ async function alonePage(withScripts: boolean): Promise<AlonePage> {
   const cdp = await context.newCDPSession(page);
   let hear: (() => void) | null = null;
   if (withScripts)
-    await setUpWebView(page, cdp, {
+    await setUpWebView(cdp, {
       userAgent: APP_UA,
       before: BEFORE,
       onMessage: (data) => {
@@ -284,7 +284,9 @@ const pairs = (
 };
 const ms = (x: number) => x.toFixed(1).padStart(6);
 const out: string[] = [
-  `${rounds} rounds, every case once a round in a shuffled order; medians, ms`,
+  `${rounds} rounds, every case once a round in a shuffled order; medians, ms to load finished`,
+  "(a) engine alone  (b) with the app's scripts  (c) host  (d) host with the app's scripts;",
+  "b-a, c/a, d/b: medians of the per-round pairs",
 ];
 const ratios: Record<Kind, number> = { new: 0, same: 0, page: 0 };
 for (const page of Object.keys(PAGES) as PageName[]) {

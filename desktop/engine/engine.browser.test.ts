@@ -192,9 +192,22 @@ describe("engine views", () => {
     expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
     answerAsk = () => true;
     v.load({ kind: "url", url: `${base}/frame` });
-    const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));
-    expect(inner.data.isTopFrame).toBe(false);
     await eventOf("7:0", "view.loadEnd", (d) => String(d.url).endsWith("/frame"));
+    // The frames of a page the app itself loads come with it; a frame the page sends
+    // elsewhere later is asked about, as not the top frame.
+    const asked = (end: string) =>
+      seen.some(
+        (e) =>
+          e.name === "view.shouldStart" &&
+          e.data.viewId === "7:0" &&
+          String(e.data.url).endsWith(end),
+      );
+    expect(asked("/inner")).toBe(false);
+    await v.inject(`document.querySelector("iframe").src = "/inner2"`);
+    const inner = await eventOf("7:0", "view.shouldStart", (d) =>
+      String(d.url).endsWith("/inner2"),
+    );
+    expect(inner.data.isTopFrame).toBe(false);
     await v.page.click("#tel");
     const tel = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).startsWith("tel:"));
     expect(tel.data).toMatchObject({ url: "tel:+989120000000", isTopFrame: true });

@@ -54,6 +54,8 @@ export class EngineView {
   private inputQueue: Promise<void> = Promise.resolve();
   /** Address of a page whose renderer died: a reload loads it into the fresh page. */
   private crashedUrl: string | null = null;
+  /** Document requests wait for the app's answer (see `hold`). */
+  private holding = false;
 
   constructor(
     readonly spec: ViewSpec,
@@ -81,23 +83,24 @@ export class EngineView {
   async open(): Promise<void> {
     const page = await this.context.newPage();
     this.page = page;
-    await page.setViewportSize(this.size);
     this.cdp = await this.context.newCDPSession(page);
-    const { frameTree } = await this.cdp.send("Page.getFrameTree");
-    this.mainFrameId = frameTree.frame.id;
-    await this.cdp.send("Page.enable");
-    const history = await this.cdp.send("Page.getNavigationHistory");
-    this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
-    await setUpWebView(page, this.cdp, {
-      userAgent: this.spec.settings.userAgent,
-      backgroundColor: this.spec.settings.backgroundColor,
-      before: this.spec.settings.before,
-      onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
-    });
     this.watch();
-    await this.cdp.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+    // The steps of making a view are independent: sent at once, awaited together.
+    const [, history, webView] = await Promise.all([
+      page.setViewportSize(this.size),
+      this.cdp.send("Page.getNavigationHistory"),
+      setUpWebView(this.cdp, {
+        userAgent: this.spec.settings.userAgent,
+        backgroundColor: this.spec.settings.backgroundColor,
+        before: this.spec.settings.before,
+        onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
+      }),
+    ]);
+    this.mainFrameId = webView.mainFrameId;
+    this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
+    // The document hold starts with the first page-started load; the app's own first load
+    // comes right after this.
+    this.holding = false;
   }
 
   private watch(): void {
@@ -108,8 +111,14 @@ export class EngineView {
       this.failed = false;
       this.emit("view.loadStart", { viewId: id });
     });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.hold(true);
+    });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || this.failed || isErrorPage(frame.url())) return;
+      if (frame !== page.mainFrame()) return;
+      // A load of the host's own that went by without the hold has no request left to wait for.
+      if (!this.holding) this.hostLoads.delete(requestKey(frame.url()));
+      if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
     page.on("load", () => void this.onLoaded());
@@ -117,6 +126,7 @@ export class EngineView {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const url = req.url();
       if (this.refused.delete(url)) return;
+      this.hold(true);
       const err = toAndroidError(req.failure()?.errorText ?? "");
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
@@ -138,6 +148,8 @@ export class EngineView {
     // Addresses the engine cannot load (tel:, intent:, store links) never become requests;
     // the app still decides about them, as the phone's view asks it for every address.
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      // The page replacing itself while the host's own load is under way: back to asking.
+      if (frameId === this.mainFrameId && /^https?:/i.test(url)) this.hold(true);
       if (/^(https?|file|about|data|blob|javascript|chrome-error):/i.test(url)) return;
       void this.ask(url, frameId === this.mainFrameId);
     });
@@ -174,11 +186,14 @@ export class EngineView {
   }
 
   private async onLoaded(): Promise<void> {
+    // From here on the page starts what loads next, and the app is asked about it.
+    this.hold(true);
     // The engine's own error page after a failed load is no page of the site: the failure
     // was reported, and whether its load was seen before or after depends on event order.
     if (this.failed || this.closed || isErrorPage(this.page.url())) return;
+    // Started, not waited for: the phone's view reports the load as finished at once.
     const after = this.spec.settings.after;
-    if (after) await this.inject(after);
+    if (after) void this.inject(after);
     const entry = await this.history();
     const url = this.docs.report(this.page.url());
     this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
@@ -264,7 +279,27 @@ export class EngineView {
         ? this.docs.write(this.viewId, source.html)
         : this.docs.resolve(source.url);
     this.expectHostLoad(url);
+    this.hold(false);
     void this.cdp.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  /**
+   * The document hold: while on, every document request of the page, the main frame's and
+   * every frame's, waits for the app's "should it start" answer. The host's own loads go
+   * without it until the page has stopped loading, as the phone asks the app only about what
+   * the page starts itself; an intercepted load costs every one of its requests a detour
+   * through the engine's interception. Commands go in order on the view's session, so the
+   * hold is off before the navigation that follows it starts.
+   */
+  private hold(on: boolean): void {
+    if (this.holding === on || this.closed) return;
+    this.holding = on;
+    const sent = on
+      ? this.cdp.send("Fetch.enable", {
+          patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+        })
+      : this.cdp.send("Fetch.disable");
+    void sent.catch(() => {});
   }
 
   // Remembered by address and only for a while: some loads never make a request (about:,
@@ -312,9 +347,11 @@ export class EngineView {
           const url = this.crashedUrl;
           this.crashedUrl = null;
           this.expectHostLoad(url);
+          this.hold(false);
           await this.cdp.send("Page.navigate", { url });
         } else {
           this.expectHostLoad(this.page.url());
+          this.hold(false);
           await this.cdp.send("Page.reload", {});
         }
         return;
@@ -322,6 +359,7 @@ export class EngineView {
         const entry = await this.previousEntry();
         if (entry !== null) {
           this.expectHostLoad(entry.url);
+          this.hold(false);
           await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
         }
         return;
