@@ -191,10 +191,13 @@ export class EngineView {
     // The engine's own error page after a failed load is no page of the site: the failure
     // was reported, and whether its load was seen before or after depends on event order.
     if (this.failed || this.closed || isErrorPage(this.page.url())) return;
-    // Started, not waited for: the phone's view reports the load as finished at once.
+    // The title and history go first: the session answers in order, and the after-load
+    // script, started but not waited for, would hold them up (the phone's view reports the
+    // load as finished at once).
+    const history = this.history();
     const after = this.spec.settings.after;
     if (after) void this.inject(after);
-    const entry = await this.history();
+    const entry = await history;
     const url = this.docs.report(this.page.url());
     this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
     this.emit("view.navState", {
