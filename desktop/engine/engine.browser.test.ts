@@ -27,6 +27,11 @@ beforeAll(async () => {
     if (path === "/bad") {
       res.writeHead(502, { "content-type": "text/html" });
       res.end(PAGE("Bad gateway"));
+    } else if (path === "/slow") {
+      setTimeout(() => {
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end(PAGE("slow", "<p>late</p>"));
+      }, 300);
     } else if (path === "/missing") {
       res.writeHead(404, { "content-type": "text/html" });
       res.end(PAGE("404 Not Found"));
@@ -289,5 +294,23 @@ describe("engine views", () => {
       expect.objectContaining({ viewId: "11:0", tabId: 11, navKey: 0, url: "about:blank" }),
     );
     await engine.destroyView("11:0");
+  });
+
+  it("casts a new view once its first load is over, and an old one at once", async () => {
+    const v = await view("12:0");
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    const frame = await eventOf("12:0", "view.frame");
+    const end = await eventOf("12:0", "view.loadEnd");
+    expect(seen.indexOf(frame)).toBeGreaterThan(seen.indexOf(end));
+    await v.show(false, 360, 600);
+    const frames = () => seen.filter((e) => e.name === "view.frame" && e.data.viewId === "12:0");
+    const before = frames().length;
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    await until(() => (frames().length > before ? true : undefined), "a frame");
+    const loads = seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "12:0");
+    expect(loads).toHaveLength(1);
+    await engine.destroyView("12:0");
   });
 });

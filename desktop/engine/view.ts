@@ -22,6 +22,8 @@ export interface ViewSpec {
   readonly height: number;
 }
 
+/** How long a new view's first load may go uncast. */
+const CAST_WAIT_MS = 500;
 /** How long a load waits for the app's "should it start" answer before it goes ahead. */
 const ASK_LIMIT_MS = 3000;
 /** An address as its request shows it: normalised, without the fragment. */
@@ -54,6 +56,9 @@ export class EngineView {
   private inputQueue: Promise<void> = Promise.resolve();
   /** Address of a page whose renderer died: a reload loads it into the fresh page. */
   private crashedUrl: string | null = null;
+  /** A new view is cast from its first load on (see `show`). */
+  private loadedOnce = false;
+  private castLater: ReturnType<typeof setTimeout> | null = null;
   /** Document requests wait for the app's answer (see `hold`). */
   private holding = false;
 
@@ -127,6 +132,7 @@ export class EngineView {
       const url = req.url();
       if (this.refused.delete(url)) return;
       this.hold(true);
+      this.firstLoadOver();
       const err = toAndroidError(req.failure()?.errorText ?? "");
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
@@ -186,6 +192,7 @@ export class EngineView {
   }
 
   private async onLoaded(): Promise<void> {
+    this.firstLoadOver();
     // From here on the page starts what loads next, and the app is asked about it.
     this.hold(true);
     // The engine's own error page after a failed load is no page of the site: the failure
@@ -388,17 +395,46 @@ export class EngineView {
       await this.page.setViewportSize(this.size);
     }
     if (active && !this.casting) {
-      this.casting = true;
-      await this.cdp.send("Page.startScreencast", {
-        format: "jpeg",
-        quality: 75,
-        maxWidth: this.size.width * 2,
-        maxHeight: this.size.height * 2,
-      });
-    } else if (!active && this.casting) {
-      this.casting = false;
-      await this.cdp.send("Page.stopScreencast").catch(() => {});
+      // Frames of a page still on its first load cost that load its time, and show little:
+      // the cast starts when it has loaded, failed, or taken a while.
+      if (!this.loadedOnce) {
+        this.castLater ??= setTimeout(() => void this.startCast().catch(() => {}), CAST_WAIT_MS);
+        return;
+      }
+      await this.startCast();
+    } else if (!active) {
+      this.dropCastLater();
+      if (this.casting) {
+        this.casting = false;
+        await this.cdp.send("Page.stopScreencast").catch(() => {});
+      }
     }
+  }
+
+  private dropCastLater(): void {
+    if (this.castLater !== null) clearTimeout(this.castLater);
+    this.castLater = null;
+  }
+
+  private firstLoadOver(): void {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    if (this.castLater !== null) {
+      this.dropCastLater();
+      void this.startCast().catch(() => {});
+    }
+  }
+
+  private async startCast(): Promise<void> {
+    this.dropCastLater();
+    if (this.casting || this.closed) return;
+    this.casting = true;
+    await this.cdp.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: 75,
+      maxWidth: this.size.width * 2,
+      maxHeight: this.size.height * 2,
+    });
   }
 
   async frameAck(sessionId: number): Promise<void> {
@@ -444,6 +480,7 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});
   }
