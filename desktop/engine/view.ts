@@ -37,6 +37,22 @@ function requestKey(url: string): string {
   }
 }
 
+/** A page of the engine that is no view yet, with its own debugging session. */
+export interface BlankPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+export async function newBlankPage(context: BrowserContext): Promise<BlankPage> {
+  const page = await context.newPage();
+  try {
+    return { page, cdp: await context.newCDPSession(page) };
+  } catch (error) {
+    await page.close().catch(() => {});
+    throw error;
+  }
+}
+
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
 export class EngineView {
   page!: Page;
@@ -85,10 +101,11 @@ export class EngineView {
     return this.page !== undefined && !this.closed;
   }
 
-  async open(): Promise<void> {
-    const page = await this.context.newPage();
+  /** Makes the view on `blank` (a fresh page and its session made ahead), or on a new page. */
+  async open(blank?: BlankPage): Promise<void> {
+    const { page, cdp } = blank ?? (await newBlankPage(this.context));
     this.page = page;
-    this.cdp = await this.context.newCDPSession(page);
+    this.cdp = cdp;
     this.watch();
     // The steps of making a view are independent: sent at once, awaited together.
     const [, history, webView] = await Promise.all([
