@@ -221,7 +221,8 @@ export interface RpcEvents {
   "view.httpError": { viewId: string; statusCode: number; url: string };
   "view.renderGone": { viewId: string; didCrash: boolean };
   "view.navState": { viewId: string } & NavStateEvent;
-  "view.message": { viewId: string; data: string };
+  /** `url`: the address of the document that posted it, when the host knows it. */
+  "view.message": { viewId: string; data: string; url?: string };
   "view.shouldStart": { viewId: string; askId: number; url: string; isTopFrame: boolean };
   "view.frame": { viewId: string; sessionId: number; jpeg: string; width: number; height: number };
   "download.response": { reqId: string; status: number; headers: Record<string, string> };

@@ -96,7 +96,7 @@ function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
       ),
       rpc.on(
         "view.message",
-        mine((d) => ev().onMessage(d.data)),
+        mine((d) => ev().onMessage(d.data, { url: d.url ?? "" })),
       ),
       rpc.on(
         "view.shouldStart",
