@@ -27,6 +27,11 @@ beforeAll(async () => {
     if (path === "/bad") {
       res.writeHead(502, { "content-type": "text/html" });
       res.end(PAGE("Bad gateway"));
+    } else if (path === "/slow") {
+      setTimeout(() => {
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end(PAGE("slow", "<p>late</p>"));
+      }, 300);
     } else if (path === "/missing") {
       res.writeHead(404, { "content-type": "text/html" });
       res.end(PAGE("404 Not Found"));
@@ -192,9 +197,22 @@ describe("engine views", () => {
     expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
     answerAsk = () => true;
     v.load({ kind: "url", url: `${base}/frame` });
-    const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));
-    expect(inner.data.isTopFrame).toBe(false);
     await eventOf("7:0", "view.loadEnd", (d) => String(d.url).endsWith("/frame"));
+    // The frames of a page the app itself loads come with it; a frame the page sends
+    // elsewhere later is asked about, as not the top frame.
+    const asked = (end: string) =>
+      seen.some(
+        (e) =>
+          e.name === "view.shouldStart" &&
+          e.data.viewId === "7:0" &&
+          String(e.data.url).endsWith(end),
+      );
+    expect(asked("/inner")).toBe(false);
+    await v.inject(`document.querySelector("iframe").src = "/inner2"`);
+    const inner = await eventOf("7:0", "view.shouldStart", (d) =>
+      String(d.url).endsWith("/inner2"),
+    );
+    expect(inner.data.isTopFrame).toBe(false);
     await v.page.click("#tel");
     const tel = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).startsWith("tel:"));
     expect(tel.data).toMatchObject({ url: "tel:+989120000000", isTopFrame: true });
@@ -276,5 +294,23 @@ describe("engine views", () => {
       expect.objectContaining({ viewId: "11:0", tabId: 11, navKey: 0, url: "about:blank" }),
     );
     await engine.destroyView("11:0");
+  });
+
+  it("casts a new view once its first load is over, and an old one at once", async () => {
+    const v = await view("12:0");
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    const frame = await eventOf("12:0", "view.frame");
+    const end = await eventOf("12:0", "view.loadEnd");
+    expect(seen.indexOf(frame)).toBeGreaterThan(seen.indexOf(end));
+    await v.show(false, 360, 600);
+    const frames = () => seen.filter((e) => e.name === "view.frame" && e.data.viewId === "12:0");
+    const before = frames().length;
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    await until(() => (frames().length > before ? true : undefined), "a frame");
+    const loads = seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "12:0");
+    expect(loads).toHaveLength(1);
+    await engine.destroyView("12:0");
   });
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { LocalDocuments } from "./localDocs";
 import { ENGINE_FLAGS, PHONE_EMULATION } from "./phoneWebView";
-import { type Emit, EngineView, type ViewSpec } from "./view";
+import { type BlankPage, type Emit, EngineView, newBlankPage, type ViewSpec } from "./view";
 
 export interface EngineOptions {
   readonly profileDir: string;
@@ -18,6 +18,9 @@ export interface EngineOptions {
  */
 export class Engine {
   private readonly views = new Map<string, EngineView>();
+  private closing = false;
+  /** A page made ahead for the next new view: making one is most of what a new view costs. */
+  private spare: Promise<BlankPage | null> | null = null;
   private constructor(
     readonly context: BrowserContext,
     private readonly docs: LocalDocuments,
@@ -35,21 +38,38 @@ export class Engine {
     });
     for (const page of context.pages()) await page.close().catch(() => {});
     const docs = new LocalDocuments(join(options.profileDir, "webroot"), options.assetsDir);
-    return new Engine(context, docs, options.emit);
+    const engine = new Engine(context, docs, options.emit);
+    engine.makeSpare();
+    return engine;
   }
 
   async createView(spec: ViewSpec): Promise<EngineView> {
     await this.views.get(spec.viewId)?.close();
     const view = new EngineView(spec, this.context, this.docs, this.emit);
     this.views.set(spec.viewId, view);
+    const blank = await this.takeSpare();
     try {
-      await view.open();
+      await view.open(blank ?? undefined);
     } catch (error) {
       this.views.delete(spec.viewId);
       await view.close();
       throw error;
     }
     return view;
+  }
+
+  private async takeSpare(): Promise<BlankPage | null> {
+    const taken = this.spare;
+    this.spare = null;
+    const blank = taken ? await taken : null;
+    this.makeSpare();
+    return blank && !blank.page.isClosed() ? blank : null;
+  }
+
+  /** Starts making the next spare page in the background. */
+  makeSpare(): void {
+    if (this.spare || this.closing) return;
+    this.spare = newBlankPage(this.context).catch(() => null);
   }
 
   view(viewId: string): EngineView | undefined {
@@ -83,6 +103,10 @@ export class Engine {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    const spare = this.spare;
+    this.spare = null;
+    await spare?.then((b) => b?.page.close()).catch(() => {});
     await this.destroyAll();
     await this.context.close().catch(() => {});
   }
