@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import type { ApkDownloadJob } from "../../src/nativebridge/types";
 import type {
   EngineViewSettings,
@@ -272,7 +271,7 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "apk.inspect": async (p) => {
-      const file = await readFile(await phone.storage.confine(p.path));
+      const file = await phone.storage.readBytes(p.path);
       return inspectPackage(file, installer.self);
     },
     "apk.install": async (p) => {
