@@ -7,6 +7,7 @@ import type {
 import type { AppStateStatus, WebViewSource } from "../../src/platform/types";
 import { inspectPackage } from "../native/apkInstaller";
 import type { Phone } from "../phone";
+import { echo } from "./echo";
 import type { Handlers } from "./rpcServer";
 
 const COMMANDS: readonly ViewCommand[] = [
@@ -63,7 +64,7 @@ function side(value: number): number {
 export function createHandlers(phone: Phone): Handlers {
   const view = (viewId: string) => {
     const v = phone.engine.view(viewId);
-    if (!v) throw new Error(`no view ${viewId}`);
+    if (!v) throw new Error(`no view ${echo(viewId)}`);
     return v;
   };
   const installer = phone.installer;
@@ -71,6 +72,8 @@ export function createHandlers(phone: Phone): Handlers {
     hello: () => phone.hello(),
 
     "view.create": async (p) => {
+      // Checked before the engine makes a page: a refused source must leave nothing behind.
+      const first = source(p.source);
       const v = await phone.engine.createView({
         viewId: p.viewId,
         tabId: p.tabId,
@@ -79,7 +82,7 @@ export function createHandlers(phone: Phone): Handlers {
         width: side(p.width),
         height: side(p.height),
       });
-      v.load(source(p.source));
+      v.load(first);
       return null;
     },
     "view.load": (p) => {
@@ -96,7 +99,7 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "view.command": async (p) => {
-      if (!COMMANDS.includes(p.command)) throw new Error(`unknown command ${p.command}`);
+      if (!COMMANDS.includes(p.command)) throw new Error(`unknown command ${echo(p.command)}`);
       await view(p.viewId).command(p.command);
       return null;
     },
