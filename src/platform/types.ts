@@ -34,7 +34,13 @@ export interface WebViewSettings {
   readonly textZoom: 100;
   readonly mixedContentMode: "compatibility";
   readonly allowFileAccess: true;
-  readonly allowFileAccessFromFileURLs: true;
+  /**
+   * Scripts of file documents reach no other file and no other origin: the home page needs
+   * neither (its fonts and pictures load as subresources), and with them a file page could
+   * read every file of the app.
+   */
+  readonly allowFileAccessFromFileURLs: false;
+  readonly allowUniversalAccessFromFileURLs: false;
   readonly javaScriptCanOpenWindowsAutomatically: false;
   readonly keyboardDisplayRequiresUserAction: false;
   readonly webviewDebuggingEnabled: false;
