@@ -6,6 +6,8 @@ export const ECHO_MAX = 40;
  * so that an error never carries a long or crafted input back whole.
  */
 export function echo(value: unknown): string {
-  const text = String(value).replace(/[\u0000-\u001f\u007f]/g, "?");
+  const text = [...String(value)]
+    .map((c) => (c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f ? "?" : c))
+    .join("");
   return text.length > ECHO_MAX ? `${text.slice(0, ECHO_MAX)}…` : text;
 }

@@ -4,7 +4,7 @@ const page = (title: string, body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
   `<title>${title}</title></head><body>${body}</body></html>`;
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The front page: links to every other page. */
 export const frontPage = () =>
@@ -36,8 +36,8 @@ export const navPage = () =>
 export const landedPage = (method: string, via: string, note: string) =>
   page(
     method === "POST" ? "Posted" : "Landed",
-    `<p id="landed" data-method="${method}" data-via="${escape(via)}">${method} ${escape(via)}</p>` +
-      (note ? `<p id="note">${escape(note)}</p>` : ""),
+    `<p id="landed" data-method="${method}" data-via="${escapeHtml(via)}">${method} ${escapeHtml(via)}</p>` +
+      (note ? `<p id="note">${escapeHtml(note)}</p>` : ""),
   );
 
 /** A page that asks for the microphone when told to and shows what it got. */
@@ -61,4 +61,4 @@ window.tryMic = async () => {
 </script>`,
   );
 
-export const otherPage = (path: string) => page(escape(path), `<p id="path">${escape(path)}</p>`);
+export const otherPage = (path: string) => page(escapeHtml(path), `<p id="path">${escapeHtml(path)}</p>`);

@@ -100,7 +100,7 @@ const EXTERNAL = /^(https?|mailto|tel):/i;
 export function isAllowedExternal(url: string): boolean {
   const text = (url ?? "").trim();
   const m = EXTERNAL.exec(text);
-  if (!m || /[\u0000-\u0020\u007f]/.test(text)) return false;
+  if (!m || hasControlOrSpace(text)) return false;
   const scheme = (m[1] as string).toLowerCase();
   if (scheme === "tel") return !/[*#]|%2a|%23/i.test(text);
   if (scheme === "mailto") return text.length > "mailto:".length;
@@ -130,4 +130,12 @@ export function createOpenLimiter(
       return true;
     },
   };
+}
+
+function hasControlOrSpace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }
