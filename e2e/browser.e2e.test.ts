@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { type Harness, startHarness } from "./harness";
+import { post, tabTools, until } from "./tabs";
 
 let world: World;
 let h: Harness;
@@ -18,53 +19,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-async function until<T>(
-  what: string,
-  find: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await find();
-    if (value !== undefined && value !== false) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-interface ViewState {
-  tabId: number;
-  navKey: number;
-  url: string;
-}
-
-/** The web views the engine holds now (a view still being made has no page yet). */
-async function views(): Promise<ViewState[]> {
-  return h
-    .tabs()
-    .filter((t) => t.page)
-    .map((t) => ({ tabId: t.tabId, navKey: t.navKey, url: t.page.url() }));
-}
-
-/** The engine page of a tab's newest web view. */
-function tabPage(tabId: number): Promise<Page> {
-  return until(`the page of tab ${tabId}`, () => {
-    const all = h.tabs().filter((t) => t.tabId === tabId && t.page);
-    return all.sort((a, b) => b.navKey - a.navKey)[0]?.page;
-  });
-}
-
-async function tabAt(tabId: number, prefix: string, navKey?: number): Promise<Page> {
-  await until(`tab ${tabId} at ${prefix}`, async () =>
-    (await views()).some(
-      (v) =>
-        v.tabId === tabId &&
-        v.url.startsWith(prefix) &&
-        (navKey === undefined || v.navKey === navKey),
-    ),
-  );
-  return tabPage(tabId);
-}
+const { views, tabPage, tabAt } = tabTools(() => h);
 
 const site = (id: "g" | "s") => world.control.sites?.[id];
 const requests = (id: "g" | "s") => site(id)?.records().requests ?? {};
@@ -74,8 +29,6 @@ const count = (id: "g" | "s", path: string) =>
     .reduce((n, [, v]) => n + v, 0);
 const appClick = (testId: string) => h.app.click(`[data-testid="${testId}"]`);
 const appText = async () => (await h.app.textContent("body")) ?? "";
-const post = (page: Page, message: object) =>
-  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 
 const TAVRIN = "http://tavrin.localhost:47811/";
 const PARVEL = "http://parvel.localhost:47812/";
