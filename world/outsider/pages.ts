@@ -61,4 +61,5 @@ window.tryMic = async () => {
 </script>`,
   );
 
-export const otherPage = (path: string) => page(escapeHtml(path), `<p id="path">${escapeHtml(path)}</p>`);
+export const otherPage = (path: string) =>
+  page(escapeHtml(path), `<p id="path">${escapeHtml(path)}</p>`);
