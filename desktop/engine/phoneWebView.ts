@@ -29,7 +29,6 @@ export const CHROMIUM_FLAGS = [
 export const ENGINE_FLAGS = [
   ...CHROMIUM_FLAGS,
   "--autoplay-policy=no-user-gesture-required",
-  "--allow-file-access-from-files",
   // A machine without a microphone: pages the app lets record get a fake one.
   "--use-fake-device-for-media-stream",
 ] as const;
@@ -85,8 +84,11 @@ export interface WebViewSetup {
   readonly backgroundColor?: string;
   /** The before-content script. */
   readonly before?: string;
-  /** A message the page's main frame posted through `window.ReactNativeWebView`. */
-  readonly onMessage: (data: string) => void;
+  /**
+   * A message the page's main frame posted through `window.ReactNativeWebView`, with the
+   * address of the document that posted it.
+   */
+  readonly onMessage: (data: string, senderUrl: string) => void;
 }
 
 function rgba(color: string) {
@@ -116,7 +118,7 @@ export async function setUpWebView(
     });
   await page.exposeBinding(BINDING, (source, data: unknown) => {
     if (source.frame !== page.mainFrame() || typeof data !== "string") return;
-    setup.onMessage(data);
+    setup.onMessage(data, source.frame.url());
   });
   await page.addInitScript(BRIDGE);
   if (setup.before) await page.addInitScript(mainFrameOnly(setup.before));

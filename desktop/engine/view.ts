@@ -92,11 +92,16 @@ export class EngineView {
       userAgent: this.spec.settings.userAgent,
       backgroundColor: this.spec.settings.backgroundColor,
       before: this.spec.settings.before,
-      onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
+      onMessage: (data, senderUrl) =>
+        this.emit("view.message", { viewId: this.viewId, data, url: this.docs.report(senderUrl) }),
     });
     this.watch();
     await this.cdp.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        // Every file request, of any kind: only the web root's files may load.
+        { urlPattern: "file://*", requestStage: "Request" },
+      ],
     });
   }
 
@@ -141,10 +146,7 @@ export class EngineView {
       if (/^(https?|file|about|data|blob|javascript|chrome-error):/i.test(url)) return;
       void this.ask(url, frameId === this.mainFrameId);
     });
-    cdp.on(
-      "Fetch.requestPaused",
-      (ev) => void this.onDocumentRequest(ev.requestId, ev.request.url, ev.frameId),
-    );
+    cdp.on("Fetch.requestPaused", (ev) => void this.onPausedRequest(ev));
     cdp.on("Page.screencastFrame", (ev) => {
       if (!this.casting) {
         void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
@@ -214,6 +216,28 @@ export class EngineView {
       canGoBack: entry.canGoBack,
       loading: false,
     });
+  }
+
+  private async onPausedRequest(ev: {
+    requestId: string;
+    request: { url: string };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    const { requestId, frameId } = ev;
+    const url = ev.request.url;
+    if (/^file:/i.test(url) && !(await this.docs.allows(url))) {
+      // Reported as a failed load, as the phone's view reports a file it may not read.
+      await this.cdp
+        .send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" })
+        .catch(() => {});
+      return;
+    }
+    if (ev.resourceType !== "Document") {
+      await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      return;
+    }
+    await this.onDocumentRequest(requestId, url, frameId);
   }
 
   private async onDocumentRequest(requestId: string, url: string, frameId: string): Promise<void> {

@@ -217,10 +217,11 @@ export function createHandlers(phone: Phone): Handlers {
     }),
     "perm.micRequest": async () => {
       const answer = phone.switches.micAnswer;
-      if (answer === "granted") await phone.grantMicrophone();
+      if (answer === "granted") phone.grantMicrophone();
       phone.records.add("permission", { name: "microphone", answer });
       return answer;
     },
+    "perm.micAllow": (p) => phone.allowMicrophone(p.origin),
 
     "exit.exitAndRemoveTask": () => {
       phone.ended("exitAndRemoveTask");

@@ -69,6 +69,7 @@ export const PARAM_SHAPES: Shapes = {
   "system.record": { kind: "s", text: "s", detail: "?s" },
   "perm.micState": none,
   "perm.micRequest": none,
+  "perm.micAllow": { origin: "s" },
   "exit.exitAndRemoveTask": none,
   "exit.keepAliveStart": { title: "s", url: "s", userAgent: "s" },
   "exit.keepAliveStop": none,

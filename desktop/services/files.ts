@@ -211,7 +211,8 @@ export class PhoneStorage {
   }
 }
 
-function within(root: string, path: string): boolean {
+/** The path is the root or lies below it (both already absolute and resolved). */
+export function within(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
 }
