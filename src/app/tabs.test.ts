@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppPassResult } from "../settings/appPass";
-import { deferred, makeBrowser } from "./testing";
+import { deferred, makeBrowser, testOps } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -133,7 +133,7 @@ describe("closing", () => {
 
   it("ends the chat flag of a closed tab and tells the keep-alive", () => {
     const sync = vi.fn();
-    const b = makeBrowser({ browser: { overrides: { syncKeepAlive: sync } } });
+    const b = makeBrowser({ modules: [testOps({ syncKeepAlive: sync })] });
     const id = b.ops.openTab("https://x.test/chat");
     b.ops.setPerTab("inChat", id, true);
     b.ops.closeTab(id);

@@ -9,8 +9,10 @@ import {
 } from "../platform/memory";
 import type { AppPassResult } from "../settings/appPass";
 import type { LinksRecord } from "../settings/links";
+import { APP_MODULES } from "./appModules";
 import { type BrowserOptions, createBrowser } from "./browser";
-import type { SessionServices } from "./context";
+import type { BrowserOps, SessionServices } from "./context";
+import { type AppModule, composeRoot } from "./module";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 
@@ -35,9 +37,19 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-export function makeBrowser(
-  options: { platform?: MemoryPlatformOptions; browser?: Partial<BrowserOptions> } = {},
-) {
+/** A module for tests that stands in for real operations (a spy for `syncKeepAlive`, ...). */
+export function testOps(ops: Partial<BrowserOps>): AppModule {
+  return { name: "test-ops", role: "test", ops: () => ops };
+}
+
+export interface TestBrowserOptions {
+  readonly platform?: MemoryPlatformOptions;
+  readonly browser?: Partial<BrowserOptions>;
+  /** Modules put after the app's own (`testOps(...)`, a module under test). */
+  readonly modules?: readonly AppModule[];
+}
+
+export function makeBrowser(options: TestBrowserOptions = {}) {
   const mem = createMemoryPlatform(options.platform);
   const passCalls: PassCall[] = [];
   const byes: { url: string; timeoutMs: number }[] = [];
@@ -58,6 +70,7 @@ export function makeBrowser(
     forgetAppPasses: () => {
       forgets += 1;
     },
+    signText: async () => "",
   };
   const links: LinksRecord = {
     tavrinlabelAndroid: "ورود به تاورین چت",
@@ -81,6 +94,7 @@ export function makeBrowser(
       ANDROID_RELEASE: "14",
     }),
     scripts: { siteRescan: () => "RESCAN", clearPage: () => "CLEAR_PAGE" },
+    ...(options.modules ? { root: composeRoot([...APP_MODULES, ...options.modules]) } : {}),
     ...options.browser,
   });
   browser.ctx.store.update("links", () => links);

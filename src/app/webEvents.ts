@@ -81,7 +81,7 @@ export function bindWebEvents(ctx: BrowserCtx, tabId: number, navKey: number): W
       }),
     onContentProcessDidTerminate: () => when(() => ctx.ops.reloadTab(tabId)),
     onNavigationStateChange: (e) => when(() => ctx.ops.handleNavState(tabId, e)),
-    onMessage: (data) => when(() => ctx.ops.handlePageMessage(data, tabId)),
+    onMessage: (data, sender) => when(() => ctx.ops.handlePageMessage(data, tabId, sender.url)),
     onShouldStartLoad: (request) => allowRequest(ctx, request),
   };
 }

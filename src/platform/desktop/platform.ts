@@ -2,6 +2,7 @@ import type { ApkDownloaderModule, NativeEventName, NativeModules } from "../../
 import {
   type AppStateStatus,
   type FileSystem,
+  failureMessage,
   type HttpClient,
   HttpError,
   type HttpRequest,
@@ -305,6 +306,11 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       },
     },
     native: createNative(rpc, hello),
+    failures: {
+      report(where, error) {
+        console.warn(`[failure] ${where}: ${failureMessage(error)}`);
+      },
+    },
   };
   return { platform, pressBack, setAppState };
 }

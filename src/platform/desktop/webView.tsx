@@ -109,7 +109,7 @@ function useViewEvents(
       ),
       rpc.on(
         "view.message",
-        mine((d) => ev().onMessage(d.data)),
+        mine((d) => ev().onMessage(d.data, { url: d.url ?? "" })),
       ),
       rpc.on(
         "view.shouldStart",
