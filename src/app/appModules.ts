@@ -13,10 +13,12 @@ import { type AppModule, composeRoot, type ReactionsOf, type Root } from "./modu
 import { navigationModule } from "./navigation/module";
 import { rootModule } from "./rootModule";
 import { sessionModule } from "./session/module";
+import { trustModule } from "./trust/module";
 
 export const APP_MODULES = [
   laterOpsModule,
   rootModule,
+  trustModule,
   messagesModule,
   navigationModule,
   sessionModule,

@@ -309,7 +309,11 @@ export type PermissionResult = "granted" | "denied" | "never_ask_again";
 export interface Permissions {
   /** Android API level (0 when unknown). */
   apiLevel(): number;
-  requestMicrophone(rationale: PermissionRationale): Promise<PermissionResult>;
+  /**
+   * Asks for the microphone for the pages of `origin` ("scheme://host[:port]"; "" for the
+   * app's own home page): once granted, those pages may record, and no others by it.
+   */
+  requestMicrophone(rationale: PermissionRationale, origin: string): Promise<PermissionResult>;
 }
 
 export type AppStateStatus = "active" | "background" | "inactive";

@@ -71,18 +71,19 @@ describe("origins", () => {
 describe("senders", () => {
   const origins = siteOriginsOf(links);
   it.each([
-    ["file:///android_asset/", true, "home"],
-    ["file://", true, "home"],
-    ["file:///android_asset/", false, "other"],
-    ["https://tavrin.example/chat/", true, "site"],
-    ["https://tavrin.example", false, "site"],
-    ["http://tavrin.example/", false, "site"],
-    ["https://evil.example/", false, "other"],
-    ["https://evil.example/", true, "other"],
-    ["", false, "other"],
-    ["null", true, "other"],
-  ] as const)("%j in a home tab %s is %s", (sender, local, kind) => {
-    expect(senderKind(sender, local, origins)).toBe(kind);
+    ["file:///android_asset/", "home"],
+    ["file://", "home"],
+    ["FILE:///android_asset/", "home"],
+    ["https://tavrin.example/chat/", "site"],
+    ["https://tavrin.example", "site"],
+    ["http://tavrin.example/", "site"],
+    ["https://evil.example/", "other"],
+    ["https://tavrin.example.evil.example/", "other"],
+    ["about:blank", "other"],
+    ["", "other"],
+    ["null", "other"],
+  ] as const)("%j is %s", (sender, kind) => {
+    expect(senderKind(sender, origins)).toBe(kind);
   });
 
   it.each([
@@ -90,6 +91,7 @@ describe("senders", () => {
     ["CHECK_AND_OPEN", "g", { home: true, site: true, other: false }],
     ["CHECK_AND_OPEN", "", { home: true, site: true, other: true }],
     ["AUDIO_PERMISSION_REQUEST", "", { home: true, site: true, other: false }],
+    ["CLIP_COPY", "", { home: true, site: true, other: false }],
     ["NL_PAGE", "", { home: true, site: true, other: true }],
   ] as const)("%s (site code %j) is taken from %j", (type, code, allowed) => {
     for (const kind of ["home", "site", "other"] as const) {
@@ -101,6 +103,18 @@ describe("senders", () => {
 describe("addresses handed to the system", () => {
   it.each([
     ["https://t.me/barmis_channel", true],
+    ["http://x.test/", true],
+    ["mailto:a@b.test", true],
+    // Other apps' schemes are not the web: a page cannot reach into them through the app.
+    ["tg://resolve?domain=x", false],
+    ["whatsapp://send?phone=1", false],
+    ["bazaar://details?id=com.tavrin", false],
+    ["FILE:///sdcard/", false],
+    ["content://com.android.contacts/", false],
+    ["  JavaScript:alert(1)", false],
+    ["java\tscript:alert(1)", false],
+    ["data:text/html,<b>x</b>", false],
+    ["/relative/path", false],
     ["HTTP://example.com/", true],
     ["mailto:admin@example.com", true],
     ["tel:+989120000000", true],

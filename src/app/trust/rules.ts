@@ -64,12 +64,14 @@ export type SenderKind = "home" | "site" | "other";
 
 /**
  * The kind of a message's sender, from the address of the document that posted it (on the
- * phone, its origin). The home page counts only in a home tab and only from a file address:
- * a site page in a home tab, or a file page elsewhere, is not the home page.
+ * phone, its origin). A file document is the home page: the tabs load no other file (pages
+ * cannot send a tab to a file address, and the engine serves only the app's own). A tab that
+ * just left the home page may still deliver what the home page posted, so the tab's current
+ * record is not asked.
  */
-export function senderKind(sender: string, tabIsLocal: boolean, origins: SiteOrigins): SenderKind {
+export function senderKind(sender: string, origins: SiteOrigins): SenderKind {
   const text = (sender ?? "").trim();
-  if (tabIsLocal && /^file:/i.test(text)) return "home";
+  if (/^file:/i.test(text)) return "home";
   return isSiteAddress(text, origins) ? "site" : "other";
 }
 
@@ -84,6 +86,7 @@ export function senderMay(type: string, kind: SenderKind, siteCode: string): boo
     case "CHECK_AND_OPEN":
       return siteCode === "" || kind !== "other";
     case "AUDIO_PERMISSION_REQUEST":
+    case "CLIP_COPY":
       return kind !== "other";
     default:
       return true;
