@@ -88,7 +88,10 @@ describe("the device identity", () => {
     const base = outsider();
     // A site code with an outsider's address, from the outsider and from the home page.
     await post(page, { type: "CHECK_AND_OPEN", url: `${base}check`, target: "g" });
-    await tabAt(1, `${base}check`);
+    const home = await newHomeTab();
+    const homeId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+    await post(home, { type: "CHECK_AND_OPEN", url: `${base}from-home`, target: "g" });
+    await tabAt(homeId, `${base}from-home`);
     await post(await tabPage(1), { type: "OPEN_NEW_TAB", url: `${outsiderByIp()}newtab` });
     await (await tabPage(1)).evaluate((u) => window.open(u), `${outsiderByIp()}popup`);
     // The title the sites answer a device without a pass with.
