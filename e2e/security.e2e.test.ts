@@ -265,6 +265,47 @@ describe("page-started navigations", () => {
   });
 });
 
+describe("the app's own pages", () => {
+  it("still open the social links, the site buttons and the chat's links", async () => {
+    await h.control("POST", "/control/records/clear");
+    const home = await newHomeTab();
+    const homeId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+    const opened = async () =>
+      (await hostRecords("opened")).filter((r) => r.data.what === "url").map((r) => r.data.target);
+    const social = home.locator(".social-icon").first();
+    const socialUrl = await social.getAttribute("href");
+    expect(socialUrl).toMatch(/^https:\/\//);
+    await social.tap();
+    await until("the social link opened", async () => (await opened()).includes(socialUrl));
+    await home.click(".nav-btn.g");
+    const site = world.addresses.tavrin ?? "";
+    const page = await tabAt(homeId, site);
+    await page.waitForLoadState("load");
+    const before = new Set((await views()).map((v) => v.tabId));
+    // A chat's links as its messages carry them: one for the system, one for a new tab.
+    await page.evaluate((other) => {
+      const add = (href: string, attrs: Record<string, string>) => {
+        const a = document.createElement("a");
+        a.href = href;
+        a.textContent = href;
+        for (const [k, v] of Object.entries(attrs)) a.setAttribute(k, v);
+        document.body.appendChild(a);
+        return a;
+      };
+      add("https://t.me/barmis_support", { "data-external": "true" }).click();
+      add(other, { target: "_blank" }).click();
+    }, world.addresses.parvel ?? "");
+    await until("the chat's outside link opened", async () =>
+      (await opened()).includes("https://t.me/barmis_support"),
+    );
+    await until("the chat's link in a new tab", async () =>
+      (await views()).some(
+        (v) => !before.has(v.tabId) && v.url.startsWith(world.addresses.parvel ?? "-"),
+      ),
+    );
+  });
+});
+
 describe("tabs opened by pages", () => {
   it("open a few tabs a second at most", async () => {
     const page = await tabPage(1);
