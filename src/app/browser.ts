@@ -92,6 +92,7 @@ export function createBrowser(options: BrowserOptions): Browser {
   const store = createRootStore<RootState>(
     root.initialState({ firstTab: first, appState: platform.lifecycle.currentState() }),
   );
+  const report = (where: string, error: unknown) => platform.failures.report(where, error);
   let ops: BrowserOps | null = null;
   const siteOrigins = () => siteOriginsOfState(store.get());
   const ctx: BrowserCtx = {
@@ -103,7 +104,7 @@ export function createBrowser(options: BrowserOptions): Browser {
       ...defaultScripts(identity, () => [...siteOrigins()].sort()),
       ...options.scripts,
     },
-    timers: createTimers(),
+    timers: createTimers(report),
     fallback: createFallbackMap(() => Date.now()),
     now: () => Date.now(),
     userAgent: () => appUserAgent(appKey(), identity()),
@@ -113,7 +114,7 @@ export function createBrowser(options: BrowserOptions): Browser {
       if (!ops) throw new Error("an operation was read while the modules made theirs");
       return ops;
     },
-    report: (where, error) => platform.failures.report(where, error),
+    report,
     nextTabId: () => ++lastId,
   };
   ops = root.ops(ctx);

@@ -207,3 +207,27 @@ describe("goHome", () => {
     expect(b.tab(1).url).toBe("local");
   });
 });
+
+describe("operations on a tab that is gone", () => {
+  it.each<[string, (b: ReturnType<typeof makeBrowser>, id: number) => void]>([
+    ["setTabStatus", (b, id) => b.ops.setTabStatus(id, { isLoaded: true, hasError: true })],
+    ["closeTab", (b, id) => b.ops.closeTab(id)],
+    ["activateTab", (b, id) => b.ops.activateTab(id)],
+    ["goHome", (b, id) => b.ops.goHome(id)],
+    ["sendTabTo", (b, id) => b.ops.sendTabTo(id, "https://x.test/")],
+    ["patchTab", (b, id) => b.ops.patchTab(id, (t) => ({ ...t, title: "x" }))],
+  ])("%s does nothing", (_name, act) => {
+    const b = makeBrowser();
+    const gone = b.ops.openTab("https://x.test/");
+    b.ops.closeTab(gone);
+    const before = b.state();
+    act(b, gone);
+    act(b, 99);
+    expect(b.state()).toBe(before);
+    expect(b.ops.getTabStatus(gone)).toEqual({
+      isLoaded: false,
+      hasError: false,
+      canGoBack: false,
+    });
+  });
+});

@@ -64,7 +64,9 @@ export function tabOps(ctx: BrowserCtx): TabOps {
   const getTabStatus = (id: number): TabStatus => store.get().tabStatus[id] ?? EMPTY_STATUS;
 
   const setTabStatus = (id: number, fields: Partial<TabStatus>) =>
-    store.update("tabStatus", (map) => {
+    store.update("tabStatus", (map, state) => {
+      // A late report for a closed tab must not bring its entry back.
+      if (!state.tabs.some((t) => t.id === id)) return map;
       const current = map[id] ?? EMPTY_STATUS;
       const merged = { ...current, ...fields };
       if (

@@ -2,8 +2,10 @@
  * A browser on the memory platform for logic tests: app-pass answers under the test's
  * control, a recognisable home page, and the handles as recording handles.
  */
+import { expect, onTestFinished } from "vitest";
 import {
   createMemoryPlatform,
+  type MemoryFailureLog,
   type MemoryPlatformOptions,
   type RecordingHandle,
 } from "../platform/memory";
@@ -47,10 +49,16 @@ export interface TestBrowserOptions {
   readonly browser?: Partial<BrowserOptions>;
   /** Modules put after the app's own (`testOps(...)`, a module under test). */
   readonly modules?: readonly AppModule[];
+  /**
+   * The absorbed failures the test provokes, by step name or pattern. Any other reported
+   * failure fails the test when it ends.
+   */
+  readonly expectFailures?: readonly (string | RegExp)[];
 }
 
 export function makeBrowser(options: TestBrowserOptions = {}) {
   const mem = createMemoryPlatform(options.platform);
+  checkFailuresAtEnd(mem.failures, options.expectFailures ?? []);
   const passCalls: PassCall[] = [];
   const byes: { url: string; timeoutMs: number }[] = [];
   let forgets = 0;
@@ -125,6 +133,10 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
     ids: () => ctx.store.get().tabs.map((t) => t.id),
     tab,
     handle: (id: number) => tab(id).ref as RecordingHandle,
+    /** Attaches the tab's handle to a view, as a drawn web view does. */
+    drawView(id: number) {
+      (tab(id).ref as RecordingHandle).attachedTo = { tabId: id, navKey: tab(id).navKey ?? 0 };
+    },
     /** The events of the tab's current web view instance. */
     events: (id: number) => bindWebEvents(ctx, id, tab(id).navKey ?? 0),
     /**
@@ -152,6 +164,17 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
 }
 
 export type TestBrowser = ReturnType<typeof makeBrowser>;
+
+/** When the running test ends, nothing but the expected failures may have been reported. */
+function checkFailuresAtEnd(log: MemoryFailureLog, expected: readonly (string | RegExp)[]): void {
+  try {
+    onTestFinished(() => {
+      expect(log.unexpected(expected), "failures the app reported").toEqual([]);
+    });
+  } catch {
+    // Made outside a running test (a suite's set-up): nothing to hook into.
+  }
+}
 
 /** Lets pending promise callbacks run (under fake timers too). */
 export async function settle(): Promise<void> {

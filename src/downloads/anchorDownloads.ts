@@ -15,8 +15,9 @@ export function suggestedName(downloadAttr: string | null, url: string): string 
     name = segments[segments.length - 1] ?? "";
     const f = u.searchParams.get("f");
     if (name === "chat.getfile" && f !== null) {
+      // The query value comes decoded already; decoding it again would eat a "%" in the name.
       const parts = f.split("/");
-      name = parts[parts.length - 1] ?? "";
+      return parts[parts.length - 1] ?? "";
     }
     return decodeURIComponent(name);
   } catch {

@@ -107,6 +107,8 @@ export interface WebViewHandle {
   reload(): void;
   goBack(): void;
   canGoBack(): boolean;
+  /** A web view is drawn for the handle now (calls reach a page). */
+  hasView(): boolean;
   /** Clear the cache; `includeDiskFiles` also drops its files on disk. */
   clearCache(includeDiskFiles: boolean): void;
   clearHistory(): void;

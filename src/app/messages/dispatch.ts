@@ -18,6 +18,7 @@ import {
   MAX_TEXT_CHARS,
   type PageMessage,
   parsePageMessage,
+  shownTextField,
   textField,
   truthyField,
 } from "./parse";
@@ -81,7 +82,7 @@ export const shellReactions = {
     const theme = textField(m, "theme", 16);
     if (theme !== "light" && theme !== "dark") return;
     ctx.store.update("theme", () => theme);
-    ctx.platform.storage.setItem(THEME_KEY, theme).catch(() => undefined);
+    ctx.platform.storage.setItem(THEME_KEY, theme).catch((e) => ctx.report("theme:store", e));
   },
 
   CLIP_COPY(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
@@ -95,14 +96,14 @@ export const shellReactions = {
   OPEN_EXTERNAL(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
     const url = textField(m, "url");
     if (!isAllowedExternal(url)) return;
-    ctx.platform.system.openUrl(url.trim()).catch(() => undefined);
+    ctx.platform.system.openUrl(url.trim()).catch((e) => ctx.report("openExternal", e));
   },
 
   AUDIO_PERMISSION_REQUEST(_m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
     if (!senderMayDo("AUDIO_PERMISSION_REQUEST", sender, ctx)) return;
     // The microphone goes to the origin that asked, and the answer to the tab that asked.
     const origin = /^file:/i.test(sender.url) ? "" : normalOrigin(sender.url);
-    void requestMicrophonePermission(ctx.platform, origin).then((granted) => {
+    void requestMicrophonePermission(ctx.platform, origin, ctx.report).then((granted) => {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
       ctx.ops.findTab(sender.tabId)?.ref.postMessage(message);
     });
@@ -123,7 +124,7 @@ export const shellReactions = {
 } satisfies Reactions;
 
 function longToast(m: PageMessage, _sender: PageSender, ctx: BrowserCtx): void {
-  const text = textField(m, "message", MAX_TEXT_CHARS);
+  const text = shownTextField(m, "message", MAX_TEXT_CHARS);
   if (text.trim() !== "") ctx.platform.system.toast(text, "long");
 }
 

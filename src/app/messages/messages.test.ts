@@ -9,6 +9,7 @@ import {
   type TestBrowser,
   testOps,
 } from "../testing";
+import { MAX_TEXT_CHARS } from "./parse";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -254,6 +255,21 @@ describe("small reactions", () => {
     expect(b.state().theme).toBe("light");
   });
 
+  it.each([
+    ["SHOW_TOAST", MAX_TEXT_CHARS + 1],
+    ["SHOW_CLEAN_ALERT", 3 * MAX_TEXT_CHARS],
+  ])("cuts a %s text longer than the limit instead of dropping it", (type, length) => {
+    const b = makeBrowser();
+    b.post(1, { type, message: "پ".repeat(length) });
+    expect(b.mem.system.toasts).toEqual([{ text: "پ".repeat(MAX_TEXT_CHARS), length: "long" }]);
+  });
+
+  it("does not cut a text between the two halves of a character", () => {
+    const b = makeBrowser();
+    b.post(1, { type: "SHOW_TOAST", message: `${"a".repeat(MAX_TEXT_CHARS - 1)}😀tail` });
+    expect(b.mem.system.toasts).toEqual([{ text: "a".repeat(MAX_TEXT_CHARS - 1), length: "long" }]);
+  });
+
   it("copies text to the clipboard and shows page notices as long toasts", () => {
     const b = makeBrowser();
     b.post(1, { type: "CLIP_COPY", text: "سلام" });
@@ -367,7 +383,6 @@ describe("bad messages change nothing and show nothing", () => {
       JSON.stringify({ type: "CHECK_AND_OPEN", target: "g", newTab: "yes" }),
     ],
     ["a huge address", JSON.stringify({ type: "CHECK_AND_OPEN", url: `https://a.test/${huge}` })],
-    ["a huge toast", JSON.stringify({ type: "SHOW_TOAST", message: huge })],
     ["a toast that is a list", JSON.stringify({ type: "SHOW_TOAST", message: ["a"] })],
     ["a theme that is a list", JSON.stringify({ type: "THEME_CHANGED", theme: ["light"] })],
     ["an outside link that is an object", JSON.stringify({ type: "OPEN_EXTERNAL", url: {} })],

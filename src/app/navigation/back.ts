@@ -24,8 +24,8 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (exitArmedAt !== null && now - exitArmedAt <= DOUBLE_PRESS_MS) {
       exitArmedAt = null;
       void (async () => {
-        await ctx.ops.sayByeAll().catch(() => undefined);
-        await ctx.ops.clearSession().catch(() => undefined);
+        await ctx.ops.sayByeAll().catch((e) => ctx.report("exit:byes", e));
+        await ctx.ops.clearSession().catch((e) => ctx.report("exit:clearSession", e));
         ctx.ops.hardExit();
       })();
       return true;
@@ -46,7 +46,9 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (site && state.loginStates[tab.id]?.active) {
       ctx.ops.goHome(tab.id);
     } else if (site && !status.hasError && (state.inChat[tab.id] || isChatUrl(tab.url))) {
-      tab.ref.injectJavaScript(backJS());
+      // The page decides (its drawer, or the question); without a page, the app asks.
+      if (tab.ref.hasView()) tab.ref.injectJavaScript(backJS());
+      else ctx.ops.askLogout(tab.id);
     } else if (status.hasError) {
       if (state.tabs.length > 1) ctx.ops.closeTab(tab.id);
       else ctx.ops.hardExit();

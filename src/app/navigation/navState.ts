@@ -27,7 +27,7 @@ export function noteLogoutUrl(ctx: BrowserCtx, url: string): void {
   const now = ctx.now();
   if (now - ctx.store.get().lastLogoutUrlAt <= LOGOUT_URL_QUIET_MS) return;
   ctx.store.update("lastLogoutUrlAt", () => now);
-  later(LOGOUT_CLEAR_DELAY_MS, () => void ctx.ops.clearSession());
+  later(LOGOUT_CLEAR_DELAY_MS, () => void ctx.ops.clearSession(), ctx.report);
 }
 
 export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState"> {

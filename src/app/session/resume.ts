@@ -35,10 +35,11 @@ export async function startupDecision(ctx: BrowserCtx): Promise<ResumeRecord | n
     if (record && closedByUser) {
       await ctx.services.appBye(ctx.fallback.effUrl(record.url), STARTUP_BYE_TIMEOUT_MS);
     }
-  } catch {
+  } catch (error) {
+    ctx.report("startup:resumeDecision", error);
     resume = null;
   }
-  if (!resume) await ctx.ops.clearSession().catch(() => undefined);
+  if (!resume) await ctx.ops.clearSession().catch((e) => ctx.report("startup:clearSession", e));
   return resume;
 }
 

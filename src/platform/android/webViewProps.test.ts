@@ -206,11 +206,14 @@ describe("the handle", () => {
   it("drops calls while no view is drawn, and after its view is gone", () => {
     const handle = createWebViewHandle();
     handle.injectJavaScript("early()");
+    expect(handle.hasView()).toBe(false);
     const { view, log } = fakeView();
     attachView(handle, view);
+    expect(handle.hasView()).toBe(true);
     handle.injectJavaScript("a()");
     handle.postMessage("{}");
     attachView(handle, null, view);
+    expect(handle.hasView()).toBe(false);
     handle.reload();
     expect(log).toEqual(["js:a()", "msg:{}"]);
   });

@@ -313,7 +313,9 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
     native: createNative(rpc, hello),
     failures: {
       report(where, error) {
-        console.warn(`[failure] ${where}: ${failureMessage(error)}`);
+        const message = failureMessage(error);
+        console.warn(`[failure] ${where}: ${message}`);
+        void rpc.call("system.failure", { where, message }).catch(() => {});
       },
     },
   };

@@ -171,6 +171,8 @@ export interface RpcMethods {
   "system.openFile": { params: { path: string; mime?: string; chooser: boolean }; result: null };
   "system.openAppSettings": { params: Record<string, never>; result: null };
   "system.record": { params: SystemRecordInput; result: null };
+  /** A failure the app absorbed; the host keeps it as a record of kind "failure". */
+  "system.failure": { params: { where: string; message: string }; result: null };
   "perm.micState": {
     params: Record<string, never>;
     result: { granted: boolean; rationale: boolean };

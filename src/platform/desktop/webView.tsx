@@ -31,6 +31,9 @@ class DesktopHandle implements WebViewHandle {
   canGoBack(): boolean {
     return this.back;
   }
+  hasView(): boolean {
+    return this.viewId !== null;
+  }
   clearCache(includeDiskFiles: boolean): void {
     this.command(includeDiskFiles ? "clearCacheFiles" : "clearCache");
   }

@@ -40,6 +40,9 @@ export class RecordingHandle implements WebViewHandle {
   injectJavaScript(script: string): void {
     this.note({ op: "injectJavaScript", script });
   }
+  hasView(): boolean {
+    return this.attachedTo !== null;
+  }
   postMessage(data: string): void {
     this.note({ op: "postMessage", data });
   }
