@@ -18,13 +18,13 @@ import { trustModule } from "./trust/module";
 export const APP_MODULES = [
   laterOpsModule,
   rootModule,
-  trustModule,
   messagesModule,
   navigationModule,
   sessionModule,
   loginModule,
   connectivityModule,
   chatStateModule,
+  trustModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

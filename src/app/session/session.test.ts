@@ -198,6 +198,9 @@ describe("the device services of a browser", () => {
       second.native.modules.Device = { ...device, token: "c".repeat(64), model: "Other <Phone>" };
     const a = createBrowser({ platform: first.platform });
     const b = createBrowser({ platform: second.platform });
+    // Passes are for the sites only: both browsers have the test site among their links.
+    for (const x of [a, b])
+      x.ctx.store.update("links", (l) => ({ ...l, tavrinchatAndroid: `${TAVRIN}/` }));
     expect(DEVICE_TOKEN(a.ctx)).toBe(DEFAULT_DEVICE_TOKEN);
     expect(DEVICE_TOKEN(b.ctx)).toBe("c".repeat(64));
     expect(b.ctx.userAgent()).toContain("; Other Phone)");
