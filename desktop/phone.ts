@@ -245,6 +245,7 @@ export class Phone {
     Object.assign(this.switches, change);
     if (change.micGranted === false) await this.engine.context.clearPermissions();
     this.storage.diskFull = this.switches.diskFull;
+    this.storage.publicStorageDenied = this.switches.publicStorageDenied;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();
   }

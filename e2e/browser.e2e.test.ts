@@ -4,7 +4,15 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { type Harness, startHarness } from "./harness";
-import { post, tabTools, until } from "./tabs";
+import {
+  signInToChat as journeySignIn,
+  tabAt as journeyTabAt,
+  tabPage as journeyTabPage,
+  views as journeyViews,
+  PARVEL,
+  TAVRIN,
+  until,
+} from "./journey";
 
 let world: World;
 let h: Harness;
@@ -19,7 +27,11 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const { views, tabPage, tabAt } = tabTools(() => h);
+const views = async () => journeyViews(h);
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
+const tabAt = (tabId: number, prefix: string, navKey?: number) =>
+  journeyTabAt(h, tabId, prefix, navKey);
+const signInToChat = () => journeySignIn(h);
 
 const site = (id: "g" | "s") => world.control.sites?.[id];
 const requests = (id: "g" | "s") => site(id)?.records().requests ?? {};
@@ -29,20 +41,8 @@ const count = (id: "g" | "s", path: string) =>
     .reduce((n, [, v]) => n + v, 0);
 const appClick = (testId: string) => h.app.click(`[data-testid="${testId}"]`);
 const appText = async () => (await h.app.textContent("body")) ?? "";
-
-const TAVRIN = "http://tavrin.localhost:27811/";
-const PARVEL = "http://parvel.localhost:27812/";
-
-/** Signs in on the Tavrin login page shown in the first tab and waits for the chat. */
-async function signInToChat(): Promise<Page> {
-  const login = await tabPage(1);
-  await login.waitForSelector("#username", { timeout: 20_000 });
-  await login.fill("#username", "نیما");
-  await login.click("#login_btn");
-  const chat = await tabAt(1, `${TAVRIN}chat`);
-  await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
-  return chat;
-}
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 
 describe("the tabbed browser", () => {
   it("starts on the home tab and opens Tavrin in it once the app pass is held", async () => {

@@ -7,12 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { DEVICE_COOKIES } from "../world/outsider/index";
 import { type Harness, startHarness } from "./harness";
-import { post, tabTools, until } from "./tabs";
+import {
+  tabAt as journeyTabAt,
+  tabPage as journeyTabPage,
+  views as journeyViews,
+  until,
+} from "./journey";
 
 let world: World;
 let h: Harness;
 const figures: [string, string][] = [];
-const { views, tabPage, tabAt } = tabTools(() => h);
+const views = async () => journeyViews(h);
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
+const tabAt = (tabId: number, prefix: string) => journeyTabAt(h, tabId, prefix);
+/** A page message posted by the page's own script, as the page itself would. */
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 
 beforeAll(async () => {
   world = await startWorld({ ports: "fixed" });

@@ -27,7 +27,12 @@ export const SERVICE_ORDER: readonly ServiceName[] = ["sites", "packages", "make
 export const SERVICE_STARTERS: Readonly<Record<ServiceName, Starter>> = {
   sites: (options) => startSites(options),
   packages: (options) => startPackages(options),
-  makers: (options, started) => startMakers({ ...options, document: makersDocument(started) }),
+  makers: (options, started) =>
+    startMakers({
+      ...options,
+      document: makersDocument(started),
+      ...(started.packages ? { directOffer: packagesOffer(started.packages) } : {}),
+    }),
   outsider: (_options, started) => startOutsider(started.sites),
 };
 
@@ -38,9 +43,11 @@ function makersDocument(started: StartedServices): JsonRecord {
     document.tavrinchatAndroid = started.sites.sites.g.address;
     document.parvelchatAndroid = started.sites.sites.s.address;
   }
-  if (started.packages) {
-    const offer = started.packages.api.offer();
-    document.appAndroid2 = { ...offer, mirrors: [...offer.mirrors] };
-  }
   return document;
+}
+
+/** The direct offer the makers hold ready: the package where the hosts really listen. */
+function packagesOffer(packages: PackagesService): JsonRecord {
+  const offer = packages.api.offer();
+  return { ...offer, mirrors: [...offer.mirrors] };
 }

@@ -16,6 +16,15 @@ import {
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { FileDirs, FileEntry } from "../../src/platform/types";
 
+/** What the phone answers when an app writes to public storage it holds no right to. */
+export class StorageDenied extends Error {
+  readonly code = "EACCES";
+  constructor(path: string) {
+    super(`EACCES: permission denied, '${path}'`);
+    this.name = "StorageDenied";
+  }
+}
+
 export class PathRefused extends Error {
   constructor(path: string) {
     super(`path outside the phone's storage: ${path}`);
@@ -43,6 +52,8 @@ export class PhoneStorage {
   readonly dirs: FileDirs;
   /** Pretend the disk is full (free space 0). */
   diskFull = false;
+  /** Pretend the app holds no right to write the public download folder. */
+  publicStorageDenied = false;
 
   constructor(readonly root: string) {
     this.root = resolve(root);
@@ -86,6 +97,15 @@ export class PhoneStorage {
     }
   }
 
+  /** As `confine`, for a path about to be changed: refused in public storage when denied. */
+  async confineWritable(input: string): Promise<string> {
+    const full = await this.confine(input);
+    if (this.publicStorageDenied && within(this.dirs.download, full)) {
+      throw new StorageDenied(full);
+    }
+    return full;
+  }
+
   async exists(path: string): Promise<boolean> {
     const p = await this.confine(path);
     return stat(p).then(
@@ -99,7 +119,7 @@ export class PhoneStorage {
   }
 
   async mkdir(path: string): Promise<void> {
-    await mkdir(await this.confine(path), { recursive: true });
+    await mkdir(await this.confineWritable(path), { recursive: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -116,14 +136,14 @@ export class PhoneStorage {
   }
 
   async unlink(path: string): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     if (Object.values(this.dirs).includes(p) || p === this.root) throw new PathRefused(path);
     await this.inFolder(p, (entry) => rm(entry, { recursive: true, force: false }));
   }
 
   async move(from: string, to: string): Promise<void> {
-    const a = await this.confine(from);
-    const b = await this.confine(to);
+    const a = await this.confineWritable(from);
+    const b = await this.confineWritable(to);
     await mkdir(dirname(b), { recursive: true });
     await this.inFolder(a, (source) => this.inFolder(b, (target) => rename(source, target)));
   }
@@ -165,7 +185,7 @@ export class PhoneStorage {
    * caller's to close.
    */
   async openFile(path: string, mode: OpenMode): Promise<FileHandle> {
-    const full = await this.confine(path);
+    const full = mode === "r" ? await this.confine(path) : await this.confineWritable(path);
     if (mode !== "r") await mkdir(dirname(full), { recursive: true });
     const realRoot = await realpath(this.root);
     const handle = await this.inFolder(full, (entry) =>
