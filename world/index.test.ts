@@ -131,7 +131,7 @@ describe("starting and stopping", () => {
         { addresses: Record<string, string>; connectTo: Record<string, string> }
       >;
     };
-    expect(Object.keys(root.services).sort()).toEqual(["makers", "packages", "sites"]);
+    expect(Object.keys(root.services).sort()).toEqual(["makers", "outsider", "packages", "sites"]);
     const lines = out.split("\n").map((line) => line.trim().split(/\s+/).join(" "));
     for (const { addresses, connectTo } of Object.values(root.services)) {
       for (const [name, address] of Object.entries(addresses))

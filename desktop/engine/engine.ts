@@ -5,6 +5,15 @@ import { LocalDocuments } from "./localDocs";
 import { ENGINE_FLAGS, PHONE_EMULATION } from "./phoneWebView";
 import { type BlankPage, type Emit, EngineView, newBlankPage, type ViewSpec } from "./view";
 
+/**
+ * What keeps the tabs' pages in their place: Chromium's sandbox whenever the host is not
+ * root (Chromium refuses to sandbox root), and no download a page starts is kept: a file
+ * saved where nobody is told of it is lost to the user and a store for anyone's files.
+ */
+export function engineGuards(uid: number | undefined) {
+  return { chromiumSandbox: uid !== 0, acceptDownloads: false } as const;
+}
+
 export interface EngineOptions {
   readonly profileDir: string;
   readonly chromiumPath: string;
@@ -34,6 +43,7 @@ export class Engine {
       executablePath: options.chromiumPath,
       headless: true,
       ...PHONE_EMULATION,
+      ...engineGuards(process.getuid?.()),
       args: [...ENGINE_FLAGS],
     });
     for (const page of context.pages()) await page.close().catch(() => {});
@@ -96,6 +106,14 @@ export class Engine {
     const all = [...this.views.values()];
     this.views.clear();
     await Promise.all(all.map((v) => v.close()));
+  }
+
+  /**
+   * Lets pages of one origin record: the microphone goes to the origin that asked for it,
+   * never to every page of every tab.
+   */
+  async allowMicrophone(origin: string): Promise<void> {
+    await this.context.grantPermissions(["microphone"], { origin });
   }
 
   async setOffline(offline: boolean): Promise<void> {

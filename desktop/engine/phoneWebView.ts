@@ -28,7 +28,6 @@ export const CHROMIUM_FLAGS = [
 export const ENGINE_FLAGS = [
   ...CHROMIUM_FLAGS,
   "--autoplay-policy=no-user-gesture-required",
-  "--allow-file-access-from-files",
   // A machine without a microphone: pages the app lets record get a fake one.
   "--use-fake-device-for-media-stream",
 ] as const;
@@ -86,8 +85,11 @@ export interface WebViewSetup {
   readonly backgroundColor?: string;
   /** The before-content script. */
   readonly before?: string;
-  /** A message the page's main frame posted through `window.ReactNativeWebView`. */
-  readonly onMessage: (data: string) => void;
+  /**
+   * A message the page's main frame posted through `window.ReactNativeWebView`, with the
+   * address of the document that posted it.
+   */
+  readonly onMessage: (data: string, senderUrl: string) => void;
 }
 
 function rgba(color: string) {
@@ -111,6 +113,8 @@ export async function setUpWebView(
   setup: WebViewSetup,
 ): Promise<{ mainFrameId: string }> {
   let mainFrameId = "";
+  // The address of the main frame's document, the sender of what it posts.
+  let mainFrameUrl = "";
   // Which frame each script context belongs to: only the main frame's own world may post.
   const frameOf = new Map<number, string>();
   cdp.on("Runtime.executionContextCreated", ({ context }) => {
@@ -121,15 +125,22 @@ export async function setUpWebView(
     frameOf.delete(executionContextId);
   });
   cdp.on("Runtime.executionContextsCleared", () => frameOf.clear());
+  cdp.on("Page.frameNavigated", ({ frame }) => {
+    if (!frame.parentId && (!mainFrameId || frame.id === mainFrameId)) mainFrameUrl = frame.url;
+  });
+  cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+    if (frameId === mainFrameId) mainFrameUrl = url;
+  });
   cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
     if (name !== BINDING || !mainFrameId || frameOf.get(executionContextId) !== mainFrameId) return;
-    setup.onMessage(payload);
+    setup.onMessage(payload, mainFrameUrl);
   });
   const steps: Promise<unknown>[] = [
     // Scripts for new documents run only for a session with the page domain on.
     cdp.send("Page.enable"),
     cdp.send("Page.getFrameTree").then(({ frameTree }) => {
       mainFrameId = frameTree.frame.id;
+      if (!mainFrameUrl) mainFrameUrl = frameTree.frame.url;
     }),
     cdp.send("Runtime.enable"),
     cdp.send("Runtime.addBinding", { name: BINDING }),

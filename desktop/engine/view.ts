@@ -54,6 +54,10 @@ export async function newBlankPage(context: BrowserContext): Promise<BlankPage> 
 }
 
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
+
+/** Every file request, of any kind: only the web root's files may load. */
+const FILE_PATTERNS = [{ urlPattern: "file://*", requestStage: "Request" as const }];
+
 export class EngineView {
   page!: Page;
   private cdp!: CDPSession;
@@ -115,8 +119,16 @@ export class EngineView {
         userAgent: this.spec.settings.userAgent,
         backgroundColor: this.spec.settings.backgroundColor,
         before: this.spec.settings.before,
-        onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
+        onMessage: (data, senderUrl) =>
+          this.emit("view.message", {
+            viewId: this.viewId,
+            data,
+            url: this.docs.report(senderUrl),
+          }),
       }),
+      // Every file request, of any kind, is checked from the first load on: only the web
+      // root's files may load.
+      this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS }),
     ]);
     this.mainFrameId = webView.mainFrameId;
     this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
@@ -176,10 +188,7 @@ export class EngineView {
       if (/^(https?|file|about|data|blob|javascript|chrome-error):/i.test(url)) return;
       void this.ask(url, frameId === this.mainFrameId);
     });
-    cdp.on(
-      "Fetch.requestPaused",
-      (ev) => void this.onDocumentRequest(ev.requestId, ev.request.url, ev.frameId),
-    );
+    cdp.on("Fetch.requestPaused", (ev) => void this.onPausedRequest(ev));
     cdp.on("Page.screencastFrame", (ev) => {
       if (!this.casting) {
         void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
@@ -258,6 +267,28 @@ export class EngineView {
     });
   }
 
+  private async onPausedRequest(ev: {
+    requestId: string;
+    request: { url: string };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    const { requestId, frameId } = ev;
+    const url = ev.request.url;
+    if (/^file:/i.test(url) && !(await this.docs.allows(url))) {
+      // Reported as a failed load, as the phone's view reports a file it may not read.
+      await this.cdp
+        .send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" })
+        .catch(() => {});
+      return;
+    }
+    if (ev.resourceType !== "Document") {
+      await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      return;
+    }
+    await this.onDocumentRequest(requestId, url, frameId);
+  }
+
   private async onDocumentRequest(requestId: string, url: string, frameId: string): Promise<void> {
     const isTopFrame = frameId === this.mainFrameId;
     let allow = true;
@@ -321,12 +352,14 @@ export class EngineView {
   private hold(on: boolean): void {
     if (this.holding === on || this.closed) return;
     this.holding = on;
-    const sent = on
-      ? this.cdp.send("Fetch.enable", {
-          patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-        })
-      : this.cdp.send("Fetch.disable");
-    void sent.catch(() => {});
+    // File requests stay checked either way.
+    const patterns = on
+      ? [
+          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
+          ...FILE_PATTERNS,
+        ]
+      : FILE_PATTERNS;
+    void this.cdp.send("Fetch.enable", { patterns }).catch(() => {});
   }
 
   // Remembered by address and only for a while: some loads never make a request (about:,

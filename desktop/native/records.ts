@@ -1,3 +1,5 @@
+import { echo } from "../server/echo";
+
 /**
  * What the phone did that a test or a demo wants to read back, and the switches that stand
  * for the phone's circumstances. Read and set through the control endpoint.
@@ -86,7 +88,7 @@ export function parseSwitches(input: unknown): Partial<Switches> {
     throw new Error("object expected");
   const out: Partial<Switches> = {};
   for (const [key, value] of Object.entries(input)) {
-    if (!(key in DEFAULT_SWITCHES)) throw new Error(`unknown switch: ${key}`);
+    if (!Object.hasOwn(DEFAULT_SWITCHES, key)) throw new Error(`unknown switch: ${echo(key)}`);
     const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
     if (typeof value !== expected) throw new Error(`switch ${key} must be ${expected}`);
     if (key === "micAnswer" && !["granted", "denied", "never_ask_again"].includes(value as string))

@@ -1,4 +1,5 @@
 import type { RpcMethodName, RpcParams } from "../../src/platform/desktop/protocol";
+import { echo } from "./echo";
 
 /** Field kinds: string, number, boolean, object, array; a leading "?" makes it optional. */
 type Kind = "s" | "n" | "b" | "o" | "a";
@@ -76,6 +77,7 @@ export const PARAM_SHAPES: Shapes = {
   "system.failure": { where: "s", message: "s" },
   "perm.micState": none,
   "perm.micRequest": none,
+  "perm.micAllow": { origin: "s" },
   "exit.exitAndRemoveTask": none,
   "exit.keepAliveStart": { title: "s", url: "s", userAgent: "s" },
   "exit.keepAliveStop": none,
@@ -127,7 +129,8 @@ export function checkParams(method: RpcMethodName, params: unknown): string | nu
     if (kindOf(value) !== kind) return `${field} has the wrong type`;
   }
   for (const field of Object.keys(record)) {
-    if (!(field in shape)) return `unknown field ${field}`;
+    // Own names only: "constructor" or "__proto__" are in every object's chain.
+    if (!Object.hasOwn(shape, field)) return `unknown field ${echo(field)}`;
   }
   return null;
 }

@@ -1,6 +1,3 @@
-import { createWriteStream } from "node:fs";
-import { mkdir } from "node:fs/promises";
-import { dirname } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {
@@ -73,7 +70,7 @@ export class HttpService {
         res.body.resume();
         return { status: res.status, headers: res.headers, bytesWritten: 0 };
       }
-      await mkdir(dirname(path), { recursive: true });
+      const file = await this.storage.openFile(path, req.append ? "a" : "w");
       const total = Number(res.headers["content-length"] ?? -1);
       let written = 0;
       let lastReport = 0;
@@ -90,11 +87,7 @@ export class HttpService {
         },
       });
       try {
-        await pipeline(
-          res.body,
-          counter,
-          createWriteStream(path, { flags: req.append ? "a" : "w" }),
-        );
+        await pipeline(res.body, counter, file.createWriteStream());
       } catch {
         throw new HttpError("network", "connection broke off");
       }

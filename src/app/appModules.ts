@@ -15,6 +15,7 @@ import { type AppModule, composeRoot, type ReactionsOf, type Root } from "./modu
 import { navigationModule } from "./navigation/module";
 import { rootModule } from "./rootModule";
 import { sessionModule } from "./session/module";
+import { trustModule } from "./trust/module";
 
 export const APP_MODULES = [
   laterOpsModule,
@@ -27,6 +28,7 @@ export const APP_MODULES = [
   chatStateModule,
   downloadsModule,
   infoModule,
+  trustModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

@@ -7,6 +7,7 @@ import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
+  type PermissionResult,
   type Platform,
 } from "../types";
 import type { HelloResult, RpcEventName, WireHttpRequest, WireHttpResponse } from "./protocol";
@@ -279,10 +280,14 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
     },
     permissions: {
       apiLevel: () => hello.apiLevel,
-      async requestMicrophone(rationale) {
+      async requestMicrophone(rationale, origin) {
+        const allow = async (answer: PermissionResult) => {
+          if (answer === "granted" && origin) await rpc.call("perm.micAllow", { origin });
+          return answer;
+        };
         try {
           const state = await rpc.call("perm.micState", {});
-          if (state.granted) return "granted";
+          if (state.granted) return await allow("granted");
           if (state.rationale) {
             const choice = await new Promise<"positive" | "other">((resolve) => {
               const buttons = [
@@ -298,7 +303,7 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
             });
             if (choice !== "positive") return "denied";
           }
-          return await rpc.call("perm.micRequest", {});
+          return await allow(await rpc.call("perm.micRequest", {}));
         } catch {
           return "denied";
         }

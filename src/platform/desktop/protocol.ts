@@ -189,6 +189,8 @@ export interface RpcMethods {
     result: { granted: boolean; rationale: boolean };
   };
   "perm.micRequest": { params: Record<string, never>; result: PermissionResult };
+  /** With the permission held, the pages of this origin may record; true when they may. */
+  "perm.micAllow": { params: { origin: string }; result: boolean };
 
   "exit.exitAndRemoveTask": { params: Record<string, never>; result: null };
   "exit.keepAliveStart": {
@@ -234,8 +236,8 @@ export interface RpcEvents {
   "view.httpError": { viewId: string; statusCode: number; url: string };
   "view.renderGone": { viewId: string; didCrash: boolean };
   "view.navState": { viewId: string } & NavStateEvent;
-  /** `url`: the address of the document that posted it, when the host knows it. */
-  "view.message": { viewId: string; data: string; url?: string };
+  /** `url`: the address of the document that posted it. */
+  "view.message": { viewId: string; data: string; url: string };
   "view.shouldStart": { viewId: string; askId: number; url: string; isTopFrame: boolean };
   "view.frame": { viewId: string; sessionId: number; jpeg: string; width: number; height: number };
   "download.response": { reqId: string; status: number; headers: Record<string, string> };
