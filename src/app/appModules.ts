@@ -4,12 +4,21 @@
  */
 import type { OwnedOps } from "./browser";
 import { chatStateModule } from "./chat/chatState";
+import { chatHealthModule, chatHealthOf } from "./chatHealth";
+import { connectivityModule, keepAliveOf } from "./connectivity";
 import type { BrowserCtx } from "./context";
 import type { AppModule } from "./modules";
 
-export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule];
+export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [
+  chatStateModule,
+  connectivityModule,
+  chatHealthModule,
+];
 
 /** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
-export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {
-  return {};
+export function appOwnedOps(ctx: BrowserCtx): OwnedOps {
+  return {
+    syncKeepAlive: (mode) => keepAliveOf(ctx).syncKeepAlive(mode),
+    refreshChat: (tabId) => chatHealthOf(ctx).refreshChat(tabId),
+  };
 }

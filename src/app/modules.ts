@@ -12,6 +12,8 @@ export interface AppModule<Ctx> {
   readonly name: string;
   /** Run once when the root is first shown; failures are ignored. */
   readonly startup?: (ctx: Ctx) => void | Promise<void>;
+  /** Run when the root is shown: subscriptions and timers; returns their clean-up. */
+  readonly attach?: (ctx: Ctx) => () => void;
   /** Reactions by message type, called with the tab that posted the message. */
   readonly reactions?: Readonly<
     Record<string, (message: PageMessageBase, tabId: number, ctx: Ctx) => void>
@@ -27,6 +29,28 @@ export async function runStartup<Ctx>(modules: readonly AppModule<Ctx>[], ctx: C
       /* each start-up step is on its own */
     }
   }
+}
+
+/** Attaches every module; the clean-up undoes them all. A failing one is skipped. */
+export function attachModules<Ctx>(modules: readonly AppModule<Ctx>[], ctx: Ctx): () => void {
+  const cleanups: (() => void)[] = [];
+  for (const mod of modules) {
+    if (!mod.attach) continue;
+    try {
+      cleanups.push(mod.attach(ctx));
+    } catch {
+      /* a module that cannot attach leaves the others working */
+    }
+  }
+  return () => {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        cleanup();
+      } catch {
+        /* see above */
+      }
+    }
+  };
 }
 
 /** Hands a message to the module that owns its type; true when one did. */
@@ -48,4 +72,17 @@ export function routeMessage<Ctx>(
     }
   }
   return false;
+}
+
+/** One service per root, made on first use: a module's reactions and hooks share it. */
+export function onePerRoot<Ctx extends object, S>(make: (ctx: Ctx) => S): (ctx: Ctx) => S {
+  const made = new WeakMap<Ctx, S>();
+  return (ctx) => {
+    let service = made.get(ctx);
+    if (service === undefined) {
+      service = make(ctx);
+      made.set(ctx, service);
+    }
+    return service;
+  };
 }

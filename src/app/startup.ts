@@ -5,7 +5,7 @@
 import { setSystemBars } from "../nativebridge/exitApp";
 import type { BrowserCtx } from "./context";
 import { parseStoredLinks } from "./linksRecord";
-import { runStartup } from "./modules";
+import { attachModules, runStartup } from "./modules";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { type ResumeRecord, startupDecision } from "./session/resume";
 import type { RootState } from "./state";
@@ -60,6 +60,7 @@ export function attachRoot(ctx: BrowserCtx): () => void {
   const cleanups: (() => void)[] = [];
   cleanups.push(platform.lifecycle.onBackPress(() => ctx.ops.onBackPress()));
   cleanups.push(installErrorRetry(ctx));
+  cleanups.push(attachModules(ctx.modules, ctx));
   let bars = "";
   const paintBars = (state: RootState) => {
     const [colour, dark] = systemBarsFor(state);

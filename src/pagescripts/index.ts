@@ -4,6 +4,7 @@ export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "..
 export {
   backJS,
   callIfDefinedJS,
+  chatDiagJS,
   doLogoutJS,
   healthCheckJS,
   receiveUsernamesJS,
