@@ -119,14 +119,21 @@ export function watchNetState(
     }, OFFLINE_CONFIRM_MS);
   };
 
+  // An event newer than the first look's answer wins over it.
+  let heard = 0;
   let subscription: { remove(): void } | null = null;
   try {
     subscription =
-      events?.addListener("netState", (raw) => deliver(normaliseNetState(raw))) ?? null;
+      events?.addListener("netState", (raw) => {
+        heard += 1;
+        deliver(normaliseNetState(raw));
+      }) ?? null;
   } catch {
     subscription = null;
   }
-  void getNetState(mod).then(deliver);
+  void getNetState(mod).then((first) => {
+    if (heard === 0) deliver(first);
+  });
   return () => {
     ended = true;
     cancel();
