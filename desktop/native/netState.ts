@@ -5,9 +5,22 @@ export interface NetStateOptions {
   readonly probe: (url: string) => Promise<boolean>;
   readonly offline: () => boolean;
   readonly targetsUnreachable: () => boolean;
+  /** The VPN switch: the network's kind is then "vpn". */
+  readonly vpn?: () => boolean;
   readonly emit: (state: RawNetState) => void;
   /** Time between probes while the app is in front. */
   readonly intervalMs?: number;
+}
+
+/** "scheme://host[:port]/" of a web address, or "" for anything else. */
+export function probeOrigin(url: string): string {
+  if (!/^https?:\/\//i.test(url)) return "";
+  try {
+    const parsed = new URL(url);
+    return parsed.host === "" ? "" : `${parsed.protocol}//${parsed.host}/`;
+  } catch {
+    return "";
+  }
 }
 
 /**
@@ -65,8 +78,14 @@ export class DesktopNetState {
     if (active) void this.probeNow();
   }
 
+  /** Only the origins are probed: a HEAD of the page itself could run it (a sign-out page). */
   setTargets(urls: readonly string[]): void {
-    this.targets = urls.filter((u) => /^https?:\/\//i.test(u));
+    const origins = new Set<string>();
+    for (const url of urls) {
+      const origin = probeOrigin(url);
+      if (origin) origins.add(origin);
+    }
+    this.targets = [...origins];
     void this.probeNow();
   }
 
@@ -92,7 +111,7 @@ export class DesktopNetState {
   private compute(): RawNetState {
     if (this.options.offline()) return { online: false, type: "none", reach: "offline" };
     const reach = this.reachable && !this.options.targetsUnreachable() ? "online" : "connecting";
-    return { online: true, type: "wifi", reach };
+    return { online: true, type: this.options.vpn?.() ? "vpn" : "wifi", reach };
   }
 
   private update(): void {
