@@ -4,9 +4,9 @@
  */
 
 import { getLoginAfterLoadJS } from "../native/login/afterLoad";
+import { pageScript } from "../pagelib/pipeline";
 import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
 import { getHomeRefreshJS } from "../pagescripts/home/refresh";
-import { pageScript } from "../pagescripts/pipeline";
 import type { Platform } from "../platform/types";
 import { appBye, ensureAppPass, forgetAppPasses } from "../settings/device";
 import { currentIdentity } from "../settings/identity";

@@ -1,6 +1,6 @@
 // After-load bridge of the native chat: reports the chat room and its user, and sends
 // messages through the page's own send function. Publishes `__ch`.
-import { isHttpPage, post, whenReady, win } from "../pagescripts/page/env";
+import { isHttpPage, post, whenReady, win } from "../pagelib/page/env";
 
 export type Params = Record<string, never>;
 

@@ -1,6 +1,6 @@
 // Before-load hook of the native chat: forwards the chat page's poll answers to the app.
-import { isHttpPage, post, win } from "../pagescripts/page/env";
-import { hookXhr } from "../pagescripts/page/xhr";
+import { isHttpPage, post, win } from "../pagelib/page/env";
+import { hookXhr } from "../pagelib/page/xhr";
 
 export type Params = Record<string, never>;
 

@@ -1,5 +1,5 @@
 // Page scripts of the native chat, injected only while the native chat is switched on.
-import { pageScript, scriptJson } from "../pagescripts/pipeline";
+import { pageScript, scriptJson } from "../pagelib/pipeline";
 
 export function getChatHookBeforeJS(): string {
   return pageScript("chatHook", {});

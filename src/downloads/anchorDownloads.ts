@@ -1,7 +1,7 @@
 // Page side of file downloads: a tap on a link with a download attribute is caught before
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
-import { post, resolveUrl, win } from "../pagescripts/page/env";
+import { post, resolveUrl, win } from "../pagelib/page/env";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 /** The suggested file name of a download link; "" when none can be made. */

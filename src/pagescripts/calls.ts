@@ -1,6 +1,6 @@
 // Short scripts the app runs in a tab's page: each calls a function that an injected script
 // (or the home page) put on the window, and only when it is there.
-import { pageScript, scriptJson } from "./pipeline";
+import { pageScript, scriptJson } from "../pagelib/pipeline";
 
 function post(message: Record<string, unknown>): string {
   return `window.ReactNativeWebView&&window.ReactNativeWebView.postMessage(${scriptJson(JSON.stringify(message))});`;

@@ -2,6 +2,7 @@
 // its own scope and catches its own errors, so a failing piece never stops the next.
 import { getChatBridgeJS, getChatHookBeforeJS } from "../chat/scripts";
 import { getLoginBridgeJS, getUsernameAutocompleteJS } from "../native/login/index";
+import { joinScripts } from "../pagelib/pipeline";
 import { NATIVE_CHAT } from "../settings/constants";
 import { currentIdentity, type DeviceIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
 import {
@@ -15,7 +16,6 @@ import {
   getPageFixesBeforeJS,
   getTabInterceptJS,
 } from "./pieces";
-import { joinScripts } from "./pipeline";
 
 /** Runs in the main frame before any of the page's own scripts. */
 export function getInjectedJSBefore(

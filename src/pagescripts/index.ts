@@ -1,6 +1,7 @@
 // The two scripts every tab's web view is given, and the scripts the app runs in pages.
 
 export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "../chat/scripts";
+export { joinScripts, pageScript, scriptJson } from "../pagelib/pipeline";
 export {
   backJS,
   callIfDefinedJS,
@@ -21,4 +22,3 @@ export {
   getInjectedJSBefore as injectedJSBefore,
 } from "./compose";
 export * from "./pieces";
-export { joinScripts, pageScript, scriptJson } from "./pipeline";

@@ -1,6 +1,6 @@
 import { readNative } from "../nativebridge/guard";
 import type { DeviceModule } from "../nativebridge/types";
-import { pageScript } from "../pagescripts/pipeline";
+import { pageScript } from "../pagelib/pipeline";
 
 export interface DeviceIdentity {
   readonly DEVICE_TOKEN: string;

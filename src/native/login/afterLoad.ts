@@ -1,6 +1,6 @@
 // What a site tab's page is given again after each load: the user-name script, a rescan of
 // its fields, then the login bridge. On a page where they already run, both only rescan.
-import { joinScripts } from "../../pagescripts/pipeline";
+import { joinScripts } from "../../pagelib/pipeline";
 import { getLoginBridgeJS } from "./loginCalls";
 import { getUsernameAutocompleteJS } from "./usernames/usernameCalls";
 

@@ -1,6 +1,6 @@
 // The login bridge's script text and the short calls the app runs in a tab's page to drive it.
 // Each call does nothing when the bridge is not on the page, and evaluates to true.
-import { pageScript, scriptJson } from "../../pagescripts/pipeline";
+import { pageScript, scriptJson } from "../../pagelib/pipeline";
 import type { LoginValues } from "./messages";
 
 const LOGIN_BRIDGE_JS = pageScript("loginBridge", {});

@@ -1,6 +1,6 @@
 // Downloads that a page asks for by posting to its own window: the bytes become a file
 // object behind a download link, which the download step hands to the app.
-import { post, safely, win } from "../page/env";
+import { post, safely, win } from "../../pagelib/page/env";
 
 const SAVED_PATH = "/storage/emulated/0/Download/Kelvaro/";
 

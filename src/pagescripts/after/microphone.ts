@@ -1,5 +1,5 @@
 // Lets the app ask for the phone's microphone permission before the page's own request.
-import { post, win } from "../page/env";
+import { post, win } from "../../pagelib/page/env";
 
 function errorText(e: unknown): string {
   if (e && typeof e === "object" && "message" in e) {

@@ -1,7 +1,7 @@
 // Runs in site pages before their own scripts: hides the sites' tooltip, and keeps the admin
 // panel at a desktop viewport. At the phone's width the panel's narrow-screen styles hide its
 // menu and squeeze its content.
-import { isHttpPage, post, safely, viewportMetas, whenReady } from "../page/env";
+import { isHttpPage, post, safely, viewportMetas, whenReady } from "../../pagelib/page/env";
 
 export type Params = Record<string, never>;
 

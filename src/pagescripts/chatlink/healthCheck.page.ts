@@ -1,5 +1,5 @@
 // Run by the app after a long stay in the background: does the page still show anything?
-import { post } from "../page/env";
+import { post } from "../../pagelib/page/env";
 
 export type Params = Record<string, never>;
 

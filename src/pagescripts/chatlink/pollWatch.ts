@@ -1,8 +1,8 @@
 // Follows the chat page's own polls and tells the app when the chat really stops working.
 // Single polls drop on the networks the app serves while the connection is fine, so plain
 // failures count only after three in a row and twelve seconds without any success.
-import { post } from "../page/env";
-import { hookXhr } from "../page/xhr";
+import { post } from "../../pagelib/page/env";
+import { hookXhr } from "../../pagelib/page/xhr";
 
 export type PollResult = "ok" | "fail" | "locked";
 

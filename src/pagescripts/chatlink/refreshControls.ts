@@ -1,6 +1,6 @@
 // The app keeps a chat in step by itself, so the site's own page-refresh controls inside a
 // chat are hidden, and taps on any that remain become a resynchronisation by the app.
-import { post, win } from "../page/env";
+import { post, win } from "../../pagelib/page/env";
 
 const REFRESH_TEXT = "رفرش صفحه";
 

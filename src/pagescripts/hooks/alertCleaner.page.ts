@@ -1,6 +1,6 @@
 // Page alerts block the page and show the site's host name: they become app toasts instead.
 // Uncaught page errors are marked handled so none reaches the web view's own reporting.
-import { post, safely } from "../page/env";
+import { post, safely } from "../../pagelib/page/env";
 import { cleanAlertText } from "./cleanAlert";
 
 export type Params = Record<string, never>;

@@ -1,6 +1,6 @@
 // Routes the site's sign-out link through the app's confirmation, performs the sign-out on
 // the app's command, handles the back button inside the chat and reports the chat state.
-import { isHttpPage, post, safely, win } from "../page/env";
+import { isHttpPage, post, safely, win } from "../../pagelib/page/env";
 
 export type Params = Record<string, never>;
 

@@ -1,5 +1,5 @@
 // New-window requests and links meant to open elsewhere become app tabs or system openings.
-import { afterDomChanges, post, resolveUrl, safely, win } from "../page/env";
+import { afterDomChanges, post, resolveUrl, safely, win } from "../../pagelib/page/env";
 
 export type Params = Record<string, never>;
 
