@@ -190,6 +190,9 @@ describe("engine views", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(v.page.url()).toBe(`${base}/stay`);
     expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
+    // The page stays as it was: no load started for it either (the app keeps its state).
+    const starts = () => seen.filter((e) => e.name === "view.loadStart" && e.data.viewId === "7:0");
+    expect(starts()).toHaveLength(1);
     answerAsk = () => true;
     v.load({ kind: "url", url: `${base}/frame` });
     const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));

@@ -46,6 +46,8 @@ export class EngineView {
   private hostLoads = new Map<string, number>();
   private refused = new Set<string>();
   private failed = false;
+  /** A load began; "load started" waits until the app lets its document load. */
+  private startPending = false;
   private asks = new Map<number, (allow: boolean) => void>();
   private askSeq = 0;
   private casting = false;
@@ -103,13 +105,18 @@ export class EngineView {
   private watch(): void {
     const { page, cdp } = this;
     const id = this.viewId;
+    // The phone's view reports a page start only once the app let the load begin: a
+    // navigation the app refuses leaves the page as it was, with no event at all.
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
       this.failed = false;
-      this.emit("view.loadStart", { viewId: id });
+      this.startPending = true;
     });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || this.failed || isErrorPage(frame.url())) return;
+      if (frame !== page.mainFrame()) return;
+      // Loads without a document request (local files, the back-forward cache) start here.
+      this.flushStart();
+      if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
     page.on("load", () => void this.onLoaded());
@@ -173,7 +180,14 @@ export class EngineView {
     this.emit("view.renderGone", { viewId: this.viewId, didCrash: true });
   }
 
+  private flushStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    this.emit("view.loadStart", { viewId: this.viewId });
+  }
+
   private async onLoaded(): Promise<void> {
+    this.flushStart();
     // The engine's own error page after a failed load is no page of the site: the failure
     // was reported, and whether its load was seen before or after depends on event order.
     if (this.failed || this.closed || isErrorPage(this.page.url())) return;
@@ -223,10 +237,14 @@ export class EngineView {
     if (isTopFrame && this.takeHostLoad(url)) allow = true;
     else allow = await this.ask(this.docs.report(url), isTopFrame);
     if (allow) {
+      if (isTopFrame) this.flushStart();
       await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
       return;
     }
-    if (isTopFrame) this.refused.add(url);
+    if (isTopFrame) {
+      this.refused.add(url);
+      this.startPending = false;
+    }
     await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => {});
   }
 

@@ -1,5 +1,5 @@
 // Run by the app when a chat went quiet: the site's own view of its chat, for the report.
-import { post, win } from "../page/env";
+import { post, win } from "../../pagelib/page/env";
 
 export type Params = { readonly stage: number };
 

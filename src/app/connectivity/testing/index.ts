@@ -2,10 +2,10 @@
  * A memory-platform browser with the real modules wired as the app wires them, attached as
  * the shown root attaches them, for the connectivity and chat health tests.
  */
-import type { MemoryPlatformOptions } from "../../platform/memory";
-import { APP_MODULES, appOwnedOps } from "../appModules";
-import { attachModules } from "../modules";
-import { makeBrowser, PARVEL, settle, TAVRIN } from "../testing";
+import type { MemoryPlatformOptions } from "../../../platform/memory";
+import { APP_MODULES, appOwnedOps } from "../../appModules";
+import { attachModules } from "../../modules";
+import { makeBrowser, PARVEL, settle, TAVRIN } from "../../testing";
 
 export { PARVEL, settle, TAVRIN };
 
