@@ -60,6 +60,7 @@ async function spyResync(page: Page): Promise<void> {
     w.__resyncs = 0;
     w.__qzResync = () => {
       w.__resyncs = (w.__resyncs as number) + 1;
+      ((w.__resyncAt ??= []) as number[]).push(Date.now());
       own();
     };
   });
@@ -138,6 +139,7 @@ describe("a poor network", () => {
     const text = `در قطعی نوشته شد ${Date.now()}`;
     const loads = chatLoads();
     const frontLoads = j.hits("g", "GET /");
+    console.log("DBG1", JSON.stringify(world.control.sites?.g.records().requests));
 
     const cutAt = Date.now();
     await network({ offline: true });
@@ -168,6 +170,8 @@ describe("a poor network", () => {
     );
     await until("new polls", () => j.hits("g", "GET /ajax/get") > pollsBefore, 1000);
     expect(Date.now() - backAt).toBeLessThan(1500);
+    await sleep(1000);
+    console.log("DBG", backAt, JSON.stringify(await bannerLog()), await resyncs(chat), JSON.stringify(await chat.evaluate(() => (window as unknown as Win).__resyncAt)), JSON.stringify(h.appErrors));
     expect(await resyncs(chat)).toBe(1);
     await until("the message posted during the drop", () =>
       chat.evaluate((t) => document.body.innerText.includes(t), text),
@@ -179,6 +183,7 @@ describe("a poor network", () => {
     expect(gone.t - success.t).toBeGreaterThanOrEqual(1450);
     expect(gone.t - success.t).toBeLessThanOrEqual(1800);
     await sleep(3000);
+    console.log("DBG2", frontLoads, JSON.stringify(world.control.sites?.g.records().requests), JSON.stringify(await j.views()));
     expect(chatLoads()).toBe(loads);
     expect(j.hits("g", "GET /") - frontLoads).toBe(1);
   });
@@ -207,7 +212,10 @@ describe("keep-alive and resume", () => {
   });
 
   it("a restart while in the chat (not closed by the user) reopens the chat", async () => {
+    console.log("DBG resume", JSON.stringify(await resumeRecord()));
     await h.restart();
+    await sleep(8000);
+    console.log("DBG views", JSON.stringify(await j.views()), await j.appText());
     chat = await j.tabAt(1, `${TAVRIN}chat`);
     await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   });

@@ -280,4 +280,33 @@ describe("engine views", () => {
     );
     await engine.destroyView("11:0");
   });
+
+  it("keeps cookies without an expiry over a restart of the engine", async () => {
+    const chromiumPath = findChromium() ?? "";
+    const profileDir = folder();
+    const launch = () =>
+      Engine.launch({
+        profileDir,
+        chromiumPath,
+        assetsDir: join(profileDir, "no-assets"),
+        emit: () => {},
+      });
+    const first = await launch();
+    await first.context.addCookies([
+      { name: "sid", value: "s1", url: base },
+      { name: "kept", value: "k1", url: base, expires: Math.floor(Date.now() / 1000) + 3600 },
+    ]);
+    await first.close();
+    const again = await launch();
+    try {
+      const cookies = await again.context.cookies(base);
+      expect(Object.fromEntries(cookies.map((c) => [c.name, c.value]))).toEqual({
+        sid: "s1",
+        kept: "k1",
+      });
+      expect(cookies.find((c) => c.name === "sid")?.expires).toBe(-1);
+    } finally {
+      await again.close();
+    }
+  });
 });

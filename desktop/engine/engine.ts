@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { LocalDocuments } from "./localDocs";
@@ -13,6 +13,36 @@ export interface EngineOptions {
 }
 
 /**
+ * The phone's web view keeps cookies without an expiry across a restart of the app (a chat
+ * resumed after the system ended the app opens still signed in); Chromium drops them when
+ * it closes. So they are kept in the profile over a restart of the engine.
+ */
+const SESSION_COOKIES_FILE = "engine-session-cookies.json";
+
+type Cookies = Awaited<ReturnType<BrowserContext["cookies"]>>;
+
+async function keepSessionCookies(context: BrowserContext, file: string): Promise<void> {
+  try {
+    const session = (await context.cookies()).filter((c) => c.expires === -1);
+    writeFileSync(file, JSON.stringify(session), { mode: 0o600 });
+  } catch {
+    /* an engine that is gone has nothing to keep */
+  }
+}
+
+async function restoreSessionCookies(context: BrowserContext, file: string): Promise<void> {
+  let cookies: Cookies;
+  try {
+    cookies = JSON.parse(readFileSync(file, "utf8")) as Cookies;
+  } catch {
+    return;
+  }
+  rmSync(file, { force: true });
+  if (!Array.isArray(cookies) || cookies.length === 0) return;
+  await context.addCookies(cookies).catch(() => {});
+}
+
+/**
  * The tabs' web engine: one headless Chromium with one persistent profile, so cookies,
  * storage and cache survive restarts. Every web view is a phone-emulated top-level page.
  */
@@ -22,6 +52,7 @@ export class Engine {
     readonly context: BrowserContext,
     private readonly docs: LocalDocuments,
     private readonly emit: Emit,
+    private readonly sessionFile: string,
   ) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
@@ -34,8 +65,10 @@ export class Engine {
       args: [...ENGINE_FLAGS],
     });
     for (const page of context.pages()) await page.close().catch(() => {});
+    const sessionFile = join(options.profileDir, SESSION_COOKIES_FILE);
+    await restoreSessionCookies(context, sessionFile);
     const docs = new LocalDocuments(join(options.profileDir, "webroot"), options.assetsDir);
-    return new Engine(context, docs, options.emit);
+    return new Engine(context, docs, options.emit, sessionFile);
   }
 
   async createView(spec: ViewSpec): Promise<EngineView> {
@@ -84,6 +117,7 @@ export class Engine {
 
   async close(): Promise<void> {
     await this.destroyAll();
+    await keepSessionCookies(this.context, this.sessionFile);
     await this.context.close().catch(() => {});
   }
 }
