@@ -38,8 +38,9 @@ async function restoreSessionCookies(context: BrowserContext, file: string): Pro
     return;
   }
   rmSync(file, { force: true });
-  if (!Array.isArray(cookies) || cookies.length === 0) return;
-  await context.addCookies(cookies).catch(() => {});
+  if (!Array.isArray(cookies)) return;
+  // One at a time: a cookie the engine will not take back must not cost the others.
+  for (const cookie of cookies) await context.addCookies([cookie]).catch(() => {});
 }
 
 /**
@@ -64,7 +65,12 @@ export class Engine {
       ...PHONE_EMULATION,
       args: [...ENGINE_FLAGS],
     });
-    for (const page of context.pages()) await page.close().catch(() => {});
+    // One blank page stays open for the engine's life: when its last page closes, Chromium
+    // ends the browsing session and drops the cookies without an expiry, which the phone's
+    // view keeps while the app runs (between two chats, after every tab was closed).
+    const [keeper, ...others] = context.pages();
+    for (const page of others) await page.close().catch(() => {});
+    if (!keeper) await context.newPage();
     const sessionFile = join(options.profileDir, SESSION_COOKIES_FILE);
     await restoreSessionCookies(context, sessionFile);
     const docs = new LocalDocuments(join(options.profileDir, "webroot"), options.assetsDir);
@@ -116,8 +122,8 @@ export class Engine {
   }
 
   async close(): Promise<void> {
-    await this.destroyAll();
     await keepSessionCookies(this.context, this.sessionFile);
+    await this.destroyAll();
     await this.context.close().catch(() => {});
   }
 }

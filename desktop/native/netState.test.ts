@@ -97,4 +97,29 @@ describe("NetState", () => {
     sw.offline = true;
     expect(net.getState()).toEqual({ online: false, type: "none", reach: "offline" });
   });
+
+  it("takes no answer from a probe begun before the network changed", async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    const sw = { offline: false };
+    const events: RawNetState[] = [];
+    const net = new DesktopNetState({
+      probe: () => new Promise<boolean>((r) => answers.push(r)),
+      offline: () => sw.offline,
+      targetsUnreachable: () => false,
+      emit: (s) => events.push(s),
+    });
+    net.setTargets(["http://a.localhost/"]);
+    // The probe is under way when the network drops and comes back.
+    sw.offline = true;
+    net.refresh();
+    sw.offline = false;
+    net.refresh();
+    answers.shift()?.(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.getState().reach).toBe("online");
+    // The probe of the new network does count.
+    answers.shift()?.(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.map((e) => e.reach)).toEqual(["offline", "online", "connecting"]);
+  });
 });

@@ -34,6 +34,9 @@ export class DesktopNetState {
   private timer: ReturnType<typeof setInterval> | null = null;
   private last: RawNetState;
   private probing: Promise<void> | null = null;
+  /** Counts switch changes: a probe begun before the last one says nothing of now. */
+  private epoch = 0;
+  private probedEpoch = -1;
 
   constructor(private readonly options: NetStateOptions) {
     this.last = this.compute();
@@ -55,8 +58,11 @@ export class DesktopNetState {
 
   /** A switch changed: tell the app at once, then look at the targets again. */
   refresh(): void {
+    this.epoch += 1;
     this.update();
-    void this.probeNow();
+    void this.probeNow().then(() => {
+      if (this.probedEpoch !== this.epoch) void this.probeNow();
+    });
   }
 
   probeNow(): Promise<void> {
@@ -90,7 +96,9 @@ export class DesktopNetState {
   }
 
   private async runProbe(): Promise<void> {
+    const epoch = this.epoch;
     if (this.options.offline()) {
+      this.probedEpoch = epoch;
       this.update();
       return;
     }
@@ -103,7 +111,9 @@ export class DesktopNetState {
       );
       ok = answers.some(Boolean);
     }
-    // A switch may have moved while the probes ran.
+    // A switch moved while the probes ran: their answers are of another network.
+    if (epoch !== this.epoch) return;
+    this.probedEpoch = epoch;
     this.reachable = ok && !this.options.targetsUnreachable();
     this.update();
   }
