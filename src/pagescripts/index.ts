@@ -1,10 +1,10 @@
 // The two scripts every tab's web view is given, and the scripts the app runs in pages.
 
 export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "../chat/scripts";
+export { type PageCaller, pageCaller } from "../pagelib/pageCall";
 export { joinScripts, pageScript, scriptJson } from "../pagelib/pipeline";
 export {
   backJS,
-  callIfDefinedJS,
   chatDiagJS,
   doLogoutJS,
   healthCheckJS,

@@ -136,6 +136,7 @@ describe("CHAT_DIAG", () => {
     ["a large one cut to the cap", { big: "x".repeat(10_000) }, "cut"],
   ])("%s", async (_name, d, expected) => {
     const b = watchedBrowser();
+    b.mem.http.post(`${TAVRIN}/_app/diag`, jsonReply({ ok: true }));
     const id = b.openChat();
     b.post(id, { type: "CHAT_DIAG", stage: "admin", d });
     await settle();
@@ -168,6 +169,15 @@ describe("CHAT_DIAG", () => {
     expect(capDiag(cyclic)).toBeNull();
     expect(capDiag(undefined)).toBeNull();
     expect(capDiag(5)).toBe(5);
+  });
+
+  it("a report lost on the way is reported as an absorbed failure only", async () => {
+    const b = watchedBrowser({ expectFailures: ["chatHealth:diag"] });
+    const id = b.openChat();
+    b.post(id, { type: "CHAT_DIAG", stage: 1, d: null });
+    await settle();
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["chatHealth:diag"]);
+    expect(b.mem.system.toasts).toEqual([]);
   });
 });
 
@@ -260,7 +270,7 @@ describe("the stalled-chat check", () => {
   it("a chat without a life clock gets one at the first look", async () => {
     const b = watchedBrowser();
     b.attach();
-    const id = b.ops.openTab(`${PARVEL}/chat/`);
+    const id = b.openPage(`${PARVEL}/chat/`);
     b.ops.setPerTab("inChat", id, true);
     vi.setSystemTime(T0 + 1000);
     await vi.advanceTimersByTimeAsync(3000);
@@ -272,8 +282,8 @@ describe("the stalled-chat check", () => {
 describe("the health check's answer", () => {
   async function checked(b: WatchedBrowser) {
     b.attach();
-    const site = b.ops.openTab(`${TAVRIN}/chat/`);
-    const other = b.ops.openTab(`${PARVEL}/`);
+    const site = b.openPage(`${TAVRIN}/chat/`);
+    const other = b.openPage(`${PARVEL}/`);
     b.ops.activateTab(site);
     b.mem.lifecycle.emitAppState("background");
     await vi.advanceTimersByTimeAsync(6000);
@@ -319,7 +329,7 @@ describe("the health check's answer", () => {
   it("an answer without a pending check, or after the wait, does nothing", async () => {
     const b = watchedBrowser();
     b.attach();
-    const site = b.ops.openTab(`${TAVRIN}/chat/`);
+    const site = b.openPage(`${TAVRIN}/chat/`);
     b.post(site, { type: "WEBVIEW_HEALTH_CHECK", hasContent: false });
     await settle();
     expect(b.reloadsOf(site)).toBe(0);

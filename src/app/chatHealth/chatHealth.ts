@@ -8,7 +8,7 @@ import { chatDiagJS, healthCheckJS, resyncChatJS } from "../../pagescripts/calls
 import { CURRENT_VERSION } from "../../settings/constants";
 import type { BrowserCtx } from "../context";
 import { flagField, type PageMessage } from "../messages/parse";
-import type { PageMessageBase } from "../modules";
+import type { PageSender } from "../module";
 import { setIn } from "../store";
 import { createTimers } from "../timers";
 import { originAsWritten } from "../urls";
@@ -25,7 +25,7 @@ export const DIAG_TIMEOUT_MS = 8000;
 export const MAX_DIAG_CHARS = 4000;
 const MAX_STAGE_CHARS = 32;
 
-type Reaction = (message: PageMessageBase, tabId: number, ctx: BrowserCtx) => void;
+type Reaction = (message: PageMessage, sender: PageSender) => void;
 
 export interface ChatHealth {
   readonly reactions: Readonly<Record<string, Reaction>>;
@@ -57,7 +57,14 @@ function stageOf(m: PageMessage): number | string | null {
 }
 
 export function createChatHealth(ctx: BrowserCtx): ChatHealth {
-  const { store, platform, ops } = ctx;
+  const { store, platform } = ctx;
+  // The operation table is read when used: it is composed after the services are made.
+  const ops = {
+    findTab: (id: number) => ctx.ops.findTab(id),
+    prepareSite: (url: string, forced?: boolean) => ctx.ops.prepareSite(url, forced),
+    reloadTab: (id: number) => ctx.ops.reloadTab(id),
+    refreshChat: (id: number) => ctx.ops.refreshChat(id),
+  };
   const timers = createTimers();
   /** The tab a health check ran in, while its answer is awaited. */
   let checking: number | null = null;
@@ -74,7 +81,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
 
   function refreshChat(tabId: number): void {
     const tab = ops.findTab(tabId);
-    if (!tab) return;
+    if (!tab?.ref.hasView()) return;
     if (store.get().online) tab.ref.injectJavaScript(resyncChatJS);
     else platform.system.toast(CHAT_OFFLINE_TOAST, "short");
   }
@@ -99,14 +106,14 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
           timeoutMs: DIAG_TIMEOUT_MS,
           responseType: "none",
         })
-        .catch(() => undefined);
-    } catch {
-      /* the report is best effort */
+        .catch((e) => ctx.report("chatHealth:diag", e));
+    } catch (e) {
+      ctx.report("chatHealth:diag", e);
     }
   }
 
   const reactions: Record<string, Reaction> = {
-    CHAT_NET(m, tabId) {
+    CHAT_NET(m, { tabId }) {
       if (flagField(m, "ok")) return;
       const locked = flagField(m, "locked");
       const tab = siteTab(tabId);
@@ -118,7 +125,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
           if (result === "ok") ops.findTab(tabId)?.ref.injectJavaScript(resyncChatJS);
         });
     },
-    CHAT_ALIVE(_m, tabId) {
+    CHAT_ALIVE(_m, { tabId }) {
       if (!ops.findTab(tabId)) return;
       markAlive(tabId, ctx.now());
       reportNetOk(platform.native.NetState);
@@ -126,15 +133,15 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
     CHAT_FAIL() {
       probeNet(platform.native.NetState);
     },
-    CHAT_DIAG(m, tabId) {
+    CHAT_DIAG(m, { tabId }) {
       const stage = stageOf(m);
       if (stage === null) return;
       sendDiag(tabId, stage, m.d ?? null);
     },
-    CHAT_REFRESH(_m, tabId) {
+    CHAT_REFRESH(_m, { tabId }) {
       ops.refreshChat(tabId);
     },
-    WEBVIEW_HEALTH_CHECK(m, tabId) {
+    WEBVIEW_HEALTH_CHECK(m, { tabId }) {
       // Only the answer of the page the check ran in, and only once: any other page could
       // otherwise reload the active chat at will.
       if (checking === null || checking !== tabId) return;
@@ -153,7 +160,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
     if (state.reach !== "online" || state.loggingOut) return;
     const now = ctx.now();
     for (const tab of state.tabs) {
-      if (tab.isLocal || !state.inChat[tab.id]) continue;
+      if (tab.isLocal || !state.inChat[tab.id] || !tab.ref.hasView()) continue;
       let alive = store.get().chatAliveAt[tab.id];
       if (alive === undefined) {
         alive = now;

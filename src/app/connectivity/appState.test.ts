@@ -30,7 +30,7 @@ describe("the app-state handler", () => {
     const log: string[] = [];
     const first = b.openChat(`${TAVRIN}/chat/`);
     const second = b.openChat(`${PARVEL}/chat/`);
-    b.ops.openTab(`${PARVEL}/news/`);
+    b.openPage(`${PARVEL}/news/`);
     b.mem.native.answer("NetState", "setActive", (active: boolean) => {
       log.push(`setActive ${active}`);
     });
@@ -108,7 +108,7 @@ describe("the app-state handler", () => {
   ])("%s", async (_name, awayMs, where, checks) => {
     const b = watchedBrowser();
     b.attach();
-    const site = b.ops.openTab(`${TAVRIN}/chat/`);
+    const site = b.openPage(`${TAVRIN}/chat/`);
     const home = b.ids()[0] as number;
     if (where === "home") b.ops.activateTab(home);
     b.mem.lifecycle.emitAppState("background");
@@ -126,7 +126,7 @@ describe("the app-state handler", () => {
   it("leaving again before the check runs cancels it", async () => {
     const b = watchedBrowser();
     b.attach();
-    const site = b.ops.openTab(`${TAVRIN}/chat/`);
+    const site = b.openPage(`${TAVRIN}/chat/`);
     b.mem.lifecycle.emitAppState("background");
     await vi.advanceTimersByTimeAsync(6000);
     b.mem.lifecycle.emitAppState("active");

@@ -134,7 +134,10 @@ describe("keep-alive and the resume record", () => {
   });
 
   it("a missing host module and a failing store change nothing but the calls", async () => {
-    const b = watchedBrowser({ platform: { missingModules: ["ExitApp"] } });
+    const b = watchedBrowser({
+      platform: { missingModules: ["ExitApp"] },
+      expectFailures: ["keepAlive:resumeRecord"],
+    });
     b.mem.storage.failures.fail("setItem");
     b.mem.storage.failures.fail("removeItem");
     const id = b.openChat();
@@ -142,5 +145,9 @@ describe("keep-alive and the resume record", () => {
     b.ops.goHome(id);
     await vi.advanceTimersByTimeAsync(5000);
     expect(b.state().keepAliveOn).toBe(false);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([
+      "keepAlive:resumeRecord",
+      "keepAlive:resumeRecord",
+    ]);
   });
 });

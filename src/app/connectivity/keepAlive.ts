@@ -25,11 +25,12 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
   const timers = createTimers();
   const STOP = "keepAliveStop";
 
+  // The store's trouble never stops the service.
   const quietly = (run: () => Promise<unknown>) => {
     try {
-      run().catch(() => undefined);
-    } catch {
-      /* the store's trouble never stops the service */
+      run().catch((e) => ctx.report("keepAlive:resumeRecord", e));
+    } catch (e) {
+      ctx.report("keepAlive:resumeRecord", e);
     }
   };
 

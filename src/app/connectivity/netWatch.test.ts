@@ -18,11 +18,11 @@ const CONNECTING: RawNetState = { online: true, type: "wifi", reach: "connecting
 async function fourTabs(b: WatchedBrowser) {
   const home = b.ids()[0] as number;
   const chat = b.openChat(`${TAVRIN}/chat/`);
-  const broken = b.ops.openTab(`${PARVEL}/news/`);
+  const broken = b.openPage(`${PARVEL}/news/`);
   b.ops.setTabStatus(broken, { isLoaded: true, hasError: true });
-  const healthy = b.ops.openTab(`${PARVEL}/about/`);
+  const healthy = b.openPage(`${PARVEL}/about/`);
   b.ops.setTabStatus(healthy, { isLoaded: true, hasError: false });
-  const waiting = b.ops.openTab(`${TAVRIN}/`);
+  const waiting = b.openPage(`${TAVRIN}/`);
   b.ops.setPerTab("reloadPending", waiting, true);
   await settle();
   return { home, chat, broken, healthy, waiting };
@@ -172,8 +172,8 @@ describe("probe targets", () => {
     const b = watchedBrowser();
     b.attach();
     expect(b.mem.native.netTargets).toEqual([UPDATE_URL].filter((u) => /^https?:/i.test(u)));
-    const chat = b.ops.openTab(`${TAVRIN}/chat/`);
-    b.ops.openTab(`${PARVEL}/`);
+    const chat = b.openPage(`${TAVRIN}/chat/`);
+    b.openPage(`${PARVEL}/`);
     b.ops.openTab("about:blank");
     const expected = [`${TAVRIN}/chat/`, `${PARVEL}/`, UPDATE_URL].filter((u) =>
       /^https?:/i.test(u),
@@ -193,7 +193,7 @@ describe("the pass refresh of open chats", () => {
     const b = watchedBrowser();
     b.attach();
     b.openChat(`${TAVRIN}/chat/`);
-    b.ops.openTab(`${PARVEL}/`);
+    b.openPage(`${PARVEL}/`);
     // Away, the silent chat is not reloaded by its own watch, which would renew it too.
     b.mem.lifecycle.emitAppState("background");
     await settle();
@@ -213,7 +213,7 @@ it("after clean-up no timer, no subscription and no listener is left", async () 
   const b = watchedBrowser();
   b.attach();
   const chat = b.openChat();
-  const page = b.ops.openTab(`${PARVEL}/`);
+  const page = b.openPage(`${PARVEL}/`);
   b.mem.native.setNetState(OFF);
   b.ops.closeTab(chat);
   b.openChat(`${PARVEL}/chat/`);

@@ -8,9 +8,10 @@ import { resyncChatJS } from "../../pagescripts/calls";
 import { UPDATE_URL } from "../../settings/secrets";
 import { flaggedChats } from "../chat/chatTabs";
 import type { BrowserCtx } from "../context";
-import type { NetBanner, Tab } from "../state";
+import type { Tab } from "../state";
 import type { Timers } from "../timers";
 import { isHttpUrl } from "../urls";
+import type { NetBanner } from "./module";
 
 export const SUCCESS_BANNER_MS = 1500;
 export const PASS_REFRESH_MS = 900_000;
@@ -29,7 +30,7 @@ export function recoverAfterReconnect(ctx: BrowserCtx): void {
   const { store, ops } = ctx;
   const state = store.get();
   for (const tab of state.tabs) {
-    if (tab.isLocal) continue;
+    if (tab.isLocal || !tab.ref.hasView()) continue;
     if (state.inChat[tab.id]) {
       tab.ref.injectJavaScript(resyncChatJS);
       continue;

@@ -1,5 +1,6 @@
 // Run by the app when a chat went quiet: the site's own view of its chat, for the report.
 import { post, win } from "../../pagelib/page/env";
+import { CHAT_LINK_MSG, type ChatLinkMessage } from "./messages";
 
 export type Params = { readonly stage: number };
 
@@ -11,5 +12,9 @@ export function run(p: Params): void {
   } catch {
     d = null;
   }
-  post({ type: "CHAT_DIAG", stage: p.stage, d: d === undefined ? null : d });
+  post<ChatLinkMessage>({
+    type: CHAT_LINK_MSG.DIAG,
+    stage: p.stage,
+    d: d === undefined ? null : d,
+  });
 }

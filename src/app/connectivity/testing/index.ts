@@ -1,33 +1,34 @@
 /**
- * A memory-platform browser with the real modules wired as the app wires them, attached as
- * the shown root attaches them, for the connectivity and chat health tests.
+ * A memory-platform browser with the app's modules, attached as the shown root attaches
+ * them, for the connectivity and chat health tests.
  */
-import type { MemoryPlatformOptions } from "../../../platform/memory";
-import { APP_MODULES, appOwnedOps } from "../../appModules";
-import { attachModules } from "../../modules";
-import { makeBrowser, PARVEL, settle, TAVRIN } from "../../testing";
+import { makeBrowser, PARVEL, settle, TAVRIN, type TestBrowserOptions } from "../../testing";
 
 export { PARVEL, settle, TAVRIN };
 
-export function watchedBrowser(options: { platform?: MemoryPlatformOptions } = {}) {
-  const b = makeBrowser({
-    ...options,
-    browser: { modules: APP_MODULES, overrides: appOwnedOps },
-  });
+export function watchedBrowser(options: TestBrowserOptions = {}) {
+  const b = makeBrowser(options);
   let detach: (() => void) | null = null;
   return {
     ...b,
     attach() {
-      detach = attachModules(b.ctx.modules, b.ctx);
+      detach = b.ctx.root.attach(b.ctx);
     },
     detach() {
       detach?.();
       detach = null;
     },
-    /** A site tab that reports its chat. */
+    /** A drawn site tab that reports its chat. */
     openChat(url = `${TAVRIN}/chat/`): number {
       const id = b.ops.openTab(url);
+      b.drawView(id);
       b.post(id, { type: "CHAT_STATE", inChat: true });
+      return id;
+    },
+    /** A drawn site tab. */
+    openPage(url: string): number {
+      const id = b.ops.openTab(url);
+      b.drawView(id);
       return id;
     },
     scriptsOf(id: number): string[] {
