@@ -330,7 +330,9 @@ describe("small reactions", () => {
       modules: [
         {
           name: "watch",
-          reactions: { MICROPHONE_ERROR: (_m, sender) => void seen.push([sender.tabId, sender.url]) },
+          reactions: {
+            MICROPHONE_ERROR: (_m, sender) => void seen.push([sender.tabId, sender.url]),
+          },
         },
       ],
     });
