@@ -168,6 +168,14 @@ describe("engine views", () => {
     v.load({ kind: "url", url });
     const err = await eventOf("6:0", "view.loadError");
     expect(err.data).toMatchObject({ code: -6, url });
+    // A reload of the failed page is the host's own load: it fails again without asking.
+    const asked = () =>
+      seen.filter((e) => e.name === "view.shouldStart" && e.data.viewId === "6:0");
+    const errors = () => seen.filter((e) => e.name === "view.loadError" && e.data.viewId === "6:0");
+    await v.command("reload");
+    await until(() => (errors().length > 1 ? true : undefined), "the reload's failure");
+    expect(errors()[1]?.data).toMatchObject({ code: -6, url });
+    expect(asked()).toEqual([]);
     // The view's events come in order: once a later load has finished, a "load finished" of
     // the failed one would have come before it.
     v.load({ kind: "url", url: `${base}/after-refused` });

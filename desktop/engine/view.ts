@@ -46,6 +46,8 @@ export class EngineView {
   private hostLoads = new Map<string, number>();
   private refused = new Set<string>();
   private failed = false;
+  /** The document that failed last: an error page's reload loads it again. */
+  private failedUrl = "";
   /** A load began; "load started" waits until the app lets its document load. */
   private startPending = false;
   private asks = new Map<number, (allow: boolean) => void>();
@@ -128,6 +130,7 @@ export class EngineView {
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
       this.failed = true;
+      this.failedUrl = url;
       this.emit("view.loadError", { viewId: id, ...err, url: this.docs.report(url) });
     });
     page.on("response", (res) => {
@@ -332,7 +335,10 @@ export class EngineView {
           this.expectHostLoad(url);
           await this.cdp.send("Page.navigate", { url });
         } else {
-          this.expectHostLoad(this.page.url());
+          // Reloading the engine's error page loads the address that failed; it is the
+          // host's own load, as the phone's reload, and not put to the app.
+          const shown = this.page.url();
+          this.expectHostLoad(isErrorPage(shown) && this.failedUrl ? this.failedUrl : shown);
           await this.cdp.send("Page.reload", {});
         }
         return;
