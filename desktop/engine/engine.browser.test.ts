@@ -172,6 +172,12 @@ describe("engine views", () => {
     const asked = () =>
       seen.filter((e) => e.name === "view.shouldStart" && e.data.viewId === "6:0");
     const errors = () => seen.filter((e) => e.name === "view.loadError" && e.data.viewId === "6:0");
+    // Once the engine's error page is there, as when the app reloads a tab in error.
+    await until(
+      () => (v.page.url().startsWith("chrome-error:") ? true : undefined),
+      "the error page",
+    );
+    await new Promise((r) => setTimeout(r, 200));
     await v.command("reload");
     await until(() => (errors().length > 1 ? true : undefined), "the reload's failure");
     expect(errors()[1]?.data).toMatchObject({ code: -6, url });
