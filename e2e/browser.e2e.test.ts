@@ -1,9 +1,18 @@
 // Journeys through the tabbed browser on the desktop host against the world: the home tab,
 // both sites in tabs, back, the certificate fallback, a cut network, sign-out and quitting.
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { type Harness, startHarness } from "./harness";
-import { journey, PARVEL, post, TAVRIN, until } from "./journey";
+import {
+  signInToChat as journeySignIn,
+  tabAt as journeyTabAt,
+  tabPage as journeyTabPage,
+  views as journeyViews,
+  PARVEL,
+  TAVRIN,
+  until,
+} from "./journey";
 
 let world: World;
 let h: Harness;
@@ -18,10 +27,22 @@ afterAll(async () => {
   await world?.stop();
 });
 
-const { views, tabPage, tabAt, site, count, appClick, appText, signInToChat } = journey(
-  () => h,
-  () => world,
-);
+const views = async () => journeyViews(h);
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
+const tabAt = (tabId: number, prefix: string, navKey?: number) =>
+  journeyTabAt(h, tabId, prefix, navKey);
+const signInToChat = () => journeySignIn(h);
+
+const site = (id: "g" | "s") => world.control.sites?.[id];
+const requests = (id: "g" | "s") => site(id)?.records().requests ?? {};
+const count = (id: "g" | "s", path: string) =>
+  Object.entries(requests(id))
+    .filter(([k]) => k.includes(path))
+    .reduce((n, [, v]) => n + v, 0);
+const appClick = (testId: string) => h.app.click(`[data-testid="${testId}"]`);
+const appText = async () => (await h.app.textContent("body")) ?? "";
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 
 describe("the tabbed browser", () => {
   it("starts on the home tab and opens Tavrin in it once the app pass is held", async () => {

@@ -5,14 +5,22 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { type Harness, startHarness } from "./harness";
-import { journey, PARVEL, post, sleep, TAVRIN, until } from "./journey";
+import { PARVEL, post, signInToChat, sleep, TAVRIN, tabAt, tabPage, until, views } from "./journey";
 
 let world: World;
 let h: Harness;
-const j = journey(
-  () => h,
-  () => world,
-);
+const site = (id: "g" | "s") => world.control.sites?.[id];
+/** Requests of exactly this "METHOD /route". */
+const hits = (id: "g" | "s", key: string) => site(id)?.records().requests[key] ?? 0;
+const j = {
+  views: async () => views(h),
+  tabPage: (tabId: number) => tabPage(h, tabId),
+  tabAt: (tabId: number, prefix: string) => tabAt(h, tabId, prefix),
+  signInToChat: () => signInToChat(h),
+  appClick: (testId: string) => h.app.click(`[data-testid="${testId}"]`),
+  site,
+  hits,
+};
 
 beforeAll(async () => {
   world = await startWorld({ ports: "fixed" });
@@ -99,7 +107,7 @@ describe("a poor network", () => {
     const home = await j.tabPage(1);
     await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
     await home.click(".nav-btn.g");
-    chat = await j.signInToChat(1);
+    chat = await j.signInToChat();
     const started = await until("the keep-alive", () =>
       keepAliveRecords().find((r) => r.on === true),
     );

@@ -29,6 +29,10 @@ export interface Switches {
   targetsUnreachable: boolean;
   vpn: boolean;
   diskFull: boolean;
+  /** Writing the public download folder is refused with "EACCES". */
+  publicStorageDenied: boolean;
+  /** No app on the phone opens a file: opening one fails. */
+  noAppOpens: boolean;
   canRequestPackageInstalls: boolean;
   /** Status of the "apkInstallStatus" event after an install. */
   installOutcome: string;
@@ -48,6 +52,8 @@ export const DEFAULT_SWITCHES: Switches = {
   targetsUnreachable: false,
   vpn: false,
   diskFull: false,
+  publicStorageDenied: false,
+  noAppOpens: false,
   canRequestPackageInstalls: true,
   installOutcome: "success",
   installFails: false,

@@ -3,9 +3,11 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
+import { downloadsModule } from "../downloads/module";
 import { chatStateModule } from "./chat/chatState";
 import { chatHealthModule } from "./chatHealth/module";
 import { connectivityModule } from "./connectivity/module";
+import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
 import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
@@ -25,6 +27,8 @@ export const APP_MODULES = [
   connectivityModule,
   chatStateModule,
   chatHealthModule,
+  downloadsModule,
+  infoModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
@@ -60,8 +64,6 @@ export const NOT_HANDLED_YET = [
   "CH_GET",
   "CH_USERS",
   "CH_SENDERR",
-  "DOWNLOAD_LOCAL_FILE",
-  "DOWNLOAD_URL",
 ] as const satisfies readonly Unhandled[];
 
 type OnlyNever<T extends never> = T;
