@@ -133,6 +133,7 @@ export class Phone {
       },
       offline: () => this.switches.offline,
       targetsUnreachable: () => this.switches.targetsUnreachable,
+      vpn: () => this.switches.vpn,
       emit: (state) => this.emit("native.netState", state),
     });
     this.installer = new DesktopInstaller(options.self, this);

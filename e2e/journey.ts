@@ -71,3 +71,9 @@ export async function signInToChat(h: Harness): Promise<Page> {
   await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   return chat;
 }
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Posts a page message as the page's own script would. */
+export const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);

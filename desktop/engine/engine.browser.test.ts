@@ -173,6 +173,20 @@ describe("engine views", () => {
     v.load({ kind: "url", url });
     const err = await eventOf("6:0", "view.loadError");
     expect(err.data).toMatchObject({ code: -6, url });
+    // A reload of the failed page is the host's own load: it fails again without asking.
+    const asked = () =>
+      seen.filter((e) => e.name === "view.shouldStart" && e.data.viewId === "6:0");
+    const errors = () => seen.filter((e) => e.name === "view.loadError" && e.data.viewId === "6:0");
+    // Once the engine's error page is there, as when the app reloads a tab in error.
+    await until(
+      () => (v.page.url().startsWith("chrome-error:") ? true : undefined),
+      "the error page",
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    await v.command("reload");
+    await until(() => (errors().length > 1 ? true : undefined), "the reload's failure");
+    expect(errors()[1]?.data).toMatchObject({ code: -6, url });
+    expect(asked()).toEqual([]);
     // The view's events come in order: once a later load has finished, a "load finished" of
     // the failed one would have come before it.
     v.load({ kind: "url", url: `${base}/after-refused` });
@@ -195,6 +209,9 @@ describe("engine views", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(v.page.url()).toBe(`${base}/stay`);
     expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
+    // The page stays as it was: no load started for it either (the app keeps its state).
+    const starts = () => seen.filter((e) => e.name === "view.loadStart" && e.data.viewId === "7:0");
+    expect(starts()).toHaveLength(1);
     answerAsk = () => true;
     v.load({ kind: "url", url: `${base}/frame` });
     await eventOf("7:0", "view.loadEnd", (d) => String(d.url).endsWith("/frame"));
@@ -312,5 +329,34 @@ describe("engine views", () => {
     const loads = seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "12:0");
     expect(loads).toHaveLength(1);
     await engine.destroyView("12:0");
+  });
+
+  it("keeps cookies without an expiry over a restart of the engine", async () => {
+    const chromiumPath = findChromium() ?? "";
+    const profileDir = folder();
+    const launch = () =>
+      Engine.launch({
+        profileDir,
+        chromiumPath,
+        assetsDir: join(profileDir, "no-assets"),
+        emit: () => {},
+      });
+    const first = await launch();
+    await first.context.addCookies([
+      { name: "sid", value: "s1", url: base },
+      { name: "kept", value: "k1", url: base, expires: Math.floor(Date.now() / 1000) + 3600 },
+    ]);
+    await first.close();
+    const again = await launch();
+    try {
+      const cookies = await again.context.cookies(base);
+      expect(Object.fromEntries(cookies.map((c) => [c.name, c.value]))).toEqual({
+        sid: "s1",
+        kept: "k1",
+      });
+      expect(cookies.find((c) => c.name === "sid")?.expires).toBe(-1);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { LocalDocuments } from "./localDocs";
@@ -22,6 +22,37 @@ export interface EngineOptions {
 }
 
 /**
+ * The phone's web view keeps cookies without an expiry across a restart of the app (a chat
+ * resumed after the system ended the app opens still signed in); Chromium drops them when
+ * it closes. So they are kept in the profile over a restart of the engine.
+ */
+const SESSION_COOKIES_FILE = "engine-session-cookies.json";
+
+type Cookies = Awaited<ReturnType<BrowserContext["cookies"]>>;
+
+async function keepSessionCookies(context: BrowserContext, file: string): Promise<void> {
+  try {
+    const session = (await context.cookies()).filter((c) => c.expires === -1);
+    writeFileSync(file, JSON.stringify(session), { mode: 0o600 });
+  } catch {
+    /* an engine that is gone has nothing to keep */
+  }
+}
+
+async function restoreSessionCookies(context: BrowserContext, file: string): Promise<void> {
+  let cookies: Cookies;
+  try {
+    cookies = JSON.parse(readFileSync(file, "utf8")) as Cookies;
+  } catch {
+    return;
+  }
+  rmSync(file, { force: true });
+  if (!Array.isArray(cookies)) return;
+  // One at a time: a cookie the engine will not take back must not cost the others.
+  for (const cookie of cookies) await context.addCookies([cookie]).catch(() => {});
+}
+
+/**
  * The tabs' web engine: one headless Chromium with one persistent profile, so cookies,
  * storage and cache survive restarts. Every web view is a phone-emulated top-level page.
  */
@@ -34,6 +65,7 @@ export class Engine {
     readonly context: BrowserContext,
     private readonly docs: LocalDocuments,
     private readonly emit: Emit,
+    private readonly sessionFile: string,
   ) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
@@ -46,9 +78,16 @@ export class Engine {
       ...engineGuards(process.getuid?.()),
       args: [...ENGINE_FLAGS],
     });
-    for (const page of context.pages()) await page.close().catch(() => {});
+    // One blank page stays open for the engine's life: when its last page closes, Chromium
+    // ends the browsing session and drops the cookies without an expiry, which the phone's
+    // view keeps while the app runs (between two chats, after every tab was closed).
+    const [keeper, ...others] = context.pages();
+    for (const page of others) await page.close().catch(() => {});
+    if (!keeper) await context.newPage();
+    const sessionFile = join(options.profileDir, SESSION_COOKIES_FILE);
+    await restoreSessionCookies(context, sessionFile);
     const docs = new LocalDocuments(join(options.profileDir, "webroot"), options.assetsDir);
-    const engine = new Engine(context, docs, options.emit);
+    const engine = new Engine(context, docs, options.emit, sessionFile);
     engine.makeSpare();
     return engine;
   }
@@ -122,6 +161,7 @@ export class Engine {
 
   async close(): Promise<void> {
     this.closing = true;
+    await keepSessionCookies(this.context, this.sessionFile);
     const spare = this.spare;
     this.spare = null;
     await spare?.then((b) => b?.page.close()).catch(() => {});

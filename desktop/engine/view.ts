@@ -68,6 +68,10 @@ export class EngineView {
   private hostLoads = new Map<string, number>();
   private refused = new Set<string>();
   private failed = false;
+  /** The document that failed last: an error page's reload loads it again. */
+  private failedUrl = "";
+  /** A load began; "load started" waits until the app lets its document load. */
+  private startPending = false;
   private asks = new Map<number, (allow: boolean) => void>();
   private askSeq = 0;
   private casting = false;
@@ -140,10 +144,12 @@ export class EngineView {
   private watch(): void {
     const { page, cdp } = this;
     const id = this.viewId;
+    // The phone's view reports a page start only once the app let the load begin: a
+    // navigation the app refuses leaves the page as it was, with no event at all.
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
       this.failed = false;
-      this.emit("view.loadStart", { viewId: id });
+      this.startPending = true;
     });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (frameId === this.mainFrameId) this.hold(true);
@@ -152,6 +158,8 @@ export class EngineView {
       if (frame !== page.mainFrame()) return;
       // A load of the host's own that went by without the hold has no request left to wait for.
       if (!this.holding) this.hostLoads.delete(requestKey(frame.url()));
+      // Loads without a document request (local files, the back-forward cache) start here.
+      this.flushStart();
       if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
@@ -166,6 +174,7 @@ export class EngineView {
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
       this.failed = true;
+      this.failedUrl = url;
       this.emit("view.loadError", { viewId: id, ...err, url: this.docs.report(url) });
     });
     page.on("response", (res) => {
@@ -217,7 +226,14 @@ export class EngineView {
     this.emit("view.renderGone", { viewId: this.viewId, didCrash: true });
   }
 
+  private flushStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    this.emit("view.loadStart", { viewId: this.viewId });
+  }
+
   private async onLoaded(): Promise<void> {
+    this.flushStart();
     this.firstLoadOver();
     // From here on the page starts what loads next, and the app is asked about it.
     this.hold(true);
@@ -296,10 +312,14 @@ export class EngineView {
     if (isTopFrame && this.takeHostLoad(url)) allow = true;
     else allow = await this.ask(this.docs.report(url), isTopFrame);
     if (allow) {
+      if (isTopFrame) this.flushStart();
       await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
       return;
     }
-    if (isTopFrame) this.refused.add(url);
+    if (isTopFrame) {
+      this.refused.add(url);
+      this.startPending = false;
+    }
     await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => {});
   }
 
@@ -410,7 +430,10 @@ export class EngineView {
           this.hold(false);
           await this.cdp.send("Page.navigate", { url });
         } else {
-          this.expectHostLoad(this.page.url());
+          // Reloading the engine's error page loads the address that failed; it is the
+          // host's own load, as the phone's reload, and not put to the app.
+          const shown = this.page.url();
+          this.expectHostLoad(isErrorPage(shown) && this.failedUrl ? this.failedUrl : shown);
           this.hold(false);
           await this.cdp.send("Page.reload", {});
         }

@@ -5,6 +5,7 @@
  */
 import { downloadsModule } from "../downloads/module";
 import { chatStateModule } from "./chat/chatState";
+import { chatHealthModule } from "./chatHealth/module";
 import { connectivityModule } from "./connectivity/module";
 import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
@@ -26,6 +27,7 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
+  chatHealthModule,
   downloadsModule,
   infoModule,
   trustModule,
@@ -64,12 +66,6 @@ export const NOT_HANDLED_YET = [
   "CH_GET",
   "CH_USERS",
   "CH_SENDERR",
-  "CHAT_NET",
-  "CHAT_ALIVE",
-  "CHAT_DIAG",
-  "CHAT_FAIL",
-  "CHAT_REFRESH",
-  "WEBVIEW_HEALTH_CHECK",
 ] as const satisfies readonly Unhandled[];
 
 type OnlyNever<T extends never> = T;

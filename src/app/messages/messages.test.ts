@@ -335,12 +335,14 @@ describe("small reactions", () => {
       modules: [
         {
           name: "watch",
-          reactions: { CHAT_ALIVE: (_m, sender) => void seen.push([sender.tabId, sender.url]) },
+          reactions: {
+            MICROPHONE_ERROR: (_m, sender) => void seen.push([sender.tabId, sender.url]),
+          },
         },
       ],
     });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.events(chat).onMessage(JSON.stringify({ type: "CHAT_ALIVE" }), { url: posted });
+    b.events(chat).onMessage(JSON.stringify({ type: "MICROPHONE_ERROR" }), { url: posted });
     expect(seen).toEqual([[chat, url]]);
   });
 
@@ -350,17 +352,17 @@ describe("small reactions", () => {
       modules: [
         {
           name: "chat",
-          reactions: { CHAT_ALIVE: (m, sender) => void seen.push([m.type, sender.tabId]) },
+          reactions: { MICROPHONE_ERROR: (m, sender) => void seen.push([m.type, sender.tabId]) },
         },
       ],
     });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.post(chat, { type: "CHAT_ALIVE" });
-    b.post(null, { type: "CHAT_ALIVE" });
+    b.post(chat, { type: "MICROPHONE_ERROR" });
+    b.post(null, { type: "MICROPHONE_ERROR" });
     b.post(chat, { type: "DOWNLOAD_COMPLETE" });
     expect(seen).toEqual([
-      ["CHAT_ALIVE", chat],
-      ["CHAT_ALIVE", chat],
+      ["MICROPHONE_ERROR", chat],
+      ["MICROPHONE_ERROR", chat],
     ]);
   });
 });
