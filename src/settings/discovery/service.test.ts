@@ -51,6 +51,19 @@ describe("the schedule", () => {
     expect(f.mem.lifecycle.listenerCounts().appState).toBe(0);
   });
 
+  it("leaves no timer and no request behind when stopped in the middle of a signed race", async () => {
+    const f = discoveryFixture({ state: { servers: [A, B] } });
+    f.mem.http.get(/^http:\/\/10\./, NEVER);
+    f.mem.http.get(/updates\.example/, NEVER);
+    const stop = f.discovery.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(signedAsks(f.asked())).toEqual(["10.0.0.1"]);
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(signedAsks(f.asked())).toEqual(["10.0.0.1"]);
+  });
+
   it("lets runs overlap: a run waiting on the network does not hold back the next", async () => {
     const f = discoveryFixture({ state: { servers: [A] } });
     f.mem.http.get(/^http:\/\/10\./, NEVER);

@@ -81,6 +81,11 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
   };
   const unsigned = { http: deps.http, appSecret: deps.appSecret, now };
 
+  // Races still running: a stop ends them, their waits and requests with them.
+  const racing = new Set<() => void>();
+  /** The last run started before the latest stop. */
+  let stoppedAt = 0;
+
   /** The first good signed document, or null once every candidate has failed. */
   function race(candidates: readonly ServerEntry[]): Promise<InfoDocument | null> {
     return new Promise((resolve) => {
@@ -91,6 +96,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       const end = (document: InfoDocument | null) => {
         if (ended) return;
         ended = true;
+        racing.delete(stop);
         if (stagger !== undefined) clearTimeout(stagger);
         for (const controller of asked) controller.abort();
         resolve(document);
@@ -103,6 +109,8 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
           if (failed === candidates.length) end(null);
         });
       };
+      const stop = () => end(null);
+      racing.add(stop);
       const [first, ...rest] = candidates;
       if (!first) {
         end(null);
@@ -195,6 +203,8 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       document = await race(candidates);
       isSigned = document !== null;
     }
+    // A stopped service starts nothing new: the race it was in was ended by the stop.
+    if (stoppedAt >= seq) return;
     document ??= await fromUnsigned();
     // Runs overlap: once a run that started later has applied its result, this one's is older.
     if (!document || seq < applied) return;
@@ -231,6 +241,8 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       clearTimeout(first);
       if (every !== undefined) clearInterval(every);
       unsubscribe?.();
+      stoppedAt = started;
+      for (const stop of [...racing]) stop();
     };
   }
 
