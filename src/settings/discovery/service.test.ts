@@ -59,6 +59,8 @@ describe("the schedule", () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(signedAsks(f.asked())).toEqual(["10.0.0.1"]);
     stop();
+    // The aborted request lets go of its own time limit once its failure has been taken.
+    await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(signedAsks(f.asked())).toEqual(["10.0.0.1"]);
