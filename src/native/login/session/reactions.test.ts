@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingHandle } from "../../../platform/memory/webviews";
-import type { LoginPage } from "../loginPage";
 import { type LoginHost, type LoginStates, loginStateOf, markLogin } from "../loginState";
 import {
   type LoginEnv,
@@ -374,5 +373,3 @@ describe("the login host", () => {
     expect(loginHostOf(active, url, pending)).toBe(expected);
   });
 });
-
-export type { LoginPage };
