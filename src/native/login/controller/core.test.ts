@@ -187,7 +187,11 @@ describe("the values sent", () => {
       { name: "ab", password: " p " },
       { password: " p " },
     ],
-  ])("%s", (_name, page, typed, expected) => {
+  ])("%s", (_name, page, typed: {
+    name: string;
+    password?: string;
+    captcha?: string;
+  }, expected) => {
     const f = form({ page });
     f.fill(typed.name, typed);
     f.ctl().submit();
