@@ -6,33 +6,18 @@ import { createMemoryStorage } from "../../platform/memory/storage";
 import { LoginOverlay, type LoginOverlayProps } from "./LoginOverlay";
 import type { LoginPage } from "./loginPage";
 import { INITIAL_LOGIN_STATE } from "./loginState";
+import { settle, TEST_PAGE, typeInto } from "./testing";
 import { USERNAMES_KEY } from "./usernames/store";
 
 vi.mock("react-native", () => import(String("react-native-web")));
 
-const PAGE: LoginPage = {
-  host: "parvel.test",
-  theme: "ver2",
-  maxLength: 20,
-  captcha: "none",
-  password: false,
-  hide: false,
-  notice: "",
-  gender: false,
-  genders: [],
-  rules: "",
-};
+const PAGE: LoginPage = { ...TEST_PAGE, host: "parvel.test", theme: "ver2" };
 
 let shown: Rendered | undefined;
 afterEach(() => {
   shown?.unmount();
   shown = undefined;
 });
-
-const settle = () =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
 
 function overlay(names: Record<string, string[]>, over: Partial<LoginOverlayProps> = {}) {
   const mem = createMemoryStorage({ [USERNAMES_KEY]: JSON.stringify(names) });
@@ -88,11 +73,7 @@ describe("the overlay over a tab", () => {
 
   it("runs the submit in the page and saves the name after a success", async () => {
     const { r, run, mem, props } = overlay({});
-    const el = r.byTestId("login-username") as HTMLInputElement;
-    act(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(el, " sara ");
-      el.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    typeInto(r.byTestId("login-username"), " sara ");
     r.press("login-submit");
     expect(run).toHaveBeenCalledTimes(1);
     expect(run.mock.calls[0]?.[0]).toContain('"username":"sara"');

@@ -7,21 +7,11 @@ import type { KeyValueStore } from "../../platform/types";
 import { MESSAGES } from "./controller/texts";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
 import type { LoginPage } from "./loginPage";
+import { settle, TEST_PAGE, typeInto } from "./testing";
 
 vi.mock("react-native", () => import(String("react-native-web")));
 
-const PAGE: LoginPage = {
-  host: "tavrin.test",
-  theme: "theme18",
-  maxLength: 20,
-  captcha: "image",
-  password: true,
-  hide: false,
-  notice: "",
-  gender: false,
-  genders: [],
-  rules: "",
-};
+const PAGE: LoginPage = { ...TEST_PAGE, captcha: "image", password: true };
 
 let shown: Rendered | undefined;
 afterEach(() => {
@@ -93,19 +83,7 @@ function screen(over: Partial<LoginScreenProps> = {}) {
   };
 }
 
-const settle = () =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-
-function type(r: Rendered, id: string, value: string) {
-  const el = r.byTestId(id) as HTMLInputElement | null;
-  if (!el) throw new Error(`no ${id}`);
-  act(() => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(el, value);
-    el.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
+const type = (r: Rendered, id: string, value: string) => typeInto(r.byTestId(id), value);
 
 const skinOf = (r: Rendered) =>
   r.byTestId("login-skin-theme18") ? "theme18" : r.byTestId("login-skin-modern") ? "modern" : "";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoginPage } from "../loginPage";
 import type { LoginValues } from "../messages";
+import { TEST_PAGE } from "../testing";
 import {
   asciiDigits,
   type ControllerInput,
@@ -17,18 +18,7 @@ import {
   WEAK_ADMIN_PASSWORD,
 } from "./texts";
 
-const PAGE: LoginPage = {
-  host: "tavrin.test",
-  theme: "theme18",
-  maxLength: 20,
-  captcha: "none",
-  password: false,
-  hide: false,
-  notice: "",
-  gender: false,
-  genders: [],
-  rules: "",
-};
+const PAGE: LoginPage = TEST_PAGE;
 const IMAGE: LoginPage = { ...PAGE, captcha: "image" };
 const TICK: LoginPage = { ...PAGE, captcha: "tick" };
 

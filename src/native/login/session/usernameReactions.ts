@@ -39,22 +39,22 @@ export async function onUsernameListRequest(env: UsernameEnv, tabId: number): Pr
   env.tab(tabId)?.ref?.injectJavaScript(receiveUsernamesJS(names));
 }
 
-export async function onUsernameSave(
+/** Runs a store change for the tab's host and a name the page gave, when both are there. */
+async function forName(
   env: UsernameEnv,
   tabId: number,
   name: unknown,
+  change: (storage: KeyValueStore, host: string, name: string) => Promise<unknown>,
 ): Promise<void> {
   const host = siteHostOf(env, tabId);
   const text = nameField(name);
-  if (host && text) await saveUsername(env.storage, host, text);
+  if (host && text) await change(env.storage, host, text);
 }
 
-export async function onUsernameRemove(
-  env: UsernameEnv,
-  tabId: number,
-  name: unknown,
-): Promise<void> {
-  const host = siteHostOf(env, tabId);
-  const text = nameField(name);
-  if (host && text) await removeUsername(env.storage, host, text);
+export function onUsernameSave(env: UsernameEnv, tabId: number, name: unknown): Promise<void> {
+  return forName(env, tabId, name, saveUsername);
+}
+
+export function onUsernameRemove(env: UsernameEnv, tabId: number, name: unknown): Promise<void> {
+  return forName(env, tabId, name, removeUsername);
 }

@@ -348,7 +348,7 @@ export function Theme18Skin(props: SkinProps) {
                     </Pressable>
                   </View>
                   {genderOpen ? (
-                    <View style={styles.options}>
+                    <View style={styles.suggestions}>
                       {ctl.genders.map((g) => {
                         const on = g.value === ctl.gender;
                         return (
@@ -483,6 +483,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     marginBottom: 10,
   },
+  // the drop-down under a row: the saved names, and the gender options
   suggestions: {
     alignSelf: "stretch",
     marginTop: -8,
@@ -560,15 +561,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   selectText: { flex: 1 },
-  options: {
-    alignSelf: "stretch",
-    marginTop: -8,
-    marginBottom: 10,
-    borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: 4,
-    backgroundColor: "#ffffff",
-  },
   option: { padding: 10 },
   submit: {
     alignSelf: "stretch",

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../../app/ui/testing/render";
 import { MESSAGES } from "../controller/texts";
 import type { LoginController } from "../controller/useLoginController";
+import { typeInto } from "../testing";
 import { ModernSkin } from "./ModernSkin";
 import { PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";
@@ -235,13 +236,7 @@ describe.each([
       [MESSAGES.running, false],
     ] as const) {
       const { r, props } = draw(Skin, { banner });
-      const el = input(r, "login-username");
-      act(() => {
-        if (!el) return;
-        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-        set?.call(el, "ab");
-        el.dispatchEvent(new Event("input", { bubbles: true }));
-      });
+      typeInto(r.byTestId("login-username"), "ab");
       expect(props.ctl.setUsername).toHaveBeenCalledWith("ab");
       expect(props.ctl.setBanner).toHaveBeenCalledTimes(cleared ? 1 : 0);
       r.unmount();
