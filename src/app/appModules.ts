@@ -5,9 +5,12 @@
 import type { OwnedOps } from "./browser";
 import { chatStateModule } from "./chat/chatState";
 import type { BrowserCtx } from "./context";
+import { LOGIN_REACTIONS } from "./login/loginSession";
 import type { AppModule } from "./modules";
 
-export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule];
+const loginModule: AppModule<BrowserCtx> = { name: "login", reactions: LOGIN_REACTIONS };
+
+export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule, loginModule];
 
 /** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
 export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {

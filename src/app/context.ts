@@ -84,6 +84,7 @@ export interface BrowserOps {
   // login sessions
   markLogin(tabId: number, site: string): void;
   endLogin(tabId: number): void;
+  reloadForLogin(tabId: number, heal: boolean): void;
   // owned by the connectivity and chat-health modules; they replace these
   syncKeepAlive(mode?: "stop"): void;
   refreshChat(tabId: number): void;
