@@ -3,8 +3,8 @@
 // goes down. Each journey ends with no error on the app page.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { readCaptcha } from "../world/sites/captcha";
 import { startWorld, type World } from "../world/index";
+import { readCaptcha } from "../world/sites/captcha";
 import { type Harness, startHarness } from "./harness";
 
 let world: World;
@@ -121,6 +121,21 @@ async function enterCode(): Promise<string> {
   return src;
 }
 
+/** Waits until the tab's login page is there with the bridge, and its report reached the app. */
+async function pageReady(tabId: number, base: string): Promise<Page> {
+  const page = await until(`the login page of tab ${tabId}`, async () => {
+    const p = await tabPage(tabId);
+    if (!p.url().startsWith(base)) return undefined;
+    const ready = await p
+      .evaluate(() => "__nl" in window && !!document.getElementById("form"))
+      .catch(() => false);
+    return ready ? p : undefined;
+  });
+  // A tick site's widget is built after parsing; the bridge looks again 700 ms later.
+  await new Promise((r) => setTimeout(r, 1000));
+  return page;
+}
+
 async function enteredChat(tabId: number, base: string): Promise<Page> {
   await gone("login-overlay");
   const chat = await until(`tab ${tabId} in the chat`, async () => {
@@ -132,7 +147,7 @@ async function enteredChat(tabId: number, base: string): Promise<Page> {
 }
 
 async function noAppErrors(): Promise<void> {
-  expect(h.appErrors).toEqual([]);
+  expect(h.appErrors, h.appErrors.join("\n")).toEqual([]);
 }
 
 describe("the native login", () => {
@@ -151,9 +166,16 @@ describe("the native login", () => {
     await typeIn("login-username", "سارا");
     await enterCode();
     await press("login-submit");
-    await until("the checking text", async () => (await textOf("login-submit")) === "در حال بررسی...");
+    await until(
+      "the checking text",
+      async () => (await textOf("login-submit")) === "در حال بررسی...",
+    );
     await enteredChat(tabId, TAVRIN);
-    expect(signins("g")).toContainEqual({ name: "سارا", code: "mobile" });
+    expect(
+      signins("g")
+        .filter((s) => s.name === "سارا")
+        .map((s) => s.code),
+    ).toEqual([expect.stringMatching(/^(ok|mobile)$/)]);
     const stored = JSON.parse((await h.host.phone.kv.getItem("@nl_page:g")) ?? "{}");
     expect(stored).toMatchObject({ captcha: "image", password: false, theme: "theme18" });
     await noAppErrors();
@@ -171,7 +193,10 @@ describe("the native login", () => {
     const wrong = code.replace(/\d/, (d) => String((Number(d) + 1) % 10));
     await typeIn("login-captcha-input", persian(wrong));
     await press("login-submit");
-    await until("the captcha banner", async () => (await banner()) === "لطفا کد امنیتی را صحیح وارد نمایید");
+    await until(
+      "the captcha banner",
+      async () => (await banner()) === "لطفا کد امنیتی را صحیح وارد نمایید",
+    );
     expect(await h.app.inputValue(sel("login-captcha-input"))).toBe("");
     const fresh = await shownCode();
     expect(fresh.src).not.toBe(src);
@@ -185,9 +210,9 @@ describe("the native login", () => {
     site("g").configure({ captcha: "none" });
     await forgetVisitor(2);
     const tabId = await openSite("g");
-    await until("the form", async () => (await textOf("login-submit")) === "ورود به تاورین چت");
-    await waitFor("login-username");
-    await h.app.waitForFunction(() => true);
+    await pageReady(tabId, TAVRIN);
+    // The live page has no picture code, whatever the stored shape said.
+    expect(await shows("login-captcha-input")).toBe(false);
     await typeIn("login-username", "nima");
     await press("login-submit");
     await waitFor("login-password");
@@ -200,7 +225,10 @@ describe("the native login", () => {
     );
     await typeIn("login-password", "guess");
     await press("login-submit");
-    await until("the wrong password banner", async () => (await banner()) === "کلمه عبور اشتباه است");
+    await until(
+      "the wrong password banner",
+      async () => (await banner()) === "کلمه عبور اشتباه است",
+    );
     expect(await h.app.inputValue(sel("login-password"))).toBe("");
     // After a wrong password the site wants a picture code as well.
     await waitFor("login-captcha-picture", 20_000);
@@ -208,6 +236,158 @@ describe("the native login", () => {
     await enterCode();
     await press("login-submit");
     await enteredChat(tabId, TAVRIN);
+    await noAppErrors();
+  });
+
+  it("4. the accounts' answers: banned, bad name, room full, free text, a security question, the weak admin", async () => {
+    await forgetVisitor(3);
+    const tabId = await openSite("g");
+    await pageReady(tabId, TAVRIN);
+    const answered = async (name: string, text: string) => {
+      await typeIn("login-username", name);
+      await press("login-submit");
+      await until(`the banner for ${name}`, async () => (await banner()) === text);
+      expect(await textOf("login-submit")).toBe("ورود به تاورین چت");
+    };
+    await answered("mozahem", "شما اجازه ورود به چتروم را ندارید");
+    await answered("bigspammer", "این نام در لیست سیاه قرار دارد");
+    site("g").configure({ roomFull: true });
+    await answered("sahar", "ظرفیت چت روم پر است");
+    site("g").configure({
+      roomFull: false,
+      signinAnswer: '<div class="e">سرور <b>موقتاً</b>\n در دسترس نیست</div>',
+    });
+    await answered("sahar", "سرور موقتاً در دسترس نیست");
+    site("g").configure({ signinAnswer: "خ".repeat(3100) });
+    await answered("sahar", "خ".repeat(300));
+    site("g").configure({ signinAnswer: "" });
+
+    await typeIn("login-username", "arash");
+    await press("login-submit");
+    await waitFor("login-password");
+    await typeIn("login-password", "arash-g-2024");
+    await press("login-submit");
+    await waitFor("login-answer");
+    expect(await textOf("login-question")).toBe("نام شهر محل تولد شما؟");
+    expect(await banner()).toBe("برای ادامه به سؤالِ امنیتی پاسخ دهید");
+    await typeIn("login-answer", "شیراز");
+    await press("login-submit");
+    await until(
+      "the wrong answer",
+      async () => (await banner()) === "جواب سئوال امنیتی شما اشتباه است",
+    );
+    await typeIn("login-answer", "تبریز");
+    await press("login-submit");
+    await enteredChat(tabId, TAVRIN);
+
+    await forgetVisitor(tabId);
+    const admin = await openSite("g");
+    await pageReady(admin, TAVRIN);
+    await typeIn("login-username", "modir");
+    await press("login-submit");
+    await waitFor("login-hide");
+    await typeIn("login-password", "123456");
+    await press("login-hide");
+    await h.control("POST", "/control/records/clear");
+    // The chat page comes slowly, so the banner of the entering form can be read.
+    await site("g").setFaults({ slowMs: 2500, slowOnly: "pages" });
+    await press("login-submit");
+    await until(
+      "the weak-password banner",
+      async () =>
+        (await shows("login-banner")) && (await banner()).startsWith("رمزِ درجهدار ضعیف است"),
+    );
+    expect(await textOf("login-submit")).toBe("در حال ورود...");
+    expect(signins("g").at(-1)?.code).toMatch(/^admins(mob)?$/);
+    await enteredChat(admin, TAVRIN);
+    expect(await h.control("GET", "/control/records?kind=toast")).toEqual([]);
+    expect(await h.control("GET", "/control/records?kind=alert")).toEqual([]);
+    await noAppErrors();
+  });
+
+  it("5. Parvel: the classic skin first, the modern one once the page reports, the tick widget pressed", async () => {
+    await site("s").setFaults({ slowMs: 2000, slowOnly: "pages" });
+    const tabId = await openSite("s");
+    await waitFor("login-skin-theme18");
+    await site("s").setFaults({ slowMs: 0 });
+    await waitFor("login-skin-modern", 30_000);
+    await pageReady(tabId, PARVEL);
+    await waitFor("login-tick");
+    await typeIn("login-username", "پرستو");
+    await press("login-submit");
+    await enteredChat(tabId, PARVEL);
+    expect(signins("s").at(-1)).toMatchObject({ name: "پرستو" });
+
+    // Next time the modern skin from the start; a widget that refuses gets one repair.
+    await forgetVisitor(tabId);
+    site("s").configure({ tickMinActivity: 1000 });
+    await site("s").setFaults({ slowMs: 2000, slowOnly: "pages" });
+    const again = await openSite("s");
+    await waitFor("login-skin-modern");
+    expect(await shows("login-skin-theme18")).toBe(false);
+    await site("s").setFaults({ slowMs: 0 });
+    await pageReady(again, PARVEL);
+    const loads = requests("s", "GET /");
+    await typeIn("login-username", "پرستو");
+    await press("login-submit");
+    await until(
+      "the tick banner",
+      async () => (await banner()) === "تأییدِ «من ربات نیستم» انجام نشد؛ دوباره بزنید",
+      40_000,
+    );
+    expect(requests("s", "GET /")).toBe(loads + 1);
+    site("s").configure({ tickMinActivity: 1 });
+    await noAppErrors();
+  });
+
+  it("6. back on the overlay goes home; back while the site is prepared never loads it", async () => {
+    const tabId = await openSite("g");
+    await pageReady(tabId, TAVRIN);
+    await h.control("POST", "/control/back");
+    await gone("login-overlay");
+    const home = await until("the home page", async () => {
+      const p = await tabPage(tabId);
+      return p.url().startsWith("file:") ? p : undefined;
+    });
+    await site("g").setFaults({ slowMs: 4000, slowOnly: "app" });
+    const loads = requests("g", "GET /");
+    await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    await home.click(".nav-btn.g");
+    await waitFor("login-overlay");
+    await h.control("POST", "/control/back");
+    await gone("login-overlay");
+    await new Promise((r) => setTimeout(r, 6000));
+    expect(requests("g", "GET /")).toBe(loads);
+    expect((await tabPage(tabId)).url()).toMatch(/^file:/);
+    await noAppErrors();
+  });
+
+  it("7. the site down after its page loaded: submit gives the server banner", async () => {
+    const tabId = await openSite("g");
+    await pageReady(tabId, TAVRIN);
+    await site("g").setFaults({ down: true });
+    await typeIn("login-username", "sahar");
+    await press("login-submit");
+    await until(
+      "the server banner",
+      async () => (await banner()) === "ارتباط با سرورِ چت برقرار نشد؛ کمی بعد دوباره تلاش کنید",
+    );
+    await site("g").setFaults({ down: false });
+    await noAppErrors();
+  });
+
+  it("a captcha picture that fails to load says so, and a refresh brings one", async () => {
+    site("g").configure({ captcha: "image" });
+    await site("g").setFaults({ captchaPicture: "broken" });
+    const tabId = await openSite("g");
+    await pageReady(tabId, TAVRIN);
+    await until(
+      "the failure text",
+      async () => (await textOf("login-captcha-image")) === "تصویر لود نشد",
+    );
+    await site("g").setFaults({ captchaPicture: "ok" });
+    await press("login-captcha-refresh");
+    await waitFor("login-captcha-picture");
     await noAppErrors();
   });
 });

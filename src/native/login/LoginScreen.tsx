@@ -120,7 +120,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const Skin = skinFor(name);
   const shape = page ?? memory.shape;
   return (
-    <View testID="login-overlay" style={StyleSheet.absoluteFill}>
+    <View testID="login-overlay" style={styles.overlay}>
       <Skin
         ctl={ctl}
         theme={props.theme}
@@ -139,3 +139,8 @@ export function LoginScreen(props: LoginScreenProps) {
     </View>
   );
 }
+
+// Above the tab's web view, which the shell lifts over the hidden ones.
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFillObject, zIndex: 5, elevation: 5 },
+});
