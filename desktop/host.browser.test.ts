@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../scripts/bootstrap.mjs";
+import { findChromium } from "./engine/phoneWebView";
 import { type DesktopHost, startHost } from "./host";
 import { RpcPeer } from "./testing/rpcPeer";
 import { tempDirs } from "./testing/tempDirs";
@@ -21,7 +21,7 @@ describe("the RPC socket", () => {
   it.each([
     ["a wrong secret", () => wsUrl("nope"), () => host.origin],
     ["no secret", () => wsUrl(""), () => host.origin],
-    ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:47811"],
+    ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:27811"],
     ["no origin at all", () => wsUrl(host.secret), () => ""],
   ])("refuses %s", async (_name, url, origin) => {
     await expect(RpcPeer.open(url(), origin())).rejects.toThrow(/refused 403/);
@@ -88,7 +88,7 @@ describe("the control endpoint", () => {
     ["a wrong secret", { authorization: "Bearer nope" }],
     [
       "a browser's cross-site request",
-      { authorization: `Bearer SECRET`, origin: "http://tavrin.localhost:47811" },
+      { authorization: `Bearer SECRET`, origin: "http://tavrin.localhost:27811" },
     ],
     ["a foreign host name", { authorization: `Bearer SECRET`, host: "evil.example" }],
   ])("refuses %s", async (_name, headers) => {
@@ -142,6 +142,66 @@ describe("the control endpoint", () => {
     expect(records.map((r) => r.kind)).toEqual(["back", "clipboard", "opened", "systemBars"]);
     expect(records[1]?.data).toEqual({ text: "کپی" });
     await host.control("POST", "/control/app-state", { state: "active" });
+    peer.close();
+  });
+
+  it("opens files with their name and options, and plays refused storage and no app that opens them", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    await host.control("POST", "/control/records/clear");
+    const dirs = ((await peer.call("hello", {})) as { result: { dirs: Record<string, string> } })
+      .result.dirs;
+    const file = `${dirs.download}/CHAT/نامه.pdf`;
+    const write = (path: string) => peer.call("fs.writeBase64", { path, base64: "JVBERg==" });
+    expect(await write(file)).toMatchObject({ ok: true });
+    const open = () =>
+      peer.call("system.openFile", {
+        path: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      });
+    expect(await open()).toMatchObject({ ok: true });
+    expect(
+      await peer.call("system.openFile", {
+        path: `${file}.gone`,
+        chooser: true,
+        suggestApps: true,
+      }),
+    ).toMatchObject({ ok: false });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: true,
+      publicStorageDenied: true,
+    });
+    expect(await open()).toMatchObject({ ok: false });
+    const denied = [
+      await write(`${dirs.download}/CHAT/b.pdf`),
+      await peer.call("fs.mkdir", { path: `${dirs.download}/other` }),
+      await peer.call("fs.move", { from: file, to: `${dirs.documents}/a.pdf` }),
+      await peer.call("fs.unlink", { path: file }),
+    ];
+    for (const reply of denied) expect(JSON.stringify(reply)).toMatch(/EACCES/);
+    // Reading public storage and writing the app's own folder stay allowed.
+    expect(await peer.call("fs.exists", { path: file })).toMatchObject({ ok: true, result: true });
+    expect(await write(`${dirs.documents}/c.pdf`)).toMatchObject({ ok: true });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: false,
+      publicStorageDenied: false,
+    });
+    expect(await write(`${dirs.download}/CHAT/b.pdf`)).toMatchObject({ ok: true });
+    const opened = (await host.control("GET", "/control/records?kind=opened")) as {
+      data: unknown;
+    }[];
+    expect(opened.map((r) => r.data)).toEqual([
+      {
+        what: "file",
+        target: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      },
+    ]);
     peer.close();
   });
 });

@@ -235,6 +235,7 @@ export class Phone {
     if (change.micGranted === true) await this.grantMicrophone();
     else if (change.micGranted === false) await this.engine.context.clearPermissions();
     this.storage.diskFull = this.switches.diskFull;
+    this.storage.publicStorageDenied = this.switches.publicStorageDenied;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();
   }

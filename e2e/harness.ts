@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type AppPage, openAppPage } from "../desktop/appPage";
+import { findChromium } from "../desktop/engine/phoneWebView";
 import { type DesktopHost, startHost, type TabPage } from "../desktop/host";
 import { ensureAppPage } from "../scripts/appPageBuild.mjs";
-import { findChromium } from "../scripts/bootstrap.mjs";
 import { startWorld, type World } from "../world/index";
 
 export interface HarnessOptions {
@@ -56,6 +56,21 @@ async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs: nu
     if (found !== undefined) return found;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Polls `find` until it gives a value (not undefined or false), or fails after `ms`. */
+export async function until<T>(
+  what: string,
+  find: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await find();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 

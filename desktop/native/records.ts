@@ -12,7 +12,9 @@ export type RecordKind =
   | "exit"
   | "install"
   | "permission"
-  | "back";
+  | "back"
+  /** A failure the app absorbed: `where` (the step) and `message`. */
+  | "failure";
 
 export interface PhoneRecord {
   readonly kind: RecordKind;
@@ -27,6 +29,10 @@ export interface Switches {
   targetsUnreachable: boolean;
   vpn: boolean;
   diskFull: boolean;
+  /** Writing the public download folder is refused with "EACCES". */
+  publicStorageDenied: boolean;
+  /** No app on the phone opens a file: opening one fails. */
+  noAppOpens: boolean;
   canRequestPackageInstalls: boolean;
   /** Status of the "apkInstallStatus" event after an install. */
   installOutcome: string;
@@ -37,6 +43,8 @@ export interface Switches {
   micRationale: boolean;
   /** What the user answers in the system's own prompt. */
   micAnswer: "granted" | "denied" | "never_ask_again";
+  /** Writes to the phone's key-value store fail (reads still work). */
+  kvWriteFails: boolean;
 }
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -44,12 +52,15 @@ export const DEFAULT_SWITCHES: Switches = {
   targetsUnreachable: false,
   vpn: false,
   diskFull: false,
+  publicStorageDenied: false,
+  noAppOpens: false,
   canRequestPackageInstalls: true,
   installOutcome: "success",
   installFails: false,
   micGranted: false,
   micRationale: true,
   micAnswer: "granted",
+  kvWriteFails: false,
 };
 
 export class PhoneRecords {

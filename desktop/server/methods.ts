@@ -130,10 +130,12 @@ export function createHandlers(phone: Phone): Handlers {
 
     "kv.get": (p) => phone.kv.getItem(p.key),
     "kv.set": async (p) => {
+      if (phone.switches.kvWriteFails) throw new Error("the key-value store refused the write");
       await phone.kv.setItem(p.key, p.value);
       return null;
     },
     "kv.remove": async (p) => {
+      if (phone.switches.kvWriteFails) throw new Error("the key-value store refused the write");
       await phone.kv.removeItem(p.key);
       return null;
     },
@@ -195,8 +197,16 @@ export function createHandlers(phone: Phone): Handlers {
     "system.canOpenUrl": (p) =>
       /^(https?|tel|mailto|sms|market|bazaar|myket|intent|tg):/i.test(p.url),
     "system.openFile": async (p) => {
-      await phone.storage.confine(p.path);
-      phone.opened("file", p.path, { mime: p.mime ?? "", chooser: p.chooser });
+      const file = await phone.storage.confine(p.path);
+      if (!(await phone.storage.exists(file))) throw new Error(`no such file: ${file}`);
+      // As on a phone where neither an app nor the store's suggestions take the file.
+      if (phone.switches.noAppOpens) throw new Error("No app can open this file");
+      phone.opened("file", file, {
+        mime: p.mime ?? "",
+        displayName: p.displayName ?? "",
+        chooser: p.chooser,
+        suggestApps: p.suggestApps,
+      });
       return null;
     },
     "system.openAppSettings": () => {
@@ -207,6 +217,10 @@ export function createHandlers(phone: Phone): Handlers {
       if (!["toast", "alert", "exitApp"].includes(p.kind)) throw new Error("bad record kind");
       if (p.kind === "exitApp") phone.ended("exitApp");
       else phone.records.add(p.kind as "toast" | "alert", { text: p.text, detail: p.detail ?? "" });
+      return null;
+    },
+    "system.failure": (p) => {
+      phone.records.add("failure", { where: p.where, message: p.message });
       return null;
     },
     "perm.micState": () => ({

@@ -15,6 +15,15 @@ import {
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { FileDirs, FileEntry } from "../../src/platform/types";
 
+/** What the phone answers when an app writes to public storage it holds no right to. */
+export class StorageDenied extends Error {
+  readonly code = "EACCES";
+  constructor(path: string) {
+    super(`EACCES: permission denied, '${path}'`);
+    this.name = "StorageDenied";
+  }
+}
+
 export class PathRefused extends Error {
   constructor(path: string) {
     super(`path outside the phone's storage: ${path}`);
@@ -30,6 +39,8 @@ export class PhoneStorage {
   readonly dirs: FileDirs;
   /** Pretend the disk is full (free space 0). */
   diskFull = false;
+  /** Pretend the app holds no right to write the public download folder. */
+  publicStorageDenied = false;
 
   constructor(readonly root: string) {
     this.root = resolve(root);
@@ -71,6 +82,15 @@ export class PhoneStorage {
     }
   }
 
+  /** As `confine`, for a path about to be changed: refused in public storage when denied. */
+  async confineWritable(input: string): Promise<string> {
+    const full = await this.confine(input);
+    if (this.publicStorageDenied && within(this.dirs.download, full)) {
+      throw new StorageDenied(full);
+    }
+    return full;
+  }
+
   async exists(path: string): Promise<boolean> {
     const p = await this.confine(path);
     return stat(p).then(
@@ -84,7 +104,7 @@ export class PhoneStorage {
   }
 
   async mkdir(path: string): Promise<void> {
-    await mkdir(await this.confine(path), { recursive: true });
+    await mkdir(await this.confineWritable(path), { recursive: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -101,26 +121,26 @@ export class PhoneStorage {
   }
 
   async unlink(path: string): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     if (Object.values(this.dirs).includes(p) || p === this.root) throw new PathRefused(path);
     await rm(p, { recursive: true, force: false });
   }
 
   async move(from: string, to: string): Promise<void> {
-    const a = await this.confine(from);
-    const b = await this.confine(to);
+    const a = await this.confineWritable(from);
+    const b = await this.confineWritable(to);
     await mkdir(dirname(b), { recursive: true });
     await rename(a, b);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     await mkdir(dirname(p), { recursive: true });
     await writeFile(p, bytes);
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     await mkdir(dirname(p), { recursive: true });
     await appendFile(p, bytes);
   }

@@ -7,8 +7,22 @@ export {
   NATIVE_CHAT,
   REGISTRATION_NAME,
 } from "./constants";
-export { appBye, ensureAppPass, forgetAppPasses, installDeviceServices, signText } from "./device";
-export type { DeviceIdentity } from "./identity";
+export type { AppPassAccess, DeviceHolder, DeviceServices } from "./device";
+export { appBye, createDeviceServices, ensureAppPass, forgetAppPasses, signText } from "./device";
+export type { InfoDocument } from "./discovery/fetch";
+export { one, oneSigned } from "./discovery/fetch";
+export { mergeLinks } from "./discovery/merge";
+export { okServers, orderCandidates, rankAddresses } from "./discovery/servers";
+export { createDiscovery, type Discovery, type DiscoveryDeps } from "./discovery/service";
+export {
+  INFO_KEYS,
+  type InfoState,
+  type InfoStateAccess,
+  infoStateHolder,
+  initialInfoState,
+  loadInfoKeys,
+} from "./discovery/state";
+export type { DeviceIdentity, IdentityHolder } from "./identity";
 export {
   ANDROID_RELEASE,
   computeIdentity,
@@ -17,7 +31,7 @@ export {
   DEVICE_TOKEN,
   getDeviceTokenBeforeJS,
   HW_TOKEN,
-  initDeviceIdentity,
+  NO_IDENTITY,
 } from "./identity";
 export type { LinksRecord, SocialEntry, SocialKind, Socials } from "./links";
 export { DEFAULT_LINKS, HOME_TITLE, resolveTarget, SOCIAL_KEYS } from "./links";
@@ -38,3 +52,4 @@ export {
   TELEGRAM_CHANNEL,
   UPDATE_URL,
 } from "./secrets";
+export { mergeSocials } from "./socials";

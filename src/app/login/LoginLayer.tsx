@@ -5,8 +5,8 @@ import { refreshCaptchaJS } from "../../native/login/loginCalls";
 import { captchaRefreshed } from "../../native/login/loginState";
 import { useRoot } from "../components/useRoot";
 import type { BrowserCtx } from "../context";
-import { updateLoginFor } from "../session/loginHost";
 import { siteTitle } from "../ui/tabLabels";
+import { updateLoginFor } from "./loginHost";
 import { loginHostOfTab } from "./loginSession";
 
 export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {

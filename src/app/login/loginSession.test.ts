@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { USERNAMES_KEY } from "../../native/login/usernames/store";
-import { APP_MODULES } from "../appModules";
 import { showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { makeBrowser, settle, TAVRIN } from "../testing";
 import { loginHostOfTab } from "./loginSession";
@@ -27,7 +26,7 @@ const PAGE = {
 };
 
 async function openTavrin() {
-  const b = makeBrowser({ browser: { modules: APP_MODULES } });
+  const b = makeBrowser();
   b.post(1, { type: "CHECK_AND_OPEN", target: "g", newTab: false });
   expect(showsLoginOverlay(b.state())).toBe(true);
   expect(loginHostOfTab(b.state(), 1)).toBe("tavrin.test");
@@ -82,7 +81,7 @@ describe("the login session in the root", () => {
   });
 
   it("keeps the overlay while the tab's app pass failed", async () => {
-    const b = makeBrowser({ browser: { modules: APP_MODULES } });
+    const b = makeBrowser();
     b.setPass("fail");
     b.post(1, { type: "CHECK_AND_OPEN", target: "g", newTab: false });
     await settle();

@@ -17,33 +17,37 @@ import {
   type UsernameEnv,
 } from "../../native/login/session/usernameReactions";
 import type { BrowserCtx } from "../context";
-import type { PageMessage } from "../messages/parse";
-import { loginEnv } from "../session/loginHost";
+import type { Reactions } from "../module";
 import type { RootState } from "../state";
+import { loginEnv } from "./loginHost";
 
 export function usernameEnv(ctx: BrowserCtx): UsernameEnv {
   return { storage: ctx.platform.storage, tab: (id) => ctx.ops.findTab(id) };
 }
 
-type LoginReaction = (m: PageMessage, tabId: number, ctx: BrowserCtx) => void;
-
 /** The reactions to the login bridge's and the user-name script's messages. */
-export const LOGIN_REACTIONS: Readonly<Record<string, LoginReaction>> = {
-  NL_PAGE: (m, tabId, ctx) => onLoginPage(loginEnv(ctx), tabId, m),
-  NL_NONE: (_m, tabId, ctx) => onLoginNone(loginEnv(ctx), tabId),
-  NL_CAPTCHA: (m, tabId, ctx) => onLoginCaptcha(loginEnv(ctx), tabId, m),
-  NL_TICK: (m, tabId, ctx) => onLoginTick(loginEnv(ctx), tabId, m),
-  NL_RESULT: (m, tabId, ctx) => onLoginResult(loginEnv(ctx), tabId, m),
-  USERNAME_LIST_REQUEST: (_m, tabId, ctx) => {
-    void onUsernameListRequest(usernameEnv(ctx), tabId).catch(() => undefined);
+export const LOGIN_REACTIONS = {
+  NL_PAGE: (m, sender, ctx) => onLoginPage(loginEnv(ctx), sender.tabId, m),
+  NL_NONE: (_m, sender, ctx) => onLoginNone(loginEnv(ctx), sender.tabId),
+  NL_CAPTCHA: (m, sender, ctx) => onLoginCaptcha(loginEnv(ctx), sender.tabId, m),
+  NL_TICK: (m, sender, ctx) => onLoginTick(loginEnv(ctx), sender.tabId, m),
+  NL_RESULT: (m, sender, ctx) => onLoginResult(loginEnv(ctx), sender.tabId, m),
+  USERNAME_LIST_REQUEST: (_m, sender, ctx) => {
+    onUsernameListRequest(usernameEnv(ctx), sender.tabId).catch((e) =>
+      ctx.report("usernames:list", e),
+    );
   },
-  USERNAME_SAVE: (m, tabId, ctx) => {
-    void onUsernameSave(usernameEnv(ctx), tabId, m.username).catch(() => undefined);
+  USERNAME_SAVE: (m, sender, ctx) => {
+    onUsernameSave(usernameEnv(ctx), sender.tabId, m.username).catch((e) =>
+      ctx.report("usernames:save", e),
+    );
   },
-  USERNAME_REMOVE: (m, tabId, ctx) => {
-    void onUsernameRemove(usernameEnv(ctx), tabId, m.username).catch(() => undefined);
+  USERNAME_REMOVE: (m, sender, ctx) => {
+    onUsernameRemove(usernameEnv(ctx), sender.tabId, m.username).catch((e) =>
+      ctx.report("usernames:remove", e),
+    );
   },
-};
+} satisfies Reactions;
 
 /** The login host of a tab: whose saved names and stored shape the overlay uses. */
 export function loginHostOfTab(state: RootState, tabId: number): string {

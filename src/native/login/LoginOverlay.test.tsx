@@ -6,7 +6,7 @@ import { createMemoryStorage } from "../../platform/memory/storage";
 import { LoginOverlay, type LoginOverlayProps } from "./LoginOverlay";
 import type { LoginPage } from "./loginPage";
 import { INITIAL_LOGIN_STATE } from "./loginState";
-import { settle, TEST_PAGE, typeInto } from "./testing";
+import { settle, TEST_PAGE, typeInto } from "./testing/fixtures";
 import { USERNAMES_KEY } from "./usernames/store";
 
 vi.mock("react-native", () => import(String("react-native-web")));

@@ -7,7 +7,7 @@ import type { KeyValueStore } from "../../platform/types";
 import { MESSAGES } from "./controller/texts";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
 import type { LoginPage } from "./loginPage";
-import { settle, TEST_PAGE, typeInto } from "./testing";
+import { settle, TEST_PAGE, typeInto } from "./testing/fixtures";
 
 vi.mock("react-native", () => import(String("react-native-web")));
 

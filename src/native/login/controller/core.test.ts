@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoginPage } from "../loginPage";
 import type { LoginValues } from "../messages";
-import { TEST_PAGE } from "../testing";
+import { TEST_PAGE } from "../testing/fixtures";
 import {
   asciiDigits,
   type ControllerInput,

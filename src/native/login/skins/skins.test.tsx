@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../../app/ui/testing/render";
 import { MESSAGES } from "../controller/texts";
 import type { LoginController } from "../controller/useLoginController";
-import { typeInto } from "../testing";
+import { typeInto } from "../testing/fixtures";
 import { ModernSkin } from "./ModernSkin";
 import { PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";

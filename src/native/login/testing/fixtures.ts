@@ -1,6 +1,6 @@
 // Shared by the login tests: a login page shape and the helpers of the rendered overlay.
 import { act } from "react";
-import type { LoginPage } from "./loginPage";
+import type { LoginPage } from "../loginPage";
 
 export const TEST_PAGE: LoginPage = {
   host: "tavrin.test",
