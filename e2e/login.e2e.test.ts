@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { readCaptcha } from "../world/sites/captcha";
 import { type Harness, startHarness } from "./harness";
+import { tabPage as journeyTabPage, PARVEL, TAVRIN, until } from "./journey";
 
 let world: World;
 let h: Harness;
@@ -24,8 +25,6 @@ afterEach(async () => {
   }
 });
 
-const TAVRIN = "http://tavrin.localhost:47811/";
-const PARVEL = "http://parvel.localhost:47812/";
 const PERSIAN = "۰۱۲۳۴۵۶۷۸۹";
 
 function site(id: "g" | "s") {
@@ -34,27 +33,7 @@ function site(id: "g" | "s") {
   return control;
 }
 
-async function until<T>(
-  what: string,
-  find: () => Promise<T | undefined | false | null> | T | undefined | false | null,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await find();
-    if (value !== undefined && value !== false && value !== null) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The engine page of a tab's newest web view. */
-function tabPage(tabId: number): Promise<Page> {
-  return until(`the page of tab ${tabId}`, () => {
-    const all = h.tabs().filter((t) => t.tabId === tabId && t.page);
-    return all.sort((a, b) => b.navKey - a.navKey)[0]?.page;
-  });
-}
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
 
 const sel = (id: string) => `[data-testid="${id}"]`;
 const press = (id: string) => h.app.click(sel(id));
