@@ -31,6 +31,8 @@ import {
 import { MODERN } from "./texts";
 
 const BANDS = 14;
+// Rings of the glow, largest first: each faint, together a soft light near the top centre.
+const GLOW_RINGS = [520, 400, 290, 190];
 
 function mix(a: string, b: string, t: number): string {
   const hex = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
@@ -50,7 +52,16 @@ function Backdrop({ p }: { readonly p: Palette }) {
           style={{ flex: 1, backgroundColor: mix(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
         />
       ))}
-      <View style={[styles.glow, { backgroundColor: p.glow }]} />
+      {GLOW_RINGS.map((size) => (
+        <View
+          key={size}
+          style={[
+            styles.glow,
+            { width: size, height: size, borderRadius: size / 2, top: 90 - size / 2 },
+            { backgroundColor: p.glow },
+          ]}
+        />
+      ))}
     </View>
   );
 }
@@ -400,15 +411,7 @@ export function ModernSkin(props: SkinProps) {
 const rtlText = { textAlign: "right", writingDirection: "rtl" } as const;
 
 const styles = StyleSheet.create({
-  glow: {
-    position: "absolute",
-    top: -160,
-    alignSelf: "center",
-    width: 420,
-    height: 420,
-    borderRadius: 210,
-    opacity: 0.9,
-  },
+  glow: { position: "absolute", alignSelf: "center", opacity: 0.35 },
   scroll: { flexGrow: 1, paddingVertical: 28, paddingHorizontal: 16, alignItems: "center" },
   column: { width: "100%", maxWidth: 460, alignItems: "stretch" },
   header: { alignItems: "center", marginBottom: 18 },
