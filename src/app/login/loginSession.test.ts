@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PAGE_MESSAGE } from "../../native/login/testing/fixtures";
 import { USERNAMES_KEY } from "../../native/login/usernames/store";
 import { showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { makeBrowser, settle, TAVRIN } from "../testing";
@@ -11,19 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const PAGE = {
-  type: "NL_PAGE",
-  host: "tavrin.test",
-  theme: "theme18",
-  maxLength: 20,
-  captcha: "image",
-  password: false,
-  hide: false,
-  gender: false,
-  genders: [],
-  rules: "",
-  notice: "",
-};
+const PAGE = PAGE_MESSAGE;
 
 async function openTavrin() {
   const b = makeBrowser();

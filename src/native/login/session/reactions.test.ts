@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingHandle } from "../../../platform/memory/webviews";
 import { type LoginHost, type LoginStates, loginStateOf, markLogin } from "../loginState";
+import { PAGE_MESSAGE as PAGE_FIXTURE } from "../testing/fixtures";
 import {
   type LoginEnv,
   type LoginTabMarks,
@@ -14,17 +15,9 @@ import {
 } from "./reactions";
 
 const PAGE_MESSAGE = {
-  type: "NL_PAGE",
-  host: "tavrin.test",
-  theme: "theme18",
-  maxLength: 20,
-  captcha: "image",
-  password: false,
-  hide: false,
+  ...PAGE_FIXTURE,
   gender: true,
   genders: [{ value: "1", label: "آقا" }],
-  rules: "",
-  notice: "",
 };
 
 interface Tab {

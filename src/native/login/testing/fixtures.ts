@@ -15,6 +15,9 @@ export const TEST_PAGE: LoginPage = {
   rules: "",
 };
 
+/** A login page as the bridge reports it: "NL_PAGE" of a picture-captcha form. */
+export const PAGE_MESSAGE = { type: "NL_PAGE", ...TEST_PAGE, captcha: "image" } as const;
+
 /** Lets storage answers and the redraws they cause run. */
 export const settle = () =>
   act(async () => {
