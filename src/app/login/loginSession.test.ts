@@ -106,4 +106,17 @@ describe("the login session in the root", () => {
       "tavrin.test": ["sara", "ali"],
     });
   });
+
+  it("takes no name from a document of another host in the tab", async () => {
+    const b = await openTavrin();
+    const save = JSON.stringify({ type: "USERNAME_SAVE", username: "ads" });
+    b.ops.handlePageMessage(save, 1, "https://ads.example/frame.html");
+    await settle();
+    expect(b.mem.storage.data.get(USERNAMES_KEY)).toBeUndefined();
+    b.ops.handlePageMessage(save, 1, "https://tavrin.test/");
+    await settle();
+    expect(JSON.parse(b.mem.storage.data.get(USERNAMES_KEY) ?? "{}")).toEqual({
+      "tavrin.test": ["ads"],
+    });
+  });
 });
