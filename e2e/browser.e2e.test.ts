@@ -92,8 +92,9 @@ describe("the tabbed browser", () => {
   });
 
   it("covers a failing page while the network is cut and recovers when it returns", async () => {
+    // A page without the login form: a failing login page takes the login path instead.
     const first = await tabPage(1);
-    await post(first, { type: "OPEN_NEW_TAB", url: `${TAVRIN}?other=1` });
+    await post(first, { type: "OPEN_NEW_TAB", url: `${TAVRIN}help` });
     await until("tab 3", async () => (await views()).some((v) => v.tabId === 3));
     await tabAt(3, TAVRIN);
     await h.control("POST", "/control/network", { offline: true });
@@ -108,7 +109,7 @@ describe("the tabbed browser", () => {
       state: "detached",
       timeout: 30_000,
     });
-    await tabAt(3, TAVRIN);
+    await tabAt(3, `${TAVRIN}help`);
   });
 
   it("signs out through the site's link after a yes, back on the front page in a fresh view", async () => {

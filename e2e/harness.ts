@@ -106,7 +106,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     host.setScreenshotter(() => appPage.page.screenshot());
     appPage.page.on("pageerror", (e) => appErrors.push(e.message));
     appPage.page.on("console", (m) => {
-      if (m.type() === "error") appErrors.push(m.text());
+      // The address tells a missing file from a script's own error.
+      if (m.type() === "error") appErrors.push(`${m.text()} (${m.location().url})`);
     });
     await waitFor(() => (host.connected() ? true : undefined), "the app page to connect", 20_000);
     if (options.probe) await appPage.page.waitForFunction(() => "__qzProbe" in window);

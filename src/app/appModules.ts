@@ -53,14 +53,6 @@ export const INFORMATION_ONLY = [
  * neither handled nor listed is named by the check below.
  */
 export const NOT_HANDLED_YET = [
-  "NL_PAGE",
-  "NL_NONE",
-  "NL_CAPTCHA",
-  "NL_TICK",
-  "NL_RESULT",
-  "USERNAME_LIST_REQUEST",
-  "USERNAME_SAVE",
-  "USERNAME_REMOVE",
   "CH_READY",
   "CH_NONE",
   "CH_GET",

@@ -55,6 +55,7 @@ const BASE_SETTINGS: SiteSettings = {
   defaultView: "mobile",
   notice: "",
   rules: RULES,
+  signinAnswer: "",
 };
 
 // Test accounts of a stand-in server; the weak admin password is deliberate.
