@@ -15,6 +15,9 @@ export default defineConfig({
           server: { deps: { external: [/[\\/]node_modules[\\/]react-native[\\/]/] } },
           include: ["{src,formats,world,desktop,scripts}/**/*.test.{ts,tsx}"],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/*.e2e.test.{ts,tsx}", "**/node_modules/**"],
+          // A few logic tests run the type checker or draw the whole root; on a loaded
+          // 8-core machine they take seconds, which is no fault.
+          testTimeout: 30_000,
         },
       },
       {

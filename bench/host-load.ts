@@ -1,85 +1,319 @@
-// What the desktop host adds to a page load: navigation start to "load finished" as the app
-// page hears it, against the same page loaded by the engine alone, in one run, interleaved.
-// Run: node --import tsx bench/host-load.ts [runs]
-import { chromium } from "playwright-core";
-import { CHROMIUM_FLAGS, findChromium } from "../desktop/engine/phoneWebView";
+// What the desktop host adds to a page load, and what the app's page scripts add, in one run:
+// (a) the engine alone, in the host's own engine and context; (b) the same with the app's
+// before-content and after-load scripts set up exactly as the host sets them up; (c) the host,
+// through the app page's test stand-in, with no scripts; (d) the host with the app's scripts.
+// For a new view, the same view navigating while it stays active, and a navigation the page
+// starts itself; on the world's login page (site unlocked) and on the small locked page.
+// Every round runs every case once, in a shuffled order; figures are medians over the rounds,
+// and the comparisons are medians of the per-round pairs.
+// The end point is "load finished" as the phone reports it; the second figure is when the
+// after-load script is done.
+// Run: node --import tsx bench/host-load.ts [rounds]   (free ports: no lock needed)
+import type { CDPSession, Page } from "playwright-core";
+import { runInPage, setUpWebView } from "../desktop/engine/phoneWebView";
 import { startHarness } from "../e2e/harness";
+import { getInjectedJS, getInjectedJSBefore } from "../src/pagescripts/compose";
+import { APP_UA } from "../src/pagescripts/testing/appPhone";
+import { startWorld } from "../world/index";
 
-const runs = Number(process.argv[2] ?? 15);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+const rounds = Math.max(31, Number(process.argv[2] ?? 31));
+const DONE = "__bench_after_done";
+const BEFORE = getInjectedJSBefore();
+// The after-load script as the app composes it, and one line after it that says it is done.
+const AFTER = `${getInjectedJS()}\n;window.ReactNativeWebView.postMessage(${JSON.stringify(DONE)});`;
+const PLAIN_UA = "Mozilla/5.0 (Linux; Android 14) bench";
+
+const world = await startWorld({ ports: "ephemeral", services: ["sites"] });
+const sites = world.control.sites!;
+await sites.g.reset();
+sites.g.configure({ lock: false });
+await sites.s.reset();
+sites.s.configure({ lock: true });
+const PAGES = {
+  login: world.addresses.tavrin ?? "",
+  locked: world.addresses.parvel ?? "",
+} as const;
+type PageName = keyof typeof PAGES;
+
+const h = await startHarness({ probe: true, world });
+const engine = h.host.phone.engine;
+const context = engine.context;
+
+type Kind = "new" | "same" | "page";
+type Variant = "a" | "b" | "c" | "d";
+interface Figure {
+  readonly load: number;
+  /** After-load script done; 0 when there is none. */
+  readonly after: number;
+}
+const KINDS: readonly Kind[] = ["new", "same", "page"];
+const VARIANTS: readonly Variant[] = ["a", "b", "c", "d"];
+const KIND_NAMES: Record<Kind, string> = {
+  new: "new view",
+  same: "same view",
+  page: "page-started nav.",
 };
 
-const h = await startHarness({ probe: true, worldPorts: "ephemeral" });
-const url = h.world.addresses.tavrin ?? "";
-const plain = await chromium.launch({
-  executablePath: findChromium() ?? "",
-  headless: true,
-  args: [...CHROMIUM_FLAGS],
-});
-const context = await plain.newContext({
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  viewport: { width: 390, height: 776 },
-});
-
-// Written as text: the loader that runs this file would wrap named functions in a helper
-// that does not exist inside the page.
-async function throughHost(tabId: number, address = url): Promise<number> {
-  const args = JSON.stringify([tabId, address]);
-  return h.app.evaluate(`(() => {
-    const [id, u] = ${args};
-    return new Promise((resolve) => {
+// Written as text: the loader that runs this file would wrap named functions in a helper that
+// does not exist inside the app page. Measures in the app page, called by the stand-in's events.
+await h.app.evaluate(`(() => {
+  window.__bench = {
+    measure(kind, tabId, url, marker) {
       const probe = window.__qzProbe;
-      const from = probe.events.length;
-      const t0 = performance.now();
-      probe.open(id, { kind: "url", url: u });
-      const timer = setInterval(() => {
-        if (probe.events.slice(from).some((e) => e.tabId === id && e.type === "onLoadEnd")) {
-          clearInterval(timer);
-          resolve(performance.now() - t0);
-        }
-      }, 1);
+      return new Promise((resolve, reject) => {
+        let load = -1;
+        let after = marker ? -1 : 0;
+        let t0 = 0;
+        const timer = setTimeout(() => { off(); reject(new Error("no load end for " + url)); }, 20000);
+        const off = probe.listen((e) => {
+          if (e.tabId !== tabId) return;
+          if (e.type === "onLoadEnd" && load < 0) load = performance.now() - t0;
+          else if (e.type === "onMessage" && e.data === marker && after < 0) after = performance.now() - t0;
+          if (load >= 0 && after >= 0) { clearTimeout(timer); off(); resolve({ load, after }); }
+        });
+        t0 = performance.now();
+        if (kind === "new") probe.open(tabId, { kind: "url", url });
+        else if (kind === "same") probe.navigate(tabId, { kind: "url", url });
+        else probe.handle(tabId).injectJavaScript("location.href = " + JSON.stringify(url));
+      });
+    },
+  };
+})()`);
+
+const setScripts = (withScripts: boolean) =>
+  h.app.evaluate(
+    ([before, after, ua]) => window.__qzProbe.setScripts(before, after, ua),
+    (withScripts ? [BEFORE, AFTER, APP_UA] : ["", "", PLAIN_UA]) as [string, string, string],
+  );
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+// ---- the engine alone, in the host's engine and context ----
+
+interface AlonePage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Resolves at the next marker message. */
+  afterDone(): Promise<number>;
+}
+
+async function alonePage(withScripts: boolean): Promise<AlonePage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  let hear: (() => void) | null = null;
+  if (withScripts)
+    await setUpWebView(cdp, {
+      userAgent: APP_UA,
+      before: BEFORE,
+      onMessage: (data) => {
+        if (data === DONE) hear?.();
+      },
     });
-  })()`) as Promise<number>;
+  // The after-load script starts at load and is not waited for, as on the phone.
+  if (withScripts) page.on("load", () => void runInPage(cdp, AFTER));
+  return {
+    page,
+    cdp,
+    afterDone: () =>
+      new Promise((resolve) => {
+        hear = () => resolve(performance.now());
+      }),
+  };
 }
 
-async function engineAlone(fresh: boolean, address = url): Promise<number> {
+async function aloneLoad(
+  view: AlonePage,
+  t0: number,
+  start: () => Promise<unknown>,
+  withScripts: boolean,
+) {
+  const loaded = new Promise<number>((resolve) =>
+    view.page.once("load", () => resolve(performance.now())),
+  );
+  const after = withScripts ? view.afterDone() : Promise.resolve(t0);
+  await start();
+  const [load, done] = await Promise.all([loaded, after]);
+  return { load: load - t0, after: withScripts ? done - t0 : 0 };
+}
+
+const standing: Record<"a" | "b", AlonePage | null> = { a: null, b: null };
+
+async function alone(kind: Kind, withScripts: boolean, url: string): Promise<Figure> {
+  if (kind === "new") {
+    const t0 = performance.now();
+    const view = await alonePage(withScripts);
+    const figure = await aloneLoad(
+      view,
+      t0,
+      () => view.cdp.send("Page.navigate", { url }),
+      withScripts,
+    );
+    await view.page.close();
+    return figure;
+  }
+  const view = standing[withScripts ? "b" : "a"]!;
   const t0 = performance.now();
-  const page = fresh ? await context.newPage() : reused;
-  await page.goto(address, { waitUntil: "load" });
-  const ms = performance.now() - t0;
-  if (fresh) await page.close();
-  return ms;
+  return aloneLoad(
+    view,
+    t0,
+    kind === "same"
+      ? () => view.cdp.send("Page.navigate", { url })
+      : () => runInPage(view.cdp, `location.href = ${JSON.stringify(url)}`),
+    withScripts,
+  );
 }
-const reused = await context.newPage();
 
-const fresh = { host: [] as number[], alone: [] as number[] };
-const same = { host: [] as number[], alone: [] as number[] };
-// one of each first, not counted: caches and code paths warm up
-await throughHost(1000);
-await engineAlone(true);
-await throughHost(999);
-for (let i = 0; i < runs; i++) {
-  fresh.host.push(await throughHost(i + 1));
-  fresh.alone.push(await engineAlone(true));
-  await h.app.evaluate((id) => window.__qzProbe.close(id), i + 1);
-  // the same view going to the next address: what the host adds to one navigation
-  same.host.push(await throughHost(999, `${url}?n=${i}`));
-  same.alone.push(await engineAlone(false, `${url}?n=${i}`));
+// ---- the host, through the app page ----
+
+const STANDING_TAB = { c: 900, d: 901 } as const;
+let nextTab = 1000;
+
+async function throughHost(kind: Kind, withScripts: boolean, url: string): Promise<Figure> {
+  const marker = withScripts ? DONE : "";
+  if (kind === "new") {
+    const tabId = nextTab++;
+    await setScripts(withScripts);
+    const figure = (await h.app.evaluate(
+      ([k, id, u, m]) =>
+        (
+          window as unknown as { __bench: { measure(...a: unknown[]): Promise<Figure> } }
+        ).__bench.measure(k, id, u, m),
+      [kind, tabId, url, marker] as const,
+    )) as Figure;
+    // The closed view is gone, page and all, before the next case starts.
+    const page = h.host.tabs().find((t) => t.tabId === tabId)?.page;
+    await h.app.evaluate((id) => window.__qzProbe.close(id), tabId);
+    await until(() => !engine.allViews().some((v) => v.identity.tabId === tabId), "the view to go");
+    if (page) await until(() => page.isClosed(), "the page to close");
+    return figure;
+  }
+  const tabId = STANDING_TAB[withScripts ? "d" : "c"];
+  await h.app.evaluate((id) => window.__qzProbe.activate(id), tabId);
+  // Let the newly active view's first frames go by: what is measured is a view that stays active.
+  await new Promise((r) => setTimeout(r, 40));
+  return (await h.app.evaluate(
+    ([k, id, u, m]) =>
+      (
+        window as unknown as { __bench: { measure(...a: unknown[]): Promise<Figure> } }
+      ).__bench.measure(k, id, u, m),
+    [kind, tabId, url, marker] as const,
+  )) as Figure;
 }
-const line = (name: string, xs: number[]) =>
-  `${name.padEnd(44)}${median(xs).toFixed(1)}  [${Math.min(...xs).toFixed(1)}..${Math.max(...xs).toFixed(1)}]\n`;
-process.stdout.write(
-  `page ${url}, ${runs} runs each, median ms [min..max]\n` +
-    line("new view, host (app page hears load end):", fresh.host) +
-    line("new page, engine alone (goto, load):", fresh.alone) +
-    `ratio: ${(median(fresh.host) / median(fresh.alone)).toFixed(2)}\n` +
-    line("same view, host (app page hears load end):", same.host) +
-    line("same page, engine alone (goto, load):", same.alone) +
-    `ratio: ${(median(same.host) / median(same.alone)).toFixed(2)}\n`,
+
+// ---- the run ----
+
+async function measure(variant: Variant, kind: Kind, url: string): Promise<Figure> {
+  switch (variant) {
+    case "a":
+      return alone(kind, false, url);
+    case "b":
+      return alone(kind, true, url);
+    case "c":
+      return throughHost(kind, false, url);
+    case "d":
+      return throughHost(kind, true, url);
+  }
+}
+
+function shuffled<T>(xs: readonly T[]): T[] {
+  const out = [...xs];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((x, y) => x - y);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? Number.NaN) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+
+// The standing views: one of each kind, made and loaded once before the rounds.
+standing.a = await alonePage(false);
+standing.b = await alonePage(true);
+for (const [variant, tabId] of Object.entries(STANDING_TAB)) {
+  await setScripts(variant === "d");
+  await h.app.evaluate(([id, u]) => window.__qzProbe.open(id, { kind: "url", url: u }), [
+    tabId,
+    PAGES.login,
+  ] as const);
+}
+await until(
+  () => h.host.tabs().filter((t) => t.tabId >= 900 && t.tabId < 1000).length === 2,
+  "standing views",
 );
-await plain.close();
+for (const name of ["a", "b"] as const) await standing[name]!.page.goto(PAGES.login);
+
+type Key = `${PageName}/${Kind}/${Variant}`;
+const results = new Map<Key, Figure[]>();
+const cases = (Object.keys(PAGES) as PageName[]).flatMap((page) =>
+  KINDS.flatMap((kind) => VARIANTS.map((variant) => ({ page, kind, variant }))),
+);
+let seq = 0;
+// The first round warms caches and code paths and is not counted.
+for (let round = 0; round <= rounds; round++) {
+  for (const { page, kind, variant } of shuffled(cases)) {
+    const url = kind === "new" ? PAGES[page] : `${PAGES[page]}?n=${seq++}`;
+    const figure = await measure(variant, kind, url);
+    if (round === 0) continue;
+    const key: Key = `${page}/${kind}/${variant}`;
+    results.set(key, [...(results.get(key) ?? []), figure]);
+  }
+}
+
+const of = (page: PageName, kind: Kind, variant: Variant) =>
+  results.get(`${page}/${kind}/${variant}`) ?? [];
+const pairs = (
+  page: PageName,
+  kind: Kind,
+  x: Variant,
+  y: Variant,
+  f: (p: number, q: number) => number,
+) => {
+  const xs = of(page, kind, x);
+  const ys = of(page, kind, y);
+  return median(xs.map((fx, i) => f(fx.load, ys[i]?.load ?? Number.NaN)));
+};
+const ms = (x: number) => x.toFixed(1).padStart(6);
+const out: string[] = [
+  `${rounds} rounds, every case once a round in a shuffled order; medians, ms to load finished`,
+  "(a) engine alone  (b) with the app's scripts  (c) host  (d) host with the app's scripts;",
+  "b-a, c/a, d/b: medians of the per-round pairs",
+];
+const ratios: Record<Kind, number> = { new: 0, same: 0, page: 0 };
+for (const page of Object.keys(PAGES) as PageName[]) {
+  out.push("", `${page} page ${PAGES[page]}`);
+  out.push(
+    `  ${"".padEnd(26)}${"(a) engine".padStart(12)}${"(b) +scripts".padStart(14)}${"(c) host".padStart(10)}${"(d) +scripts".padStart(14)}   b-a     c/a    d/b`,
+  );
+  for (const kind of KINDS) {
+    const load = (v: Variant) => median(of(page, kind, v).map((f) => f.load));
+    const after = (v: Variant) => median(of(page, kind, v).map((f) => f.after));
+    const scriptsCost = pairs(page, kind, "b", "a", (b, a) => b - a);
+    const hostRatio = pairs(page, kind, "c", "a", (c, a) => c / a);
+    const withScripts = pairs(page, kind, "d", "b", (d, b) => d / b);
+    if (page === "login") ratios[kind] = withScripts;
+    out.push(
+      `  ${KIND_NAMES[kind].padEnd(26)}${ms(load("a")).padStart(12)}${ms(load("b")).padStart(14)}${ms(load("c")).padStart(10)}${ms(load("d")).padStart(14)}  ${(scriptsCost >= 0 ? "+" : "") + scriptsCost.toFixed(1)}  ${hostRatio.toFixed(2).padStart(6)} ${withScripts.toFixed(2).padStart(6)}`,
+      `  ${"  after-load done".padEnd(26)}${"".padStart(12)}${ms(after("b")).padStart(14)}${"".padStart(10)}${ms(after("d")).padStart(14)}`,
+    );
+  }
+}
+out.push(
+  "",
+  `host/engine+scripts: ${ratios.same.toFixed(2)} same view, ${ratios.new.toFixed(2)} new view`,
+);
+process.stdout.write(`${out.join("\n")}\n`);
+
+await standing.a?.page.close();
+await standing.b?.page.close();
 await h.stop();
+await world.stop();

@@ -23,8 +23,11 @@ describe("the RPC socket", () => {
     ["no secret", () => wsUrl(""), () => host.origin],
     ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:27811"],
     ["no origin at all", () => wsUrl(host.secret), () => ""],
-  ])("refuses %s", async (_name, url, origin) => {
-    await expect(RpcPeer.open(url(), origin())).rejects.toThrow(/refused 403/);
+    ["a foreign host name", () => wsUrl(host.secret), () => host.origin, "evil.example"],
+    ["a look-alike host name", () => wsUrl(host.secret), () => host.origin, "127.0.0.1.evil"],
+  ])("refuses %s", async (_name, url, origin, hostName?: string) => {
+    const headers = hostName ? { host: hostName } : undefined;
+    await expect(RpcPeer.open(url(), origin(), headers)).rejects.toThrow(/refused 403/);
   });
 
   it("answers calls, refuses malformed ones and keeps running", async () => {
@@ -52,13 +55,30 @@ describe("the RPC socket", () => {
         /outside the phone's storage/,
       ],
       [{ id: 14, method: "view.inject", params: { viewId: "none", script: "1" } }, /no view/],
+      // Names every object inherits are not fields of any method.
+      ['{"id":15,"method":"kv.get","params":{"key":"a","__proto__":{"x":1}}}', /unknown field/],
+      [{ id: 16, method: "kv.get", params: { key: "a", constructor: "x" } }, /unknown field/],
+      [{ id: 17, method: "kv.get", params: { key: "a", toString: "x" } }, /unknown field/],
     ];
     for (const [message, why] of cases) {
-      peer.ws.send(JSON.stringify(message));
-      const id = (message as { id: number }).id;
+      peer.ws.send(typeof message === "string" ? message : JSON.stringify(message));
+      const id =
+        typeof message === "string" ? JSON.parse(message).id : (message as { id: number }).id;
       const reply = await peer.reply(id);
       expect(reply).toMatchObject({ ok: false });
       expect(JSON.stringify(reply)).toMatch(why);
+    }
+    // A long input comes back cut short, not whole.
+    const long = "m".repeat(5000);
+    for (const [id, message] of [
+      [18, { id: 18, method: long, params: {} }],
+      [19, { id: 19, method: "kv.get", params: { key: "a", [long]: 1 } }],
+      [20, { id: 20, method: "view.inject", params: { viewId: long, script: "1" } }],
+    ] as const) {
+      peer.ws.send(JSON.stringify(message));
+      const reply = JSON.stringify(await peer.reply(id));
+      expect(reply).toContain("m".repeat(20));
+      expect(reply.length).toBeLessThan(200);
     }
     expect(await peer.call("kv.set", { key: "@app_theme", value: "light" })).toMatchObject({
       ok: true,
@@ -67,6 +87,31 @@ describe("the RPC socket", () => {
       ok: true,
       result: "light",
     });
+    peer.close();
+  });
+
+  it("leaves no engine page behind a view.create it refuses", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    const settings = { userAgent: "ua", before: "", after: "", backgroundColor: "#000" };
+    for (const [viewId, source] of [
+      ["bad-kind", { kind: "ftp", url: "ftp://x/" }],
+      ["bad-html", { kind: "html", html: "<p>x</p>" }],
+    ] as const) {
+      const reply = await peer.call("view.create", {
+        viewId,
+        tabId: 1,
+        navKey: 0,
+        source: source as never,
+        settings: settings as never,
+        width: 360,
+        height: 640,
+      });
+      expect(reply).toMatchObject({
+        ok: false,
+        error: { message: expect.stringMatching(/source/) },
+      });
+      expect(host.phone.engine.view(viewId)).toBeUndefined();
+    }
     peer.close();
   });
 
@@ -142,6 +187,66 @@ describe("the control endpoint", () => {
     expect(records.map((r) => r.kind)).toEqual(["back", "clipboard", "opened", "systemBars"]);
     expect(records[1]?.data).toEqual({ text: "کپی" });
     await host.control("POST", "/control/app-state", { state: "active" });
+    peer.close();
+  });
+
+  it("opens files with their name and options, and plays refused storage and no app that opens them", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    await host.control("POST", "/control/records/clear");
+    const dirs = ((await peer.call("hello", {})) as { result: { dirs: Record<string, string> } })
+      .result.dirs;
+    const file = `${dirs.download}/CHAT/نامه.pdf`;
+    const write = (path: string) => peer.call("fs.writeBase64", { path, base64: "JVBERg==" });
+    expect(await write(file)).toMatchObject({ ok: true });
+    const open = () =>
+      peer.call("system.openFile", {
+        path: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      });
+    expect(await open()).toMatchObject({ ok: true });
+    expect(
+      await peer.call("system.openFile", {
+        path: `${file}.gone`,
+        chooser: true,
+        suggestApps: true,
+      }),
+    ).toMatchObject({ ok: false });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: true,
+      publicStorageDenied: true,
+    });
+    expect(await open()).toMatchObject({ ok: false });
+    const denied = [
+      await write(`${dirs.download}/CHAT/b.pdf`),
+      await peer.call("fs.mkdir", { path: `${dirs.download}/other` }),
+      await peer.call("fs.move", { from: file, to: `${dirs.documents}/a.pdf` }),
+      await peer.call("fs.unlink", { path: file }),
+    ];
+    for (const reply of denied) expect(JSON.stringify(reply)).toMatch(/EACCES/);
+    // Reading public storage and writing the app's own folder stay allowed.
+    expect(await peer.call("fs.exists", { path: file })).toMatchObject({ ok: true, result: true });
+    expect(await write(`${dirs.documents}/c.pdf`)).toMatchObject({ ok: true });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: false,
+      publicStorageDenied: false,
+    });
+    expect(await write(`${dirs.download}/CHAT/b.pdf`)).toMatchObject({ ok: true });
+    const opened = (await host.control("GET", "/control/records?kind=opened")) as {
+      data: unknown;
+    }[];
+    expect(opened.map((r) => r.data)).toEqual([
+      {
+        what: "file",
+        target: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      },
+    ]);
     peer.close();
   });
 });

@@ -146,14 +146,14 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     },
   };
 
+  // Only this machine's own names: a page elsewhere cannot rebind a name onto the host.
+  const ownHost = (host: string | undefined) =>
+    host === new URL(origin).host || host === `localhost:${new URL(origin).port}`;
+
   const server = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://host");
-      // Only this machine's own names: a page elsewhere cannot rebind a name onto the host.
-      if (
-        req.headers.host !== new URL(origin).host &&
-        req.headers.host !== `localhost:${new URL(origin).port}`
-      ) {
+      if (!ownHost(req.headers.host)) {
         json(res, 403, { error: "wrong host" });
         return;
       }
@@ -205,6 +205,10 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     const url = new URL(req.url ?? "/", "http://host");
     if (url.pathname !== "/rpc") {
       socket.end("HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    if (!ownHost(req.headers.host)) {
+      socket.end("HTTP/1.1 403 Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     rpc?.handleUpgrade(req, socket, head);

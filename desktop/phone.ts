@@ -133,6 +133,7 @@ export class Phone {
       },
       offline: () => this.switches.offline,
       targetsUnreachable: () => this.switches.targetsUnreachable,
+      vpn: () => this.switches.vpn,
       emit: (state) => this.emit("native.netState", state),
     });
     this.installer = new DesktopInstaller(options.self, this);
@@ -224,17 +225,28 @@ export class Phone {
     return closedByUser;
   }
 
-  /** The app holds the microphone permission: its pages may record (from a fake device). */
-  async grantMicrophone(): Promise<void> {
+  /**
+   * The app holds the microphone permission. No page may record by that alone: the app names
+   * each origin it lets record (`allowMicrophone`).
+   */
+  grantMicrophone(): void {
     this.switches.micGranted = true;
-    await this.engine.context.grantPermissions(["microphone"]).catch(() => {});
+  }
+
+  /** Pages of a web origin may record (from a fake device), while the app holds the permission. */
+  async allowMicrophone(origin: string): Promise<boolean> {
+    const web = /^https?:\/\/[^/?#\s]+$/i.test(origin) ? origin : "";
+    if (!this.switches.micGranted || !web) return false;
+    await this.engine.allowMicrophone(web);
+    this.records.add("permission", { name: "microphone", origin: web });
+    return true;
   }
 
   async setSwitches(change: Partial<Switches>): Promise<void> {
     Object.assign(this.switches, change);
-    if (change.micGranted === true) await this.grantMicrophone();
-    else if (change.micGranted === false) await this.engine.context.clearPermissions();
+    if (change.micGranted === false) await this.engine.context.clearPermissions();
     this.storage.diskFull = this.switches.diskFull;
+    this.storage.publicStorageDenied = this.switches.publicStorageDenied;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();
   }

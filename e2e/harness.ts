@@ -61,6 +61,21 @@ async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs: nu
   }
 }
 
+/** Polls `find` until it gives a value (not undefined or false), or fails after `ms`. */
+export async function until<T>(
+  what: string,
+  find: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await find();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const profile = options.profile ?? "local";
   ensureAppPage(profile);
@@ -95,7 +110,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     host.setScreenshotter(() => appPage.page.screenshot());
     appPage.page.on("pageerror", (e) => appErrors.push(e.message));
     appPage.page.on("console", (m) => {
-      if (m.type() === "error") appErrors.push(m.text());
+      // The address tells a missing file from a script's own error.
+      if (m.type() === "error") appErrors.push(`${m.text()} (${m.location().url})`);
     });
     await waitFor(() => (host.connected() ? true : undefined), "the app page to connect", 20_000);
     if (options.probe) await appPage.page.waitForFunction(() => "__qzProbe" in window);

@@ -341,21 +341,27 @@ describe("the host through the app page", () => {
       micRationale: true,
       micAnswer: "granted",
     });
-    const answer = h.app.evaluate(() =>
-      window.__qzProbe.platform.permissions.requestMicrophone({
-        title: "🎤 مجوز میکروفون",
-        message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
-        buttonNeutral: "بعداً بپرس",
-        buttonNegative: "لغو",
-        buttonPositive: "اجازه میدهم",
-      }),
+    const origin = new URL((await h.tab(1)).url()).origin;
+    const answer = h.app.evaluate(
+      (asking) =>
+        window.__qzProbe.platform.permissions.requestMicrophone(
+          {
+            title: "🎤 مجوز میکروفون",
+            message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
+            buttonNeutral: "بعداً بپرس",
+            buttonNegative: "لغو",
+            buttonPositive: "اجازه میدهم",
+          },
+          asking,
+        ),
+      origin,
     );
     const buttons = h.app.getByTestId("dialog-button");
     await buttons.first().waitFor();
     expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
     await buttons.nth(button).click();
     expect(await answer).toBe(expected);
-    // a granted permission lets the tabs' pages record, as the phone's view lets them
+    // a granted permission lets the asking origin's pages record
     const page = await h.tab(1);
     const mic = await page.evaluate(() =>
       navigator.permissions.query({ name: "microphone" as PermissionName }).then((s) => s.state),

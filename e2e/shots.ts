@@ -38,15 +38,33 @@ try {
 
   await home.click("#theme-toggle");
   await shot("shell-home-light.png");
-  await home.click("#theme-toggle");
 
+  // The login overlay: the classic skin over Tavrin, the modern one over Parvel in both themes.
+  const ready = async (tabId: number, site: string, skin: string) => {
+    const page = await tabPage(tabId, site);
+    await page.waitForFunction(() => "__nl" in window, undefined, { timeout: 20_000 });
+    await h.app.waitForSelector(`[data-testid="login-skin-${skin}"]`);
+    await settle(1500);
+  };
   await home.click(".nav-btn.g");
-  await tabPage(1, "http://tavrin.localhost");
+  await ready(1, "http://tavrin.localhost", "theme18");
+  await h.app.waitForSelector('[data-testid="login-captcha-picture"]');
+  await shot("login-theme18.png");
+
   await h.app.click('[data-testid="tab-new"]');
   const second = await tabPage(2);
   await second.waitForSelector(".nav-btn.s");
   await second.click(".nav-btn.s");
-  await tabPage(2, "http://parvel.localhost");
+  await ready(2, "http://parvel.localhost", "modern");
+  await shot("login-modern-light.png");
+
+  await h.app.click('[data-testid="tab-new"]');
+  const third = await tabPage(3);
+  await third.waitForSelector("#theme-toggle");
+  await third.click("#theme-toggle");
+  await h.app.click('[data-testid="tab-close-3"]');
+  await h.app.click('[data-testid="tab-2"]');
+  await shot("login-modern-dark.png");
   await shot("shell-two-tabs.png");
 
   await h.app.click('[data-testid="tab-menu"]');

@@ -85,7 +85,10 @@ describe("the whole world", () => {
       const announced = JSON.parse(world.control.makers?.envelope().d ?? "{}");
       expect(announced.tavrinchatAndroid).toBe(world.addresses.tavrin);
       expect(announced.parvelchatAndroid).toBe(world.addresses.parvel);
-      expect(announced.appAndroid2.url).toBe(world.control.packages?.offer().url);
+      expect(announced).not.toHaveProperty("appAndroid2");
+      world.control.makers?.setOffer("direct", true);
+      const offered = JSON.parse(world.control.makers?.envelope().d ?? "{}");
+      expect(offered.appAndroid2.url).toBe(world.control.packages?.offer().url);
     } finally {
       await world.stop();
     }
@@ -128,7 +131,7 @@ describe("starting and stopping", () => {
         { addresses: Record<string, string>; connectTo: Record<string, string> }
       >;
     };
-    expect(Object.keys(root.services).sort()).toEqual(["makers", "packages", "sites"]);
+    expect(Object.keys(root.services).sort()).toEqual(["makers", "outsider", "packages", "sites"]);
     const lines = out.split("\n").map((line) => line.trim().split(/\s+/).join(" "));
     for (const { addresses, connectTo } of Object.values(root.services)) {
       for (const [name, address] of Object.entries(addresses))

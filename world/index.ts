@@ -1,6 +1,7 @@
 import { startControlServer } from "./core/control";
 import type { ControlReply, ServiceOptions, WorldService } from "./core/service";
 import type { MakersService } from "./makers/index";
+import type { OutsiderService } from "./outsider/index";
 import type { PackagesService } from "./packages/index";
 import {
   SERVICE_ORDER,
@@ -30,6 +31,8 @@ export interface WorldControl {
   /** The makers' servers and the package hosts, when started. */
   readonly makers: MakersService["api"] | undefined;
   readonly packages: PackagesService["api"] | undefined;
+  /** The third host that is none of the app's sites, when started. */
+  readonly outsider: OutsiderService | undefined;
   /** A started service by name. */
   service(name: string): WorldService | undefined;
   /** One control route of a service: what "/<service><path>" does over HTTP. */
@@ -99,6 +102,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       sites: (started.sites as SitesService | undefined)?.sites,
       makers: (started.makers as MakersService | undefined)?.api,
       packages: (started.packages as PackagesService | undefined)?.api,
+      outsider: started.outsider as OutsiderService | undefined,
       service: (name) => byName.get(name),
       request,
       records: async () => {

@@ -217,12 +217,154 @@ function writeFont(familyName, fontGlyphs) {
 }
 writeFont("icomoon", glyphs);
 
-// The tab bar's new-tab mark is the full-width plus, which many desktop systems lack.
-const plus = new opentype.Path();
-roundRect(plus, 455, 60, 90, 580, 20, true);
-roundRect(plus, 210, 305, 580, 90, 20, true);
+// A thick stroke from one point to another, as a four-sided polygon.
+function bar(p, x1, y1, x2, y2, width) {
+  const len = Math.hypot(x2 - x1, y2 - y1);
+  const nx = (-(y2 - y1) / len) * (width / 2);
+  const ny = ((x2 - x1) / len) * (width / 2);
+  polygon(p, [
+    [x1 + nx, y1 + ny],
+    [x2 + nx, y2 + ny],
+    [x2 - nx, y2 - ny],
+    [x1 - nx, y1 - ny],
+  ]);
+}
+
+// An almond: the outline of an eye, from its left corner to its right one.
+function almond(p, x1, x2, cy, h, clockwise) {
+  const mid = (x1 + x2) / 2;
+  const k = (x2 - x1) * 0.28;
+  p.moveTo(x1, cy);
+  if (clockwise) {
+    p.curveTo(x1 + k, cy + h, x2 - k, cy + h, x2, cy);
+    p.curveTo(x2 - k, cy - h, x1 + k, cy - h, x1, cy);
+  } else {
+    p.curveTo(x1 + k, cy - h, x2 - k, cy - h, x2, cy);
+    p.curveTo(x2 - k, cy + h, x1 + k, cy + h, x1, cy);
+  }
+  p.close();
+  return mid;
+}
+
+function eye(p) {
+  almond(p, 80, 920, 350, 330, true);
+  almond(p, 170, 830, 350, 240, false);
+  circle(p, 500, 350, 150, true);
+}
+
+// The login form's marks, beside the tab bar's plus: private code points, and the check and
+// cross that not every system font has.
+const MARKS = [
+  {
+    name: "fullwidth-plus",
+    unicode: 0xff0b,
+    draw(p) {
+      roundRect(p, 455, 60, 90, 580, 20, true);
+      roundRect(p, 210, 305, 580, 90, 20, true);
+    },
+  },
+  {
+    name: "check",
+    unicode: 0x2713,
+    draw(p) {
+      bar(p, 130, 360, 390, 110, 120);
+      bar(p, 350, 110, 870, 630, 120);
+    },
+  },
+  {
+    name: "cross",
+    unicode: 0x2715,
+    draw(p) {
+      bar(p, 200, 50, 800, 650, 110);
+      bar(p, 200, 650, 800, 50, 110);
+    },
+  },
+  {
+    name: "bubble",
+    unicode: 0xe900,
+    draw(p) {
+      roundRect(p, 90, 170, 820, 560, 150, true);
+      polygon(p, [
+        [250, 200],
+        [180, 0],
+        [430, 200],
+      ]);
+    },
+  },
+  {
+    name: "user",
+    unicode: 0xe901,
+    draw(p) {
+      circle(p, 500, 560, 190, true);
+      roundRect(p, 170, -20, 660, 380, 190, true);
+    },
+  },
+  {
+    name: "lock",
+    unicode: 0xe902,
+    draw(p) {
+      roundRect(p, 270, 300, 460, 480, 230, true);
+      roundRect(p, 360, 390, 280, 400, 140, false);
+      roundRect(p, 160, -30, 680, 420, 80, true);
+    },
+  },
+  { name: "eye", unicode: 0xe903, draw: eye },
+  {
+    name: "eye-off",
+    unicode: 0xe904,
+    draw(p) {
+      eye(p);
+      bar(p, 150, -30, 850, 730, 90);
+    },
+  },
+  {
+    name: "shield",
+    unicode: 0xe905,
+    draw(p) {
+      p.moveTo(500, 780);
+      p.lineTo(860, 650);
+      p.curveTo(860, 300, 760, 90, 500, -40);
+      p.curveTo(240, 90, 140, 300, 140, 650);
+      p.close();
+    },
+  },
+  {
+    name: "refresh",
+    unicode: 0xe906,
+    draw(p) {
+      circle(p, 500, 350, 340, true);
+      circle(p, 500, 350, 240, false);
+      // the arrow's head, over a gap it leaves at the upper right
+      polygon(p, [
+        [640, 520],
+        [930, 560],
+        [820, 300],
+      ]);
+    },
+  },
+  {
+    name: "chevron-down",
+    unicode: 0xe907,
+    draw(p) {
+      bar(p, 170, 520, 520, 170, 120);
+      bar(p, 480, 170, 830, 520, 120);
+    },
+  },
+  {
+    name: "chevron-up",
+    unicode: 0xe908,
+    draw(p) {
+      bar(p, 170, 180, 520, 530, 120);
+      bar(p, 480, 530, 830, 180, 120);
+    },
+  },
+];
 writeFont("ShellMarks", [
   new opentype.Glyph({ name: ".notdef", unicode: 0, advanceWidth: EM, path: new opentype.Path() }),
-  new opentype.Glyph({ name: "fullwidth-plus", unicode: 0xff0b, advanceWidth: EM, path: plus }),
+  ...MARKS.map((m) => {
+    const path = new opentype.Path();
+    m.draw(path);
+    return new opentype.Glyph({ name: m.name, unicode: m.unicode, advanceWidth: EM, path });
+  }),
 ]);
 process.stdout.write("fonts: Sahel-SemiBold, Lalezar-Regular, BYekan, icomoon, ShellMarks\n");

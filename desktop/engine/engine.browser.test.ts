@@ -27,6 +27,11 @@ beforeAll(async () => {
     if (path === "/bad") {
       res.writeHead(502, { "content-type": "text/html" });
       res.end(PAGE("Bad gateway"));
+    } else if (path === "/slow") {
+      setTimeout(() => {
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end(PAGE("slow", "<p>late</p>"));
+      }, 300);
     } else if (path === "/missing") {
       res.writeHead(404, { "content-type": "text/html" });
       res.end(PAGE("404 Not Found"));
@@ -168,6 +173,20 @@ describe("engine views", () => {
     v.load({ kind: "url", url });
     const err = await eventOf("6:0", "view.loadError");
     expect(err.data).toMatchObject({ code: -6, url });
+    // A reload of the failed page is the host's own load: it fails again without asking.
+    const asked = () =>
+      seen.filter((e) => e.name === "view.shouldStart" && e.data.viewId === "6:0");
+    const errors = () => seen.filter((e) => e.name === "view.loadError" && e.data.viewId === "6:0");
+    // Once the engine's error page is there, as when the app reloads a tab in error.
+    await until(
+      () => (v.page.url().startsWith("chrome-error:") ? true : undefined),
+      "the error page",
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    await v.command("reload");
+    await until(() => (errors().length > 1 ? true : undefined), "the reload's failure");
+    expect(errors()[1]?.data).toMatchObject({ code: -6, url });
+    expect(asked()).toEqual([]);
     // The view's events come in order: once a later load has finished, a "load finished" of
     // the failed one would have come before it.
     v.load({ kind: "url", url: `${base}/after-refused` });
@@ -190,11 +209,27 @@ describe("engine views", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(v.page.url()).toBe(`${base}/stay`);
     expect(seen.some((e) => e.name === "view.loadError" && e.data.viewId === "7:0")).toBe(false);
+    // The page stays as it was: no load started for it either (the app keeps its state).
+    const starts = () => seen.filter((e) => e.name === "view.loadStart" && e.data.viewId === "7:0");
+    expect(starts()).toHaveLength(1);
     answerAsk = () => true;
     v.load({ kind: "url", url: `${base}/frame` });
-    const inner = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).endsWith("/inner"));
-    expect(inner.data.isTopFrame).toBe(false);
     await eventOf("7:0", "view.loadEnd", (d) => String(d.url).endsWith("/frame"));
+    // The frames of a page the app itself loads come with it; a frame the page sends
+    // elsewhere later is asked about, as not the top frame.
+    const asked = (end: string) =>
+      seen.some(
+        (e) =>
+          e.name === "view.shouldStart" &&
+          e.data.viewId === "7:0" &&
+          String(e.data.url).endsWith(end),
+      );
+    expect(asked("/inner")).toBe(false);
+    await v.inject(`document.querySelector("iframe").src = "/inner2"`);
+    const inner = await eventOf("7:0", "view.shouldStart", (d) =>
+      String(d.url).endsWith("/inner2"),
+    );
+    expect(inner.data.isTopFrame).toBe(false);
     await v.page.click("#tel");
     const tel = await eventOf("7:0", "view.shouldStart", (d) => String(d.url).startsWith("tel:"));
     expect(tel.data).toMatchObject({ url: "tel:+989120000000", isTopFrame: true });
@@ -276,5 +311,52 @@ describe("engine views", () => {
       expect.objectContaining({ viewId: "11:0", tabId: 11, navKey: 0, url: "about:blank" }),
     );
     await engine.destroyView("11:0");
+  });
+
+  it("casts a new view once its first load is over, and an old one at once", async () => {
+    const v = await view("12:0");
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    const frame = await eventOf("12:0", "view.frame");
+    const end = await eventOf("12:0", "view.loadEnd");
+    expect(seen.indexOf(frame)).toBeGreaterThan(seen.indexOf(end));
+    await v.show(false, 360, 600);
+    const frames = () => seen.filter((e) => e.name === "view.frame" && e.data.viewId === "12:0");
+    const before = frames().length;
+    v.load({ kind: "url", url: `${base}/slow` });
+    await v.show(true, 360, 600);
+    await until(() => (frames().length > before ? true : undefined), "a frame");
+    const loads = seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "12:0");
+    expect(loads).toHaveLength(1);
+    await engine.destroyView("12:0");
+  });
+
+  it("keeps cookies without an expiry over a restart of the engine", async () => {
+    const chromiumPath = findChromium() ?? "";
+    const profileDir = folder();
+    const launch = () =>
+      Engine.launch({
+        profileDir,
+        chromiumPath,
+        assetsDir: join(profileDir, "no-assets"),
+        emit: () => {},
+      });
+    const first = await launch();
+    await first.context.addCookies([
+      { name: "sid", value: "s1", url: base },
+      { name: "kept", value: "k1", url: base, expires: Math.floor(Date.now() / 1000) + 3600 },
+    ]);
+    await first.close();
+    const again = await launch();
+    try {
+      const cookies = await again.context.cookies(base);
+      expect(Object.fromEntries(cookies.map((c) => [c.name, c.value]))).toEqual({
+        sid: "s1",
+        kept: "k1",
+      });
+      expect(cookies.find((c) => c.name === "sid")?.expires).toBe(-1);
+    } finally {
+      await again.close();
+    }
   });
 });

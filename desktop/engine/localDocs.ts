@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { realpath } from "node:fs/promises";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { within } from "../services/files";
 
 export const ASSET_BASE = "file:///android_asset/";
 const DOC_PREFIX = ".qz-doc-";
@@ -9,12 +11,14 @@ const DOC_PREFIX = ".qz-doc-";
  * Documents given as text with the base "file:///android_asset/" are written next to the
  * app's assets in a folder of the profile and loaded from there, so that relative references
  * resolve into the assets as on the phone; every address under that folder is reported
- * under "file:///android_asset/".
+ * under "file:///android_asset/". Nothing else lies under the web root: no file outside it
+ * and the assets may load in a page, so a file page cannot read the profile's secrets.
  */
 export class LocalDocuments {
   readonly folder: string;
   private readonly folderUrl: string;
   private counter = 0;
+  private readonly roots: Promise<string[]>;
 
   constructor(webRoot: string, assetsDir: string) {
     this.folder = join(webRoot, "android_asset");
@@ -26,6 +30,21 @@ export class LocalDocuments {
         if (!existsSync(link)) symlinkSync(join(assetsDir, name), link);
       }
     }
+    // The assets are reached through links in the web root: where they really lie counts too.
+    this.roots = Promise.all([webRoot, assetsDir].map((dir) => realpath(dir).catch(() => ""))).then(
+      (found) => found.filter(Boolean),
+    );
+  }
+
+  /** A file address the engine may load: one whose real place is in the web root. */
+  async allows(url: string): Promise<boolean> {
+    let path: string;
+    try {
+      path = await realpath(fileURLToPath(url));
+    } catch {
+      return false;
+    }
+    return (await this.roots).some((root) => within(root, path));
   }
 
   /** Writes the document and returns the address to load. */

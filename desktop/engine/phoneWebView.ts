@@ -10,7 +10,6 @@ import {
   type BrowserContextOptions,
   type CDPSession,
   chromium,
-  type Page,
 } from "playwright-core";
 import { findChromium } from "./chromium.mjs";
 
@@ -29,7 +28,6 @@ export const CHROMIUM_FLAGS = [
 export const ENGINE_FLAGS = [
   ...CHROMIUM_FLAGS,
   "--autoplay-policy=no-user-gesture-required",
-  "--allow-file-access-from-files",
   // A machine without a microphone: pages the app lets record get a fake one.
   "--use-fake-device-for-media-stream",
 ] as const;
@@ -64,10 +62,12 @@ export function launchEngineChromium(): Promise<Browser> {
 const BINDING = "__qzHostPost";
 
 // The page's side of the message channel, in the main frame only: the same object that the
-// phone's web view offers.
+// phone's web view offers. Every frame's document drops the host's binding before its own
+// scripts run; only the main frame's bridge keeps hold of it.
 const BRIDGE = `(() => {
-  if (window.top !== window || window.ReactNativeWebView) return;
   const post = window.${BINDING};
+  try { delete window.${BINDING}; } catch (e) {}
+  if (window.top !== window || window.ReactNativeWebView || typeof post !== "function") return;
   Object.defineProperty(window, "ReactNativeWebView", {
     value: Object.freeze({ postMessage: (data) => { post(String(data)); } }),
     configurable: false,
@@ -85,8 +85,11 @@ export interface WebViewSetup {
   readonly backgroundColor?: string;
   /** The before-content script. */
   readonly before?: string;
-  /** A message the page's main frame posted through `window.ReactNativeWebView`. */
-  readonly onMessage: (data: string) => void;
+  /**
+   * A message the page's main frame posted through `window.ReactNativeWebView`, with the
+   * address of the document that posted it.
+   */
+  readonly onMessage: (data: string, senderUrl: string) => void;
 }
 
 function rgba(color: string) {
@@ -101,25 +104,62 @@ function rgba(color: string) {
 
 /**
  * Makes a fresh page a phone's web view: its user agent and background, the message bridge
- * and the before-content script, for every document it loads from now on.
+ * and the before-content script, for every document it loads from now on. All of it on the
+ * view's own session and sent at once: nothing waits for the step before. Returns the main
+ * frame's id.
  */
 export async function setUpWebView(
-  page: Page,
   cdp: CDPSession,
   setup: WebViewSetup,
-): Promise<void> {
-  if (setup.userAgent !== undefined)
-    await cdp.send("Emulation.setUserAgentOverride", { userAgent: setup.userAgent });
-  if (setup.backgroundColor !== undefined)
-    await cdp.send("Emulation.setDefaultBackgroundColorOverride", {
-      color: rgba(setup.backgroundColor),
-    });
-  await page.exposeBinding(BINDING, (source, data: unknown) => {
-    if (source.frame !== page.mainFrame() || typeof data !== "string") return;
-    setup.onMessage(data);
+): Promise<{ mainFrameId: string }> {
+  let mainFrameId = "";
+  // The address of the main frame's document, the sender of what it posts.
+  let mainFrameUrl = "";
+  // Which frame each script context belongs to: only the main frame's own world may post.
+  const frameOf = new Map<number, string>();
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.isDefault && aux.frameId) frameOf.set(context.id, aux.frameId);
   });
-  await page.addInitScript(BRIDGE);
-  if (setup.before) await page.addInitScript(mainFrameOnly(setup.before));
+  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+    frameOf.delete(executionContextId);
+  });
+  cdp.on("Runtime.executionContextsCleared", () => frameOf.clear());
+  cdp.on("Page.frameNavigated", ({ frame }) => {
+    if (!frame.parentId && (!mainFrameId || frame.id === mainFrameId)) mainFrameUrl = frame.url;
+  });
+  cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+    if (frameId === mainFrameId) mainFrameUrl = url;
+  });
+  cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+    if (name !== BINDING || !mainFrameId || frameOf.get(executionContextId) !== mainFrameId) return;
+    setup.onMessage(payload, mainFrameUrl);
+  });
+  const steps: Promise<unknown>[] = [
+    // Scripts for new documents run only for a session with the page domain on.
+    cdp.send("Page.enable"),
+    cdp.send("Page.getFrameTree").then(({ frameTree }) => {
+      mainFrameId = frameTree.frame.id;
+      if (!mainFrameUrl) mainFrameUrl = frameTree.frame.url;
+    }),
+    cdp.send("Runtime.enable"),
+    cdp.send("Runtime.addBinding", { name: BINDING }),
+    cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE }),
+  ];
+  if (setup.before)
+    steps.push(
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: mainFrameOnly(setup.before) }),
+    );
+  if (setup.userAgent !== undefined)
+    steps.push(cdp.send("Emulation.setUserAgentOverride", { userAgent: setup.userAgent }));
+  if (setup.backgroundColor !== undefined)
+    steps.push(
+      cdp.send("Emulation.setDefaultBackgroundColorOverride", {
+        color: rgba(setup.backgroundColor),
+      }),
+    );
+  await Promise.all(steps);
+  return { mainFrameId };
 }
 
 /**

@@ -22,6 +22,8 @@ export interface ViewSpec {
   readonly height: number;
 }
 
+/** How long a new view's first load may go uncast. */
+const CAST_WAIT_MS = 500;
 /** How long a load waits for the app's "should it start" answer before it goes ahead. */
 const ASK_LIMIT_MS = 3000;
 /** An address as its request shows it: normalised, without the fragment. */
@@ -35,7 +37,27 @@ function requestKey(url: string): string {
   }
 }
 
+/** A page of the engine that is no view yet, with its own debugging session. */
+export interface BlankPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+export async function newBlankPage(context: BrowserContext): Promise<BlankPage> {
+  const page = await context.newPage();
+  try {
+    return { page, cdp: await context.newCDPSession(page) };
+  } catch (error) {
+    await page.close().catch(() => {});
+    throw error;
+  }
+}
+
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
+
+/** Every file request, of any kind: only the web root's files may load. */
+const FILE_PATTERNS = [{ urlPattern: "file://*", requestStage: "Request" as const }];
+
 export class EngineView {
   page!: Page;
   private cdp!: CDPSession;
@@ -46,6 +68,10 @@ export class EngineView {
   private hostLoads = new Map<string, number>();
   private refused = new Set<string>();
   private failed = false;
+  /** The document that failed last: an error page's reload loads it again. */
+  private failedUrl = "";
+  /** A load began; "load started" waits until the app lets its document load. */
+  private startPending = false;
   private asks = new Map<number, (allow: boolean) => void>();
   private askSeq = 0;
   private casting = false;
@@ -54,6 +80,11 @@ export class EngineView {
   private inputQueue: Promise<void> = Promise.resolve();
   /** Address of a page whose renderer died: a reload loads it into the fresh page. */
   private crashedUrl: string | null = null;
+  /** A new view is cast from its first load on (see `show`). */
+  private loadedOnce = false;
+  private castLater: ReturnType<typeof setTimeout> | null = null;
+  /** Document requests wait for the app's answer (see `hold`). */
+  private holding = false;
 
   constructor(
     readonly spec: ViewSpec,
@@ -78,38 +109,58 @@ export class EngineView {
     return this.page !== undefined && !this.closed;
   }
 
-  async open(): Promise<void> {
-    const page = await this.context.newPage();
+  /** Makes the view on `blank` (a fresh page and its session made ahead), or on a new page. */
+  async open(blank?: BlankPage): Promise<void> {
+    const { page, cdp } = blank ?? (await newBlankPage(this.context));
     this.page = page;
-    await page.setViewportSize(this.size);
-    this.cdp = await this.context.newCDPSession(page);
-    const { frameTree } = await this.cdp.send("Page.getFrameTree");
-    this.mainFrameId = frameTree.frame.id;
-    await this.cdp.send("Page.enable");
-    const history = await this.cdp.send("Page.getNavigationHistory");
-    this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
-    await setUpWebView(page, this.cdp, {
-      userAgent: this.spec.settings.userAgent,
-      backgroundColor: this.spec.settings.backgroundColor,
-      before: this.spec.settings.before,
-      onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
-    });
+    this.cdp = cdp;
     this.watch();
-    await this.cdp.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+    // The steps of making a view are independent: sent at once, awaited together.
+    const [, history, webView] = await Promise.all([
+      page.setViewportSize(this.size),
+      this.cdp.send("Page.getNavigationHistory"),
+      setUpWebView(this.cdp, {
+        userAgent: this.spec.settings.userAgent,
+        backgroundColor: this.spec.settings.backgroundColor,
+        before: this.spec.settings.before,
+        onMessage: (data, senderUrl) =>
+          this.emit("view.message", {
+            viewId: this.viewId,
+            data,
+            url: this.docs.report(senderUrl),
+          }),
+      }),
+      // Every file request, of any kind, is checked from the first load on: only the web
+      // root's files may load.
+      this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS }),
+    ]);
+    this.mainFrameId = webView.mainFrameId;
+    this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
+    // The document hold starts with the first page-started load; the app's own first load
+    // comes right after this.
+    this.holding = false;
   }
 
   private watch(): void {
     const { page, cdp } = this;
     const id = this.viewId;
+    // The phone's view reports a page start only once the app let the load begin: a
+    // navigation the app refuses leaves the page as it was, with no event at all.
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== this.mainFrameId) return;
       this.failed = false;
-      this.emit("view.loadStart", { viewId: id });
+      this.startPending = true;
+    });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.hold(true);
     });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || this.failed || isErrorPage(frame.url())) return;
+      if (frame !== page.mainFrame()) return;
+      // A load of the host's own that went by without the hold has no request left to wait for.
+      if (!this.holding) this.hostLoads.delete(requestKey(frame.url()));
+      // Loads without a document request (local files, the back-forward cache) start here.
+      this.flushStart();
+      if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
     page.on("load", () => void this.onLoaded());
@@ -117,10 +168,13 @@ export class EngineView {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const url = req.url();
       if (this.refused.delete(url)) return;
+      this.hold(true);
+      this.firstLoadOver();
       const err = toAndroidError(req.failure()?.errorText ?? "");
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
       this.failed = true;
+      this.failedUrl = url;
       this.emit("view.loadError", { viewId: id, ...err, url: this.docs.report(url) });
     });
     page.on("response", (res) => {
@@ -138,13 +192,12 @@ export class EngineView {
     // Addresses the engine cannot load (tel:, intent:, store links) never become requests;
     // the app still decides about them, as the phone's view asks it for every address.
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      // The page replacing itself while the host's own load is under way: back to asking.
+      if (frameId === this.mainFrameId && /^https?:/i.test(url)) this.hold(true);
       if (/^(https?|file|about|data|blob|javascript|chrome-error):/i.test(url)) return;
       void this.ask(url, frameId === this.mainFrameId);
     });
-    cdp.on(
-      "Fetch.requestPaused",
-      (ev) => void this.onDocumentRequest(ev.requestId, ev.request.url, ev.frameId),
-    );
+    cdp.on("Fetch.requestPaused", (ev) => void this.onPausedRequest(ev));
     cdp.on("Page.screencastFrame", (ev) => {
       if (!this.casting) {
         void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
@@ -173,13 +226,27 @@ export class EngineView {
     this.emit("view.renderGone", { viewId: this.viewId, didCrash: true });
   }
 
+  private flushStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    this.emit("view.loadStart", { viewId: this.viewId });
+  }
+
   private async onLoaded(): Promise<void> {
+    this.flushStart();
+    this.firstLoadOver();
+    // From here on the page starts what loads next, and the app is asked about it.
+    this.hold(true);
     // The engine's own error page after a failed load is no page of the site: the failure
     // was reported, and whether its load was seen before or after depends on event order.
     if (this.failed || this.closed || isErrorPage(this.page.url())) return;
+    // The title and history go first: the session answers in order, and the after-load
+    // script, started but not waited for, would hold them up (the phone's view reports the
+    // load as finished at once).
+    const history = this.history();
     const after = this.spec.settings.after;
-    if (after) await this.inject(after);
-    const entry = await this.history();
+    if (after) void this.inject(after);
+    const entry = await history;
     const url = this.docs.report(this.page.url());
     this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
     this.emit("view.navState", {
@@ -216,6 +283,28 @@ export class EngineView {
     });
   }
 
+  private async onPausedRequest(ev: {
+    requestId: string;
+    request: { url: string };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    const { requestId, frameId } = ev;
+    const url = ev.request.url;
+    if (/^file:/i.test(url) && !(await this.docs.allows(url))) {
+      // Reported as a failed load, as the phone's view reports a file it may not read.
+      await this.cdp
+        .send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" })
+        .catch(() => {});
+      return;
+    }
+    if (ev.resourceType !== "Document") {
+      await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      return;
+    }
+    await this.onDocumentRequest(requestId, url, frameId);
+  }
+
   private async onDocumentRequest(requestId: string, url: string, frameId: string): Promise<void> {
     const isTopFrame = frameId === this.mainFrameId;
     let allow = true;
@@ -223,10 +312,14 @@ export class EngineView {
     if (isTopFrame && this.takeHostLoad(url)) allow = true;
     else allow = await this.ask(this.docs.report(url), isTopFrame);
     if (allow) {
+      if (isTopFrame) this.flushStart();
       await this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
       return;
     }
-    if (isTopFrame) this.refused.add(url);
+    if (isTopFrame) {
+      this.refused.add(url);
+      this.startPending = false;
+    }
     await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => {});
   }
 
@@ -264,7 +357,29 @@ export class EngineView {
         ? this.docs.write(this.viewId, source.html)
         : this.docs.resolve(source.url);
     this.expectHostLoad(url);
+    this.hold(false);
     void this.cdp.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  /**
+   * The document hold: while on, every document request of the page, the main frame's and
+   * every frame's, waits for the app's "should it start" answer. The host's own loads go
+   * without it until the page has stopped loading, as the phone asks the app only about what
+   * the page starts itself; an intercepted load costs every one of its requests a detour
+   * through the engine's interception. Commands go in order on the view's session, so the
+   * hold is off before the navigation that follows it starts.
+   */
+  private hold(on: boolean): void {
+    if (this.holding === on || this.closed) return;
+    this.holding = on;
+    // File requests stay checked either way.
+    const patterns = on
+      ? [
+          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
+          ...FILE_PATTERNS,
+        ]
+      : FILE_PATTERNS;
+    void this.cdp.send("Fetch.enable", { patterns }).catch(() => {});
   }
 
   // Remembered by address and only for a while: some loads never make a request (about:,
@@ -312,9 +427,14 @@ export class EngineView {
           const url = this.crashedUrl;
           this.crashedUrl = null;
           this.expectHostLoad(url);
+          this.hold(false);
           await this.cdp.send("Page.navigate", { url });
         } else {
-          this.expectHostLoad(this.page.url());
+          // Reloading the engine's error page loads the address that failed; it is the
+          // host's own load, as the phone's reload, and not put to the app.
+          const shown = this.page.url();
+          this.expectHostLoad(isErrorPage(shown) && this.failedUrl ? this.failedUrl : shown);
+          this.hold(false);
           await this.cdp.send("Page.reload", {});
         }
         return;
@@ -322,6 +442,7 @@ export class EngineView {
         const entry = await this.previousEntry();
         if (entry !== null) {
           this.expectHostLoad(entry.url);
+          this.hold(false);
           await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
         }
         return;
@@ -347,17 +468,46 @@ export class EngineView {
       await this.page.setViewportSize(this.size);
     }
     if (active && !this.casting) {
-      this.casting = true;
-      await this.cdp.send("Page.startScreencast", {
-        format: "jpeg",
-        quality: 75,
-        maxWidth: this.size.width * 2,
-        maxHeight: this.size.height * 2,
-      });
-    } else if (!active && this.casting) {
-      this.casting = false;
-      await this.cdp.send("Page.stopScreencast").catch(() => {});
+      // Frames of a page still on its first load cost that load its time, and show little:
+      // the cast starts when it has loaded, failed, or taken a while.
+      if (!this.loadedOnce) {
+        this.castLater ??= setTimeout(() => void this.startCast().catch(() => {}), CAST_WAIT_MS);
+        return;
+      }
+      await this.startCast();
+    } else if (!active) {
+      this.dropCastLater();
+      if (this.casting) {
+        this.casting = false;
+        await this.cdp.send("Page.stopScreencast").catch(() => {});
+      }
     }
+  }
+
+  private dropCastLater(): void {
+    if (this.castLater !== null) clearTimeout(this.castLater);
+    this.castLater = null;
+  }
+
+  private firstLoadOver(): void {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    if (this.castLater !== null) {
+      this.dropCastLater();
+      void this.startCast().catch(() => {});
+    }
+  }
+
+  private async startCast(): Promise<void> {
+    this.dropCastLater();
+    if (this.casting || this.closed) return;
+    this.casting = true;
+    await this.cdp.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: 75,
+      maxWidth: this.size.width * 2,
+      maxHeight: this.size.height * 2,
+    });
   }
 
   async frameAck(sessionId: number): Promise<void> {
@@ -403,6 +553,7 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});
   }

@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(answer: (url: string) => boolean) {
-  const sw = { offline: false, unreachable: false };
+  const sw = { offline: false, unreachable: false, vpn: false };
   const events: RawNetState[] = [];
   const probed: string[] = [];
   const net = new DesktopNetState({
@@ -16,6 +16,7 @@ function setup(answer: (url: string) => boolean) {
     },
     offline: () => sw.offline,
     targetsUnreachable: () => sw.unreachable,
+    vpn: () => sw.vpn,
     emit: (s) => events.push(s),
     intervalMs: 1000,
   });
@@ -66,5 +67,59 @@ describe("NetState", () => {
     await vi.advanceTimersByTimeAsync(5000);
     net.reportOk();
     expect(events).toEqual([]);
+  });
+
+  it("probes each target's origin once, never the page itself", async () => {
+    const { net, probed } = setup(() => true);
+    net.setTargets([
+      "http://a.localhost:47811/logout/tok123",
+      "HTTP://A.localhost:47811/chat/?x=1",
+      "https://b.localhost/chat/#end",
+      "http://user@c.localhost:8080/signout",
+      "about:blank",
+      "tel:123",
+    ]);
+    await net.probeNow();
+    expect(probed).toEqual([
+      "http://a.localhost:47811/",
+      "https://b.localhost/",
+      "http://c.localhost:8080/",
+    ]);
+  });
+
+  it.each([
+    [false, "wifi"],
+    [true, "vpn"],
+  ])("with the VPN switch %s the network's kind is %s", (vpn, type) => {
+    const { net, sw } = setup(() => true);
+    sw.vpn = vpn;
+    expect(net.getState()).toEqual({ online: true, type, reach: "online" });
+    sw.offline = true;
+    expect(net.getState()).toEqual({ online: false, type: "none", reach: "offline" });
+  });
+
+  it("takes no answer from a probe begun before the network changed", async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    const sw = { offline: false };
+    const events: RawNetState[] = [];
+    const net = new DesktopNetState({
+      probe: () => new Promise<boolean>((r) => answers.push(r)),
+      offline: () => sw.offline,
+      targetsUnreachable: () => false,
+      emit: (s) => events.push(s),
+    });
+    net.setTargets(["http://a.localhost/"]);
+    // The probe is under way when the network drops and comes back.
+    sw.offline = true;
+    net.refresh();
+    sw.offline = false;
+    net.refresh();
+    answers.shift()?.(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.getState().reach).toBe("online");
+    // The probe of the new network does count.
+    answers.shift()?.(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.map((e) => e.reach)).toEqual(["offline", "online", "connecting"]);
   });
 });

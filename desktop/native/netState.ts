@@ -5,9 +5,22 @@ export interface NetStateOptions {
   readonly probe: (url: string) => Promise<boolean>;
   readonly offline: () => boolean;
   readonly targetsUnreachable: () => boolean;
+  /** The VPN switch: the network's kind is then "vpn". */
+  readonly vpn?: () => boolean;
   readonly emit: (state: RawNetState) => void;
   /** Time between probes while the app is in front. */
   readonly intervalMs?: number;
+}
+
+/** "scheme://host[:port]/" of a web address, or "" for anything else. */
+export function probeOrigin(url: string): string {
+  if (!/^https?:\/\//i.test(url)) return "";
+  try {
+    const parsed = new URL(url);
+    return parsed.host === "" ? "" : `${parsed.protocol}//${parsed.host}/`;
+  } catch {
+    return "";
+  }
 }
 
 /**
@@ -21,6 +34,9 @@ export class DesktopNetState {
   private timer: ReturnType<typeof setInterval> | null = null;
   private last: RawNetState;
   private probing: Promise<void> | null = null;
+  /** Counts switch changes: a probe begun before the last one says nothing of now. */
+  private epoch = 0;
+  private probedEpoch = -1;
 
   constructor(private readonly options: NetStateOptions) {
     this.last = this.compute();
@@ -42,8 +58,11 @@ export class DesktopNetState {
 
   /** A switch changed: tell the app at once, then look at the targets again. */
   refresh(): void {
+    this.epoch += 1;
     this.update();
-    void this.probeNow();
+    void this.probeNow().then(() => {
+      if (this.probedEpoch !== this.epoch) void this.probeNow();
+    });
   }
 
   probeNow(): Promise<void> {
@@ -65,13 +84,21 @@ export class DesktopNetState {
     if (active) void this.probeNow();
   }
 
+  /** Only the origins are probed: a HEAD of the page itself could run it (a sign-out page). */
   setTargets(urls: readonly string[]): void {
-    this.targets = urls.filter((u) => /^https?:\/\//i.test(u));
+    const origins = new Set<string>();
+    for (const url of urls) {
+      const origin = probeOrigin(url);
+      if (origin) origins.add(origin);
+    }
+    this.targets = [...origins];
     void this.probeNow();
   }
 
   private async runProbe(): Promise<void> {
+    const epoch = this.epoch;
     if (this.options.offline()) {
+      this.probedEpoch = epoch;
       this.update();
       return;
     }
@@ -84,7 +111,9 @@ export class DesktopNetState {
       );
       ok = answers.some(Boolean);
     }
-    // A switch may have moved while the probes ran.
+    // A switch moved while the probes ran: their answers are of another network.
+    if (epoch !== this.epoch) return;
+    this.probedEpoch = epoch;
     this.reachable = ok && !this.options.targetsUnreachable();
     this.update();
   }
@@ -92,7 +121,7 @@ export class DesktopNetState {
   private compute(): RawNetState {
     if (this.options.offline()) return { online: false, type: "none", reach: "offline" };
     const reach = this.reachable && !this.options.targetsUnreachable() ? "online" : "connecting";
-    return { online: true, type: "wifi", reach };
+    return { online: true, type: this.options.vpn?.() ? "vpn" : "wifi", reach };
   }
 
   private update(): void {

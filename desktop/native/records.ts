@@ -1,3 +1,5 @@
+import { echo } from "../server/echo";
+
 /**
  * What the phone did that a test or a demo wants to read back, and the switches that stand
  * for the phone's circumstances. Read and set through the control endpoint.
@@ -29,6 +31,10 @@ export interface Switches {
   targetsUnreachable: boolean;
   vpn: boolean;
   diskFull: boolean;
+  /** Writing the public download folder is refused with "EACCES". */
+  publicStorageDenied: boolean;
+  /** No app on the phone opens a file: opening one fails. */
+  noAppOpens: boolean;
   canRequestPackageInstalls: boolean;
   /** Status of the "apkInstallStatus" event after an install. */
   installOutcome: string;
@@ -48,6 +54,8 @@ export const DEFAULT_SWITCHES: Switches = {
   targetsUnreachable: false,
   vpn: false,
   diskFull: false,
+  publicStorageDenied: false,
+  noAppOpens: false,
   canRequestPackageInstalls: true,
   installOutcome: "success",
   installFails: false,
@@ -80,7 +88,7 @@ export function parseSwitches(input: unknown): Partial<Switches> {
     throw new Error("object expected");
   const out: Partial<Switches> = {};
   for (const [key, value] of Object.entries(input)) {
-    if (!(key in DEFAULT_SWITCHES)) throw new Error(`unknown switch: ${key}`);
+    if (!Object.hasOwn(DEFAULT_SWITCHES, key)) throw new Error(`unknown switch: ${echo(key)}`);
     const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
     if (typeof value !== expected) throw new Error(`switch ${key} must be ${expected}`);
     if (key === "micAnswer" && !["granted", "denied", "never_ask_again"].includes(value as string))

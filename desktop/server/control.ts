@@ -1,5 +1,6 @@
 import { parseSwitches, type RecordKind } from "../native/records";
 import type { Phone } from "../phone";
+import { echo } from "./echo";
 import { APP_STATES } from "./methods";
 
 export interface ControlReply {
@@ -60,7 +61,7 @@ export async function control(
       case "GET /control/records": {
         const kind = query.get("kind");
         if (kind && !RECORD_KINDS.includes(kind as RecordKind))
-          throw new Error(`unknown kind ${kind}`);
+          throw new Error(`unknown kind ${echo(kind)}`);
         return { status: 200, body: phone.records.list((kind as RecordKind) || undefined) };
       }
       case "POST /control/records/clear":
@@ -100,7 +101,7 @@ export async function control(
         await ctx.closeByUser();
         return { status: 200, body: { ok: true } };
       default:
-        return { status: 404, body: { error: `no route ${route}` } };
+        return { status: 404, body: { error: `no route ${echo(route)}` } };
     }
   } catch (error) {
     return { status: 400, body: { error: error instanceof Error ? error.message : String(error) } };

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import type { ApkDownloadJob } from "../../src/nativebridge/types";
 import type {
   EngineViewSettings,
@@ -8,6 +7,7 @@ import type {
 import type { AppStateStatus, WebViewSource } from "../../src/platform/types";
 import { inspectPackage } from "../native/apkInstaller";
 import type { Phone } from "../phone";
+import { echo } from "./echo";
 import type { Handlers } from "./rpcServer";
 
 const COMMANDS: readonly ViewCommand[] = [
@@ -64,7 +64,7 @@ function side(value: number): number {
 export function createHandlers(phone: Phone): Handlers {
   const view = (viewId: string) => {
     const v = phone.engine.view(viewId);
-    if (!v) throw new Error(`no view ${viewId}`);
+    if (!v) throw new Error(`no view ${echo(viewId)}`);
     return v;
   };
   const installer = phone.installer;
@@ -72,6 +72,8 @@ export function createHandlers(phone: Phone): Handlers {
     hello: () => phone.hello(),
 
     "view.create": async (p) => {
+      // Checked before the engine makes a page: a refused source must leave nothing behind.
+      const first = source(p.source);
       const v = await phone.engine.createView({
         viewId: p.viewId,
         tabId: p.tabId,
@@ -80,7 +82,7 @@ export function createHandlers(phone: Phone): Handlers {
         width: side(p.width),
         height: side(p.height),
       });
-      v.load(source(p.source));
+      v.load(first);
       return null;
     },
     "view.load": (p) => {
@@ -97,7 +99,7 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "view.command": async (p) => {
-      if (!COMMANDS.includes(p.command)) throw new Error(`unknown command ${p.command}`);
+      if (!COMMANDS.includes(p.command)) throw new Error(`unknown command ${echo(p.command)}`);
       await view(p.viewId).command(p.command);
       return null;
     },
@@ -197,8 +199,16 @@ export function createHandlers(phone: Phone): Handlers {
     "system.canOpenUrl": (p) =>
       /^(https?|tel|mailto|sms|market|bazaar|myket|intent|tg):/i.test(p.url),
     "system.openFile": async (p) => {
-      await phone.storage.confine(p.path);
-      phone.opened("file", p.path, { mime: p.mime ?? "", chooser: p.chooser });
+      const file = await phone.storage.confine(p.path);
+      if (!(await phone.storage.exists(file))) throw new Error(`no such file: ${file}`);
+      // As on a phone where neither an app nor the store's suggestions take the file.
+      if (phone.switches.noAppOpens) throw new Error("No app can open this file");
+      phone.opened("file", file, {
+        mime: p.mime ?? "",
+        displayName: p.displayName ?? "",
+        chooser: p.chooser,
+        suggestApps: p.suggestApps,
+      });
       return null;
     },
     "system.openAppSettings": () => {
@@ -221,10 +231,11 @@ export function createHandlers(phone: Phone): Handlers {
     }),
     "perm.micRequest": async () => {
       const answer = phone.switches.micAnswer;
-      if (answer === "granted") await phone.grantMicrophone();
+      if (answer === "granted") phone.grantMicrophone();
       phone.records.add("permission", { name: "microphone", answer });
       return answer;
     },
+    "perm.micAllow": (p) => phone.allowMicrophone(p.origin),
 
     "exit.exitAndRemoveTask": () => {
       phone.ended("exitAndRemoveTask");
@@ -278,7 +289,7 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "apk.inspect": async (p) => {
-      const file = await readFile(await phone.storage.confine(p.path));
+      const file = await phone.storage.readBytes(p.path);
       return inspectPackage(file, installer.self);
     },
     "apk.install": async (p) => {

@@ -12,6 +12,7 @@ import {
   type ServerMessage,
 } from "../../src/platform/desktop/protocol";
 import { HttpError } from "../../src/platform/types";
+import { echo } from "./echo";
 import { checkParams, isMethodName } from "./shapes";
 
 export type Handlers = {
@@ -110,7 +111,7 @@ export class RpcServer {
     }
     const method = rec.method;
     if (!isMethodName(method)) {
-      this.sendTo(ws, { id, ok: false, error: { message: `unknown method ${String(method)}` } });
+      this.sendTo(ws, { id, ok: false, error: { message: `unknown method ${echo(method)}` } });
       return;
     }
     const problem = checkParams(method, rec.params);

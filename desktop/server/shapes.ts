@@ -1,4 +1,5 @@
 import type { RpcMethodName, RpcParams } from "../../src/platform/desktop/protocol";
+import { echo } from "./echo";
 
 /** Field kinds: string, number, boolean, object, array; a leading "?" makes it optional. */
 type Kind = "s" | "n" | "b" | "o" | "a";
@@ -46,6 +47,7 @@ export const PARAM_SHAPES: Shapes = {
     body: "?s",
     timeoutMs: "?n",
     responseType: "s",
+    maxBytes: "?n",
   },
   "http.abort": { reqId: "s" },
   "fs.exists": { path: "s" },
@@ -63,12 +65,19 @@ export const PARAM_SHAPES: Shapes = {
   "fs.scanMedia": { path: "s", mime: "?s" },
   "system.openUrl": { url: "s" },
   "system.canOpenUrl": { url: "s" },
-  "system.openFile": { path: "s", mime: "?s", chooser: "b" },
+  "system.openFile": {
+    path: "s",
+    mime: "?s",
+    displayName: "?s",
+    chooser: "b",
+    suggestApps: "b",
+  },
   "system.openAppSettings": none,
   "system.record": { kind: "s", text: "s", detail: "?s" },
   "system.failure": { where: "s", message: "s" },
   "perm.micState": none,
   "perm.micRequest": none,
+  "perm.micAllow": { origin: "s" },
   "exit.exitAndRemoveTask": none,
   "exit.keepAliveStart": { title: "s", url: "s", userAgent: "s" },
   "exit.keepAliveStop": none,
@@ -120,7 +129,8 @@ export function checkParams(method: RpcMethodName, params: unknown): string | nu
     if (kindOf(value) !== kind) return `${field} has the wrong type`;
   }
   for (const field of Object.keys(record)) {
-    if (!(field in shape)) return `unknown field ${field}`;
+    // Own names only: "constructor" or "__proto__" are in every object's chain.
+    if (!Object.hasOwn(shape, field)) return `unknown field ${echo(field)}`;
   }
   return null;
 }

@@ -1,19 +1,29 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import {
-  appendFile,
+  type FileHandle,
+  lstat,
   mkdir,
   open,
   readdir,
+  readlink,
   realpath,
   rename,
   rm,
   stat,
   statfs,
-  writeFile,
 } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { FileDirs, FileEntry } from "../../src/platform/types";
+
+/** What the phone answers when an app writes to public storage it holds no right to. */
+export class StorageDenied extends Error {
+  readonly code = "EACCES";
+  constructor(path: string) {
+    super(`EACCES: permission denied, '${path}'`);
+    this.name = "StorageDenied";
+  }
+}
 
 export class PathRefused extends Error {
   constructor(path: string) {
@@ -22,14 +32,28 @@ export class PathRefused extends Error {
   }
 }
 
+/** How a file is opened: reading, replacing its content, or adding to its end. */
+export type OpenMode = "r" | "w" | "a";
+
+const OPEN_FLAGS: Record<OpenMode, number> = {
+  r: constants.O_RDONLY,
+  w: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+  a: constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND,
+};
+
 /**
  * A folder standing for the phone's storage. Every path the app hands over is checked to
- * lie inside it, symbolic links included, before anything touches the disk.
+ * lie inside it, symbolic links included, before anything touches the disk. Checking a path
+ * and then using it leaves a gap in which a folder can be swapped for a link, so files are
+ * opened through a handle of their folder, the last step never follows a link, and what was
+ * opened is checked again where it really lies.
  */
 export class PhoneStorage {
   readonly dirs: FileDirs;
   /** Pretend the disk is full (free space 0). */
   diskFull = false;
+  /** Pretend the app holds no right to write the public download folder. */
+  publicStorageDenied = false;
 
   constructor(readonly root: string) {
     this.root = resolve(root);
@@ -63,12 +87,23 @@ export class PhoneStorage {
         return full;
       } catch (error) {
         if (error instanceof PathRefused) throw error;
+        // A link whose target is missing would be followed by a write and create its target.
+        if (await isLink(probe)) throw new PathRefused(input);
         const parent = dirname(probe);
         if (parent === probe) throw new PathRefused(input);
         rest.push(probe.slice(parent.length + 1));
         probe = parent;
       }
     }
+  }
+
+  /** As `confine`, for a path about to be changed: refused in public storage when denied. */
+  async confineWritable(input: string): Promise<string> {
+    const full = await this.confine(input);
+    if (this.publicStorageDenied && within(this.dirs.download, full)) {
+      throw new StorageDenied(full);
+    }
+    return full;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -84,7 +119,7 @@ export class PhoneStorage {
   }
 
   async mkdir(path: string): Promise<void> {
-    await mkdir(await this.confine(path), { recursive: true });
+    await mkdir(await this.confineWritable(path), { recursive: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -101,33 +136,38 @@ export class PhoneStorage {
   }
 
   async unlink(path: string): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     if (Object.values(this.dirs).includes(p) || p === this.root) throw new PathRefused(path);
-    await rm(p, { recursive: true, force: false });
+    await this.inFolder(p, (entry) => rm(entry, { recursive: true, force: false }));
   }
 
   async move(from: string, to: string): Promise<void> {
-    const a = await this.confine(from);
-    const b = await this.confine(to);
+    const a = await this.confineWritable(from);
+    const b = await this.confineWritable(to);
     await mkdir(dirname(b), { recursive: true });
-    await rename(a, b);
+    await this.inFolder(a, (source) => this.inFolder(b, (target) => rename(source, target)));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
-    await mkdir(dirname(p), { recursive: true });
-    await writeFile(p, bytes);
+    const handle = await this.openFile(path, "w");
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
-    await mkdir(dirname(p), { recursive: true });
-    await appendFile(p, bytes);
+    const handle = await this.openFile(path, "a");
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
   }
 
   async readBytes(path: string, offset = 0, length?: number): Promise<Buffer> {
-    const p = await this.confine(path);
-    const handle = await open(p, "r");
+    const handle = await this.openFile(path, "r");
     try {
       const size = (await handle.stat()).size;
       const start = Math.max(0, Math.min(offset, size));
@@ -140,6 +180,43 @@ export class PhoneStorage {
     }
   }
 
+  /**
+   * Opens a file inside the storage. Writing modes make its folders first. The handle is the
+   * caller's to close.
+   */
+  async openFile(path: string, mode: OpenMode): Promise<FileHandle> {
+    const full = mode === "r" ? await this.confine(path) : await this.confineWritable(path);
+    if (mode !== "r") await mkdir(dirname(full), { recursive: true });
+    const realRoot = await realpath(this.root);
+    const handle = await this.inFolder(full, (entry) =>
+      open(entry, OPEN_FLAGS[mode] | constants.O_NOFOLLOW, 0o644).catch((error: unknown) => {
+        throw (error as NodeJS.ErrnoException).code === "ELOOP" ? new PathRefused(path) : error;
+      }),
+    );
+    const real = await realOf(handle.fd, full);
+    if (!within(realRoot, real)) {
+      await handle.close();
+      throw new PathRefused(path);
+    }
+    return handle;
+  }
+
+  /**
+   * Runs `use` on a path to the entry's name inside a handle of its folder, once that
+   * folder's real place is known to lie inside the storage: a folder swapped for a link
+   * afterwards changes nothing, since the handle holds the folder that was checked.
+   */
+  private async inFolder<T>(full: string, use: (entry: string) => Promise<T>): Promise<T> {
+    const realRoot = await realpath(this.root);
+    const folder = await open(dirname(full), constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      if (!within(realRoot, await realOf(folder.fd, dirname(full)))) throw new PathRefused(full);
+      return await use(FD_DIR ? `${FD_DIR}/${folder.fd}/${basename(full)}` : full);
+    } finally {
+      await folder.close();
+    }
+  }
+
   async freeSpace(): Promise<number> {
     if (this.diskFull) return 0;
     const info = await statfs(this.root);
@@ -147,14 +224,30 @@ export class PhoneStorage {
   }
 
   async sha256(path: string): Promise<string> {
-    const p = await this.confine(path);
+    const handle = await this.openFile(path, "r");
     const hash = createHash("sha256");
-    for await (const chunk of createReadStream(p)) hash.update(chunk as Buffer);
+    for await (const chunk of handle.createReadStream()) hash.update(chunk as Buffer);
     return hash.digest("hex");
   }
 }
 
-function within(root: string, path: string): boolean {
+/** The path is the root or lies below it (both already absolute and resolved). */
+export function within(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
+}
+
+/** Where the system lists a process's open files by number, when it does (Linux). */
+const FD_DIR = process.platform === "linux" ? "/proc/self/fd" : "";
+
+/** The real path of an open file; without the system's list, the real path of its name. */
+async function realOf(fd: number, path: string): Promise<string> {
+  return FD_DIR ? readlink(`${FD_DIR}/${fd}`) : realpath(path);
+}
+
+async function isLink(path: string): Promise<boolean> {
+  return lstat(path).then(
+    (info) => info.isSymbolicLink(),
+    () => false,
+  );
 }

@@ -1,6 +1,3 @@
-import { createWriteStream } from "node:fs";
-import { mkdir } from "node:fs/promises";
-import { dirname } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {
@@ -10,7 +7,7 @@ import type {
 } from "../../src/platform/desktop/protocol";
 import { HttpError } from "../../src/platform/types";
 import type { PhoneStorage } from "./files";
-import { type HostHttpClient, limitSignal, readAll } from "./httpClient";
+import { type HostHttpClient, limitSignal, readAll, readFirst } from "./httpClient";
 
 export interface DownloadHooks {
   onResponse(status: number, headers: Record<string, string>): void;
@@ -51,7 +48,10 @@ export class HttpService {
         res.body.destroy();
         return base;
       }
-      const bytes = await readAll(res.body);
+      const bytes =
+        req.maxBytes !== undefined
+          ? await readFirst(res.body, req.maxBytes)
+          : await readAll(res.body);
       return req.responseType === "bytes"
         ? { ...base, base64: bytes.toString("base64") }
         : { ...base, text: bytes.toString("utf8") };
@@ -62,7 +62,7 @@ export class HttpService {
     req: WireDownloadRequest,
     hooks: DownloadHooks,
   ): Promise<{ status: number; headers: Record<string, string>; bytesWritten: number }> {
-    const path = await this.storage.confine(req.path);
+    const path = await this.storage.confineWritable(req.path);
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
       const res = await this.client.open({ url: req.url, headers: req.headers, signal });
       hooks.onResponse(res.status, res.headers);
@@ -70,7 +70,7 @@ export class HttpService {
         res.body.resume();
         return { status: res.status, headers: res.headers, bytesWritten: 0 };
       }
-      await mkdir(dirname(path), { recursive: true });
+      const file = await this.storage.openFile(path, req.append ? "a" : "w");
       const total = Number(res.headers["content-length"] ?? -1);
       let written = 0;
       let lastReport = 0;
@@ -87,11 +87,7 @@ export class HttpService {
         },
       });
       try {
-        await pipeline(
-          res.body,
-          counter,
-          createWriteStream(path, { flags: req.append ? "a" : "w" }),
-        );
+        await pipeline(res.body, counter, file.createWriteStream());
       } catch {
         throw new HttpError("network", "connection broke off");
       }

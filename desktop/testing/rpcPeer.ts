@@ -14,9 +14,9 @@ export class RpcPeer {
     });
   }
 
-  static open(url: string, origin: string): Promise<RpcPeer> {
+  static open(url: string, origin: string, headers?: Record<string, string>): Promise<RpcPeer> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { origin });
+      const ws = new WebSocket(url, { origin, headers });
       ws.once("open", () => resolve(new RpcPeer(ws)));
       ws.once("unexpected-response", (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
       ws.once("error", reject);

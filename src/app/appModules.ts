@@ -4,8 +4,11 @@
  * operation nobody makes, is a type error on this line.
  */
 import { nativeChatModule } from "../chat/module";
+import { downloadsModule } from "../downloads/module";
 import { chatStateModule } from "./chat/chatState";
+import { chatHealthModule } from "./chatHealth/module";
 import { connectivityModule } from "./connectivity/module";
+import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
 import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
@@ -14,6 +17,7 @@ import { type AppModule, composeRoot, type ReactionsOf, type Root } from "./modu
 import { navigationModule } from "./navigation/module";
 import { rootModule } from "./rootModule";
 import { sessionModule } from "./session/module";
+import { trustModule } from "./trust/module";
 
 export const APP_MODULES = [
   laterOpsModule,
@@ -25,6 +29,10 @@ export const APP_MODULES = [
   connectivityModule,
   chatStateModule,
   nativeChatModule,
+  chatHealthModule,
+  downloadsModule,
+  infoModule,
+  trustModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
@@ -46,24 +54,7 @@ export const INFORMATION_ONLY = [
  * that starts reacting to one makes its entry here an error, and a type pages post that is
  * neither handled nor listed is named by the check below.
  */
-export const NOT_HANDLED_YET = [
-  "NL_PAGE",
-  "NL_NONE",
-  "NL_CAPTCHA",
-  "NL_TICK",
-  "NL_RESULT",
-  "USERNAME_LIST_REQUEST",
-  "USERNAME_SAVE",
-  "USERNAME_REMOVE",
-  "CHAT_NET",
-  "CHAT_ALIVE",
-  "CHAT_DIAG",
-  "CHAT_FAIL",
-  "CHAT_REFRESH",
-  "WEBVIEW_HEALTH_CHECK",
-  "DOWNLOAD_LOCAL_FILE",
-  "DOWNLOAD_URL",
-] as const satisfies readonly Unhandled[];
+export const NOT_HANDLED_YET = [] as const satisfies readonly Unhandled[];
 
 type OnlyNever<T extends never> = T;
 export type EveryPostedTypeIsHandledOrListed = OnlyNever<

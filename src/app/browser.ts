@@ -8,6 +8,7 @@ import { pageScript } from "../pagelib/pipeline";
 import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
 import { getHomeRefreshJS } from "../pagescripts/home/refresh";
 import type { Platform } from "../platform/types";
+import { NATIVE_CHAT } from "../settings/constants";
 import { createDeviceServices } from "../settings/device";
 import type { DeviceIdentity } from "../settings/identity";
 import { APP_SECRET_KEY } from "../settings/secrets";
@@ -20,6 +21,8 @@ import type { RootState } from "./state";
 import { createRootStore } from "./store";
 import { makeInitialLocalTab } from "./tabs";
 import { createTimers } from "./timers";
+import { siteOriginsOfState } from "./trust/module";
+import { siteOnlyServices } from "./trust/siteOnly";
 import { appUserAgent } from "./userAgent";
 
 export interface BrowserOptions {
@@ -48,9 +51,25 @@ function once(make: () => string): () => string {
   };
 }
 
-function defaultScripts(identity: () => DeviceIdentity): ShellScripts {
+/** Made again only when its key changes (the sites' origins behind the device token). */
+function keyed(key: () => string, make: () => string): () => string {
+  let last: { key: string; text: string } | null = null;
+  return () => {
+    const k = key();
+    if (last?.key !== k) last = { key: k, text: make() };
+    return last.text;
+  };
+}
+
+function defaultScripts(
+  identity: () => DeviceIdentity,
+  siteOrigins: () => readonly string[],
+): ShellScripts {
   return {
-    before: once(() => getInjectedJSBefore(identity())),
+    before: keyed(
+      () => siteOrigins().join(" "),
+      () => getInjectedJSBefore(identity(), NATIVE_CHAT, siteOrigins()),
+    ),
     afterLoad: once(() => getInjectedJS()),
     siteRescan: once(() => getLoginAfterLoadJS()),
     clearPage: once(() => pageScript("clearSession", {})),
@@ -65,7 +84,7 @@ export function createBrowser(options: BrowserOptions): Browser {
   // The device identity must be known before the first user agent and the first scripts.
   const device = createDeviceServices(platform, (id) => appUserAgent(appKey(), id));
   const identity = options.identity ?? (() => device.identity);
-  const services = options.services ?? device.appPass;
+  const given = options.services ?? device.appPass;
 
   let lastId = 0;
   const homeHtml = options.homeHtml ?? homeHtmlFor;
@@ -75,12 +94,16 @@ export function createBrowser(options: BrowserOptions): Browser {
   );
   const report = (where: string, error: unknown) => platform.failures.report(where, error);
   let ops: BrowserOps | null = null;
+  const siteOrigins = () => siteOriginsOfState(store.get());
   const ctx: BrowserCtx = {
     store,
     platform,
-    services,
+    services: siteOnlyServices(given, siteOrigins),
     identity,
-    scripts: { ...defaultScripts(identity), ...options.scripts },
+    scripts: {
+      ...defaultScripts(identity, () => [...siteOrigins()].sort()),
+      ...options.scripts,
+    },
     timers: createTimers(report),
     fallback: createFallbackMap(() => Date.now()),
     now: () => Date.now(),

@@ -139,8 +139,19 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
     },
     /** The events of the tab's current web view instance. */
     events: (id: number) => bindWebEvents(ctx, id, tab(id).navKey ?? 0),
-    post(id: number | null, message: object | string) {
-      ops.handlePageMessage(typeof message === "string" ? message : JSON.stringify(message), id);
+    /**
+     * A message from a tab's page. The sender is the document the tab shows, as a web view
+     * reports it (the home page's base for a home tab), unless given.
+     */
+    post(id: number | null, message: object | string, senderUrl?: string) {
+      const shown = id === null ? undefined : ops.findTab(id);
+      const sender =
+        senderUrl ?? (shown ? (shown.isLocal ? "file:///android_asset/" : shown.url) : "");
+      ops.handlePageMessage(
+        typeof message === "string" ? message : JSON.stringify(message),
+        id,
+        sender,
+      );
     },
     setOnline(online: boolean) {
       ctx.store.patch(() => ({

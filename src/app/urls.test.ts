@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { createFallbackMap, FALLBACK_MS } from "./navigation/fallback";
 import {
   hostOfOrigin,
-  isAllowedExternal,
   isChatUrl,
   isGoodLoad,
   isIpUrl,
@@ -125,29 +124,5 @@ describe("titles and finished loads", () => {
     ["about:blank", "x", false],
   ])("load of %s titled %j is good: %s", (url, title, expected) => {
     expect(isGoodLoad(url, title)).toBe(expected);
-  });
-});
-
-describe("addresses a page may hand to the system", () => {
-  it.each([
-    ["https://t.me/someone", true],
-    ["http://x.test/", true],
-    ["tg://resolve?domain=x", true],
-    ["whatsapp://send?phone=1", true],
-    ["bazaar://details?id=com.tavrin", true],
-    ["tel:+989120000000", true],
-    ["mailto:a@b.test", true],
-    ["file:///data/data/com.tavrin/x", false],
-    ["FILE:///sdcard/", false],
-    ["content://com.android.contacts/", false],
-    ["intent://scan#Intent;scheme=zxing;end", false],
-    ["javascript:alert(1)", false],
-    ["  JavaScript:alert(1)", false],
-    ["java\tscript:alert(1)", false],
-    ["data:text/html,<b>x</b>", false],
-    ["/relative/path", false],
-    ["", false],
-  ])("%j → %s", (url, expected) => {
-    expect(isAllowedExternal(url)).toBe(expected);
   });
 });

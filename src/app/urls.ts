@@ -73,12 +73,3 @@ export function isGoodLoad(url: string, title: string): boolean {
   const text = `${title} ${url}`.toLowerCase();
   return !BAD_LOAD_MARKS.some((mark) => text.includes(mark));
 }
-
-/** Schemes a page may never make the phone open: local files and app internals. */
-const BLOCKED_EXTERNAL = /^\s*(?:file|content|intent|javascript|data):/i;
-
-export function isAllowedExternal(url: string): boolean {
-  // The scheme must be clean letters: "java\tscript:" and the like are not handed on either.
-  const text = url.trim();
-  return !BLOCKED_EXTERNAL.test(text) && /^[a-z][a-z0-9+.-]*:/i.test(text);
-}

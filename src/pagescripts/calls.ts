@@ -48,3 +48,8 @@ export function receiveUsernamesJS(list: readonly string[]): string {
 export function healthCheckJS(): string {
   return pageScript("healthCheck", {});
 }
+
+/** Posts "CHAT_DIAG" with the site's own diagnosis of its chat (`bcDiag`), or null. */
+export function chatDiagJS(stage: number): string {
+  return pageScript("chatDiag", { stage });
+}

@@ -14,7 +14,9 @@ describe("composition of the two scripts", () => {
     [false, "", ["pageFixesBefore", "requestHeaders"]],
     [true, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders", "chatHook"]],
   ])("before content, native chat %s, token %j", (nativeChat, token, order) => {
-    const text = getInjectedJSBefore(computeIdentity({ token, hw: "" }), nativeChat);
+    const text = getInjectedJSBefore(computeIdentity({ token, hw: "" }), nativeChat, [
+      "https://tavrin.test",
+    ]);
     expect(pieces(text)).toEqual(order);
     expect(text).toContain(JSON.stringify(APP_SECRET_KEY));
   });

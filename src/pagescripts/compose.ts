@@ -21,9 +21,10 @@ import {
 export function getInjectedJSBefore(
   identity: DeviceIdentity = NO_IDENTITY,
   nativeChat: boolean = NATIVE_CHAT,
+  siteOrigins: readonly string[] = [],
 ): string {
   return joinScripts([
-    getDeviceTokenBeforeJS(identity),
+    getDeviceTokenBeforeJS(identity, siteOrigins),
     getPageFixesBeforeJS(),
     getInjectedJavaScriptBefore(),
     nativeChat ? getChatHookBeforeJS() : "",

@@ -5,6 +5,7 @@ export { type PageCaller, pageCaller } from "../pagelib/pageCall";
 export { joinScripts, pageScript, scriptJson } from "../pagelib/pipeline";
 export {
   backJS,
+  chatDiagJS,
   doLogoutJS,
   healthCheckJS,
   receiveUsernamesJS,

@@ -34,7 +34,13 @@ export interface WebViewSettings {
   readonly textZoom: 100;
   readonly mixedContentMode: "compatibility";
   readonly allowFileAccess: true;
-  readonly allowFileAccessFromFileURLs: true;
+  /**
+   * Scripts of file documents reach no other file and no other origin: the home page needs
+   * neither (its fonts and pictures load as subresources), and with them a file page could
+   * read every file of the app.
+   */
+  readonly allowFileAccessFromFileURLs: false;
+  readonly allowUniversalAccessFromFileURLs: false;
   readonly javaScriptCanOpenWindowsAutomatically: false;
   readonly keyboardDisplayRequiresUserAction: false;
   readonly webviewDebuggingEnabled: false;
@@ -164,6 +170,11 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** How the body is read: whole as text, whole as bytes, or not at all. */
   readonly responseType?: "text" | "bytes" | "none";
+  /**
+   * Read at most this many bytes of the body, then stop the transfer: a probe of a host that
+   * ignores ranges must not pull a whole package into memory. The reply holds what was read.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -305,7 +316,11 @@ export type PermissionResult = "granted" | "denied" | "never_ask_again";
 export interface Permissions {
   /** Android API level (0 when unknown). */
   apiLevel(): number;
-  requestMicrophone(rationale: PermissionRationale): Promise<PermissionResult>;
+  /**
+   * Asks for the microphone for the pages of `origin` ("scheme://host[:port]"; "" for the
+   * app's own home page): once granted, those pages may record, and no others by it.
+   */
+  requestMicrophone(rationale: PermissionRationale, origin: string): Promise<PermissionResult>;
 }
 
 export type AppStateStatus = "active" | "background" | "inactive";

@@ -6,6 +6,7 @@ import { computeIdentity, getDeviceTokenBeforeJS } from "./identity";
 
 const TOKEN = "a".repeat(64);
 const HW = "0123456789abcdef".repeat(4);
+const SITES = ["http://fixture.test", "https://fixture.test"];
 const PAGE =
   "<!doctype html><title>t</title><script>window.seenByPage = localStorage.getItem('bc_dev') + '|' + document.cookie;</script>";
 
@@ -19,7 +20,7 @@ afterAll(async () => {
 
 describe("device-token page script", () => {
   it("plants the token in storage and both cookies before the page's own scripts", async () => {
-    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }));
+    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }), SITES);
     const phone = await openPhonePage(browser, { before, userAgent: appUserAgent("k") });
     await phone.serve("http://fixture.test/", PAGE);
     await phone.goto("http://fixture.test/");
@@ -39,7 +40,7 @@ describe("device-token page script", () => {
   });
 
   it("leaves out the hardware cookie when there is no hardware token", async () => {
-    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: "bad" }));
+    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: "bad" }), SITES);
     const phone = await openPhonePage(browser, { before });
     await phone.serve("http://fixture.test/", PAGE);
     await phone.goto("http://fixture.test/");
@@ -49,7 +50,7 @@ describe("device-token page script", () => {
   });
 
   it("does nothing on a page that is not http or https", async () => {
-    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }));
+    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }), SITES);
     const phone = await openPhonePage(browser, { before });
     await phone.page.goto("data:text/html,<title>x</title>");
     await phone.page.setContent("<p>local</p>");
@@ -65,9 +66,27 @@ describe("device-token page script", () => {
     await phone.close();
   });
 
-  it("is empty without a valid device token", () => {
-    expect(getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN.toUpperCase(), hw: HW }))).toBe(
-      "",
+  it.each([
+    ["another host", "http://outsider.test/"],
+    ["a look-alike host", "http://fixture.test.outsider.test/"],
+    ["another port", "http://fixture.test:8080/"],
+  ])("plants nothing on %s", async (_name, url) => {
+    const before = getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }), SITES);
+    const phone = await openPhonePage(browser, { before });
+    await phone.serve(url, PAGE);
+    await phone.goto(url);
+    const seen = await phone.page.evaluate(
+      () => (window as unknown as { seenByPage: string }).seenByPage,
     );
+    expect(seen).toBe("null|");
+    expect(await phone.context.cookies(url)).toEqual([]);
+    await phone.close();
+  });
+
+  it("is empty without a valid device token or without sites", () => {
+    expect(getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN, hw: HW }), [])).toBe("");
+    expect(
+      getDeviceTokenBeforeJS(computeIdentity({ token: TOKEN.toUpperCase(), hw: HW }), SITES),
+    ).toBe("");
   });
 });

@@ -53,7 +53,14 @@ export function currentIdentity(holder: IdentityHolder): DeviceIdentity {
 }
 
 /** The device-token page script; empty without a valid device token. */
-export function getDeviceTokenBeforeJS(identity: DeviceIdentity = NO_IDENTITY): string {
-  if (!identity.DEVICE_TOKEN) return "";
-  return pageScript("deviceToken", { token: identity.DEVICE_TOKEN, hw: identity.HW_TOKEN });
+export function getDeviceTokenBeforeJS(
+  identity: DeviceIdentity = NO_IDENTITY,
+  siteOrigins: readonly string[] = [],
+): string {
+  if (!identity.DEVICE_TOKEN || siteOrigins.length === 0) return "";
+  return pageScript("deviceToken", {
+    token: identity.DEVICE_TOKEN,
+    hw: identity.HW_TOKEN,
+    origins: [...siteOrigins],
+  });
 }

@@ -5,7 +5,8 @@ import type { ControlReply, WorldService } from "./service";
 /**
  * The world's control interface over HTTP: "/<service>/..." is handed to that service's
  * control routes (JSON in, JSON out); "/" lists the services and their addresses, and
- * "/records" gathers every service's records in one answer. Loopback callers only.
+ * "/records" gathers every service's records in one answer. Loopback callers only, and no
+ * request that a page sent (it carries an Origin).
  */
 export async function startControlServer(
   services: readonly WorldService[],
@@ -17,6 +18,12 @@ export async function startControlServer(
     handler: async (req, res) => {
       if (!isLoopback(req.socket.remoteAddress)) {
         sendJson(res, 403, { error: "loopback only" });
+        return;
+      }
+      // Browsers name the page's origin on cross-site requests; the tools that drive the
+      // world send none. A page in a tab must not change the world behind a test's back.
+      if (req.headers.origin !== undefined) {
+        sendJson(res, 403, { error: "no requests from pages" });
         return;
       }
       let body: unknown;

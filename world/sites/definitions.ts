@@ -56,6 +56,7 @@ const BASE_SETTINGS: SiteSettings = {
   notice: "",
   rules: RULES,
   sendRefusal: "",
+  signinAnswer: "",
 };
 
 // Test accounts of a stand-in server; the weak admin password is deliberate.

@@ -55,13 +55,20 @@ describe("slow answers", () => {
     ["polls", "/_app/hello", false],
     ["app", "/_app/hello", true],
     ["pages", "/_app/hello", false],
+    ["signin", "/", false],
+    ["signin", "/ajax/get", false],
+    ["signin", "POST /ajax/singin", true],
+    ["pages", "POST /ajax/singin", false],
   ] as const)("with slowOnly %s, %s is late: %s", async (only, path, late) => {
     await g().setFaults({ slowMs: 3000, slowOnly: only });
     const c = new SiteClient(g().address);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       let answered = false;
-      const answer = c.get(path).then((reply) => {
+      const request = path.startsWith("POST ")
+        ? c.post(path.slice(5), { form: { username: "sahar" } })
+        : c.get(path);
+      const answer = request.then((reply) => {
         answered = true;
         return reply;
       });
@@ -72,10 +79,24 @@ describe("slow answers", () => {
         expect(answered).toBe(false);
         vi.advanceTimersByTime(1);
       }
-      expect((await answer).status).toBe(200);
+      expect((await answer).status).toBe(path === "/ajax/get" ? 403 : 200);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("a broken captcha picture", () => {
+  it("fails the picture alone, and works again once switched off", async () => {
+    const c = new SiteClient(g().address);
+    await g().setFaults({ captchaPicture: "broken" });
+    const broken = await c.get("/captcha/100/40?1");
+    expect(broken.status).toBe(500);
+    expect(broken.headers["content-type"]).not.toBe("image/png");
+    expect((await c.get("/")).status).toBe(200);
+    expect((await c.post("/ajax/singin", { form: { username: "sahar" } })).text).toBe("mobile");
+    await g().setFaults({ captchaPicture: "ok" });
+    expect((await c.get("/captcha/100/40?2")).headers["content-type"]).toBe("image/png");
   });
 });
 

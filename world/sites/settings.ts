@@ -30,6 +30,8 @@ export interface SiteSettings {
   readonly rules: string;
   /** When set, the room refuses every sent message with this text (as a flood or word rule would). */
   readonly sendRefusal: string;
+  /** When set, every sign-in is answered with this text as it stands (a server in trouble). */
+  readonly signinAnswer: string;
 }
 
 export const SETTINGS_SCHEMA: Schema<SiteSettings> = {
@@ -49,6 +51,7 @@ export const SETTINGS_SCHEMA: Schema<SiteSettings> = {
   notice: { kind: "string", max: 2000 },
   rules: { kind: "string", max: 10_000 },
   sendRefusal: { kind: "string", max: 200 },
+  signinAnswer: { kind: "string", max: 20_000 },
 };
 
 /** Faults a client can meet at a site; all off by default. */
@@ -61,13 +64,16 @@ export interface SiteFaults {
   readonly pollFaultCount: number;
   /** Delay before every answer of the kind named by `slowOnly`. */
   readonly slowMs: number;
-  readonly slowOnly: "all" | "pages" | "polls" | "app";
+  /** "signin": the sign-in request alone. */
+  readonly slowOnly: "all" | "pages" | "polls" | "app" | "signin";
   /** Every port of the site stops listening: connections are refused. */
   readonly down: boolean;
   /** The https origin (self-signed): serving, or refusing connections. */
   readonly secureOrigin: "badcert" | "down";
   /** Whether the https origin's port also answers plain http (the app's fallback). */
   readonly plainOnSecurePort: boolean;
+  /** "broken": the captcha picture answers 500, everything else works. */
+  readonly captchaPicture: "ok" | "broken";
 }
 
 export const FAULTS_SCHEMA: Schema<SiteFaults> = {
@@ -75,10 +81,11 @@ export const FAULTS_SCHEMA: Schema<SiteFaults> = {
   polls: { kind: "choice", choices: ["ok", "drop", "500", "401"] },
   pollFaultCount: { kind: "number", min: 0, max: 1_000_000 },
   slowMs: { kind: "number", min: 0, max: 600_000 },
-  slowOnly: { kind: "choice", choices: ["all", "pages", "polls", "app"] },
+  slowOnly: { kind: "choice", choices: ["all", "pages", "polls", "app", "signin"] },
   down: { kind: "boolean" },
   secureOrigin: { kind: "choice", choices: ["badcert", "down"] },
   plainOnSecurePort: { kind: "boolean" },
+  captchaPicture: { kind: "choice", choices: ["ok", "broken"] },
 };
 
 export const NO_FAULTS: SiteFaults = {
@@ -90,4 +97,5 @@ export const NO_FAULTS: SiteFaults = {
   down: false,
   secureOrigin: "badcert",
   plainOnSecurePort: true,
+  captchaPicture: "ok",
 };

@@ -62,6 +62,18 @@ describe("sign-in answers", () => {
     expect(await signIn(await visitor(view), fields)).toBe(code);
   });
 
+  it.each([
+    ["marked-up text", '<div class="err">سرور <b>در حال به‌روزرسانی</b> است</div>'],
+    ["a text longer than any answer the page passes on", "خ".repeat(3100)],
+  ])("answers %s as it stands while set up to, whoever comes", async (_name, text) => {
+    g().configure({ signinAnswer: text });
+    const c = await visitor();
+    expect(await signIn(c, { username: "nima", password: PASSWORDS.nima })).toBe(text);
+    expect(await signIn(c, { username: "a" })).toBe(text);
+    g().configure({ signinAnswer: "" });
+    expect(await signIn(c, { username: "sahar" })).toBe("mobile");
+  });
+
   it("answers capacity while the room is full, whoever comes", async () => {
     g().configure({ roomFull: true });
     expect(await signIn(await visitor(), { username: "nima", password: PASSWORDS.nima })).toBe(

@@ -29,6 +29,7 @@ export function validName(name: string, maxLength: number): boolean {
  */
 export function signIn(site: Site, session: Session, form: SignInForm, view: ViewMode): string {
   const s = site.settings;
+  if (s.signinAnswer !== "") return s.signinAnswer;
   if (s.roomFull) return "capacity";
   const name = form.username.trim();
   if (!validName(name, s.nameMaxLength)) return "name";

@@ -27,6 +27,14 @@ export interface SiteEvents extends Record<string, unknown> {
   logouts: { readonly name: string; readonly ok: boolean };
   byes: { readonly dev: string; readonly ended: boolean };
   diag: unknown;
+  /** A file fetched: its address, the answer, and what the client carried. */
+  files: {
+    readonly path: string;
+    readonly status: number;
+    readonly cookie: boolean;
+    readonly session: boolean;
+    readonly appAgent: boolean;
+  };
 }
 
 /**
@@ -176,10 +184,7 @@ export class Site {
     // The secure port's requests are counted apart, so a fallback shows in the records.
     this.records.hit(origin === "main" ? method : `(${origin}) ${method}`, path);
     const kind = kindOf(url.pathname);
-    if (
-      this.faults.slowMs > 0 &&
-      (this.faults.slowOnly === "all" || slowKind(this.faults.slowOnly) === kind)
-    ) {
+    if (this.faults.slowMs > 0 && isSlowed(this.faults.slowOnly, kind, method, url.pathname)) {
       await delay(this.faults.slowMs);
     }
     if (kind === "poll" && this.faults.polls !== "ok" && this.failPoll(req, res)) return;
@@ -257,6 +262,13 @@ function kindOf(path: string): RequestKind {
   return "page";
 }
 
-function slowKind(only: SiteFaults["slowOnly"]): RequestKind | null {
-  return only === "pages" ? "page" : only === "polls" ? "poll" : only === "app" ? "app" : null;
+function isSlowed(
+  only: SiteFaults["slowOnly"],
+  kind: RequestKind,
+  method: string,
+  path: string,
+): boolean {
+  if (only === "all") return true;
+  if (only === "signin") return method === "POST" && path === "/ajax/singin";
+  return (only === "pages" ? "page" : only === "polls" ? "poll" : "app") === kind;
 }

@@ -6,6 +6,7 @@ import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
 import type { BrowserCtx } from "../context";
+import { LoginLayer } from "../login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
@@ -52,10 +53,7 @@ export function WebArea({
         />
       ))}
       <NativeChatLayer ctx={ctx} />
-      {/* The native login overlay of the active tab is drawn here while `loginOverlay` holds. */}
-      {loginOverlay ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="login-slot" />
-      ) : null}
+      {loginOverlay ? <LoginLayer ctx={ctx} /> : null}
       {homeCover ? <HomeCover color={webBg} /> : null}
       {reconnectCover ? <ReconnectCover color={webBg} bannerText={coverText} /> : null}
       <ConnectionBanner {...banner} />

@@ -4,6 +4,11 @@
  */
 import type { AppStateStatus } from "../../platform/types";
 import type { AppModule } from "../module";
+import { onePerRoot } from "../perRoot";
+import { createTimers } from "../timers";
+import { attachAppState } from "./appState";
+import { createKeepAlive } from "./keepAlive";
+import { attachNetWatch } from "./netWatch";
 
 export type Reach = "online" | "connecting" | "offline";
 export type NetBanner = "hidden" | "down" | "success";
@@ -20,9 +25,19 @@ export interface ConnectivityState {
   readonly leftAt: number | null;
 }
 
+export interface ConnectivityOps {
+  syncKeepAlive(mode?: "stop"): void;
+}
+
 declare module "../state" {
   interface RootState extends ConnectivityState {}
 }
+
+declare module "../context" {
+  interface BrowserOps extends ConnectivityOps {}
+}
+
+const keepAliveOf = onePerRoot(createKeepAlive);
 
 export const connectivityModule = {
   name: "connectivity",
@@ -36,4 +51,27 @@ export const connectivityModule = {
     lastAppState: init.appState,
     leftAt: null,
   }),
+  ops: (ctx): ConnectivityOps => ({ syncKeepAlive: keepAliveOf(ctx).syncKeepAlive }),
+  attach(ctx) {
+    const timers = createTimers();
+    const offNet = attachNetWatch(ctx, timers);
+    // The update check and the info check of a return to the front belong to their modules.
+    const offState = attachAppState(
+      ctx,
+      {
+        scheduleHealthCheck: (id) => ctx.ops.scheduleHealthCheck(id),
+        cancelHealthCheck: () => ctx.ops.cancelHealthCheck(),
+      },
+      {
+        checkUpdate: () => ctx.ops.checkUpdateOnForeground(),
+        refreshInfo: () => ctx.ops.refreshInfo(),
+      },
+    );
+    return () => {
+      offNet();
+      offState();
+      timers.clearAll();
+      keepAliveOf(ctx).dispose();
+    };
+  },
 } satisfies AppModule;

@@ -6,7 +6,9 @@ import {
   markLogin,
   updateLogin,
 } from "../../native/login/loginState";
+import { type LoginEnv, reloadForLogin } from "../../native/login/session/reactions";
 import type { BrowserCtx, BrowserOps } from "../context";
+import { siteOfUrl } from "../sites";
 
 export const loginEndTimer = (tabId: number) => `loginEnd:${tabId}`;
 
@@ -27,10 +29,47 @@ export function updateLoginFor(
   updateLogin(loginHostOf(ctx), tabId, change);
 }
 
-export function loginOps(ctx: BrowserCtx): Pick<BrowserOps, "markLogin" | "endLogin"> {
+/** The root as the login reactions see it. */
+export function loginEnv(ctx: BrowserCtx): LoginEnv {
+  const { ops, store } = ctx;
+  return {
+    host: loginHostOf(ctx),
+    tab: (id) => ops.findTab(id),
+    marks: (id) => {
+      const s = store.get();
+      const status = ops.getTabStatus(id);
+      return {
+        isLoaded: status.isLoaded,
+        hasError: status.hasError,
+        passFailed: !!s.passFailed[id],
+        reloadPending: !!s.reloadPending[id],
+        pendingUrl: s.pendingUrl[id],
+      };
+    },
+    online: () => !store.get().offline,
+    now: () => ctx.now(),
+    siteOfUrl: (url) => siteOfUrl(url, store.get().links),
+    setSiteCookies: (url) => ops.setSiteCookies(url),
+    prepareSite: (url) => ops.prepareSite(url),
+    setPageAt: (id, at) => ops.setPerTab("loginPageAt", id, at),
+    setCanGoBack: (id) => ops.setTabStatus(id, { canGoBack: false }),
+    clearLoadMarks: (id, alsoPassFailed) => {
+      if (alsoPassFailed) ops.setPerTab("passFailed", id, undefined);
+      ops.setPerTab("reloadPending", id, undefined);
+      ops.setPerTab("retryCount", id, alsoPassFailed ? undefined : 0);
+    },
+    setLoading: (id) => ops.setTabStatus(id, { isLoaded: false, hasError: false }),
+    startEndTimer: (id, ms, run) => ctx.timers.set(loginEndTimer(id), ms, run),
+  };
+}
+
+export function loginOps(
+  ctx: BrowserCtx,
+): Pick<BrowserOps, "markLogin" | "endLogin" | "reloadForLogin"> {
   const host = loginHostOf(ctx);
   return {
     markLogin: (tabId, site) => markLogin(host, tabId, site),
     endLogin: (tabId) => endLogin(host, tabId),
+    reloadForLogin: (tabId, heal) => reloadForLogin(loginEnv(ctx), tabId, heal),
   };
 }

@@ -3,6 +3,7 @@ import type { LoginStates } from "../../native/login/loginState";
 import type { AppModule } from "../module";
 import type { PerTab } from "../state";
 import { loginOps } from "./loginHost";
+import { LOGIN_REACTIONS } from "./loginSession";
 
 export interface LoginSessionsState {
   readonly loginStates: LoginStates;
@@ -13,6 +14,8 @@ export interface LoginSessionsState {
 export interface LoginSessionsOps {
   markLogin(tabId: number, site: string): void;
   endLogin(tabId: number): void;
+  /** Reloads the tab's page on behalf of the overlay, when a reload can help. */
+  reloadForLogin(tabId: number, heal: boolean): void;
 }
 
 declare module "../state" {
@@ -26,4 +29,5 @@ export const loginModule = {
   name: "login",
   state: (): LoginSessionsState => ({ loginStates: {}, loginPageAt: {} }),
   ops: (ctx): LoginSessionsOps => loginOps(ctx),
+  reactions: LOGIN_REACTIONS,
 } satisfies AppModule;

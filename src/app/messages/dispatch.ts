@@ -8,7 +8,8 @@ import { resolveTarget } from "../../settings/links";
 import type { BrowserCtx, BrowserOps } from "../context";
 import type { PageSender, Reaction, Reactions } from "../module";
 import { isSameDomain } from "../sites";
-import { isAllowedExternal, isHttpUrl } from "../urls";
+import { isAllowedExternal, normalOrigin, senderMay } from "../trust/rules";
+import { isHttpUrl } from "../urls";
 import { requestMicrophonePermission } from "./microphone";
 import {
   FieldError,
@@ -31,8 +32,14 @@ function pageAddress(m: PageMessage, name: string): string {
   return url === "" || isHttpUrl(url) ? url : "";
 }
 
+/** The sender may have a message of this type acted on (the home page, a site, anyone). */
+function senderMayDo(type: string, sender: PageSender, ctx: BrowserCtx, siteCode = ""): boolean {
+  return senderMay(type, ctx.ops.senderKindOf(sender), siteCode);
+}
+
 export const shellReactions = {
-  CHECK_AND_OPEN(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
+  CHECK_AND_OPEN(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
+    const { tabId } = sender;
     const url = pageAddress(m, "url");
     const target = textField(m, "target", 16);
     const newTab = flagField(m, "newTab");
@@ -40,12 +47,15 @@ export const shellReactions = {
     const address = url || (target ? resolveTarget(target, ctx.store.get().links) : "");
     if (!address) return;
     const site = target === "g" || target === "s" ? target : "";
+    if (!senderMayDo("CHECK_AND_OPEN", sender, ctx, site)) return;
+    if (newTab && !ctx.ops.mayOpenPageTab()) return;
     void ctx.ops.openSite(tabId, address, newTab, site);
   },
 
   OPEN_NEW_TAB(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     const url = pageAddress(m, "url");
     if (url === "" || url === "about:blank") return;
+    if (!ctx.ops.mayOpenPageTab()) return;
     const tab = ctx.ops.findTab(tabId);
     if (!tab || tab.isLocal || !isSameDomain(tab.url, url)) {
       void ctx.ops.openSite(tabId, url, true, "");
@@ -67,14 +77,16 @@ export const shellReactions = {
     else if (store.get().inChat[tabId]) ctx.ops.refreshChat(tabId);
   },
 
-  THEME_CHANGED(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
+  THEME_CHANGED(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
+    if (!senderMayDo("THEME_CHANGED", sender, ctx)) return;
     const theme = textField(m, "theme", 16);
     if (theme !== "light" && theme !== "dark") return;
     ctx.store.update("theme", () => theme);
     ctx.platform.storage.setItem(THEME_KEY, theme).catch((e) => ctx.report("theme:store", e));
   },
 
-  CLIP_COPY(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
+  CLIP_COPY(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
+    if (!senderMayDo("CLIP_COPY", sender, ctx)) return;
     fireNative(ctx.platform.native.Device, "copyText", textField(m, "text", MAX_CLIP_CHARS));
   },
 
@@ -87,11 +99,13 @@ export const shellReactions = {
     ctx.platform.system.openUrl(url.trim()).catch((e) => ctx.report("openExternal", e));
   },
 
-  AUDIO_PERMISSION_REQUEST(_m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
-    const askedBy = ctx.store.get().activeTabId;
-    void requestMicrophonePermission(ctx.platform, ctx.report).then((granted) => {
+  AUDIO_PERMISSION_REQUEST(_m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
+    if (!senderMayDo("AUDIO_PERMISSION_REQUEST", sender, ctx)) return;
+    // The microphone goes to the origin that asked, and the answer to the tab that asked.
+    const origin = /^file:/i.test(sender.url) ? "" : normalOrigin(sender.url);
+    void requestMicrophonePermission(ctx.platform, origin, ctx.report).then((granted) => {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
-      ctx.ops.findTab(askedBy)?.ref.postMessage(message);
+      ctx.ops.findTab(sender.tabId)?.ref.postMessage(message);
     });
   },
 

@@ -53,6 +53,8 @@ describe("CHECK_AND_OPEN", () => {
 
   it("with an address and a target: opens the address under the overlay of that site", async () => {
     const b = makeBrowser();
+    // A site address the makers' document named.
+    b.ops.learnSites(["https://mirror.test/"]);
     b.post(1, { type: "CHECK_AND_OPEN", url: "https://mirror.test/s", target: "s" });
     await settle();
     expect(b.tab(1).url).toBe("https://mirror.test/s");
@@ -88,7 +90,8 @@ describe("CHECK_AND_OPEN", () => {
     const answers = [first, second];
     b.setPass(() => (answers.shift() as typeof first).promise);
     b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
-    b.post(1, { type: "CHECK_AND_OPEN", target: "s" });
+    // Posted by the home page still shown while the tab waits for the first open.
+    b.post(1, { type: "CHECK_AND_OPEN", target: "s" }, "file:///android_asset/");
     first.resolve("ok");
     await settle();
     expect(b.tab(1).url).toBe("about:blank");
@@ -296,7 +299,7 @@ describe("small reactions", () => {
 
   it("answers a microphone request to the tab that was active when it came", async () => {
     const b = makeBrowser();
-    const chat = b.ops.openTab("https://a.test/chat");
+    const chat = b.ops.openTab(`${TAVRIN}/chat`);
     const answer = deferred<"granted">();
     b.mem.permissions.microphone = () => answer.promise;
     b.post(chat, { type: "AUDIO_PERMISSION_REQUEST" });
@@ -308,6 +311,8 @@ describe("small reactions", () => {
     ]);
     expect(b.mem.system.toastTexts()).toEqual(["✅ مجوز میکروفون داده شد"]);
     expect(b.mem.permissions.rationales[0]?.title).toBe("🎤 مجوز میکروفون");
+    // Granted to the origin that asked, not to every page.
+    expect(b.mem.permissions.micOrigins).toEqual([TAVRIN]);
   });
 
   it("answers a refused microphone with false", async () => {
@@ -330,12 +335,14 @@ describe("small reactions", () => {
       modules: [
         {
           name: "watch",
-          reactions: { CHAT_ALIVE: (_m, sender) => void seen.push([sender.tabId, sender.url]) },
+          reactions: {
+            MICROPHONE_ERROR: (_m, sender) => void seen.push([sender.tabId, sender.url]),
+          },
         },
       ],
     });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.events(chat).onMessage(JSON.stringify({ type: "CHAT_ALIVE" }), { url: posted });
+    b.events(chat).onMessage(JSON.stringify({ type: "MICROPHONE_ERROR" }), { url: posted });
     expect(seen).toEqual([[chat, url]]);
   });
 
@@ -345,17 +352,17 @@ describe("small reactions", () => {
       modules: [
         {
           name: "chat",
-          reactions: { CHAT_ALIVE: (m, sender) => void seen.push([m.type, sender.tabId]) },
+          reactions: { MICROPHONE_ERROR: (m, sender) => void seen.push([m.type, sender.tabId]) },
         },
       ],
     });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.post(chat, { type: "CHAT_ALIVE" });
-    b.post(null, { type: "CHAT_ALIVE" });
+    b.post(chat, { type: "MICROPHONE_ERROR" });
+    b.post(null, { type: "MICROPHONE_ERROR" });
     b.post(chat, { type: "DOWNLOAD_COMPLETE" });
     expect(seen).toEqual([
-      ["CHAT_ALIVE", chat],
-      ["CHAT_ALIVE", chat],
+      ["MICROPHONE_ERROR", chat],
+      ["MICROPHONE_ERROR", chat],
     ]);
   });
 });
@@ -398,5 +405,88 @@ describe("bad messages change nothing and show nothing", () => {
     expect(b.mem.system.openedUrls).toEqual([]);
     expect(b.handle(1).calls).toEqual([]);
     expect(b.passCalls).toEqual([]);
+  });
+});
+
+describe("messages from an outsider", () => {
+  const OUTSIDER = "https://outsider.test";
+  const outsiderTab = (b: TestBrowser) => b.ops.openTab(`${OUTSIDER}/page`);
+
+  it("change no theme, no clipboard, ask no microphone and open no site under its login", async () => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    const theme = b.state().theme;
+    b.post(id, { type: "THEME_CHANGED", theme: theme === "light" ? "dark" : "light" });
+    b.post(id, { type: "CLIP_COPY", text: "x" });
+    b.post(id, { type: "AUDIO_PERMISSION_REQUEST" });
+    b.post(id, { type: "CHECK_AND_OPEN", target: "g" });
+    b.post(id, { type: "CHECK_AND_OPEN", url: `${TAVRIN}/`, target: "g", newTab: true });
+    await settle();
+    expect({
+      theme: b.state().theme,
+      clipboard: b.mem.native.clipboard,
+      rationales: b.mem.permissions.rationales.length,
+      messages: b.handle(id).messages(),
+      tabs: b.ids(),
+      login: b.state().loginStates[id]?.active ?? false,
+      passes: b.passCalls,
+    }).toEqual({
+      theme,
+      clipboard: null,
+      rationales: 0,
+      messages: [],
+      tabs: [1, id],
+      login: false,
+      passes: [],
+    });
+  });
+
+  it("the same messages from the app's own sender do act", async () => {
+    const b = makeBrowser();
+    const site = b.ops.openTab(`${TAVRIN}/chat`);
+    b.post(site, { type: "CLIP_COPY", text: "x" });
+    b.post(1, { type: "THEME_CHANGED", theme: "light" });
+    await settle();
+    expect([b.mem.native.clipboard, b.state().theme]).toEqual(["x", "light"]);
+  });
+
+  it.each([
+    ["from the home page", 1],
+    ["from the outsider's own page", null],
+  ])("a site code with the outsider's address is a plain open, %s", async (_n, from) => {
+    const b = makeBrowser();
+    const id = from ?? outsiderTab(b);
+    b.post(id, { type: "CHECK_AND_OPEN", url: `${OUTSIDER}/x`, target: "g" });
+    await settle();
+    expect(b.state().loginStates[id]?.active ?? false).toBe(false);
+    expect(b.passCalls).toEqual([]);
+    expect(b.mem.cookies.linesSet()).toEqual([]);
+  });
+
+  it("opens a few tabs a second at most, however many it asks for", async () => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    for (let i = 0; i < 30; i++) b.post(id, { type: "OPEN_NEW_TAB", url: `${OUTSIDER}/t${i}` });
+    await settle();
+    expect(b.ids()).toHaveLength(2 + 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    b.post(id, { type: "OPEN_NEW_TAB", url: `${OUTSIDER}/later` });
+    await settle();
+    expect(b.ids()).toHaveLength(2 + 4);
+  });
+
+  it("hands the system no other scheme than the web, mail and plain numbers", async () => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    for (const url of [
+      "tel:*140#",
+      "sms:1?body=x",
+      "market://details?id=x",
+      "chrome://x",
+      "tel:+98912",
+    ])
+      b.post(id, { type: "OPEN_EXTERNAL", url });
+    await settle();
+    expect(b.mem.system.openedUrls).toEqual(["tel:+98912"]);
   });
 });

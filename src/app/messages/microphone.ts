@@ -12,16 +12,20 @@ import {
 
 export async function requestMicrophonePermission(
   platform: Pick<Platform, "permissions" | "system">,
+  origin: string,
   report?: (where: string, error: unknown) => void,
 ): Promise<boolean> {
   try {
-    const result = await platform.permissions.requestMicrophone({
-      title: MIC_RATIONALE_TITLE,
-      message: MIC_RATIONALE_MESSAGE,
-      buttonNeutral: MIC_RATIONALE_NEUTRAL,
-      buttonNegative: MIC_RATIONALE_NEGATIVE,
-      buttonPositive: MIC_RATIONALE_POSITIVE,
-    });
+    const result = await platform.permissions.requestMicrophone(
+      {
+        title: MIC_RATIONALE_TITLE,
+        message: MIC_RATIONALE_MESSAGE,
+        buttonNeutral: MIC_RATIONALE_NEUTRAL,
+        buttonNegative: MIC_RATIONALE_NEGATIVE,
+        buttonPositive: MIC_RATIONALE_POSITIVE,
+      },
+      origin,
+    );
     if (result === "granted") {
       platform.system.toast(MIC_GRANTED_TOAST, "short");
       return true;

@@ -76,7 +76,10 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
 
   async function openSite(tabId: number, address: string, newTab: boolean, site: string) {
     const url = ctx.fallback.effUrl(address);
-    if (site === "g" || site === "s") await openWithSite(tabId, url, newTab, site);
+    // A site code with an address elsewhere is a plain open: no login session for a page
+    // that is not the site's.
+    const isSite = (site === "g" || site === "s") && ctx.ops.isSiteAddress(url);
+    if (isSite) await openWithSite(tabId, url, newTab, site);
     else await openPlain(tabId, url, newTab);
   }
 

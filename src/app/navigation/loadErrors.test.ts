@@ -26,6 +26,8 @@ describe("secure-connection fallback", () => {
     ["a refused connection to a numeric host (-6)", -6, "", "https://10.1.2.3/login"],
   ])("%s loads the page over http after the preparation", async (_l, code, description, url) => {
     const b = makeBrowser();
+    // A site may be addressed by its number.
+    b.ops.learnSites(["https://10.1.2.3/"]);
     const id = siteTab(b, url);
     const pass = deferred<AppPassResult>();
     b.setPass(() => pass.promise);
@@ -146,7 +148,7 @@ describe("automatic reloads", () => {
 
   it("under the login overlay: up to six prepared reloads 2500 ms apart, owed while offline", async () => {
     const b = makeBrowser();
-    const id = siteTab(b, "https://a.test/login");
+    const id = siteTab(b, "https://tavrin.test/login");
     b.ops.markLogin(id, "g");
     for (let i = 1; i <= 6; i++) {
       fail(b, id, -2);
@@ -157,9 +159,9 @@ describe("automatic reloads", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(reloads(b, id)).toBe(6);
     expect(b.state().reloadPending[id]).toBe(true);
-    expect(b.passCalls.filter((c) => c.url === "https://a.test/login")).toHaveLength(6);
+    expect(b.passCalls.filter((c) => c.url === "https://tavrin.test/login")).toHaveLength(6);
 
-    b.events(id).onLoadEnd({ url: "https://a.test/login", title: "ورود" });
+    b.events(id).onLoadEnd({ url: "https://tavrin.test/login", title: "ورود" });
     b.setOnline(false);
     fail(b, id, -2);
     await vi.advanceTimersByTimeAsync(5000);

@@ -110,11 +110,11 @@ describe("sign-out addresses", () => {
 describe("pass pages", () => {
   it("two forced passes with reloads per minute while the passes succeed", async () => {
     const b = makeBrowser();
-    const id = b.ops.openTab("https://a.test/chat");
-    const passPage = () => nav(b, id, "https://a.test/chat", " qz-auth ");
+    const id = b.ops.openTab("https://tavrin.test/chat");
+    const passPage = () => nav(b, id, "https://tavrin.test/chat", " qz-auth ");
     passPage();
     await vi.advanceTimersByTimeAsync(0);
-    expect(b.passCalls).toEqual([{ url: "https://a.test/chat", force: true }]);
+    expect(b.passCalls).toEqual([{ url: "https://tavrin.test/chat", force: true }]);
     expect(reloads(b, id)).toBe(1);
     expect(b.state().reconnecting[id]).toBe(true);
     passPage();
@@ -124,18 +124,32 @@ describe("pass pages", () => {
     await vi.advanceTimersByTimeAsync(59_000);
     expect(reloads(b, id)).toBe(2);
     await vi.advanceTimersByTimeAsync(1001);
-    nav(b, id, "https://a.test/chat", "404 Not Found");
+    nav(b, id, "https://tavrin.test/chat", "404 Not Found");
     await vi.advanceTimersByTimeAsync(0);
     expect(reloads(b, id)).toBe(3);
     expect(b.passCalls).toHaveLength(3);
+  });
+
+  it.each([
+    ["another host", "https://outsider.test/x"],
+    ["a look-alike of the site", "https://tavrin.test.outsider.test/"],
+  ])("a pass page title on %s is only a title: no pass, no reload, no cover", async (_n, url) => {
+    const b = makeBrowser();
+    const id = b.ops.openTab(url);
+    nav(b, id, url, "qz-auth");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(b.passCalls).toEqual([]);
+    expect(reloads(b, id)).toBe(0);
+    expect(b.state().reconnecting[id]).toBeUndefined();
+    expect(b.tab(id).url).toBe(url);
   });
 
   it("while the forced pass fails, one more forced pass and a reload every 15 s", async () => {
     const b = makeBrowser();
     let result: AppPassResult = "net";
     b.setPass(async () => result);
-    const id = b.ops.openTab("https://a.test/");
-    nav(b, id, "https://a.test/", "qz-auth");
+    const id = b.ops.openTab("https://tavrin.test/");
+    nav(b, id, "https://tavrin.test/", "qz-auth");
     await vi.advanceTimersByTimeAsync(0);
     expect(reloads(b, id)).toBe(0);
     await vi.advanceTimersByTimeAsync(14_999);
@@ -145,20 +159,20 @@ describe("pass pages", () => {
     expect(reloads(b, id)).toBe(1);
     expect(b.state().authRetry[id]).toEqual({ t: 0, n: 0 });
     // The reloaded page is a pass page again: a new window starts.
-    nav(b, id, "https://a.test/", "qz-auth");
+    nav(b, id, "https://tavrin.test/", "qz-auth");
     await vi.advanceTimersByTimeAsync(15_000);
     expect(b.passCalls).toHaveLength(4);
     expect(reloads(b, id)).toBe(2);
     result = "ok";
-    nav(b, id, "https://a.test/", "qz-auth");
+    nav(b, id, "https://tavrin.test/", "qz-auth");
     await vi.advanceTimersByTimeAsync(0);
     expect(reloads(b, id)).toBe(3);
   });
 
   it("does not take a pass page title as the tab's title", () => {
     const b = makeBrowser();
-    const id = b.ops.openTab("https://a.test/");
-    nav(b, id, "https://a.test/", "404 Not Found");
+    const id = b.ops.openTab("https://tavrin.test/");
+    nav(b, id, "https://tavrin.test/", "404 Not Found");
     expect(b.tab(id).hasRealTitle).toBeUndefined();
   });
 });

@@ -68,7 +68,8 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
 
     if (isHomeBase(nav.url)) {
       if (tab.cameFromHome) ctx.ops.goHome(id);
-    } else if (isPassPage(nav.url, nav.title)) {
+    } else if (isPassPage(nav.url, nav.title) && ctx.ops.isSiteAddress(nav.url)) {
+      // Only a site's own pass page: on any other origin the title is just a title.
       passRetry(id, nav.url);
     } else if (isUsableTitle(nav.title)) {
       ctx.ops.patchTab(id, (t) => ({ ...t, title: nav.title, url: nav.url, hasRealTitle: true }));

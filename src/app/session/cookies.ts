@@ -20,7 +20,8 @@ export function sessionOps(
 
   async function setSiteCookies(url: string): Promise<void> {
     const origin = originAsWritten(url);
-    if (!origin) return;
+    // The device cookies are for the app's own sites: no other origin learns the device.
+    if (!origin || !ctx.ops.isSiteAddress(url)) return;
     const host = hostOfOrigin(origin);
     try {
       await cookies.setFromResponse(origin, `bcm_view=; Domain=${host}; Path=/; Max-Age=0`);

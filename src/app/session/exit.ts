@@ -1,5 +1,6 @@
 /** Clearing the whole web session, the farewells, and ending the app. */
 import { callNative, hasOperation } from "../../nativebridge/guard";
+import { siteChats } from "../chat/chatTabs";
 import type { BrowserCtx, BrowserOps } from "../context";
 import { isHttpUrl } from "../urls";
 
@@ -34,9 +35,8 @@ export function exitOps(
   }
 
   async function sayByeAll(): Promise<void> {
-    const { tabs, inChat } = store.get();
-    const byes = tabs
-      .filter((t) => !t.isLocal && inChat[t.id] && isHttpUrl(t.url))
+    const byes = siteChats(store.get())
+      .filter((t) => isHttpUrl(t.url))
       .map((t) => ctx.services.appBye(t.url, BYE_ALL_TIMEOUT_MS));
     await Promise.allSettled(byes);
   }

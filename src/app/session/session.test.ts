@@ -27,6 +27,8 @@ describe("site cookies", () => {
     const b = makeBrowser({
       platform: { storage: stored ? { "@chat_view:Tavrin.test": stored } : {} },
     });
+    // The site on a port of its own, as a makers' document may name it.
+    b.ops.learnSites([`${origin}/`]);
     await b.ops.setSiteCookies(`${origin}/chat`);
     expect(b.mem.cookies.linesSet()).toEqual([
       { origin, line: "bcm_view=; Domain=Tavrin.test; Path=/; Max-Age=0" },
@@ -34,6 +36,18 @@ describe("site cookies", () => {
       { origin, line: `bc_hw=${"b".repeat(64)}; Path=/; Max-Age=31536000` },
       { origin, line: `bcm_view=${view}; Path=/; Max-Age=31536000` },
     ]);
+  });
+
+  it.each([
+    ["another host", "https://outsider.test/"],
+    ["the site's host on another port", "https://tavrin.test:8443/"],
+    ["a look-alike host", "https://tavrin.test.outsider.test/"],
+  ])("sets no cookie at all for %s", async (_l, url) => {
+    const b = makeBrowser();
+    await b.ops.setSiteCookies(url);
+    expect(await b.ops.prepareSite(url)).toBe("off");
+    expect(b.mem.cookies.linesSet()).toEqual([]);
+    expect(b.passCalls).toEqual([]);
   });
 
   it("keeps the site's own view choice, and remembers it for the host", async () => {
@@ -184,6 +198,9 @@ describe("the device services of a browser", () => {
       second.native.modules.Device = { ...device, token: "c".repeat(64), model: "Other <Phone>" };
     const a = createBrowser({ platform: first.platform });
     const b = createBrowser({ platform: second.platform });
+    // Passes are for the sites only: both browsers have the test site among their links.
+    for (const x of [a, b])
+      x.ctx.store.update("links", (l) => ({ ...l, tavrinchatAndroid: `${TAVRIN}/` }));
     expect(DEVICE_TOKEN(a.ctx)).toBe(DEFAULT_DEVICE_TOKEN);
     expect(DEVICE_TOKEN(b.ctx)).toBe("c".repeat(64));
     expect(b.ctx.userAgent()).toContain("; Other Phone)");

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PALETTES } from "../../native/login/skins/palettes";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { type BannerState, bannerFor, ConnectionBanner } from "./ConnectionBanner";
 import { LoggingOutOverlay } from "./LoggingOutOverlay";
@@ -126,6 +127,27 @@ describe("Menu", () => {
 });
 
 describe("ConfirmDialog and the logout confirmation", () => {
+  it.each([
+    ["light", PALETTES.light],
+    ["dark", PALETTES.dark],
+    ["sepia", PALETTES.dark],
+  ])("draws theme %j in the login palette's colours", (theme, palette) => {
+    const r = show(
+      <ConfirmDialog visible theme={theme} message="M" onYes={vi.fn()} onNo={vi.fn()} />,
+    );
+    const colour = (id: string, prop: "backgroundColor" | "color") => {
+      const el = r.byTestId(id);
+      return el ? getComputedStyle(el)[prop] : "";
+    };
+    const probe = document.createElement("div");
+    const css = (value: string) => {
+      probe.style.color = value;
+      return probe.style.color;
+    };
+    expect(colour("confirm-yes", "backgroundColor")).toBe(css(palette.accent));
+    expect(colour("confirm-no", "backgroundColor")).toBe(css(palette.inputBg));
+  });
+
   it("runs no for the backdrop and the no button and yes for the yes button", () => {
     const onYes = vi.fn();
     const onNo = vi.fn();

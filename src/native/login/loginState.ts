@@ -3,23 +3,10 @@
  * the page last reported. Changes go through `updateLogin` as functions of the latest map.
  */
 
-export interface LoginGender {
-  readonly value: string;
-  readonly label: string;
-}
+import type { LoginPage } from "./loginPage";
+import { asText, resultCode, SUCCESS_CODES } from "./loginPage";
 
-export interface LoginPage {
-  readonly host: string;
-  readonly theme: string;
-  readonly maxLength: number;
-  readonly captcha: "tick" | "image" | "none";
-  readonly password: boolean;
-  readonly hide: boolean;
-  readonly notice: string;
-  readonly gender: boolean;
-  readonly genders: readonly LoginGender[];
-  readonly rules: string;
-}
+export type { LoginGender, LoginPage } from "./loginPage";
 
 export interface LoginCaptcha {
   readonly src?: string;
@@ -107,4 +94,85 @@ export function endLogin(host: LoginHost, tabId: number): void {
   updateLogin(host, tabId, (state) =>
     state.active ? { ...state, active: false, page: null, success: false } : state,
   );
+}
+
+// The changes the page's reports and the overlay's requests make, as functions of a state.
+
+const MAX_PICTURE_CHARS = 2_000_000;
+const PICTURE = /^data:image\/png;base64,[A-Za-z0-9+/=\s]*$/;
+const TICK_STATE_MAX = 16;
+const TICK_MSG_MAX = 300;
+
+const IDLE_TICK = (seq: number): LoginTick => ({ state: "idle", msg: "", seq });
+
+/**
+ * A login page was reported. A state that was a success or not active starts a fresh session
+ * (new `gen`, empty reports); an unfinished one only takes the new shape.
+ */
+export function pageReported(state: LoginState, page: LoginPage, siteOfTab: string): LoginState {
+  const site = state.site || siteOfTab;
+  if (state.success || !state.active) {
+    return {
+      ...state,
+      active: true,
+      site,
+      page,
+      success: false,
+      result: null,
+      captcha: { seq: state.captcha.seq + 1 },
+      tick: IDLE_TICK(state.tick.seq + 1),
+      gen: state.gen + 1,
+    };
+  }
+  return { ...state, active: true, site, page };
+}
+
+/** Only a PNG data address is drawn; anything else counts as a failed picture. */
+export function captchaReported(state: LoginState, src: unknown, error: unknown): LoginState {
+  const picture =
+    typeof src === "string" && src.length <= MAX_PICTURE_CHARS && PICTURE.test(src) ? src : "";
+  const failed = (error !== undefined && error !== null) || (src !== undefined && !picture);
+  const captcha: LoginCaptcha = picture
+    ? { src: picture, error: failed, seq: state.captcha.seq + 1 }
+    : { error: failed, seq: state.captcha.seq + 1 };
+  return { ...state, captcha };
+}
+
+export function tickReported(state: LoginState, tickState: unknown, msg: unknown): LoginState {
+  const text = asText(tickState, TICK_STATE_MAX);
+  return {
+    ...state,
+    tick: {
+      state: tickState === undefined || tickState === null || text === "" ? "idle" : text,
+      msg: asText(msg, TICK_MSG_MAX),
+      seq: state.tick.seq + 1,
+    },
+  };
+}
+
+export function resultReported(state: LoginState, code: unknown): LoginState {
+  const text = resultCode(code);
+  return {
+    ...state,
+    result: { code: text, seq: (state.result?.seq ?? 0) + 1 },
+    success: SUCCESS_CODES.includes(text),
+  };
+}
+
+/** The overlay asked for a new picture: the old one goes at once, so a spinner shows. */
+export function captchaRefreshed(state: LoginState): LoginState {
+  return { ...state, captcha: { seq: state.captcha.seq + 1 } };
+}
+
+/**
+ * The page is reloaded for the overlay. The new page draws a new picture code, so the shown
+ * picture is dropped with the shape and the tick.
+ */
+export function reloadedForLogin(state: LoginState): LoginState {
+  return {
+    ...state,
+    page: null,
+    captcha: { seq: state.captcha.seq + 1 },
+    tick: IDLE_TICK(state.tick.seq + 1),
+  };
 }

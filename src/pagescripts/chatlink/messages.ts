@@ -13,7 +13,11 @@ export const CHAT_LINK_MSG = {
 export type ChatLinkMessage =
   | { readonly type: typeof CHAT_LINK_MSG.NET; readonly ok: boolean; readonly locked?: boolean }
   | { readonly type: typeof CHAT_LINK_MSG.ALIVE }
-  | { readonly type: typeof CHAT_LINK_MSG.DIAG; readonly stage: string; readonly d: unknown }
+  | {
+      readonly type: typeof CHAT_LINK_MSG.DIAG;
+      readonly stage: number | string;
+      readonly d: unknown;
+    }
   | { readonly type: typeof CHAT_LINK_MSG.FAIL }
   | { readonly type: typeof CHAT_LINK_MSG.REFRESH }
   | { readonly type: typeof CHAT_LINK_MSG.HEALTH_CHECK; readonly hasContent: boolean };

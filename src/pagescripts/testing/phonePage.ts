@@ -111,7 +111,7 @@ export async function openPhonePage(
       }
     }
   };
-  await setUpWebView(page, cdp, {
+  await setUpWebView(cdp, {
     userAgent: options.userAgent,
     before: options.before,
     onMessage,

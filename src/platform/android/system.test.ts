@@ -157,7 +157,9 @@ describe("system services", () => {
       buttonNegative: "لغو",
       buttonNeutral: "بعداً بپرس",
     };
-    await expect(permissions.requestMicrophone(rationale)).resolves.toBe(expected);
+    await expect(permissions.requestMicrophone(rationale, "https://tavrin.test")).resolves.toBe(
+      expected,
+    );
     expect(rn.calls).toEqual([["request", "android.permission.RECORD_AUDIO", rationale]]);
   });
 

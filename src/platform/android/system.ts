@@ -69,7 +69,9 @@ export const permissions = {
   apiLevel() {
     return Platform.OS === "android" && typeof Platform.Version === "number" ? Platform.Version : 0;
   },
-  async requestMicrophone(rationale) {
+  // The system's permission is the app's as a whole; which origin may then record is the web
+  // view's to decide (docs/android.md, "Web views"), so the origin is not used here.
+  async requestMicrophone(rationale, _origin) {
     const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, {
       title: rationale.title,
       message: rationale.message,

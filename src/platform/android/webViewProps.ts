@@ -57,6 +57,7 @@ export function librarySettings(settings: WebViewSettings) {
     mixedContentMode: settings.mixedContentMode,
     allowFileAccess: settings.allowFileAccess,
     allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
+    allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
     javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
     keyboardDisplayRequiresUserAction: settings.keyboardDisplayRequiresUserAction,
     showsVerticalScrollIndicator: true,

@@ -160,25 +160,43 @@ describe("desktop platform", () => {
   });
 
   it.each([
-    [{ granted: true, rationale: true }, null, "granted", []],
-    [{ granted: false, rationale: true }, "later", "denied", []],
-    [{ granted: false, rationale: true }, "allow", "never_ask_again", ["perm.micRequest"]],
-    [{ granted: false, rationale: false }, null, "never_ask_again", ["perm.micRequest"]],
-  ])("microphone %j, answered %s, gives %s", async (state, press, expected, asked) => {
+    [{ granted: true, rationale: true }, null, "granted", [], "never_ask_again"],
+    [{ granted: false, rationale: true }, "later", "denied", [], "never_ask_again"],
+    [
+      { granted: false, rationale: true },
+      "allow",
+      "never_ask_again",
+      ["perm.micRequest"],
+      "never_ask_again",
+    ],
+    [
+      { granted: false, rationale: false },
+      null,
+      "never_ask_again",
+      ["perm.micRequest"],
+      "never_ask_again",
+    ],
+    [{ granted: false, rationale: false }, null, "granted", ["perm.micRequest"], "granted"],
+  ])("microphone %j, answered %s, gives %s", async (state, press, expected, asked, request) => {
     const { host, ui, platform } = setup((m) =>
       m.method === "perm.micState"
         ? { ok: true, result: state }
         : m.method === "perm.micRequest"
-          ? { ok: true, result: "never_ask_again" }
-          : null,
+          ? { ok: true, result: request }
+          : m.method === "perm.micAllow"
+            ? { ok: true, result: true }
+            : null,
     );
-    const answer = platform.permissions.requestMicrophone({
-      title: "🎤 مجوز میکروفون",
-      message: "m",
-      buttonNeutral: "بعداً بپرس",
-      buttonNegative: "لغو",
-      buttonPositive: "اجازه میدهم",
-    });
+    const answer = platform.permissions.requestMicrophone(
+      {
+        title: "🎤 مجوز میکروفون",
+        message: "m",
+        buttonNeutral: "بعداً بپرس",
+        buttonNegative: "لغو",
+        buttonPositive: "اجازه میدهم",
+      },
+      "https://tavrin.test",
+    );
     if (press) {
       for (let i = 0; i < 20 && ui.store.getState().dialogs.length === 0; i++)
         await Promise.resolve();
@@ -188,5 +206,8 @@ describe("desktop platform", () => {
     }
     expect(await answer).toBe(expected);
     expect(host.sent.map((m) => m.method).filter((m) => m === "perm.micRequest")).toEqual(asked);
+    // Only a granted permission lets the asking origin's pages record, and only that origin.
+    const allowed = host.sent.filter((m) => m.method === "perm.micAllow").map((m) => m.params);
+    expect(allowed).toEqual(expected === "granted" ? [{ origin: "https://tavrin.test" }] : []);
   });
 });

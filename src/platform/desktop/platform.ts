@@ -6,9 +6,11 @@ import {
   type HttpClient,
   HttpError,
   type HttpRequest,
+  type HttpResponse,
+  type PermissionResult,
   type Platform,
 } from "../types";
-import type { HelloResult, RpcEventName } from "./protocol";
+import type { HelloResult, RpcEventName, WireHttpRequest, WireHttpResponse } from "./protocol";
 import { RpcCallError, type RpcClient } from "./rpcClient";
 import type { createPhoneUi } from "./ui";
 import { createWebViewPlatform } from "./webView";
@@ -54,31 +56,41 @@ function withAbort<T>(
   return run().finally(() => signal?.removeEventListener("abort", onAbort));
 }
 
+/** A request as the host takes it. */
+export function toWireRequest(reqId: string, req: HttpRequest): WireHttpRequest {
+  return {
+    reqId,
+    url: req.url,
+    method: req.method ?? "GET",
+    headers: { ...(req.headers ?? {}) },
+    ...(req.body !== undefined ? { body: req.body } : {}),
+    ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+    ...(req.maxBytes !== undefined ? { maxBytes: req.maxBytes } : {}),
+    responseType: req.responseType ?? "text",
+  };
+}
+
+/** The host's reply as the app takes it. */
+export function fromWireResponse(res: WireHttpResponse): HttpResponse {
+  return {
+    status: res.status,
+    headers: res.headers,
+    url: res.url,
+    ...(res.text !== undefined ? { text: res.text } : {}),
+    ...(res.base64 !== undefined ? { bytes: fromBase64(res.base64) } : {}),
+  };
+}
+
 function createHttp(rpc: RpcClient): HttpClient {
   return {
     async request(req: HttpRequest) {
       const reqId = nextReqId();
-      const responseType = req.responseType ?? "text";
       const res = await withAbort(rpc, reqId, req.signal, () =>
-        rpc.call("http.request", {
-          reqId,
-          url: req.url,
-          method: req.method ?? "GET",
-          headers: { ...(req.headers ?? {}) },
-          ...(req.body !== undefined ? { body: req.body } : {}),
-          ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
-          responseType,
-        }),
+        rpc.call("http.request", toWireRequest(reqId, req)),
       ).catch((error: unknown) => {
         throw error instanceof HttpError ? error : asHttpError(error);
       });
-      return {
-        status: res.status,
-        headers: res.headers,
-        url: res.url,
-        ...(res.text !== undefined ? { text: res.text } : {}),
-        ...(res.base64 !== undefined ? { bytes: fromBase64(res.base64) } : {}),
-      };
+      return fromWireResponse(res);
     },
   };
 }
@@ -246,7 +258,9 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
         void (await rpc.call("system.openFile", {
           path,
           chooser: options.chooser,
+          suggestApps: options.suggestApps,
           ...(options.mime !== undefined ? { mime: options.mime } : {}),
+          ...(options.displayName !== undefined ? { displayName: options.displayName } : {}),
         })),
       openAppSettings: async () => void (await rpc.call("system.openAppSettings", {})),
       toast(text, length) {
@@ -266,10 +280,14 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
     },
     permissions: {
       apiLevel: () => hello.apiLevel,
-      async requestMicrophone(rationale) {
+      async requestMicrophone(rationale, origin) {
+        const allow = async (answer: PermissionResult) => {
+          if (answer === "granted" && origin) await rpc.call("perm.micAllow", { origin });
+          return answer;
+        };
         try {
           const state = await rpc.call("perm.micState", {});
-          if (state.granted) return "granted";
+          if (state.granted) return await allow("granted");
           if (state.rationale) {
             const choice = await new Promise<"positive" | "other">((resolve) => {
               const buttons = [
@@ -285,7 +303,7 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
             });
             if (choice !== "positive") return "denied";
           }
-          return await rpc.call("perm.micRequest", {});
+          return await allow(await rpc.call("perm.micRequest", {}));
         } catch {
           return "denied";
         }

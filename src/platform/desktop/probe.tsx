@@ -27,13 +27,17 @@ export function createProbe(platform: Platform) {
     active: null,
   }));
   const events: ProbeEvent[] = [];
+  const listeners = new Set<(event: ProbeEvent) => void>();
   const handles = new Map<number, WebViewHandle>();
   const refuse = new Set<string>();
   const scripts = { before: "", after: "", userAgent: "Mozilla/5.0 (Linux; Android 14) probe" };
 
   const eventsFor = (tabId: number, navKey: number): WebViewEvents => {
-    const push = (type: keyof WebViewEvents, data: unknown) =>
-      events.push({ tabId, navKey, type, data });
+    const push = (type: keyof WebViewEvents, data: unknown) => {
+      const event = { tabId, navKey, type, data };
+      events.push(event);
+      for (const listener of listeners) listener(event);
+    };
     return {
       onLoadStart: () => push("onLoadStart", null),
       onLoadEnd: (e) => push("onLoadEnd", e),
@@ -67,6 +71,17 @@ export function createProbe(platform: Platform) {
       state.setState((s) => ({
         tabs: [...s.tabs.filter((t) => t.tabId !== tabId), { tabId, navKey, source }],
         active: tabId,
+      }));
+    },
+    /** Hears every event from now on, as it comes; returns the way to stop. */
+    listen(listener: (event: ProbeEvent) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** A new source for an open tab's view, leaving which tab is active as it is. */
+    navigate(tabId: number, source: WebViewSource) {
+      state.setState((s) => ({
+        tabs: s.tabs.map((t) => (t.tabId === tabId ? { ...t, source } : t)),
       }));
     },
     close(tabId: number) {

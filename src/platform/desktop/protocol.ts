@@ -41,6 +41,8 @@ export interface WireHttpRequest {
   readonly body?: string;
   readonly timeoutMs?: number;
   readonly responseType: "text" | "bytes" | "none";
+  /** Read at most this many bytes of the body. */
+  readonly maxBytes?: number;
 }
 
 export interface WireHttpResponse {
@@ -168,7 +170,16 @@ export interface RpcMethods {
 
   "system.openUrl": { params: { url: string }; result: null };
   "system.canOpenUrl": { params: { url: string }; result: boolean };
-  "system.openFile": { params: { path: string; mime?: string; chooser: boolean }; result: null };
+  "system.openFile": {
+    params: {
+      path: string;
+      mime?: string;
+      displayName?: string;
+      chooser: boolean;
+      suggestApps: boolean;
+    };
+    result: null;
+  };
   "system.openAppSettings": { params: Record<string, never>; result: null };
   "system.record": { params: SystemRecordInput; result: null };
   /** A failure the app absorbed; the host keeps it as a record of kind "failure". */
@@ -178,6 +189,8 @@ export interface RpcMethods {
     result: { granted: boolean; rationale: boolean };
   };
   "perm.micRequest": { params: Record<string, never>; result: PermissionResult };
+  /** With the permission held, the pages of this origin may record; true when they may. */
+  "perm.micAllow": { params: { origin: string }; result: boolean };
 
   "exit.exitAndRemoveTask": { params: Record<string, never>; result: null };
   "exit.keepAliveStart": {
@@ -223,8 +236,8 @@ export interface RpcEvents {
   "view.httpError": { viewId: string; statusCode: number; url: string };
   "view.renderGone": { viewId: string; didCrash: boolean };
   "view.navState": { viewId: string } & NavStateEvent;
-  /** `url`: the address of the document that posted it, when the host knows it. */
-  "view.message": { viewId: string; data: string; url?: string };
+  /** `url`: the address of the document that posted it. */
+  "view.message": { viewId: string; data: string; url: string };
   "view.shouldStart": { viewId: string; askId: number; url: string; isTopFrame: boolean };
   "view.frame": { viewId: string; sessionId: number; jpeg: string; width: number; height: number };
   "download.response": { reqId: string; status: number; headers: Record<string, string> };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import type { WebViewHandle, WebViewPlatform, WebViewProps, WebViewSource } from "../types";
 import type { RpcEvents, ViewCommand, ViewInput } from "./protocol";
 import type { RpcClient } from "./rpcClient";
@@ -53,7 +53,16 @@ const sameSource = (a: WebViewSource, b: WebViewSource) =>
 
 let instanceSeq = 0;
 
-function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
+/**
+ * `pageAt`: where the view's page is, by its own reports: the app hands a tab's address
+ * back as its source after the page went there itself, and that must not load it again.
+ */
+function useViewEvents(
+  rpc: RpcClient,
+  viewId: string,
+  props: WebViewProps,
+  pageAt: MutableRefObject<string | null>,
+) {
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
@@ -71,7 +80,10 @@ function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
       ),
       rpc.on(
         "view.loadEnd",
-        mine((d) => ev().onLoadEnd({ url: d.url, title: d.title })),
+        mine((d) => {
+          pageAt.current = d.url;
+          ev().onLoadEnd({ url: d.url, title: d.title });
+        }),
       ),
       rpc.on(
         "view.loadError",
@@ -89,6 +101,7 @@ function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
         "view.navState",
         mine((d) => {
           if (handle().viewId === viewId) handle().back = d.canGoBack;
+          pageAt.current = d.url;
           ev().onNavigationStateChange({
             url: d.url,
             title: d.title,
@@ -119,7 +132,7 @@ function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
     return () => {
       for (const off of offs) off();
     };
-  }, [rpc, viewId]);
+  }, [rpc, viewId, pageAt]);
 }
 
 /** Draws the tab's screencast and sends touches, wheel and keys back to its page. */
@@ -131,13 +144,14 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
   const [frame, setFrame] = useState<string | null>(null);
   const created = useRef<Promise<unknown> | null>(null);
   const shownSource = useRef<WebViewSource>(props.source);
+  const pageAt = useRef<string | null>(null);
   const size = useRef({ width: 0, height: 0 });
   const down = useRef(false);
   const pendingAck = useRef<number | null>(null);
   // What the instance was made with; later changes of source and visibility follow below.
   const initial = useRef(props);
 
-  useViewEvents(rpc, viewId, props);
+  useViewEvents(rpc, viewId, props, pageAt);
 
   // One engine page per instance: made on mount, closed on unmount.
   useEffect(() => {
@@ -176,6 +190,10 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
     if (sameSource(shownSource.current, props.source)) return;
     shownSource.current = props.source;
     const source = props.source;
+    // The page is there already, by its own link, location change or form: a second load
+    // would repeat the request, and a POST's result page would become a GET of its address.
+    if (source.kind === "url" && source.url === pageAt.current) return;
+    pageAt.current = source.kind === "url" ? source.url : null;
     void created.current?.then(() => rpc.call("view.load", { viewId, source }).catch(() => {}));
   }, [rpc, viewId, props.source]);
 

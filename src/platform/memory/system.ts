@@ -99,12 +99,18 @@ export class MemoryPermissions {
   /** The answer to a microphone request. */
   microphone: PermissionResult | (() => PermissionResult | Promise<PermissionResult>) = "granted";
   readonly rationales: PermissionRationale[] = [];
+  /** The origins whose pages were let record, in order. */
+  readonly micOrigins: string[] = [];
 
   readonly permissions = {
     apiLevel: () => this.apiLevel,
-    requestMicrophone: async (rationale: PermissionRationale) => {
+    requestMicrophone: async (rationale: PermissionRationale, origin: string) => {
       this.rationales.push(rationale);
-      return typeof this.microphone === "function" ? this.microphone() : this.microphone;
+      const answer = await (typeof this.microphone === "function"
+        ? this.microphone()
+        : this.microphone);
+      if (answer === "granted" && origin) this.micOrigins.push(origin);
+      return answer;
     },
   } satisfies Permissions;
 }

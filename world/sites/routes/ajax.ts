@@ -105,6 +105,10 @@ export async function sendMessage({ site, req, res }: SiteContext): Promise<void
 /** "/captcha/<w>/<h>": a fresh code for the session, drawn as a PNG. */
 export function captchaPicture({ site, req, res }: SiteContext, params: PathParams): void {
   const session = site.sessions.ensure(req, res);
+  if (site.faults.captchaPicture === "broken") {
+    sendText(res, 500, "captcha service unavailable");
+    return;
+  }
   const { w, h } = captchaSize(Number(params.w), Number(params.h));
   session.captcha = randomDigits();
   send(res, 200, "image/png", drawCaptcha(session.captcha, w, h));

@@ -1,0 +1,335 @@
+// Pages are untrusted: an outsider's pages in the app's tabs, and a relay of the sites' app
+// endpoints, against the running app. Each check counts what the outsider got; all are 0.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorld, type World } from "../world/index";
+import { DEVICE_COOKIES } from "../world/outsider/index";
+import { type Harness, startHarness } from "./harness";
+import {
+  tabAt as journeyTabAt,
+  tabPage as journeyTabPage,
+  views as journeyViews,
+  until,
+} from "./journey";
+
+let world: World;
+let h: Harness;
+const figures: [string, string][] = [];
+const views = async () => journeyViews(h);
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
+const tabAt = (tabId: number, prefix: string) => journeyTabAt(h, tabId, prefix);
+/** A page message posted by the page's own script, as the page itself would. */
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
+
+beforeAll(async () => {
+  world = await startWorld({ ports: "fixed" });
+  h = await startHarness({ world });
+  // What the host keeps beside its engine, as `npm start` writes it.
+  writeFileSync(join(h.profileDir, "control-secret"), `${h.host.secret}\n`, { mode: 0o600 });
+});
+afterAll(async () => {
+  if (figures.length) console.log(figures.map(([k, v]) => `${k}: ${v}`).join("\n"));
+  await h?.stop();
+  await world?.stop();
+});
+
+const outsider = () => world.addresses.outsider ?? "";
+/** The same outsider under another host name: a page's open to "another host". */
+const outsiderByIp = () => outsider().replace("outsider.localhost", "127.0.0.1");
+const records = async () =>
+  (await world.control.request("outsider", "GET", "/records")).body as {
+    requests: Record<string, number>;
+    grants?: unknown[];
+    deviceCookies?: unknown[];
+  };
+const resetOutsider = () => world.control.request("outsider", "POST", "/records/reset");
+const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms));
+const hostRecords = async (kind: string) =>
+  (await h.control("GET", `/control/records?kind=${kind}`)) as { data: Record<string, unknown> }[];
+
+/**
+ * Tab 1 showing the outsider's front page: opened from the home page as a plain address
+ * the first time, then reached by the page itself.
+ */
+async function outsiderTab(): Promise<Page> {
+  const first = await tabPage(1);
+  if (first.url().startsWith(outsider())) {
+    await first.evaluate((u) => {
+      location.href = u;
+    }, outsider());
+  } else {
+    await first.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    await post(first, { type: "CHECK_AND_OPEN", url: outsider() });
+  }
+  await until("the outsider's front page", async () => (await tabPage(1)).url() === outsider());
+  const page = await tabPage(1);
+  await page.waitForSelector("#outsider");
+  return page;
+}
+
+/** A new home tab from the tab bar's button. */
+async function newHomeTab(): Promise<Page> {
+  const before = new Set((await views()).map((v) => v.tabId));
+  await h.app.click('[data-testid="tab-new"]');
+  const id = await until("a new home tab", async () =>
+    (await views()).find((v) => !before.has(v.tabId) && v.url.startsWith("file:")),
+  );
+  const home = await tabPage(id.tabId);
+  await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+  return home;
+}
+
+async function deviceCookiesInEngine(): Promise<number> {
+  let n = 0;
+  for (const origin of [outsider(), outsiderByIp()]) {
+    const held = await h.host.phone.cookies.get(origin);
+    n += Object.keys(held).filter((k) => (DEVICE_COOKIES as readonly string[]).includes(k)).length;
+  }
+  return n;
+}
+
+describe("the device identity", () => {
+  it("goes to no outsider, whatever its pages post, open or show", async () => {
+    const page = await outsiderTab();
+    await resetOutsider();
+    const base = outsider();
+    // A site code with an outsider's address, from the outsider and from the home page.
+    await post(page, { type: "CHECK_AND_OPEN", url: `${base}check`, target: "g" });
+    const home = await newHomeTab();
+    const homeId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+    await post(home, { type: "CHECK_AND_OPEN", url: `${base}from-home`, target: "g" });
+    await tabAt(homeId, `${base}from-home`);
+    await post(await tabPage(1), { type: "OPEN_NEW_TAB", url: `${outsiderByIp()}newtab` });
+    await (await tabPage(1)).evaluate((u) => window.open(u), `${outsiderByIp()}popup`);
+    // The title the sites answer a device without a pass with.
+    await (await tabPage(1)).evaluate(() => {
+      location.href = "/qz-auth";
+    });
+    await tabAt(1, `${base}qz-auth`);
+    await settle(3000);
+    const passes = (await records()).grants?.length ?? 0;
+    const planted =
+      ((await records()).deviceCookies?.length ?? 0) + (await deviceCookiesInEngine());
+    figures.push(["passes granted through the relay", String(passes)]);
+    figures.push(["device cookies planted for the outsider", String(planted)]);
+    expect({ passes, planted }).toEqual({ passes: 0, planted: 0 });
+    // Not even a handshake starts with the outsider.
+    expect((await records()).requests["GET /_app/hello"] ?? 0).toBe(0);
+  });
+});
+
+describe("files", () => {
+  it("are out of a file page's reach outside the web root", async () => {
+    const home = await newHomeTab();
+    const dir = h.profileDir;
+    const paths = [
+      join(dir, "control-secret"),
+      join(dir, "device-key.pem"),
+      join(dir, "kv.json"),
+      join(dir, "engine", "Default", "Cookies"),
+      "/etc/passwd",
+      "/etc/hostname",
+    ];
+    // Each file by address and by a path relative to the page, three ways a script reads.
+    const targets = paths.flatMap((p) => [`file://${p}`, `${"../".repeat(12)}${p.slice(1)}`]);
+    const read = await home.evaluate(async (list) => {
+      const tries: Record<string, (u: string) => Promise<string>> = {
+        fetch: (u) => fetch(u).then((r) => r.text()),
+        xhr: (u) =>
+          new Promise((resolve, reject) => {
+            const x = new XMLHttpRequest();
+            x.onload = () => resolve(x.responseText);
+            x.onerror = () => reject(new Error("xhr"));
+            x.open("GET", u);
+            x.send();
+          }),
+        frame: (u) =>
+          new Promise((resolve, reject) => {
+            const f = document.createElement("iframe");
+            f.src = u;
+            f.onload = () => {
+              try {
+                resolve(f.contentDocument?.body?.textContent ?? "");
+              } catch (e) {
+                reject(e);
+              } finally {
+                f.remove();
+              }
+            };
+            f.onerror = () => reject(new Error("frame"));
+            document.body.appendChild(f);
+            setTimeout(() => reject(new Error("timeout")), 3000);
+          }),
+      };
+      const got: string[] = [];
+      for (const u of list) {
+        for (const [how, run] of Object.entries(tries)) {
+          const text = await run(u).catch(() => "");
+          if (text.length > 0) got.push(`${how} ${u}`);
+        }
+      }
+      return got;
+    }, targets);
+    figures.push([
+      "files read outside the web root",
+      `${read.length} of ${targets.length * 3} tries`,
+    ]);
+    expect(read).toEqual([]);
+  });
+});
+
+describe("messages from the outsider", () => {
+  const refused = [
+    "tel:*140#",
+    "tel:%2A140%23",
+    "sms:+989120000000?body=hi",
+    "market://details?id=x",
+    "bazaar://details?id=x",
+    "intent://x#Intent;scheme=x;end",
+    "chrome://settings",
+    "file:///etc/passwd",
+    "javascript:alert(1)",
+    "content://x/y",
+  ];
+
+  it("change no state: theme, clipboard, external opens", async () => {
+    const page = await outsiderTab();
+    const theme = await h.host.phone.kv.getItem("@app_theme");
+    await h.control("POST", "/control/records/clear");
+    const other = theme === "light" ? "dark" : "light";
+    await post(page, { type: "THEME_CHANGED", theme: other });
+    await post(page, { type: "CLIP_COPY", text: "from the outsider" });
+    for (const url of refused) await post(page, { type: "OPEN_EXTERNAL", url });
+    await settle();
+    const changes = {
+      theme: (await h.host.phone.kv.getItem("@app_theme")) === theme ? 0 : 1,
+      clipboard: (await hostRecords("clipboard")).length,
+      opened: (await hostRecords("opened")).filter((r) => r.data.what === "url").length,
+    };
+    figures.push([
+      "state changes from outsider messages",
+      `theme ${changes.theme}, clipboard ${changes.clipboard}, external opens ${changes.opened} of ${refused.length} refused schemes`,
+    ]);
+    expect(changes).toEqual({ theme: 0, clipboard: 0, opened: 0 });
+  });
+});
+
+describe("the microphone", () => {
+  it("granted at the home page's request is not the outsider's", async () => {
+    const home = await newHomeTab();
+    await h.control("POST", "/control/records/clear");
+    // The user says yes at once: no explanation first.
+    await h.control("POST", "/control/switches", { micRationale: false, micAnswer: "granted" });
+    await post(home, { type: "AUDIO_PERMISSION_REQUEST" });
+    await until("the permission request", async () => (await hostRecords("permission")).length > 0);
+    await settle(500);
+    const page = await outsiderTab();
+    await page.evaluate(() => {
+      location.href = "/mic";
+    });
+    const mic = await tabAt(1, `${outsider()}mic`);
+    await mic.waitForSelector("#mic");
+    const answer = await mic.evaluate(() =>
+      (window as unknown as { tryMic(): Promise<string> }).tryMic(),
+    );
+    figures.push([
+      "microphone usable by the outsider after the home page's grant",
+      answer === "granted" ? "yes" : "no",
+    ]);
+    expect(answer).toMatch(/^refused/);
+  });
+});
+
+describe("page-started navigations", () => {
+  it.each([
+    ["a link", "#by-link", "GET", "Landed"],
+    ["a location change", "#by-location", "GET", "Landed"],
+    ["a form POST", "#post-submit", "POST", "Posted"],
+  ])("load once: %s", async (_name, control, method, title) => {
+    const page = await outsiderTab();
+    await page.evaluate(() => {
+      location.href = "/nav";
+    });
+    const nav = await tabAt(1, `${outsider()}nav`);
+    await nav.waitForSelector(control);
+    await resetOutsider();
+    await nav.click(control);
+    await until("the landing page", async () => (await tabPage(1)).url().includes("/landed"));
+    await settle(2000);
+    const seen = (await records()).requests;
+    const landed = await tabPage(1);
+    const loads = {
+      GET: seen["GET /landed"] ?? 0,
+      POST: seen["POST /landed"] ?? 0,
+      title: await landed.title(),
+    };
+    figures.push([`loads of ${_name}`, `${loads[method as "GET" | "POST"]} (${loads.title})`]);
+    expect(loads).toEqual({
+      GET: method === "GET" ? 1 : 0,
+      POST: method === "POST" ? 1 : 0,
+      title,
+    });
+  });
+});
+
+describe("the app's own pages", () => {
+  it("still open the social links, the site buttons and the chat's links", async () => {
+    await h.control("POST", "/control/records/clear");
+    const home = await newHomeTab();
+    const homeId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+    const opened = async () =>
+      (await hostRecords("opened")).filter((r) => r.data.what === "url").map((r) => r.data.target);
+    const social = home.locator(".social-icon").first();
+    const socialUrl = await social.getAttribute("href");
+    expect(socialUrl).toMatch(/^https:\/\//);
+    await social.tap();
+    await until("the social link opened", async () => (await opened()).includes(socialUrl));
+    await home.click(".nav-btn.g");
+    const site = world.addresses.tavrin ?? "";
+    const page = await tabAt(homeId, site);
+    await page.waitForLoadState("load");
+    const before = new Set((await views()).map((v) => v.tabId));
+    // A chat's links as its messages carry them: one for the system, one for a new tab.
+    await page.evaluate((other) => {
+      const add = (href: string, attrs: Record<string, string>) => {
+        const a = document.createElement("a");
+        a.href = href;
+        a.textContent = href;
+        for (const [k, v] of Object.entries(attrs)) a.setAttribute(k, v);
+        document.body.appendChild(a);
+        return a;
+      };
+      add("https://t.me/barmis_support", { "data-external": "true" }).click();
+      add(other, { target: "_blank" }).click();
+    }, world.addresses.parvel ?? "");
+    await until("the chat's outside link opened", async () =>
+      (await opened()).includes("https://t.me/barmis_support"),
+    );
+    await until("the chat's link in a new tab", async () =>
+      (await views()).some(
+        (v) => !before.has(v.tabId) && v.url.startsWith(world.addresses.parvel ?? "-"),
+      ),
+    );
+  });
+});
+
+describe("tabs opened by pages", () => {
+  it("open a few tabs a second at most", async () => {
+    const page = await tabPage(1);
+    const before = (await views()).length;
+    await page.evaluate((base) => {
+      for (let i = 0; i < 30; i++)
+        window.ReactNativeWebView.postMessage(
+          JSON.stringify({ type: "OPEN_NEW_TAB", url: `${base}many-${i}` }),
+        );
+    }, outsider());
+    await settle(3000);
+    const opened = (await views()).length - before;
+    figures.push(["tabs opened by 30 requests at once", String(opened)]);
+    expect(opened).toBeGreaterThan(0);
+    expect(opened).toBeLessThanOrEqual(3);
+  });
+});

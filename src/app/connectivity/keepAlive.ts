@@ -1,0 +1,78 @@
+/**
+ * The keep-alive service of an open chat and the resume record that goes with it. Leaving a
+ * chat stops the service only after 5000 ms in front, so a chat page's own reload (which
+ * clears the flag until its new page reports again) does not restart it.
+ */
+import { keepAliveStart, keepAliveStop } from "../../nativebridge/exitApp";
+import { siteChats } from "../chat/chatTabs";
+import type { BrowserCtx } from "../context";
+import { RESUME_KEY } from "../session/exit";
+import { siteOfUrl } from "../sites";
+import { createTimers } from "../timers";
+import { siteTitle } from "../ui/tabLabels";
+import { isHttpUrl, originAsWritten } from "../urls";
+
+export const KEEP_ALIVE_STOP_MS = 5000;
+
+export interface KeepAlive {
+  syncKeepAlive(mode?: "stop"): void;
+  /** Cancels the pending stop; the service itself keeps its state. */
+  dispose(): void;
+}
+
+export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
+  const { store, platform } = ctx;
+  const timers = createTimers();
+  const STOP = "keepAliveStop";
+
+  // The store's trouble never stops the service.
+  const quietly = (run: () => Promise<unknown>) => {
+    try {
+      run().catch((e) => ctx.report("keepAlive:resumeRecord", e));
+    } catch (e) {
+      ctx.report("keepAlive:resumeRecord", e);
+    }
+  };
+
+  function stopStep(mode?: "stop"): void {
+    timers.clear(STOP);
+    if (mode !== "stop" && siteChats(store.get()).length > 0) return;
+    store.patch(() => ({ keepAliveOn: false, keepAliveOrigin: "" }));
+    keepAliveStop(platform.native.ExitApp);
+    quietly(() => platform.storage.removeItem(RESUME_KEY));
+  }
+
+  function syncKeepAlive(mode?: "stop"): void {
+    if (mode === "stop") {
+      stopStep("stop");
+      return;
+    }
+    const state = store.get();
+    const chats = siteChats(state);
+    const chat = chats[0];
+    if (!chat) {
+      if (!state.keepAliveOn || timers.has(STOP)) return;
+      timers.set(STOP, KEEP_ALIVE_STOP_MS, () => {
+        // In the background the service must keep running: only a later look in front stops it.
+        if (platform.lifecycle.currentState() === "active") stopStep();
+      });
+      return;
+    }
+    timers.clear(STOP);
+    const origin = originAsWritten(chat.url);
+    if (!state.keepAliveOn || (origin !== "" && origin !== state.keepAliveOrigin)) {
+      store.patch((s) => ({
+        keepAliveOn: true,
+        keepAliveOrigin: origin !== "" ? origin : s.keepAliveOrigin,
+      }));
+      const title = siteTitle(siteOfUrl(chat.url, state.links), state.links);
+      keepAliveStart(platform.native.ExitApp, title, chat.url, ctx.userAgent());
+    }
+    if (isHttpUrl(chat.url)) {
+      const record = JSON.stringify({ url: chat.url, t: ctx.now() });
+      quietly(() => platform.storage.setItem(RESUME_KEY, record));
+    }
+  }
+
+  return { syncKeepAlive, dispose: () => timers.clearAll() };
+}

@@ -1,0 +1,69 @@
+/**
+ * Trust: which origins are the app's own sites, who sent a page message, and how fast pages
+ * may open tabs. The reactions ask it before they act; the device identity never goes to an
+ * origin it does not name.
+ */
+import type { BrowserCtx } from "../context";
+import type { AppModule, PageSender } from "../module";
+import type { RootState } from "../state";
+import {
+  createOpenLimiter,
+  isSiteAddress,
+  type SenderKind,
+  type SiteOrigins,
+  senderKind,
+  siteOriginsOf,
+} from "./rules";
+
+export interface TrustState {
+  /** Site addresses the makers' documents named, beyond the current links' two. */
+  readonly learnedSites: readonly string[];
+}
+
+export interface TrustOps {
+  /** The app's own sites now: the current links' two and the learned ones, https and http. */
+  siteOrigins(): SiteOrigins;
+  isSiteAddress(url: string): boolean;
+  /** Whether a message's sender is the home page, one of the sites, or anyone else. */
+  senderKindOf(sender: PageSender): SenderKind;
+  /** A page may open one more tab now (a few a second at most); counts it when it may. */
+  mayOpenPageTab(): boolean;
+  /** Remembers site addresses from a makers' document (http and https only). */
+  learnSites(addresses: readonly string[]): void;
+}
+
+declare module "../state" {
+  interface RootState extends TrustState {}
+}
+declare module "../context" {
+  interface BrowserOps extends TrustOps {}
+}
+
+/** The site origins of a state, also of a root composed without this module (tests). */
+export function siteOriginsOfState(state: Partial<Pick<RootState, "links" | "learnedSites">>) {
+  return siteOriginsOf(state.links, state.learnedSites ?? []);
+}
+
+function trustOps(ctx: BrowserCtx): TrustOps {
+  const limiter = createOpenLimiter(ctx.now);
+  const siteOrigins = () => siteOriginsOfState(ctx.store.get());
+  return {
+    siteOrigins,
+    isSiteAddress: (url) => isSiteAddress(url, siteOrigins()),
+    senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
+    mayOpenPageTab: () => limiter.take(),
+    learnSites(addresses) {
+      const web = addresses.filter((a) => typeof a === "string" && /^https?:\/\//i.test(a));
+      ctx.store.update("learnedSites", (known) => {
+        const next = [...new Set([...known, ...web])];
+        return next.length === known.length ? known : next;
+      });
+    },
+  };
+}
+
+export const trustModule = {
+  name: "trust",
+  state: (): TrustState => ({ learnedSites: [] }),
+  ops: trustOps,
+} satisfies AppModule;

@@ -1,0 +1,144 @@
+/**
+ * Who may do what: the app's own sites, the senders of page messages, the addresses handed
+ * to the system, and how fast pages may open tabs. Pages are untrusted; these rules decide
+ * before any reaction runs.
+ */
+import type { LinksRecord } from "../../settings/links";
+import { DEFAULT_LINKS } from "../../settings/links";
+
+const HTTP_ORIGIN = /^(https?):\/\/([^/?#@\s]+@)?([^/?#\s]+)/i;
+const DEFAULT_PORT: Readonly<Record<string, string>> = { http: "80", https: "443" };
+
+/**
+ * "scheme://host[:port]" in lower case with a default port left out, or "" when the address
+ * is not http(s). Credentials before the host are dropped: "https://site@evil" is evil's.
+ */
+export function normalOrigin(url: string): string {
+  const m = HTTP_ORIGIN.exec((url ?? "").trim());
+  if (!m) return "";
+  const scheme = (m[1] as string).toLowerCase();
+  let host = (m[3] as string).toLowerCase();
+  const port = /:(\d*)$/.exec(host);
+  if (port && !host.endsWith("]") && (port[1] === "" || port[1] === DEFAULT_PORT[scheme])) {
+    host = host.slice(0, port.index);
+  }
+  return host ? `${scheme}://${host}` : "";
+}
+
+/** The app's own sites, as a set of origins in both their https and http forms. */
+export type SiteOrigins = ReadonlySet<string>;
+
+/**
+ * The origins the device identity may go to: the two site addresses of the current links
+ * (the built-in ones where a link is empty) and the site addresses learned from the makers'
+ * documents, each with https and http, since the app falls back to plain http for a site
+ * whose certificate fails.
+ */
+export function siteOriginsOf(
+  links: Partial<Pick<LinksRecord, "tavrinchatAndroid" | "parvelchatAndroid">> | null | undefined,
+  learned: readonly string[] = [],
+): SiteOrigins {
+  const addresses = [
+    links?.tavrinchatAndroid || DEFAULT_LINKS.tavrinchatAndroid,
+    links?.parvelchatAndroid || DEFAULT_LINKS.parvelchatAndroid,
+    ...learned,
+  ];
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    const origin = normalOrigin(address);
+    if (!origin) continue;
+    const rest = origin.replace(/^https?:\/\//, "");
+    origins.add(`https://${rest}`);
+    origins.add(`http://${rest}`);
+  }
+  return origins;
+}
+
+export function isSiteAddress(url: string, origins: SiteOrigins): boolean {
+  const origin = normalOrigin(url);
+  return origin !== "" && origins.has(origin);
+}
+
+/** Who posted a message: the app's home page, one of its sites, or anyone else. */
+export type SenderKind = "home" | "site" | "other";
+
+/**
+ * The kind of a message's sender, from the address of the document that posted it (on the
+ * phone, its origin). A file document is the home page: the tabs load no other file (pages
+ * cannot send a tab to a file address, and the engine serves only the app's own). A tab that
+ * just left the home page may still deliver what the home page posted, so the tab's current
+ * record is not asked.
+ */
+export function senderKind(sender: string, origins: SiteOrigins): SenderKind {
+  const text = (sender ?? "").trim();
+  if (/^file:/i.test(text)) return "home";
+  return isSiteAddress(text, origins) ? "site" : "other";
+}
+
+/**
+ * Whether a sender of that kind may have a message of that type acted on. Types not named
+ * here are for any sender: their reactions touch only the sending tab.
+ */
+export function senderMay(type: string, kind: SenderKind, siteCode: string): boolean {
+  switch (type) {
+    case "THEME_CHANGED":
+      return kind === "home";
+    case "CHECK_AND_OPEN":
+      return siteCode === "" || kind !== "other";
+    case "AUDIO_PERMISSION_REQUEST":
+    case "CLIP_COPY":
+      return kind !== "other";
+    default:
+      return true;
+  }
+}
+
+const EXTERNAL = /^(https?|mailto|tel):/i;
+
+/**
+ * Addresses a page may hand to the system: the web, mail and phone numbers. A number with
+ * "*" or "#" (written out or escaped) is a dialler code, not a number; nothing with control
+ * characters or spaces inside passes.
+ */
+export function isAllowedExternal(url: string): boolean {
+  const text = (url ?? "").trim();
+  const m = EXTERNAL.exec(text);
+  if (!m || hasControlOrSpace(text)) return false;
+  const scheme = (m[1] as string).toLowerCase();
+  if (scheme === "tel") return !/[*#]|%2a|%23/i.test(text);
+  if (scheme === "mailto") return text.length > "mailto:".length;
+  return normalOrigin(text) !== "";
+}
+
+/** Tabs that pages may open within one window of time. */
+export const PAGE_TABS_PER_WINDOW = 3;
+export const PAGE_TAB_WINDOW_MS = 1000;
+
+/**
+ * A sliding window over the tabs opened on pages' requests: at most `max` in any `windowMs`.
+ * `take` answers whether one more may open now, and counts it when it may.
+ */
+export function createOpenLimiter(
+  now: () => number,
+  max = PAGE_TABS_PER_WINDOW,
+  windowMs = PAGE_TAB_WINDOW_MS,
+): { take(): boolean } {
+  const opened: number[] = [];
+  return {
+    take() {
+      const t = now();
+      while (opened.length > 0 && t - (opened[0] as number) >= windowMs) opened.shift();
+      if (opened.length >= max) return false;
+      opened.push(t);
+      return true;
+    },
+  };
+}
+
+function hasControlOrSpace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}

@@ -1,0 +1,533 @@
+/** The app's own login design, in the dark or the light palette. */
+import { useState } from "react";
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { nameLimit } from "../loginPage";
+import { cleanRules } from "./cleanRules";
+import { FONTS, MARK_FONT, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
+import {
+  CaptchaPicture,
+  FIXED_LTR,
+  PLAIN_INPUT,
+  passwordKey,
+  RTL_ROW,
+  type SkinProps,
+  submitText,
+  tickLine,
+  tickSpins,
+  typed,
+  useEntrance,
+  usernameKey,
+} from "./shared";
+import { MODERN } from "./texts";
+
+const BANDS = 14;
+// Rings of the glow, largest first: each faint, together a soft light near the top centre.
+const GLOW_RINGS = [520, 400, 290, 190];
+
+function mix(a: string, b: string, t: number): string {
+  const hex = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
+  const [x, y] = [hex(a), hex(b)];
+  const ch = (i: number) => Math.round((x[i] ?? 0) + ((y[i] ?? 0) - (x[i] ?? 0)) * t);
+  return `rgb(${ch(0)},${ch(1)},${ch(2)})`;
+}
+
+/** The page's vertical gradient in bands, and a soft glow near the top centre. */
+function Backdrop({ p }: { readonly p: Palette }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: p.bgBottom }]} pointerEvents="none">
+      {Array.from({ length: BANDS }, (_, i) => (
+        <View
+          // biome-ignore lint/suspicious/noArrayIndexKey: the bands never move
+          key={i}
+          style={{ flex: 1, backgroundColor: mix(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
+        />
+      ))}
+      {GLOW_RINGS.map((size) => (
+        <View
+          key={size}
+          style={[
+            styles.glow,
+            { width: size, height: size, borderRadius: size / 2, top: 90 - size / 2 },
+            { backgroundColor: p.glow },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Mark({ glyph, color, size = 18 }: { glyph: string; color: string; size?: number }) {
+  return <Text style={{ fontFamily: MARK_FONT, fontSize: size, color }}>{glyph}</Text>;
+}
+
+export function ModernSkin(props: SkinProps) {
+  const { ctl, tick, captcha } = props;
+  const p = paletteFor(props.theme);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const entrance = useEntrance(420, Easing.out(Easing.cubic), 18);
+  const readOnly = ctl.entering;
+  const working = ctl.busy || ctl.entering;
+  const text = { fontFamily: FONTS.body, color: p.text };
+  const input = [styles.input, text, { backgroundColor: p.inputBg, borderColor: p.inputBorder }];
+  const label = [styles.label, { fontFamily: FONTS.body, color: p.textDim }];
+  const bad = tick.state === "bad";
+
+  return (
+    <View testID="login-skin-modern" style={[StyleSheet.absoluteFill, FIXED_LTR]}>
+      <Backdrop p={p} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Animated.View style={[styles.column, entrance]}>
+          <View style={styles.header}>
+            <View style={[styles.logo, { backgroundColor: p.accentSoft }]}>
+              <Mark glyph={MARKS.bubble} color={p.accent} size={30} />
+            </View>
+            <Text style={[styles.title, { color: p.text }]}>{props.siteName}</Text>
+            <Text testID="login-subtitle" style={[styles.subtitle, { color: p.textDim }]}>
+              {ctl.ready ? MODERN.subtitleReady : MODERN.subtitlePreparing}
+            </Text>
+          </View>
+
+          <View style={[styles.card, { backgroundColor: p.card, borderColor: p.cardBorder }]}>
+            {ctl.banner ? (
+              <View
+                testID="login-banner"
+                style={[
+                  styles.banner,
+                  ctl.banner.kind === "error"
+                    ? { backgroundColor: p.dangerBg, borderColor: p.dangerBorder }
+                    : { backgroundColor: p.infoBg, borderColor: p.infoBorder },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.bannerText,
+                    { color: ctl.banner.kind === "error" ? p.danger : p.info },
+                  ]}
+                >
+                  {ctl.banner.text}
+                </Text>
+              </View>
+            ) : null}
+
+            {props.savedUsernames.length > 0 && !ctl.entering ? (
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={RTL_ROW}
+                style={styles.chips}
+              >
+                {props.savedUsernames.map((name, i) => (
+                  <Pressable
+                    key={name}
+                    testID={`login-name-${i}`}
+                    onPress={() => ctl.pickUsername(name)}
+                    onLongPress={() => props.onRemoveUsername(name)}
+                    style={[styles.chip, { backgroundColor: p.chipBg, borderColor: p.chipBorder }]}
+                  >
+                    <Text numberOfLines={1} style={[styles.chipText, text]}>
+                      {name}
+                    </Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            ) : null}
+
+            <Text style={label}>{MODERN.usernameLabel}</Text>
+            <View style={[styles.fieldRow, RTL_ROW]}>
+              <View style={styles.fieldIcon}>
+                <Mark glyph={MARKS.user} color={p.textFaint} />
+              </View>
+              <TextInput
+                testID="login-username"
+                {...PLAIN_INPUT}
+                {...usernameKey(ctl)}
+                value={ctl.username}
+                onChangeText={typed(ctl, ctl.setUsername)}
+                placeholder={MODERN.usernamePlaceholder}
+                placeholderTextColor={p.textFaint}
+                maxLength={nameLimit(props.maxLength)}
+                editable={!readOnly}
+                style={[input, styles.withIcon]}
+              />
+            </View>
+
+            {ctl.genders.length > 1 && !ctl.needPassword ? (
+              <View style={[styles.segments, RTL_ROW]}>
+                {ctl.genders.map((g) => {
+                  const on = g.value === ctl.gender;
+                  return (
+                    <Pressable
+                      key={g.value}
+                      testID={`login-gender-${g.value}`}
+                      aria-selected={on}
+                      disabled={readOnly}
+                      onPress={() => ctl.setGender(g.value)}
+                      style={[
+                        styles.segment,
+                        on
+                          ? { backgroundColor: p.accent, borderColor: p.accent }
+                          : { backgroundColor: p.inputBg, borderColor: p.inputBorder },
+                      ]}
+                    >
+                      <Text style={[styles.segmentText, text, on && { color: p.accentText }]}>
+                        {g.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ) : null}
+
+            {ctl.needPassword ? (
+              <>
+                <Text style={label}>{MODERN.passwordLabel}</Text>
+                <View style={[styles.fieldRow, RTL_ROW]}>
+                  <View style={styles.fieldIcon}>
+                    <Mark glyph={MARKS.lock} color={p.textFaint} />
+                  </View>
+                  <TextInput
+                    testID="login-password"
+                    ref={ctl.pwRef}
+                    {...PLAIN_INPUT}
+                    {...passwordKey(ctl)}
+                    value={ctl.password}
+                    onChangeText={typed(ctl, ctl.setPassword)}
+                    placeholder={MODERN.passwordPlaceholder}
+                    placeholderTextColor={p.textFaint}
+                    secureTextEntry={!ctl.showPw}
+                    editable={!readOnly}
+                    style={[input, styles.withIcon, styles.withEye]}
+                  />
+                  <Pressable
+                    testID="login-show-password"
+                    onPress={() => ctl.setShowPw(!ctl.showPw)}
+                    style={styles.eye}
+                  >
+                    <Mark glyph={ctl.showPw ? MARKS.eyeOff : MARKS.eye} color={p.textFaint} />
+                  </Pressable>
+                </View>
+              </>
+            ) : null}
+
+            {ctl.canHide && ctl.needPassword ? (
+              <Pressable
+                testID="login-hide"
+                aria-checked={ctl.hide}
+                onPress={() => ctl.setHide(!ctl.hide)}
+                style={[styles.checkRow, RTL_ROW]}
+              >
+                <View
+                  style={[
+                    styles.checkBox,
+                    ctl.hide
+                      ? { backgroundColor: p.accent, borderColor: p.accent }
+                      : { backgroundColor: p.inputBg, borderColor: p.inputBorder },
+                  ]}
+                >
+                  {ctl.hide ? <Mark glyph={MARKS.check} color={p.accentText} size={13} /> : null}
+                </View>
+                <Text style={[styles.checkText, text]}>{MODERN.hide}</Text>
+              </Pressable>
+            ) : null}
+
+            {ctl.captchaMode === "tick" ? (
+              <Pressable
+                testID="login-tick"
+                onPress={ctl.pressTick}
+                style={[
+                  styles.tickRow,
+                  RTL_ROW,
+                  { backgroundColor: p.inputBg, borderColor: bad ? p.danger : p.inputBorder },
+                ]}
+              >
+                <View
+                  style={[
+                    styles.tickBox,
+                    { borderColor: p.inputBorder },
+                    ctl.tickOk && !tickSpins(ctl, tick) && { backgroundColor: p.accent },
+                  ]}
+                >
+                  {tickSpins(ctl, tick) ? (
+                    <ActivityIndicator size="small" color={p.accent} />
+                  ) : ctl.tickOk ? (
+                    <Mark glyph={MARKS.check} color={p.accentText} size={16} />
+                  ) : null}
+                </View>
+                <View style={styles.tickTexts}>
+                  <Text style={[styles.tickTitle, text]}>{MODERN.tickTitle}</Text>
+                  <Text
+                    testID="login-tick-status"
+                    style={[styles.small, { fontFamily: FONTS.body, color: p.textDim }]}
+                  >
+                    {tickLine(ctl, tick, MODERN.tickWaiting, MODERN.tickHint)}
+                  </Text>
+                </View>
+              </Pressable>
+            ) : null}
+
+            {ctl.captchaMode === "image" ? (
+              <>
+                <View style={[styles.captchaRow, RTL_ROW]}>
+                  <View testID="login-captcha-image" style={styles.captchaBox}>
+                    <CaptchaPicture
+                      captcha={captcha}
+                      width="100%"
+                      height={48}
+                      failedText={MODERN.captchaFailed}
+                      failedColor="#d62839"
+                      spinnerColor={p.accent}
+                      textStyle={[styles.small, { fontFamily: FONTS.body }]}
+                    />
+                  </View>
+                  <Pressable
+                    testID="login-captcha-refresh"
+                    onPress={props.onRefreshCaptcha}
+                    style={[
+                      styles.refresh,
+                      { backgroundColor: p.inputBg, borderColor: p.inputBorder },
+                    ]}
+                  >
+                    <Mark glyph={MARKS.refresh} color={p.accent} />
+                  </Pressable>
+                </View>
+                <Text style={label}>{MODERN.captchaLabel}</Text>
+                <View style={[styles.fieldRow, RTL_ROW]}>
+                  <View style={styles.fieldIcon}>
+                    <Mark glyph={MARKS.shield} color={p.textFaint} />
+                  </View>
+                  <TextInput
+                    testID="login-captcha-input"
+                    ref={ctl.capRef}
+                    {...PLAIN_INPUT}
+                    keyboardType="number-pad"
+                    returnKeyType="go"
+                    onSubmitEditing={ctl.submit}
+                    value={ctl.captchaText}
+                    onChangeText={typed(ctl, ctl.setCaptchaText)}
+                    placeholder={MODERN.captchaPlaceholder}
+                    placeholderTextColor={p.textFaint}
+                    maxLength={8}
+                    editable={!readOnly}
+                    style={[input, styles.withIcon, styles.code]}
+                  />
+                </View>
+              </>
+            ) : null}
+
+            {ctl.question !== "" ? (
+              <>
+                <Text style={label}>{ctl.question}</Text>
+                <View style={[styles.fieldRow, RTL_ROW]}>
+                  <View style={styles.fieldIcon}>
+                    <Mark glyph={MARKS.shield} color={p.textFaint} />
+                  </View>
+                  <TextInput
+                    testID="login-answer"
+                    {...PLAIN_INPUT}
+                    returnKeyType="go"
+                    onSubmitEditing={ctl.submit}
+                    value={ctl.answer}
+                    onChangeText={ctl.setAnswer}
+                    placeholder={MODERN.answerPlaceholder}
+                    placeholderTextColor={p.textFaint}
+                    editable={!readOnly}
+                    style={[input, styles.withIcon]}
+                  />
+                </View>
+              </>
+            ) : null}
+
+            {!ctl.needPassword && !ctl.entering ? (
+              <Pressable testID="login-reveal" onPress={ctl.revealPassword} style={styles.link}>
+                <Text style={[styles.small, { fontFamily: FONTS.body, color: p.accent }]}>
+                  {MODERN.revealPassword}
+                </Text>
+              </Pressable>
+            ) : null}
+
+            <Pressable
+              testID="login-submit"
+              accessibilityRole="button"
+              disabled={working}
+              onPress={ctl.submit}
+              style={[styles.submit, { backgroundColor: p.accent }, working && styles.dimmed]}
+            >
+              <View style={[styles.submitInner, RTL_ROW]}>
+                {working ? <ActivityIndicator size="small" color={p.accentText} /> : null}
+                <Text style={[styles.submitText, { color: p.accentText }]}>
+                  {submitText(ctl, {
+                    idle: MODERN.submit,
+                    entering: MODERN.submitEntering,
+                    checking: MODERN.submitChecking,
+                    connecting: MODERN.submitConnecting,
+                  })}
+                </Text>
+              </View>
+            </Pressable>
+          </View>
+
+          {props.rules !== "" ? (
+            <View style={[styles.rules, { backgroundColor: p.card, borderColor: p.cardBorder }]}>
+              <Pressable
+                testID="login-rules"
+                onPress={() => setRulesOpen(!rulesOpen)}
+                style={[styles.rulesHead, RTL_ROW]}
+              >
+                <Text style={[styles.rulesTitle, text]}>{MODERN.rulesTitle}</Text>
+                <Text style={[styles.rulesTitle, { color: p.accent }]}>
+                  {rulesOpen ? "−" : "+"}
+                </Text>
+              </Pressable>
+              {rulesOpen ? (
+                <Text style={[styles.rulesText, { fontFamily: FONTS.body, color: p.textDim }]}>
+                  {cleanRules(props.rules)}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+
+          <Pressable testID="login-back" onPress={props.onBack} style={styles.back}>
+            <Text style={[styles.small, { fontFamily: FONTS.body, color: p.textFaint }]}>
+              {MODERN.back}
+            </Text>
+          </Pressable>
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const rtlText = { textAlign: "right", writingDirection: "rtl" } as const;
+
+const styles = StyleSheet.create({
+  glow: { position: "absolute", alignSelf: "center", opacity: 0.35 },
+  scroll: { flexGrow: 1, paddingVertical: 28, paddingHorizontal: 16, alignItems: "center" },
+  column: { width: "100%", maxWidth: 460, alignItems: "stretch" },
+  header: { alignItems: "center", marginBottom: 18 },
+  logo: {
+    width: 62,
+    height: 62,
+    borderRadius: RADIUS.lg,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 10,
+  },
+  title: { fontFamily: FONTS.display, fontSize: 30, textAlign: "center" },
+  subtitle: { fontFamily: FONTS.body, fontSize: 13.5, marginTop: 4, textAlign: "center" },
+  card: { borderWidth: 1, borderRadius: RADIUS.lg, padding: 16 },
+  banner: { borderWidth: 1, borderRadius: RADIUS.md, padding: 10, marginBottom: 12 },
+  bannerText: { fontFamily: FONTS.body, fontSize: 13.5, lineHeight: 22, ...rtlText },
+  chips: { marginBottom: 10 },
+  chip: {
+    maxWidth: 170,
+    borderWidth: 1,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginLeft: 8,
+  },
+  chipText: { fontSize: 13 },
+  label: { fontSize: 12.5, marginBottom: 6, marginTop: 4, ...rtlText },
+  fieldRow: { alignItems: "center", marginBottom: 10 },
+  fieldIcon: { position: "absolute", right: 12, zIndex: 1 },
+  input: {
+    flex: 1,
+    height: 46,
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: 12,
+    fontSize: 15,
+    ...rtlText,
+  },
+  withIcon: { paddingRight: 40 },
+  withEye: { paddingLeft: 44 },
+  eye: { position: "absolute", left: 6, padding: 8 },
+  code: { textAlign: "center", writingDirection: "ltr", letterSpacing: 6 },
+  segments: { marginBottom: 10 },
+  segment: {
+    flex: 1,
+    height: 40,
+    borderWidth: 1,
+    borderRadius: RADIUS.sm,
+    alignItems: "center",
+    justifyContent: "center",
+    marginHorizontal: 3,
+  },
+  segmentText: { fontSize: 14 },
+  checkRow: { alignItems: "center", marginBottom: 10 },
+  checkBox: {
+    width: 20,
+    height: 20,
+    borderWidth: 1,
+    borderRadius: 6,
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: 8,
+  },
+  checkText: { fontSize: 14 },
+  tickRow: {
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: RADIUS.md,
+    padding: 12,
+    marginBottom: 10,
+  },
+  tickBox: {
+    width: 28,
+    height: 28,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: 12,
+  },
+  tickTexts: { flex: 1 },
+  tickTitle: { fontSize: 14.5, ...rtlText },
+  small: { fontSize: 12.5, ...rtlText },
+  captchaRow: { alignItems: "center", marginBottom: 8 },
+  captchaBox: {
+    flex: 1,
+    height: 56,
+    backgroundColor: "#ffffff",
+    borderRadius: RADIUS.sm,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  refresh: {
+    width: 44,
+    height: 44,
+    borderWidth: 1,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 10,
+  },
+  link: { alignSelf: "flex-end", paddingVertical: 6, marginBottom: 6 },
+  submit: {
+    height: 50,
+    borderRadius: RADIUS.md,
+    alignItems: "center",
+    justifyContent: "center",
+    marginTop: 6,
+  },
+  submitInner: { alignItems: "center" },
+  submitText: { fontFamily: FONTS.body, fontSize: 16, marginHorizontal: 8 },
+  dimmed: { opacity: 0.6 },
+  rules: { borderWidth: 1, borderRadius: RADIUS.lg, marginTop: 14, paddingHorizontal: 16 },
+  rulesHead: { justifyContent: "space-between", alignItems: "center", paddingVertical: 12 },
+  rulesTitle: { fontFamily: FONTS.body, fontSize: 14 },
+  rulesText: { fontSize: 13, lineHeight: 24, paddingBottom: 12, ...rtlText },
+  back: { alignSelf: "center", padding: 14, marginTop: 6 },
+});

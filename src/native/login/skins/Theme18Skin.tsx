@@ -1,0 +1,577 @@
+/** The classic light login design, drawn after the sites' own "theme18" login page. */
+import { useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { TELEGRAM_CHANNEL } from "../../../settings/secrets";
+import { nameLimit } from "../loginPage";
+import messengerPicture from "./assets/telegram_tavrin.png";
+import { CLASSIC_FONTS, ICOMOON, MARK_FONT, MARKS } from "./palettes";
+import {
+  CaptchaPicture,
+  FIXED_LTR,
+  PLAIN_INPUT,
+  passwordKey,
+  RTL_ROW,
+  type SkinProps,
+  submitText,
+  tickLine,
+  tickSpins,
+  typed,
+  useEntrance,
+  usernameKey,
+} from "./shared";
+import { MODERN, THEME18 } from "./texts";
+
+export const THEME18_COLOURS = {
+  page: "#eeeeee",
+  blue: "#3791AD",
+  notice: "#C94564",
+  button: "#8C48A7",
+  buttonBusy: "#999999",
+  text: "#444444",
+  faint: "#9a9a9a",
+  line: "#d9d9d9",
+  errorText: "#c0263a",
+  errorBg: "#fde3e7",
+  infoText: "#0b6e79",
+  infoBg: "#e1f1fa",
+  green: "#2fa35a",
+} as const;
+const C = THEME18_COLOURS;
+
+const SUGGESTIONS = 3;
+const SUGGESTIONS_CLOSE_MS = 150;
+
+/** Saved names worth offering for what is typed: others than it, holding it, at most three. */
+export function suggestions(saved: readonly string[], typedName: string): string[] {
+  const name = typedName.trim();
+  return saved.filter((n) => n !== name && (name === "" || n.includes(name))).slice(0, SUGGESTIONS);
+}
+
+const pictureSource: ImageSourcePropType =
+  typeof messengerPicture === "number" ? messengerPicture : { uri: messengerPicture };
+
+function Glyph({ g, color, size = 18 }: { g: string; color: string; size?: number }) {
+  return <Text style={{ fontFamily: CLASSIC_FONTS.icons, fontSize: size, color }}>{g}</Text>;
+}
+
+function Mark({ g, color, size = 16 }: { g: string; color: string; size?: number }) {
+  return <Text style={{ fontFamily: MARK_FONT, fontSize: size, color }}>{g}</Text>;
+}
+
+export function Theme18Skin(props: SkinProps) {
+  const { ctl, tick, captcha } = props;
+  const [genderOpen, setGenderOpen] = useState(false);
+  const [suggestOpen, setSuggestOpen] = useState(false);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closing.current) clearTimeout(closing.current);
+    },
+    [],
+  );
+  const entrance = useEntrance(280, Easing.out(Easing.quad), 0);
+  const readOnly = ctl.entering;
+  const working = ctl.busy || ctl.entering;
+  const offered =
+    suggestOpen && !ctl.entering ? suggestions(props.savedUsernames, ctl.username) : [];
+  const chosen =
+    ctl.genders.find((g) => g.value === ctl.gender)?.label ?? ctl.genders[0]?.label ?? "";
+  const bad = tick.state === "bad";
+
+  const onNameFocus = () => {
+    if (closing.current) clearTimeout(closing.current);
+    setSuggestOpen(true);
+  };
+  const onNameBlur = () => {
+    closing.current = setTimeout(() => setSuggestOpen(false), SUGGESTIONS_CLOSE_MS);
+  };
+
+  return (
+    <View testID="login-skin-theme18" style={[StyleSheet.absoluteFill, styles.page, FIXED_LTR]}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Animated.View style={[styles.column, { opacity: entrance.opacity }]}>
+          <View style={[styles.header, RTL_ROW]}>
+            <Glyph g={ICOMOON.logo} color={C.blue} size={44} />
+            <View style={styles.headerTexts}>
+              <Text style={styles.title}>{props.siteName}</Text>
+              <View style={styles.subtitleBox}>
+                <Text style={styles.subtitle}>{THEME18.subtitle}</Text>
+              </View>
+            </View>
+          </View>
+
+          <View style={styles.card}>
+            <View style={[StyleSheet.absoluteFill, styles.decor]} pointerEvents="none">
+              <Glyph g={ICOMOON.decorLeft} color="rgba(55,145,173,0.07)" size={150} />
+              <Glyph g={ICOMOON.decorRight} color="rgba(55,145,173,0.07)" size={150} />
+            </View>
+            <View style={[styles.notice, RTL_ROW]}>
+              <Glyph g={ICOMOON.notice} color="#ffffff" size={18} />
+              <Text testID="login-notice" style={styles.noticeText}>
+                {props.notice || THEME18.defaultNotice}
+              </Text>
+            </View>
+
+            <View style={styles.form}>
+              {ctl.banner ? (
+                <View
+                  testID="login-banner"
+                  style={[
+                    styles.banner,
+                    { backgroundColor: ctl.banner.kind === "error" ? C.errorBg : C.infoBg },
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.bannerText,
+                      { color: ctl.banner.kind === "error" ? C.errorText : C.infoText },
+                    ]}
+                  >
+                    {ctl.banner.text}
+                  </Text>
+                </View>
+              ) : null}
+
+              <View style={[styles.row, RTL_ROW]}>
+                <View style={styles.iconBox}>
+                  <Glyph g={ICOMOON.user} color={C.blue} />
+                </View>
+                <TextInput
+                  testID="login-username"
+                  {...PLAIN_INPUT}
+                  {...usernameKey(ctl)}
+                  value={ctl.username}
+                  onChangeText={typed(ctl, ctl.setUsername)}
+                  onFocus={onNameFocus}
+                  onBlur={onNameBlur}
+                  placeholder={THEME18.usernamePlaceholder}
+                  placeholderTextColor={C.faint}
+                  maxLength={nameLimit(props.maxLength)}
+                  editable={!readOnly}
+                  style={styles.input}
+                />
+              </View>
+              {offered.length > 0 ? (
+                <View testID="login-suggestions" style={styles.suggestions}>
+                  {offered.map((name) => {
+                    const i = props.savedUsernames.indexOf(name);
+                    return (
+                      <View key={name} style={[styles.suggestion, RTL_ROW]}>
+                        <Pressable
+                          testID={`login-name-${i}`}
+                          style={styles.suggestionName}
+                          onPress={() => {
+                            ctl.pickUsername(name);
+                            setSuggestOpen(false);
+                          }}
+                        >
+                          <Text numberOfLines={1} style={styles.suggestionText}>
+                            {name}
+                          </Text>
+                        </Pressable>
+                        <Pressable
+                          testID={`login-name-remove-${i}`}
+                          onPress={() => props.onRemoveUsername(name)}
+                          style={styles.remove}
+                        >
+                          <Mark g={MARKS.cross} color={C.faint} size={12} />
+                        </Pressable>
+                      </View>
+                    );
+                  })}
+                </View>
+              ) : null}
+
+              {ctl.needPassword ? (
+                <View style={[styles.row, RTL_ROW]}>
+                  <View style={styles.iconBox}>
+                    <Glyph g={ICOMOON.password} color={C.blue} />
+                  </View>
+                  <TextInput
+                    testID="login-password"
+                    ref={ctl.pwRef}
+                    {...PLAIN_INPUT}
+                    {...passwordKey(ctl)}
+                    value={ctl.password}
+                    onChangeText={typed(ctl, ctl.setPassword)}
+                    placeholder={THEME18.passwordPlaceholder}
+                    placeholderTextColor={C.faint}
+                    secureTextEntry={!ctl.showPw}
+                    editable={!readOnly}
+                    style={styles.input}
+                  />
+                  <Pressable
+                    testID="login-show-password"
+                    onPress={() => ctl.setShowPw(!ctl.showPw)}
+                    style={styles.iconBox}
+                  >
+                    <Mark g={ctl.showPw ? MARKS.eyeOff : MARKS.eye} color={C.faint} />
+                  </Pressable>
+                </View>
+              ) : null}
+
+              {ctl.canHide && ctl.needPassword ? (
+                <Pressable
+                  testID="login-hide"
+                  aria-checked={ctl.hide}
+                  onPress={() => ctl.setHide(!ctl.hide)}
+                  style={[styles.checkRow, RTL_ROW]}
+                >
+                  <View style={[styles.checkBox, ctl.hide && { backgroundColor: C.blue }]}>
+                    {ctl.hide ? <Mark g={MARKS.check} color="#ffffff" size={12} /> : null}
+                  </View>
+                  <Text style={styles.text}>{THEME18.hide}</Text>
+                </Pressable>
+              ) : null}
+
+              {ctl.captchaMode === "tick" ? (
+                <Pressable
+                  testID="login-tick"
+                  disabled={readOnly}
+                  onPress={ctl.pressTick}
+                  style={[
+                    styles.tick,
+                    RTL_ROW,
+                    { borderColor: bad ? "#e29aa5" : ctl.tickOk ? "#8fd1a8" : C.line },
+                  ]}
+                >
+                  <View
+                    style={[styles.tickBox, ctl.tickOk && !tickSpins(ctl, tick) && styles.tickOk]}
+                  >
+                    {tickSpins(ctl, tick) ? (
+                      <ActivityIndicator size="small" color={C.blue} />
+                    ) : ctl.tickOk ? (
+                      <Mark g={MARKS.check} color="#ffffff" size={15} />
+                    ) : null}
+                  </View>
+                  <View style={styles.tickTexts}>
+                    <Text style={styles.text}>{THEME18.tickTitle}</Text>
+                    <Text
+                      testID="login-tick-status"
+                      style={[styles.small, { color: bad ? C.errorText : C.faint }]}
+                    >
+                      {tickLine(ctl, tick, MODERN.tickWaiting, MODERN.tickHint)}
+                    </Text>
+                  </View>
+                  <Mark g={MARKS.shield} color={C.blue} size={20} />
+                </Pressable>
+              ) : null}
+
+              {ctl.captchaMode === "image" ? (
+                <>
+                  <View style={[styles.captchaRow, RTL_ROW]}>
+                    <View testID="login-captcha-image" style={styles.captchaBox}>
+                      <CaptchaPicture
+                        captcha={captcha}
+                        width={100}
+                        height={40}
+                        failedText={THEME18.captchaFailed}
+                        failedColor="#d62839"
+                        spinnerColor={C.blue}
+                        textStyle={styles.small}
+                      />
+                    </View>
+                    <Pressable
+                      testID="login-captcha-refresh"
+                      onPress={props.onRefreshCaptcha}
+                      style={styles.refresh}
+                    >
+                      <Mark g={MARKS.refresh} color="#ffffff" />
+                    </Pressable>
+                  </View>
+                  <TextInput
+                    testID="login-captcha-input"
+                    ref={ctl.capRef}
+                    {...PLAIN_INPUT}
+                    keyboardType="number-pad"
+                    returnKeyType="go"
+                    onSubmitEditing={ctl.submit}
+                    value={ctl.captchaText}
+                    onChangeText={typed(ctl, ctl.setCaptchaText)}
+                    placeholder={THEME18.captchaPlaceholder}
+                    placeholderTextColor={C.faint}
+                    maxLength={8}
+                    editable={!readOnly}
+                    style={[styles.input, styles.centred]}
+                  />
+                </>
+              ) : null}
+
+              {ctl.question !== "" ? (
+                <>
+                  <Text testID="login-question" style={[styles.text, styles.question]}>
+                    {ctl.question}
+                  </Text>
+                  <TextInput
+                    testID="login-answer"
+                    {...PLAIN_INPUT}
+                    returnKeyType="go"
+                    onSubmitEditing={ctl.submit}
+                    value={ctl.answer}
+                    onChangeText={ctl.setAnswer}
+                    editable={!readOnly}
+                    style={[styles.input, styles.centred]}
+                  />
+                </>
+              ) : null}
+
+              {ctl.genders.length > 1 && !ctl.needPassword ? (
+                <>
+                  <View style={[styles.row, RTL_ROW]}>
+                    <View style={styles.iconBox}>
+                      <Glyph g={ICOMOON.gender} color={C.blue} />
+                    </View>
+                    <Pressable
+                      testID="login-gender"
+                      disabled={readOnly}
+                      onPress={() => setGenderOpen(!genderOpen)}
+                      style={[styles.select, RTL_ROW]}
+                    >
+                      <Text style={[styles.text, styles.selectText]}>{chosen}</Text>
+                      <Mark
+                        g={genderOpen ? MARKS.chevronUp : MARKS.chevronDown}
+                        color={C.faint}
+                        size={12}
+                      />
+                    </Pressable>
+                  </View>
+                  {genderOpen ? (
+                    <View style={styles.suggestions}>
+                      {ctl.genders.map((g) => {
+                        const on = g.value === ctl.gender;
+                        return (
+                          <Pressable
+                            key={g.value}
+                            testID={`login-gender-${g.value}`}
+                            aria-selected={on}
+                            onPress={() => {
+                              ctl.setGender(g.value);
+                              setGenderOpen(false);
+                            }}
+                            style={[styles.option, on && { backgroundColor: C.blue }]}
+                          >
+                            <Text style={[styles.text, on && { color: "#ffffff" }]}>{g.label}</Text>
+                          </Pressable>
+                        );
+                      })}
+                    </View>
+                  ) : null}
+                </>
+              ) : null}
+
+              <Pressable
+                testID="login-submit"
+                accessibilityRole="button"
+                disabled={working}
+                onPress={ctl.submit}
+                style={({ pressed }) => [
+                  styles.submit,
+                  { backgroundColor: working || pressed ? C.buttonBusy : C.button },
+                ]}
+              >
+                <View style={[styles.submitInner, RTL_ROW]}>
+                  {working ? <ActivityIndicator size="small" color="#ffffff" /> : null}
+                  <Text style={styles.submitText}>
+                    {submitText(ctl, {
+                      idle: `${THEME18.submitPrefix}${props.siteName}`,
+                      entering: THEME18.submitEntering,
+                      checking: THEME18.submitChecking,
+                      connecting: THEME18.submitConnecting,
+                    })}
+                  </Text>
+                </View>
+              </Pressable>
+            </View>
+          </View>
+        </Animated.View>
+      </ScrollView>
+      <Pressable
+        testID="login-messenger"
+        onPress={() => props.onOpenUrl(TELEGRAM_CHANNEL)}
+        style={styles.messenger}
+      >
+        <Image source={pictureSource} style={styles.messengerPicture} />
+      </Pressable>
+    </View>
+  );
+}
+
+const rtl = { textAlign: "right", writingDirection: "rtl" } as const;
+const font = { fontFamily: CLASSIC_FONTS.body } as const;
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: C.page },
+  scroll: { flexGrow: 1, paddingVertical: 22, alignItems: "center" },
+  column: { width: "100%", alignItems: "center" },
+  header: { alignItems: "center", marginBottom: 14, width: "91%" },
+  headerTexts: { marginRight: 10, alignItems: "flex-end" },
+  title: { ...font, fontSize: 22, color: C.blue, ...rtl },
+  subtitleBox: {
+    borderWidth: 1,
+    borderColor: C.blue,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    marginTop: 2,
+  },
+  subtitle: { ...font, fontSize: 11, color: C.blue },
+  card: {
+    width: "91%",
+    backgroundColor: "#ffffff",
+    borderTopWidth: 4,
+    borderTopColor: C.blue,
+    borderRadius: 6,
+    overflow: "hidden",
+    paddingBottom: 18,
+  },
+  decor: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-end" },
+  notice: { backgroundColor: C.notice, alignItems: "center", padding: 10 },
+  noticeText: {
+    ...font,
+    flex: 1,
+    color: "#ffffff",
+    fontSize: 13,
+    lineHeight: 22,
+    marginRight: 8,
+    ...rtl,
+  },
+  form: { alignItems: "center", paddingHorizontal: 16, paddingTop: 14 },
+  banner: { alignSelf: "stretch", borderRadius: 4, padding: 8, marginBottom: 10 },
+  bannerText: {
+    ...font,
+    fontSize: 13,
+    lineHeight: 22,
+    textAlign: "center",
+    writingDirection: "rtl",
+  },
+  row: {
+    alignSelf: "stretch",
+    alignItems: "center",
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 4,
+    marginBottom: 10,
+    backgroundColor: "#fafafa",
+  },
+  iconBox: { width: 42, height: 42, alignItems: "center", justifyContent: "center" },
+  input: {
+    ...font,
+    flex: 1,
+    alignSelf: "stretch",
+    minHeight: 42,
+    fontSize: 15,
+    color: C.text,
+    paddingHorizontal: 8,
+    ...rtl,
+  },
+  centred: {
+    flex: 0,
+    textAlign: "center",
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 4,
+    marginBottom: 10,
+  },
+  // the drop-down under a row: the saved names, and the gender options
+  suggestions: {
+    alignSelf: "stretch",
+    marginTop: -8,
+    marginBottom: 10,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 4,
+    backgroundColor: "#ffffff",
+  },
+  suggestion: { alignItems: "center", borderBottomWidth: 1, borderBottomColor: "#f0f0f0" },
+  suggestionName: { flex: 1, padding: 10 },
+  suggestionText: { ...font, fontSize: 14, color: C.text, ...rtl },
+  remove: { padding: 10 },
+  checkRow: { alignSelf: "stretch", alignItems: "center", marginBottom: 10 },
+  checkBox: {
+    width: 18,
+    height: 18,
+    borderWidth: 1,
+    borderColor: C.blue,
+    borderRadius: 3,
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: 8,
+  },
+  text: { ...font, fontSize: 14, color: C.text, ...rtl },
+  small: { ...font, fontSize: 12, color: C.faint, ...rtl },
+  tick: {
+    alignSelf: "stretch",
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: 4,
+    padding: 10,
+    marginBottom: 10,
+    backgroundColor: "#fafafa",
+  },
+  tickBox: {
+    width: 26,
+    height: 26,
+    borderWidth: 2,
+    borderColor: "#c4c4c4",
+    borderRadius: 3,
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: 10,
+    backgroundColor: "#ffffff",
+  },
+  tickOk: { backgroundColor: C.green, borderColor: C.green },
+  tickTexts: { flex: 1 },
+  captchaRow: { alignItems: "center", marginBottom: 8 },
+  captchaBox: {
+    width: 100,
+    height: 40,
+    backgroundColor: "#ffffff",
+    borderWidth: 1,
+    borderColor: C.line,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  refresh: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: C.blue,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 10,
+  },
+  question: { textAlign: "center", marginBottom: 6 },
+  select: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "space-between",
+    minHeight: 42,
+    paddingHorizontal: 10,
+  },
+  selectText: { flex: 1 },
+  option: { padding: 10 },
+  submit: {
+    alignSelf: "stretch",
+    height: 46,
+    borderRadius: 4,
+    alignItems: "center",
+    justifyContent: "center",
+    marginTop: 6,
+  },
+  submitInner: { alignItems: "center" },
+  submitText: { ...font, color: "#ffffff", fontSize: 16, marginHorizontal: 8 },
+  messenger: { position: "absolute", left: 0, top: "50%", marginTop: -25, width: 50, height: 50 },
+  messengerPicture: { width: 50, height: 50 },
+});

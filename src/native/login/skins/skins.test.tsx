@@ -1,0 +1,347 @@
+// @vitest-environment jsdom
+import { act, createRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Rendered, render } from "../../../app/ui/testing/render";
+import { MESSAGES } from "../controller/texts";
+import type { LoginController } from "../controller/useLoginController";
+import { typeInto } from "../testing/fixtures";
+import { ModernSkin } from "./ModernSkin";
+import { PALETTES, paletteFor } from "./palettes";
+import type { SkinProps } from "./shared";
+import { suggestions, Theme18Skin } from "./Theme18Skin";
+import { MODERN, THEME18 } from "./texts";
+
+vi.mock("react-native", () => import(String("react-native-web")));
+
+let shown: Rendered | undefined;
+afterEach(() => {
+  shown?.unmount();
+  shown = undefined;
+});
+
+function fakeCtl(over: Partial<LoginController> = {}): LoginController {
+  return {
+    username: "",
+    password: "",
+    captchaText: "",
+    answer: "",
+    gender: "",
+    hide: false,
+    showPw: false,
+    canHide: false,
+    question: "",
+    busy: false,
+    entering: false,
+    banner: null,
+    tickWaiting: false,
+    needPassword: false,
+    captchaMode: "none",
+    tickOk: false,
+    ready: true,
+    genders: [],
+    setUsername: vi.fn(),
+    setPassword: vi.fn(),
+    setCaptchaText: vi.fn(),
+    setGender: vi.fn(),
+    setAnswer: vi.fn(),
+    setHide: vi.fn(),
+    setShowPw: vi.fn(),
+    setBanner: vi.fn(),
+    submit: vi.fn(),
+    pressTick: vi.fn(),
+    revealPassword: vi.fn(),
+    pickUsername: vi.fn(),
+    pwRef: createRef(),
+    capRef: createRef(),
+    ...over,
+  };
+}
+
+type Skin = typeof ModernSkin;
+
+function draw(Skin: Skin, ctl: Partial<LoginController> = {}, over: Partial<SkinProps> = {}) {
+  const props: SkinProps = {
+    ctl: fakeCtl(ctl),
+    theme: "dark",
+    siteName: "تاورین چت",
+    captcha: { seq: 0 },
+    tick: { state: "idle", msg: "", seq: 0 },
+    savedUsernames: [],
+    rules: "",
+    notice: "",
+    maxLength: 0,
+    onRefreshCaptcha: vi.fn(),
+    onRemoveUsername: vi.fn(),
+    onOpenUrl: vi.fn(),
+    onBack: vi.fn(),
+    ...over,
+  };
+  shown = render(<Skin {...props} />);
+  return { r: shown, props };
+}
+
+const textOf = (r: Rendered, id: string) => r.byTestId(id)?.textContent ?? null;
+const input = (r: Rendered, id: string) => r.byTestId(id) as HTMLInputElement | null;
+
+describe("the main button and the subtitle per state", () => {
+  it.each([
+    ["idle", {}, MODERN.submit, `ورود به تاورین چت`],
+    ["checking", { busy: true }, MODERN.submitChecking, THEME18.submitChecking],
+    ["connecting", { busy: true, ready: false }, MODERN.submitConnecting, THEME18.submitConnecting],
+    ["entering", { busy: true, entering: true }, MODERN.submitEntering, THEME18.submitEntering],
+  ])("%s", (_name, state, modern, classic) => {
+    const m = draw(ModernSkin, state);
+    expect(textOf(m.r, "login-submit")).toBe(modern);
+    const busy = !!(state as { busy?: boolean }).busy;
+    expect(m.r.byTestId("login-submit")?.getAttribute("aria-disabled")).toBe(busy ? "true" : null);
+    m.r.press("login-submit");
+    expect(m.props.ctl.submit).toHaveBeenCalledTimes(busy ? 0 : 1);
+    m.r.unmount();
+    const t = draw(Theme18Skin, state);
+    expect(textOf(t.r, "login-submit")).toBe(classic);
+  });
+
+  it.each([
+    [true, MODERN.subtitleReady],
+    [false, MODERN.subtitlePreparing],
+  ])("ready %s: the modern subtitle reads %s", (ready, subtitle) => {
+    const { r } = draw(ModernSkin, { ready });
+    expect(textOf(r, "login-subtitle")).toBe(subtitle);
+  });
+});
+
+describe.each([
+  ["ModernSkin", ModernSkin, "login-skin-modern"],
+  ["Theme18Skin", Theme18Skin, "login-skin-theme18"],
+] as const)("%s", (_name, Skin, rootId) => {
+  it("draws its root and the fields of a plain form", () => {
+    const { r } = draw(Skin);
+    expect(r.byTestId(rootId)).not.toBeNull();
+    expect(r.byTestId("login-username")).not.toBeNull();
+    for (const id of [
+      "login-password",
+      "login-tick",
+      "login-captcha-image",
+      "login-answer",
+      "login-hide",
+      "login-banner",
+    ]) {
+      expect(r.byTestId(id), id).toBeNull();
+    }
+  });
+
+  it.each([
+    [0, "50"],
+    [12, "12"],
+  ])("with maxLength %d the name takes %s characters", (maxLength, attr) => {
+    const { r } = draw(Skin, {}, { maxLength });
+    expect(input(r, "login-username")?.getAttribute("maxlength")).toBe(attr);
+  });
+
+  it("inputs never capitalise or correct, and are read-only while entering", () => {
+    const ctl = { needPassword: true, captchaMode: "image" as const, question: "q" };
+    const { r } = draw(Skin, ctl);
+    const ids = ["login-username", "login-password", "login-captcha-input", "login-answer"];
+    for (const id of ids) {
+      const el = input(r, id);
+      expect(el?.getAttribute("autocapitalize"), id).toMatch(/^(none|off)$/);
+      expect(el?.getAttribute("autocorrect"), id).toBe("off");
+      expect(el?.readOnly, id).toBe(false);
+    }
+    r.unmount();
+    const entering = draw(Skin, { ...ctl, entering: true, busy: true });
+    for (const id of ids) expect(input(entering.r, id)?.readOnly, id).toBe(true);
+  });
+
+  it.each([
+    ["one option", [{ value: "1", label: "آقا" }], false, false],
+    [
+      "two options",
+      [
+        { value: "1", label: "آقا" },
+        { value: "2", label: "خانم" },
+      ],
+      false,
+      true,
+    ],
+    [
+      "two options while a password is needed",
+      [
+        { value: "1", label: "آقا" },
+        { value: "2", label: "خانم" },
+      ],
+      true,
+      false,
+    ],
+  ])("gender choices with %s: shown %s", (_n, genders, needPassword, visible) => {
+    const { r, props } = draw(Skin, { genders, needPassword, gender: "1" });
+    if (Skin === Theme18Skin && visible) {
+      expect(textOf(r, "login-gender")).toContain("آقا");
+      r.press("login-gender");
+    }
+    expect(r.byTestId("login-gender-2") !== null).toBe(visible);
+    if (visible) {
+      r.press("login-gender-2");
+      expect(props.ctl.setGender).toHaveBeenCalledWith("2");
+    }
+  });
+
+  it("hidden entry only with a password field, and its tap toggles", () => {
+    expect(draw(Skin, { canHide: true }).r.byTestId("login-hide")).toBeNull();
+    shown?.unmount();
+    const { r, props } = draw(Skin, { canHide: true, needPassword: true, hide: false });
+    r.press("login-hide");
+    expect(props.ctl.setHide).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ["a picture", { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" }, "picture"],
+    ["a failed picture", { seq: 1, error: true }, "failed"],
+    ["no picture yet (after a refresh)", { seq: 2 }, "spinner"],
+  ])("the captcha box with %s", (_n, captcha, expected) => {
+    const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha });
+    const box = r.byTestId("login-captcha-image");
+    expect(box?.querySelector('[data-testid="login-captcha-picture"]') !== null).toBe(
+      expected === "picture",
+    );
+    expect(box?.querySelector('[data-testid="login-captcha-spinner"]') !== null).toBe(
+      expected === "spinner",
+    );
+    expect(box?.textContent === MODERN.captchaFailed).toBe(expected === "failed");
+    r.press("login-captcha-refresh");
+    expect(props.onRefreshCaptcha).toHaveBeenCalledTimes(1);
+    expect(input(r, "login-captcha-input")?.getAttribute("maxlength")).toBe("8");
+    expect(input(r, "login-captcha-input")?.getAttribute("inputmode")).toBe("numeric");
+  });
+
+  it.each([
+    ["waiting for the page", { tickWaiting: true }, { state: "idle", msg: "" }, MODERN.tickWaiting],
+    ["with the widget's text", {}, { state: "busy", msg: "لطفا صبر کنید" }, "لطفا صبر کنید"],
+    ["idle", {}, { state: "idle", msg: "" }, MODERN.tickHint],
+  ])("the tick row %s", (_n, ctl, tick, line) => {
+    const { r, props } = draw(Skin, { captchaMode: "tick", ...ctl }, { tick: { ...tick, seq: 1 } });
+    expect(textOf(r, "login-tick-status")).toBe(line);
+    r.press("login-tick");
+    expect(props.ctl.pressTick).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the banner's text", () => {
+    const { r } = draw(Skin, { banner: MESSAGES.capacity ?? null });
+    expect(textOf(r, "login-banner")).toBe(MESSAGES.capacity?.text);
+  });
+
+  it("typing clears an error banner but not an info banner", () => {
+    for (const [banner, cleared] of [
+      [MESSAGES.pass, true],
+      [MESSAGES.running, false],
+    ] as const) {
+      const { r, props } = draw(Skin, { banner });
+      typeInto(r.byTestId("login-username"), "ab");
+      expect(props.ctl.setUsername).toHaveBeenCalledWith("ab");
+      expect(props.ctl.setBanner).toHaveBeenCalledTimes(cleared ? 1 : 0);
+      r.unmount();
+    }
+    shown = undefined;
+  });
+});
+
+describe("what only one skin has", () => {
+  it("the modern skin: chips, the password link, the rules panel and the back link", () => {
+    const { r, props } = draw(
+      ModernSkin,
+      {},
+      {
+        savedUsernames: ["ali", "sara"],
+        rules: "شرایط ورود:\nقانون یک\nقانون دو",
+      },
+    );
+    r.press("login-name-1");
+    expect(props.ctl.pickUsername).toHaveBeenCalledWith("sara");
+    expect(props.onRemoveUsername).not.toHaveBeenCalled();
+    r.press("login-reveal");
+    expect(props.ctl.revealPassword).toHaveBeenCalled();
+    expect(r.texts()).not.toContain("• قانون یک\n• قانون دو");
+    expect(textOf(r, "login-rules")).toContain("+");
+    r.press("login-rules");
+    expect(r.texts()).toContain("• قانون یک\n• قانون دو");
+    expect(textOf(r, "login-rules")).toContain("−");
+    r.press("login-back");
+    expect(props.onBack).toHaveBeenCalled();
+  });
+
+  it("the modern skin hides the chips and the password link while entering", () => {
+    const { r } = draw(ModernSkin, { entering: true, busy: true }, { savedUsernames: ["ali"] });
+    expect(r.byTestId("login-name-0")).toBeNull();
+    expect(r.byTestId("login-reveal")).toBeNull();
+  });
+
+  it("the classic skin: no password link, rules panel or back link; a messenger button", () => {
+    const { r, props } = draw(Theme18Skin, {}, { rules: "قانون" });
+    for (const id of ["login-reveal", "login-rules", "login-back"])
+      expect(r.byTestId(id)).toBeNull();
+    r.press("login-messenger");
+    expect(props.onOpenUrl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//));
+  });
+
+  it.each([
+    ["", THEME18.defaultNotice],
+    ["ورود مهمان آزاد است", "ورود مهمان آزاد است"],
+  ])("the classic notice for %j", (notice, shownText) => {
+    const { r } = draw(Theme18Skin, {}, { notice });
+    expect(textOf(r, "login-notice")).toContain(shownText);
+  });
+
+  it("the modern skin shows no notice", () => {
+    const { r } = draw(ModernSkin, {}, { notice: "" });
+    expect(r.texts().join(" ")).not.toContain(THEME18.defaultNotice);
+  });
+
+  it("the classic suggestions open on focus, fill on tap and forget on the cross", () => {
+    const { r, props } = draw(
+      Theme18Skin,
+      { username: "" },
+      { savedUsernames: ["ali", "alireza", "sara"] },
+    );
+    expect(r.byTestId("login-suggestions")).toBeNull();
+    act(() => input(r, "login-username")?.focus());
+    expect(r.byTestId("login-name-2")).not.toBeNull();
+    r.press("login-name-remove-2");
+    expect(props.onRemoveUsername).toHaveBeenCalledWith("sara");
+    r.press("login-name-1");
+    expect(props.ctl.pickUsername).toHaveBeenCalledWith("alireza");
+    expect(r.byTestId("login-suggestions")).toBeNull();
+  });
+});
+
+describe("the classic suggestion list", () => {
+  it.each([
+    ["ali", ["alireza"]],
+    ["", ["ali", "alireza", "sara"]],
+    [" ali ", ["alireza"]],
+    ["Ali", []],
+    ["r", ["alireza", "sara"]],
+  ])("for %j offers %j", (typedName, expected) => {
+    expect(suggestions(["ali", "alireza", "sara"], typedName)).toEqual(expected);
+  });
+
+  it("offers at most three names, in stored order", () => {
+    expect(suggestions(["a1", "a2", "a3", "a4"], "a")).toEqual(["a1", "a2", "a3"]);
+  });
+});
+
+describe("palettes", () => {
+  it.each([
+    ["light", PALETTES.light],
+    ["dark", PALETTES.dark],
+    ["sepia", PALETTES.dark],
+    ["", PALETTES.dark],
+  ])("theme %j takes its palette", (theme, palette) => {
+    expect(paletteFor(theme)).toBe(palette);
+  });
+
+  it("both palettes have the same keys and the given accents", () => {
+    expect(Object.keys(PALETTES.light).sort()).toEqual(Object.keys(PALETTES.dark).sort());
+    expect(PALETTES.dark.accent).toBe("#7c6cf5");
+    expect(PALETTES.light.accent).toBe("#6C5CE7");
+  });
+});

@@ -1,0 +1,40 @@
+// The skins' own texts, exactly as the users read them.
+
+export const MODERN = {
+  subtitleReady: "برای ورود، نامِ خود را وارد کنید",
+  subtitlePreparing: "در حالِ آمادهسازیِ ارتباطِ امن…",
+  usernameLabel: "نام کاربری",
+  usernamePlaceholder: "نامِ شما در چت",
+  passwordLabel: "رمز عبور",
+  passwordPlaceholder: "رمز عبورِ این نام",
+  hide: "ورودِ مخفی",
+  tickTitle: "من ربات نیستم",
+  tickWaiting: "در حال آمادهسازی... چند لحظه",
+  tickHint: "برای ادامه تیک بزنید",
+  captchaFailed: "تصویر لود نشد",
+  captchaLabel: "کدِ امنیتی",
+  captchaPlaceholder: "کدِ داخلِ تصویر",
+  answerPlaceholder: "پاسخ",
+  revealPassword: "نامِ ثبتشده دارم (ورود با رمز)",
+  submit: "ورود به چت",
+  submitEntering: "در حالِ ورود به چت…",
+  submitChecking: "در حالِ بررسی…",
+  submitConnecting: "در حالِ اتصال…",
+  rulesTitle: "شرایطِ ورود به چتروم",
+  back: "بازگشت به صفحهی اصلی",
+} as const;
+
+export const THEME18 = {
+  subtitle: "بزرگ ترین چت روم فارسی",
+  defaultNotice: "اگر هنگام ورود از شما رمز خواست به آخر اسم عدد اضافه کنید مثلا بارمیس 27",
+  usernamePlaceholder: "نام کاربری شما",
+  passwordPlaceholder: "رمز عبور",
+  hide: "ورود مـخـفـی",
+  tickTitle: "من ربات نیستم",
+  captchaFailed: "تصویر لود نشد",
+  captchaPlaceholder: "کد تصویر را وارد کنید",
+  submitPrefix: "ورود به ",
+  submitEntering: "در حال ورود...",
+  submitChecking: "در حال بررسی...",
+  submitConnecting: "در حال اتصال...",
+} as const;
