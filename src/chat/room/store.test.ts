@@ -162,6 +162,15 @@ describe("own messages", () => {
     expect(again.messages.find((m) => m.plain === "two")?.pending).toBe(true);
   });
 
+  it("draws the user's own picture from the room's origin, and none for the site's placeholder", () => {
+    const withPicture = { ...ROOM, me: { ...ME, avatar: "a7.png" } };
+    expect(addPending(withPicture, "x", now).messages[0]?.avatar).toBe(
+      `${O}/theme/images/avatars/a7.png`,
+    );
+    const placeholder = { ...ROOM, me: { ...ME, avatar: "photo.png" } };
+    expect(addPending(placeholder, "x", now).messages[0]?.avatar).toBe("");
+  });
+
   it("makes no pending message without a known user", () => {
     expect(addPending(EMPTY_CHAT, "x", now)).toBe(EMPTY_CHAT);
   });

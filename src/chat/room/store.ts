@@ -13,6 +13,7 @@ import {
   siteMessage,
 } from "./messages";
 import type { ChatMessage, ChatRoom, ChatUser, RoomChat } from "./types";
+import { avatarUrl } from "./urls";
 
 export const MAX_MESSAGES = 300;
 export const MAX_QUEUED = 30;
@@ -189,7 +190,7 @@ export function addPending(state: RoomChat, text: string, now: Date = new Date()
     id: "",
     userId: me.id,
     name: me.username,
-    avatar: me.avatar,
+    avatar: avatarUrl(state.origin, me.avatar),
     segs: parsed.segs,
     images: parsed.images,
     plain: parsed.plain,

@@ -198,6 +198,7 @@ export function ChatScreen({
           users={state.users}
           rooms={state.rooms}
           myRoom={state.me?.room ?? ""}
+          origin={state.origin}
           onPick={pick}
           onClose={() => setSheetOpen(false)}
         />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import type { ChatRoom, ChatUser } from "../room";
+import { avatarUrl, type ChatRoom, type ChatUser } from "../room";
 import { IDLE_MARK, SEARCH_PLACEHOLDER, USERS_TITLE_PREFIX } from "../texts";
 import { Avatar } from "./Avatar";
 import { sheetUsers } from "./rows";
@@ -12,12 +12,14 @@ export interface UsersSheetProps {
   readonly users: readonly ChatUser[];
   readonly rooms: readonly ChatRoom[];
   readonly myRoom: string;
+  /** The room's origin: the site names pictures relative to it. */
+  readonly origin: string;
   readonly onPick: (user: ChatUser) => void;
   readonly onClose: () => void;
 }
 
 /** The people online, sliding in from the right edge over a dimmed shade. */
-export function UsersSheet({ users, rooms, myRoom, onPick, onClose }: UsersSheetProps) {
+export function UsersSheet({ users, rooms, myRoom, origin, onPick, onClose }: UsersSheetProps) {
   const [search, setSearch] = useState("");
   const slide = useRef(new Animated.Value(SHEET_WIDTH)).current;
   useEffect(() => {
@@ -52,7 +54,7 @@ export function UsersSheet({ users, rooms, myRoom, onPick, onClose }: UsersSheet
               style={styles.row}
               onPress={() => onPick(user)}
             >
-              <Avatar uri={user.avatar} name={user.name} size={40} />
+              <Avatar uri={avatarUrl(origin, user.avatar)} name={user.name} size={40} />
               <View style={styles.rowText}>
                 <Text
                   numberOfLines={1}
