@@ -27,6 +27,18 @@ export interface Switches {
   targetsUnreachable: boolean;
   vpn: boolean;
   diskFull: boolean;
+  /** Free space the storage reports, in bytes; -1 for the disk's own figure. */
+  freeSpaceBytes: number;
+  /** Writes fail as on a full disk once this many more bytes were written; -1 never. */
+  fullAfterBytes: number;
+  /** `ApkDownloader.start` rejects. */
+  downloaderStartFails: boolean;
+  /** Only `install` rejects. */
+  installRejects: boolean;
+  /** Only `installViaIntent` rejects. */
+  intentRejects: boolean;
+  /** Opening a file with the system fails. */
+  openFileFails: boolean;
   canRequestPackageInstalls: boolean;
   /** Status of the "apkInstallStatus" event after an install. */
   installOutcome: string;
@@ -44,6 +56,12 @@ export const DEFAULT_SWITCHES: Switches = {
   targetsUnreachable: false,
   vpn: false,
   diskFull: false,
+  freeSpaceBytes: -1,
+  fullAfterBytes: -1,
+  downloaderStartFails: false,
+  installRejects: false,
+  intentRejects: false,
+  openFileFails: false,
   canRequestPackageInstalls: true,
   installOutcome: "success",
   installFails: false,

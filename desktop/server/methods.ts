@@ -182,6 +182,10 @@ export function createHandlers(phone: Phone): Handlers {
         onProgress: (received, total) =>
           phone.emit("download.progress", { reqId: p.reqId, received, total }),
       }),
+    "fs.appendFromUrl": (p) =>
+      phone.http.appendFromUrl(p, (appended) =>
+        phone.emit("append.progress", { reqId: p.reqId, appended }),
+      ),
     "fs.scanMedia": async (p) => {
       await phone.storage.confine(p.path);
       phone.records.add("opened", { what: "mediaScan", target: p.path, mime: p.mime ?? "" });
@@ -196,6 +200,7 @@ export function createHandlers(phone: Phone): Handlers {
       /^(https?|tel|mailto|sms|market|bazaar|myket|intent|tg):/i.test(p.url),
     "system.openFile": async (p) => {
       await phone.storage.confine(p.path);
+      if (phone.switches.openFileFails) throw new Error("no app opens this file");
       phone.opened("file", p.path, { mime: p.mime ?? "", chooser: p.chooser });
       return null;
     },

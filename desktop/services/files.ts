@@ -30,6 +30,10 @@ export class PhoneStorage {
   readonly dirs: FileDirs;
   /** Pretend the disk is full (free space 0). */
   diskFull = false;
+  /** Free space to report instead of the disk's own figure. */
+  freeSpaceFigure: number | null = null;
+  /** Bytes that may still be written before writes fail as on a full disk; null: no limit. */
+  private writeBudget: number | null = null;
 
   constructor(readonly root: string) {
     this.root = resolve(root);
@@ -38,6 +42,22 @@ export class PhoneStorage {
       documents: join(this.root, "documents"),
       cache: join(this.root, "cache"),
     };
+  }
+
+  /** From now on, writes fail with ENOSPC after `bytes` more bytes (null lifts it). */
+  failWritesAfter(bytes: number | null): void {
+    this.writeBudget = bytes;
+  }
+
+  /**
+   * How many of `wanted` bytes may be written now; the caller writes those, then fails with
+   * the error of `fullDisk` when fewer were allowed.
+   */
+  allowWrite(wanted: number): number {
+    if (this.writeBudget === null) return wanted;
+    const allowed = Math.max(0, Math.min(wanted, this.writeBudget));
+    this.writeBudget -= allowed;
+    return allowed;
   }
 
   async init(): Promise<void> {
@@ -116,13 +136,17 @@ export class PhoneStorage {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = await this.confine(path);
     await mkdir(dirname(p), { recursive: true });
-    await writeFile(p, bytes);
+    const allowed = this.allowWrite(bytes.length);
+    await writeFile(p, bytes.subarray(0, allowed));
+    if (allowed < bytes.length) throw fullDisk(p);
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = await this.confine(path);
     await mkdir(dirname(p), { recursive: true });
-    await appendFile(p, bytes);
+    const allowed = this.allowWrite(bytes.length);
+    await appendFile(p, bytes.subarray(0, allowed));
+    if (allowed < bytes.length) throw fullDisk(p);
   }
 
   async readBytes(path: string, offset = 0, length?: number): Promise<Buffer> {
@@ -142,6 +166,7 @@ export class PhoneStorage {
 
   async freeSpace(): Promise<number> {
     if (this.diskFull) return 0;
+    if (this.freeSpaceFigure !== null) return this.freeSpaceFigure;
     const info = await statfs(this.root);
     return info.bavail * info.bsize;
   }
@@ -152,6 +177,12 @@ export class PhoneStorage {
     for await (const chunk of createReadStream(p)) hash.update(chunk as Buffer);
     return hash.digest("hex");
   }
+}
+
+export function fullDisk(path: string): Error {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+    code: "ENOSPC",
+  });
 }
 
 function within(root: string, path: string): boolean {

@@ -1,15 +1,18 @@
 import { createWriteStream } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, open } from "node:fs/promises";
 import { dirname } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { AppendGate, judgeReply } from "../../src/platform/appendGate";
 import type {
+  WireAppendRequest,
+  WireAppendResult,
   WireDownloadRequest,
   WireHttpRequest,
   WireHttpResponse,
 } from "../../src/platform/desktop/protocol";
 import { HttpError } from "../../src/platform/types";
-import type { PhoneStorage } from "./files";
+import { fullDisk, type PhoneStorage } from "./files";
 import { type HostHttpClient, limitSignal, readAll } from "./httpClient";
 
 export interface DownloadHooks {
@@ -97,6 +100,71 @@ export class HttpService {
       }
       hooks.onProgress(written, total);
       return { status: res.status, headers: res.headers, bytesWritten: written };
+    });
+  }
+
+  /**
+   * One ranged reply streamed into the end of a file as it arrives (see the platform's
+   * `appendFromUrl`). A body read to its end leaves the connection to the next request.
+   */
+  async appendFromUrl(
+    req: WireAppendRequest,
+    onProgress: (appended: number) => void,
+  ): Promise<WireAppendResult> {
+    const path = await this.storage.confine(req.path);
+    return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
+      const res = await this.client.open({ url: req.url, headers: req.headers, signal });
+      const base = { status: res.status, headers: res.headers };
+      const verdict = judgeReply(res.status, res.headers, req);
+      if ("refused" in verdict) {
+        res.body.destroy();
+        return { ...base, appended: 0, refused: verdict.refused };
+      }
+      const gate = new AppendGate(req, verdict.skip);
+      const promised = Number(res.headers["content-length"] ?? Number.NaN);
+      await mkdir(dirname(path), { recursive: true });
+      const file = await open(path, "a");
+      let appended = 0;
+      let seen = 0;
+      let reportedAt = 0;
+      const write = async (bytes: Uint8Array) => {
+        if (bytes.length === 0) return;
+        const allowed = this.storage.allowWrite(bytes.length);
+        if (allowed > 0) await file.write(bytes, 0, allowed);
+        appended += allowed;
+        if (allowed < bytes.length) throw fullDisk(path);
+        const now = Date.now();
+        // A few reports a second: each crosses the socket to the app page.
+        if (now - reportedAt >= 200) {
+          reportedAt = now;
+          onProgress(appended);
+        }
+      };
+      let writeError: unknown = null;
+      try {
+        for await (const chunk of res.body) {
+          seen += (chunk as Buffer).length;
+          try {
+            await write(gate.push(chunk as Buffer));
+          } catch (error) {
+            writeError = error;
+            throw error;
+          }
+          // Stop reading only when more is coming; a body read to its end keeps the connection.
+          if (gate.done && !(Number.isFinite(promised) && seen >= promised)) break;
+        }
+        if (!gate.done && !res.body.complete) throw new Error("connection broke off");
+        await write(gate.end());
+      } catch (error) {
+        res.body.destroy();
+        if (writeError !== null) throw writeError;
+        throw new HttpError("network", error instanceof Error ? error.message : "broke off");
+      } finally {
+        await file.close();
+        if (appended > 0) onProgress(appended);
+      }
+      if (!res.body.complete) res.body.destroy();
+      return { ...base, appended, ...(gate.refused ? { refused: gate.refused } : {}) };
     });
   }
 
