@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NEVER, networkError, type RecordedHttpRequest } from "../platform/memory";
+import {
+  NEVER,
+  networkError,
+  type RecordedHttpRequest,
+  type ScriptedReply,
+} from "../platform/memory";
 import { headerValue, servedFile } from "../platform/memory/http";
 import { CHUNK_MOST } from "./engine";
 import {
@@ -222,7 +227,10 @@ describe("routes", () => {
         text: "PKxx",
       },
     },
-  ])("refuses a first chunk that is $name and marks the route bad at once", async ({ reply }) => {
+  ] as {
+    name: string;
+    reply: ScriptedReply;
+  }[])("refuses a first chunk that is $name and marks the route bad at once", async ({ reply }) => {
     const { mem, engine, path } = setupEngine();
     serve(mem, ROUTES[0] as string, reply);
     serve(mem, ROUTES[1] as string, servedFile(PKG, { contentType: APK }));
