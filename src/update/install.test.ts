@@ -171,12 +171,16 @@ describe("runApkUpdate", () => {
     { name: "started", tweak: () => undefined, calls: ["downloaded", "starting"] },
     {
       name: "perm",
-      tweak: (m: MemoryPlatform) => void (m.native.canInstall = false),
+      tweak: (m: MemoryPlatform) => {
+        m.native.canInstall = false;
+      },
       calls: ["downloaded", "perm"],
     },
     {
       name: "notnewer",
-      tweak: (m: MemoryPlatform) => void (m.native.inspection = { ...base, versionCode: 47 }),
+      tweak: (m: MemoryPlatform) => {
+        m.native.inspection = { ...base, versionCode: 47 };
+      },
       calls: ["downloaded", "bad:notnewer"],
     },
     {

@@ -88,7 +88,10 @@ describe("the native downloader", () => {
     setup.mem.native.answer(
       "ApkDownloader",
       "stop",
-      () => new Promise<void>((resolve) => (release = resolve)),
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
     );
     setup.mem.native.reject("ApkDownloader", "start");
     serveAll(setup.mem, PKG);
