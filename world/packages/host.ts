@@ -16,6 +16,8 @@ export interface HostContext {
   countDown(key: "failRequests" | "wrongRanges"): boolean;
   /** The line all routes share, when one is set. */
   readonly shared: SharedRate;
+  /** Counts body bytes that left this route. */
+  sent(bytes: number): void;
 }
 
 /**
@@ -110,6 +112,7 @@ export function packageHostHandler(host: HostContext): HttpHandler {
       cutAt: faults.mode === "dropMidBody" ? Math.floor(body.length / 2) : undefined,
       stall: faults.mode === "stallAfterHeaders",
       shared: host.shared,
+      sent: (n) => host.sent(n),
     });
   };
 }
@@ -137,6 +140,7 @@ interface BodyPlan {
   /** Send the headers and then nothing. */
   readonly stall?: boolean;
   readonly shared?: SharedRate;
+  readonly sent?: (bytes: number) => void;
 }
 
 async function sendBody(
@@ -172,6 +176,7 @@ async function sendBody(
     await plan.shared?.take(next - sent, res);
     if (res.destroyed) break;
     const drained = res.write(body.subarray(sent, next));
+    plan.sent?.(next - sent);
     sent = next;
     if (!drained) await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
     if (plan.bytesPerSecond > 0 && sent < limit) await holdFor(1000 / THROTTLE_TICKS, res);

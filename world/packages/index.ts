@@ -49,6 +49,8 @@ export interface PackagesApi {
   /** One rate for the bodies of every route together; 0 for none. */
   setSharedRate(bytesPerSecond: number): void;
   requests(): readonly SeenRequest[];
+  /** Body bytes each route has written to its connections (a cut reply counts what left). */
+  bytesSent(): Readonly<Record<string, number>>;
   resetRecords(): void;
 }
 
@@ -69,6 +71,7 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
   const faults = new FaultTable("package route", NO_ROUTE_FAULTS, changeRouteFaults);
   const routes: Route[] = [];
   const sharedRate = new SharedRate();
+  const bytesSent = new Map<string, number>();
 
   const add = (pack: UpdatePackage) => {
     const old = catalog.get(pack.recipe.version);
@@ -89,6 +92,7 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
           requests,
           countDown: (key) => faults.countDown(plan.name, key),
           shared: sharedRate,
+          sent: (n) => bytesSent.set(plan.name, (bytesSent.get(plan.name) ?? 0) + n),
         }),
       });
       faults.attach(plan.name, listener);
@@ -137,14 +141,22 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
       sharedRate.bytesPerSecond = Math.max(0, bytesPerSecond);
     },
     requests: () => requests.list(),
-    resetRecords: () => requests.clear(),
+    bytesSent: () => Object.fromEntries(routes.map((r) => [r.name, bytesSent.get(r.name) ?? 0])),
+    resetRecords: () => {
+      requests.clear();
+      bytesSent.clear();
+    },
   };
 
   const shared: FaultsAndRecords = {
     faults: api.faults,
     setFault: api.setFault,
     resetFaults: api.resetFaults,
-    records: () => ({ counts: countRequests(api.requests()), requests: api.requests() }),
+    records: () => ({
+      counts: countRequests(api.requests()),
+      requests: api.requests(),
+      bytesSent: api.bytesSent(),
+    }),
     resetRecords: api.resetRecords,
   };
   const control = serviceControl((key, name, body) => {
