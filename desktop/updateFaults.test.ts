@@ -129,21 +129,33 @@ describe("the update run against the world", () => {
 
   it("after cuts asks from the file's length and fetches again no more than was in flight", async () => {
     const p = await phone();
+    // Every chunk the engine asks for, with the file's length at that moment.
+    const asks: { offset: number; length: number }[] = [];
+    const append = p.node.files.appendFromUrl;
+    p.node.files.appendFromUrl = async (req) => {
+      if (req.path.endsWith(".apk")) {
+        const length = (await p.node.storage.exists(req.path))
+          ? await p.node.storage.size(req.path)
+          : 0;
+        asks.push({ offset: req.offset, length });
+      }
+      return append(req);
+    };
     await packages.api.setFault("dl1", { mode: "dropMidBody" });
     const size = descriptor().size ?? 0;
     p.service.run.setOffer(descriptor());
     await until(() => p.installs.length > 0, 30_000);
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
-    const chunks = packages.api.requests().filter((r) => r.range && r.range !== "bytes=0-3");
-    const starts = chunks.map((r) => Number(/bytes=(\d+)-/.exec(r.range ?? "")?.[1]));
-    // Each range begins where the file ended: never before the previous one's start.
-    for (let i = 1; i < starts.length; i++)
-      expect(starts[i]).toBeGreaterThanOrEqual(starts[i - 1] ?? 0);
+    expect(asks.length).toBeGreaterThan(1);
+    for (const ask of asks) expect(ask.offset).toBe(ask.length);
     const sent = Object.values(packages.api.bytesSent()).reduce((a, b) => a + b, 0);
     const probes = packages.api.routes.length * 4;
-    // A cut reply's bytes are kept: what left the hosts beyond the file is only what was in
-    // the pipe when a connection broke.
-    expect(sent - probes - size).toBeLessThanOrEqual(64 * 1024 * starts.length);
+    const cuts = packages.api
+      .requests()
+      .filter((r) => r.endpoint === "dl1" && r.range !== "bytes=0-3").length;
+    // A cut reply's bytes are kept: beyond the file, only what was still in the pipe of a
+    // broken or unused connection left the hosts.
+    expect(sent - probes - size).toBeLessThanOrEqual(cuts * 256 * 1024);
     p.service.run.stop();
   }, 40_000);
 
@@ -182,22 +194,25 @@ describe("the update run against the world", () => {
     // Once the main route has delivered, it stops sending after the headers.
     await until(() => (p.service.run.state.updateProgress.transferred ?? 0) > 0, 10_000);
     await packages.api.setFault("dl1", { mode: "stallAfterHeaders", bytesPerSecond: 0 });
-    const chunkOf = (route: (r: string) => boolean) =>
+    // When bytes came, as the screen saw them.
+    const bytesAt: number[] = [Date.now()];
+    let lastBytes = 0;
+    const off = p.service.run.store.subscribe((state) => {
+      if (state.updateProgress.transferred > lastBytes) {
+        lastBytes = state.updateProgress.transferred;
+        bytesAt.push(Date.now());
+      }
+    });
+    const otherRoute = () =>
       packages.api
         .requests()
-        .filter(
-          (r) =>
-            route(r.endpoint) &&
-            r.range &&
-            r.range !== "bytes=0-3" &&
-            !r.range.startsWith("bytes=0-"),
-        );
-    await until(() => chunkOf((e) => e === "dl1").length > 0, 10_000);
-    await until(() => chunkOf((e) => e !== "dl1").length > 0, 40_000);
-    const stalledAt = chunkOf((e) => e === "dl1")[0]?.at ?? 0;
-    const actedAt = chunkOf((e) => e !== "dl1")[0]?.at ?? 0;
-    expect(actedAt - stalledAt).toBeGreaterThanOrEqual(25_000);
-    expect(actedAt - stalledAt).toBeLessThanOrEqual(28_500);
+        .find((r) => r.endpoint !== "dl1" && r.range && r.range !== "bytes=0-3");
+    await until(() => otherRoute() !== undefined, 45_000);
+    const actedAt = otherRoute()?.at ?? 0;
+    const stalledFor = actedAt - Math.max(...bytesAt.filter((t) => t <= actedAt));
+    off();
+    expect(stalledFor).toBeGreaterThanOrEqual(25_000);
+    expect(stalledFor).toBeLessThanOrEqual(28_500);
     await until(() => p.installs.length > 0, 20_000);
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
     p.service.run.stop();
