@@ -423,17 +423,6 @@ async function main(): Promise<void> {
   await measure(
     offer,
     {
-      name: "slow main route (100 kB/s), fast mirrors, 20 Mbit/s, 150 ms",
-      rateMbit: 20,
-      rttMs: 150,
-      loss: 0,
-      slowMain: true,
-    },
-    runs,
-  );
-  await measure(
-    offer,
-    {
       name: "a cut at 50 % and a resume, 20 Mbit/s, 150 ms",
       rateMbit: 20,
       rttMs: 150,
@@ -452,6 +441,20 @@ async function main(): Promise<void> {
   setupNamespaces();
   const small = await startServer(slowMiB);
   await measure(small, { name: "2 Mbit/s, 300 ms", rateMbit: 2, rttMs: 300, loss: 0 }, runs);
+  // The engine keeps a slow route that works (only stalls and failures move it), so this one
+  // runs at the main route's pace: two runs of the small package.
+  await measure(
+    small,
+    {
+      name: "slow main route (100 kB/s), fast mirrors, 20 Mbit/s, 150 ms",
+      rateMbit: 20,
+      rttMs: 150,
+      loss: 0,
+      slowMain: true,
+    },
+    Math.min(2, runs),
+  );
+
   console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
 }
 
