@@ -1,4 +1,6 @@
 // The phone entry: the Android platform goes to the root, registered under the app's name.
+// A standard URL first: the app reads hosts, origins and schemes of untrusted addresses.
+import "react-native-url-polyfill/auto";
 import { createElement } from "react";
 import { AppRegistry } from "react-native";
 import { App } from "./src/app";

@@ -13,7 +13,7 @@ export default defineConfig({
           // React Native's own sources are Flow; left to Node, a test's vi.mock stands in for
           // them without Vite ever parsing them.
           server: { deps: { external: [/[\\/]node_modules[\\/]react-native[\\/]/] } },
-          include: ["{src,world,desktop,scripts}/**/*.test.{ts,tsx}"],
+          include: ["{src,formats,world,desktop,scripts}/**/*.test.{ts,tsx}"],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/*.e2e.test.{ts,tsx}", "**/node_modules/**"],
         },
       },

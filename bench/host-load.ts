@@ -2,9 +2,8 @@
 // page hears it, against the same page loaded by the engine alone, in one run, interleaved.
 // Run: node --import tsx bench/host-load.ts [runs]
 import { chromium } from "playwright-core";
-import { CHROMIUM_FLAGS } from "../desktop/engine/engine";
+import { CHROMIUM_FLAGS, findChromium } from "../desktop/engine/phoneWebView";
 import { startHarness } from "../e2e/harness";
-import { findChromium } from "../scripts/bootstrap.mjs";
 
 const runs = Number(process.argv[2] ?? 15);
 const median = (xs: number[]) => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHROMIUM_FLAGS } from "./engine/engine";
+import { CHROMIUM_FLAGS } from "./engine/phoneWebView";
 
 export interface AppPageOptions {
   readonly appUrl: string;

@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../scripts/bootstrap.mjs";
+import { findChromium } from "./engine/phoneWebView";
 import { type DesktopHost, startHost } from "./host";
 import { RpcPeer } from "./testing/rpcPeer";
 import { tempDirs } from "./testing/tempDirs";
@@ -21,7 +21,7 @@ describe("the RPC socket", () => {
   it.each([
     ["a wrong secret", () => wsUrl("nope"), () => host.origin],
     ["no secret", () => wsUrl(""), () => host.origin],
-    ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:47811"],
+    ["another origin", () => wsUrl(host.secret), () => "http://tavrin.localhost:27811"],
     ["no origin at all", () => wsUrl(host.secret), () => ""],
   ])("refuses %s", async (_name, url, origin) => {
     await expect(RpcPeer.open(url(), origin())).rejects.toThrow(/refused 403/);
@@ -88,7 +88,7 @@ describe("the control endpoint", () => {
     ["a wrong secret", { authorization: "Bearer nope" }],
     [
       "a browser's cross-site request",
-      { authorization: `Bearer SECRET`, origin: "http://tavrin.localhost:47811" },
+      { authorization: `Bearer SECRET`, origin: "http://tavrin.localhost:27811" },
     ],
     ["a foreign host name", { authorization: `Bearer SECRET`, host: "evil.example" }],
   ])("refuses %s", async (_name, headers) => {

@@ -207,10 +207,16 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     }
     rpc?.handleUpgrade(req, socket, head);
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, "127.0.0.1", () => resolveListen());
+    });
+  } catch (error) {
+    // The engine is already running: a host that cannot listen leaves no Chromium behind.
+    await phone.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 

@@ -2,8 +2,9 @@
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { findChromium } from "../scripts/bootstrap.mjs";
+import { failStart, portInUse, portInUseLine } from "../scripts/startFailure.mjs";
 import { openAppPage } from "./appPage";
+import { findChromium } from "./engine/phoneWebView";
 import { REPO_ROOT, startHost } from "./host";
 import { startWorldIfPresent } from "./world";
 
@@ -16,17 +17,28 @@ const { values } = parseArgs({
     headless: { type: "boolean", default: false },
     "no-world": { type: "boolean", default: false },
     "apk-downloader": { type: "boolean", default: false },
-    port: { type: "string", default: "47890" },
+    port: { type: "string", default: "27890" },
   },
 });
 
 const say = (text: string) => process.stdout.write(`${text}\n`);
+/** A port someone else holds ends the start with one line; anything else is thrown on. */
+const unlessPortHeld =
+  (holder: string) =>
+  (error: unknown): never => {
+    const port = portInUse(error);
+    if (port === null) throw error;
+    return failStart(portInUseLine("npm start", port, holder));
+  };
 const size = /^(\d+)x(\d+)$/.exec(values.size ?? "");
-if (!size) throw new Error("--size must look like 390x800");
+if (!size) failStart("npm start: --size must look like 390x800");
 const chromiumPath = findChromium();
-if (!chromiumPath) throw new Error("Chromium not found: set CHROMIUM_PATH or install chromium");
+if (!chromiumPath)
+  failStart("npm start: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 
-const world = values["no-world"] ? null : await startWorldIfPresent("fixed");
+const world = values["no-world"]
+  ? null
+  : await startWorldIfPresent("fixed").catch(unlessPortHeld("another npm start, or npm run world"));
 if (world) say(`world:        ${world.controlUrl}`);
 else if (!values["no-world"])
   say("world:        not part of this checkout yet; the app talks to nothing");
@@ -40,6 +52,9 @@ const host = await startHost({
   connectTo: () => world?.connectTo ?? {},
   port: Number(values.port),
   log: (t) => process.stderr.write(`[host] ${t}\n`),
+}).catch(async (error: unknown) => {
+  await world?.stop();
+  return unlessPortHeld("another npm start")(error);
 });
 // The secret is for this user only: a file only they can read, never the console.
 const secretFile = join(profileDir, "control-secret");

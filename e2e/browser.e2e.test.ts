@@ -77,8 +77,8 @@ const appText = async () => (await h.app.textContent("body")) ?? "";
 const post = (page: Page, message: object) =>
   page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 
-const TAVRIN = "http://tavrin.localhost:47811/";
-const PARVEL = "http://parvel.localhost:47812/";
+const TAVRIN = "http://tavrin.localhost:27811/";
+const PARVEL = "http://parvel.localhost:27812/";
 
 /** Signs in on the Tavrin login page shown in the first tab and waits for the chat. */
 async function signInToChat(): Promise<Page> {
@@ -134,8 +134,8 @@ describe("the tabbed browser", () => {
 
   it("falls back to http for the origin whose certificate fails", async () => {
     const home = await tabPage(2);
-    await post(home, { type: "CHECK_AND_OPEN", url: "https://tavrin.localhost:47813/" });
-    await tabAt(2, "http://tavrin.localhost:47813/");
+    await post(home, { type: "CHECK_AND_OPEN", url: "https://tavrin.localhost:27813/" });
+    await tabAt(2, "http://tavrin.localhost:27813/");
   });
 
   it("covers a failing page while the network is cut and recovers when it returns", async () => {

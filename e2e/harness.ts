@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type AppPage, openAppPage } from "../desktop/appPage";
+import { findChromium } from "../desktop/engine/phoneWebView";
 import { type DesktopHost, startHost, type TabPage } from "../desktop/host";
 import { ensureAppPage } from "../scripts/appPageBuild.mjs";
-import { findChromium } from "../scripts/bootstrap.mjs";
 import { startWorld, type World } from "../world/index";
 
 export interface HarnessOptions {

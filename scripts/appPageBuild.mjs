@@ -46,8 +46,10 @@ function run(command, args, env) {
     stdio: "inherit",
     env: { ...process.env, ...env },
   });
-  if (result.status !== 0)
-    throw new Error(`${command} ${args.join(" ")} failed (${result.status})`);
+  if (result.status !== 0) {
+    const how = result.error ? result.error.message : `exit ${result.status ?? result.signal}`;
+    throw new Error(`building the app page failed: ${command} ${args.join(" ")} (${how})`);
+  }
 }
 
 /** Builds when stale; returns true when it built. */

@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findChromium } from "../desktop/engine/chromium.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const stampFile = join(root, "node_modules", ".qz-install-stamp");
@@ -49,16 +50,6 @@ function onPath(name) {
   return null;
 }
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
-}
-
 function ensureChromium() {
   if (findChromium()) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -69,11 +60,16 @@ function ensureChromium() {
   }
   log("Chromium missing: apt-get install chromium");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-core"], {
-    stdio: "inherit",
-    env,
-  });
+  try {
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-core"], {
+      stdio: "inherit",
+      env,
+    });
+  } catch (error) {
+    log(`installing Chromium failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   if (!findChromium()) {
     log("apt-get finished but no chromium is on PATH");
     process.exit(1);

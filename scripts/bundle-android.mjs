@@ -30,9 +30,14 @@ try {
   const registers = /\.registerComponent\(/.test(bundle) && bundle.includes(`"${appName}"`);
   // The native modules the phone's libraries look up: each name in the bundle shows that its
   // library was bundled rather than left out by the resolver.
-  const missing = ["RNCWebView", "CookieManager", "ReactNativeBlobUtil", "RNAsyncStorage"].filter(
-    (name) => !bundle.includes(name),
-  );
+  const missing = [
+    "RNCWebView",
+    "CookieManager",
+    "ReactNativeBlobUtil",
+    "RNAsyncStorage",
+    // the standard URL the entry installs before any app code
+    "REACT_NATIVE_URL_POLYFILL",
+  ].filter((name) => !bundle.includes(name));
   if (!registers) {
     process.stderr.write(`bundle:android: the bundle does not register "${appName}"\n`);
   } else if (missing.length > 0) {

@@ -6,11 +6,16 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { ensureAppPage } from "./appPageBuild.mjs";
+import { failStart } from "./startFailure.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const { values } = parseArgs({ args, options: { profile: { type: "string" } }, strict: false });
-ensureAppPage(typeof values.profile === "string" ? values.profile : "local");
+try {
+  ensureAppPage(typeof values.profile === "string" ? values.profile : "local");
+} catch (error) {
+  failStart(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+}
 
 const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts", ...args], {
   cwd: root,

@@ -27,7 +27,7 @@ function step(name, command, args) {
 
 const genOk = step("gen", "npm", ["run", "--silent", "gen"]);
 step("lint", "npx", ["biome", "check", "."]);
-if (genOk) step("typecheck", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
+if (genOk) step("typecheck", "npm", ["run", "--silent", "typecheck"]);
 if (genOk && pkg.scripts["bundle:android"])
   step("bundle:android", "npm", ["run", "--silent", "bundle:android"]);
 

@@ -14,7 +14,7 @@ export type { ControlReply, ServiceOptions, WorldService } from "./core/service"
 export type { ServiceName } from "./services";
 export type { SiteControl, SiteFaults, SiteId, SiteSettings } from "./sites/index";
 
-export const CONTROL_PORT = 47800;
+export const CONTROL_PORT = 27800;
 
 export interface WorldOptions {
   /** "fixed": the ports of the local settings profile (default); "ephemeral": free ports. */

@@ -1,16 +1,16 @@
+import { failStart, portInUse, portInUseLine } from "../scripts/startFailure.mjs";
 import { startWorld } from "./index";
 
 // `npm run world`: the whole world on its fixed local ports until Ctrl-C.
 const ephemeral = process.argv.includes("--ephemeral");
 const world = await startWorld({ ports: ephemeral ? "ephemeral" : "fixed" }).catch(
   (error: unknown) => {
-    const busy = error instanceof Error && "code" in error && error.code === "EADDRINUSE";
-    process.stderr.write(
-      busy
-        ? `world: a port is taken (${error.message}); is another world running? Try --ephemeral.\n`
-        : `world: ${error instanceof Error ? error.message : String(error)}\n`,
+    const port = portInUse(error);
+    failStart(
+      port !== null
+        ? `${portInUseLine("world", port, "another npm run world or npm start")}; --ephemeral takes free ports`
+        : `world: ${error instanceof Error ? error.message : String(error)}`,
     );
-    process.exit(1);
   },
 );
 

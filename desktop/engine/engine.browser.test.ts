@@ -2,12 +2,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../scripts/bootstrap.mjs";
 import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
 import type { Phone } from "../phone";
 import { control } from "../server/control";
 import { tempDirs } from "../testing/tempDirs";
 import { Engine } from "./engine";
+import { findChromium } from "./phoneWebView";
 import type { EngineView } from "./view";
 
 type Seen = { name: RpcEventName; data: Record<string, unknown> };

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { LocalDocuments } from "./localDocs";
+import { ENGINE_FLAGS, PHONE_EMULATION } from "./phoneWebView";
 import { type Emit, EngineView, type ViewSpec } from "./view";
 
 export interface EngineOptions {
@@ -10,15 +11,6 @@ export interface EngineOptions {
   readonly assetsDir: string;
   readonly emit: Emit;
 }
-
-/** Flags that keep the engine to itself: no calls home, no updates, no QUIC. */
-export const CHROMIUM_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--disable-sync",
-  "--disable-quic",
-] as const;
 
 /**
  * The tabs' web engine: one headless Chromium with one persistent profile, so cookies,
@@ -38,18 +30,8 @@ export class Engine {
     const context = await chromium.launchPersistentContext(userData, {
       executablePath: options.chromiumPath,
       headless: true,
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      viewport: { width: 360, height: 640 },
-      locale: "fa-IR",
-      args: [
-        ...CHROMIUM_FLAGS,
-        "--autoplay-policy=no-user-gesture-required",
-        "--allow-file-access-from-files",
-        // A machine without a microphone: pages the app lets record get a fake one.
-        "--use-fake-device-for-media-stream",
-      ],
+      ...PHONE_EMULATION,
+      args: [...ENGINE_FLAGS],
     });
     for (const page of context.pages()) await page.close().catch(() => {});
     const docs = new LocalDocuments(join(options.profileDir, "webroot"), options.assetsDir);

@@ -9,6 +9,7 @@ import type {
 import type { WebViewSource } from "../../src/platform/types";
 import { toAndroidError } from "./errors";
 import type { LocalDocuments } from "./localDocs";
+import { runInPage, setUpWebView } from "./phoneWebView";
 
 export type Emit = <K extends RpcEventName>(name: K, data: RpcEvents[K]) => void;
 
@@ -23,19 +24,6 @@ export interface ViewSpec {
 
 /** How long a load waits for the app's "should it start" answer before it goes ahead. */
 const ASK_LIMIT_MS = 3000;
-const BINDING = "__qzHostPost";
-
-// The page's side of the message channel, in the main frame only: the same object that
-// the phone's web view offers.
-const BRIDGE = `(() => {
-  if (window.top !== window || window.ReactNativeWebView) return;
-  const post = window.${BINDING};
-  Object.defineProperty(window, "ReactNativeWebView", {
-    value: Object.freeze({ postMessage: (data) => { post(String(data)); } }),
-    configurable: false,
-  });
-})();`;
-
 /** An address as its request shows it: normalised, without the fragment. */
 function requestKey(url: string): string {
   try {
@@ -45,20 +33,6 @@ function requestKey(url: string): string {
   } catch {
     return url;
   }
-}
-
-function mainFrameOnly(script: string): string {
-  return `if (window.top === window) {\n${script}\n}`;
-}
-
-function rgba(color: string) {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color) ?? ["", "0a", "0a", "14"];
-  return {
-    r: parseInt(m[1] ?? "0", 16),
-    g: parseInt(m[2] ?? "0", 16),
-    b: parseInt(m[3] ?? "0", 16),
-    a: 1,
-  };
 }
 
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
@@ -114,19 +88,12 @@ export class EngineView {
     await this.cdp.send("Page.enable");
     const history = await this.cdp.send("Page.getNavigationHistory");
     this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
-    await this.cdp.send("Emulation.setUserAgentOverride", {
+    await setUpWebView(page, this.cdp, {
       userAgent: this.spec.settings.userAgent,
+      backgroundColor: this.spec.settings.backgroundColor,
+      before: this.spec.settings.before,
+      onMessage: (data) => this.emit("view.message", { viewId: this.viewId, data }),
     });
-    await this.cdp.send("Emulation.setDefaultBackgroundColorOverride", {
-      color: rgba(this.spec.settings.backgroundColor),
-    });
-    await page.exposeBinding(BINDING, (source, data: unknown) => {
-      if (source.frame !== page.mainFrame() || typeof data !== "string") return;
-      this.emit("view.message", { viewId: this.viewId, data });
-    });
-    await page.addInitScript(BRIDGE);
-    if (this.spec.settings.before)
-      await page.addInitScript(mainFrameOnly(this.spec.settings.before));
     this.watch();
     await this.cdp.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
@@ -315,18 +282,8 @@ export class EngineView {
   }
 
   /** Runs a script in the page's main frame as the phone's view does: as it stands. */
-  async inject(script: string): Promise<unknown> {
-    try {
-      const reply = await this.cdp.send("Runtime.evaluate", {
-        expression: script,
-        returnByValue: true,
-        userGesture: false,
-      });
-      if (reply.exceptionDetails) return null;
-      return reply.result.value === undefined ? null : (reply.result.value as unknown);
-    } catch {
-      return null;
-    }
+  inject(script: string): Promise<unknown> {
+    return runInPage(this.cdp, script);
   }
 
   async postMessage(data: string): Promise<void> {

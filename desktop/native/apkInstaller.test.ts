@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readZipEntries, writeZip } from "../../formats/package";
 import { inspectPackage, makePackage } from "./apkInstaller";
-import { readZipEntries, writeZip } from "./zip";
 
 const SELF = { pkg: "com.tavrin", versionCode: 47, signer: "tavrin-release" };
 

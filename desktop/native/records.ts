@@ -12,7 +12,9 @@ export type RecordKind =
   | "exit"
   | "install"
   | "permission"
-  | "back";
+  | "back"
+  /** A failure the app absorbed: `where` (the step) and `message`. */
+  | "failure";
 
 export interface PhoneRecord {
   readonly kind: RecordKind;
@@ -49,6 +51,8 @@ export interface Switches {
   micRationale: boolean;
   /** What the user answers in the system's own prompt. */
   micAnswer: "granted" | "denied" | "never_ask_again";
+  /** Writes to the phone's key-value store fail (reads still work). */
+  kvWriteFails: boolean;
 }
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -68,6 +72,7 @@ export const DEFAULT_SWITCHES: Switches = {
   micGranted: false,
   micRationale: true,
   micAnswer: "granted",
+  kvWriteFails: false,
 };
 
 export class PhoneRecords {

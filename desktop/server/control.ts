@@ -23,6 +23,7 @@ const RECORD_KINDS: readonly RecordKind[] = [
   "systemBars",
   "exit",
   "install",
+  "failure",
   "permission",
   "back",
 ];

@@ -130,10 +130,12 @@ export function createHandlers(phone: Phone): Handlers {
 
     "kv.get": (p) => phone.kv.getItem(p.key),
     "kv.set": async (p) => {
+      if (phone.switches.kvWriteFails) throw new Error("the key-value store refused the write");
       await phone.kv.setItem(p.key, p.value);
       return null;
     },
     "kv.remove": async (p) => {
+      if (phone.switches.kvWriteFails) throw new Error("the key-value store refused the write");
       await phone.kv.removeItem(p.key);
       return null;
     },
@@ -212,6 +214,10 @@ export function createHandlers(phone: Phone): Handlers {
       if (!["toast", "alert", "exitApp"].includes(p.kind)) throw new Error("bad record kind");
       if (p.kind === "exitApp") phone.ended("exitApp");
       else phone.records.add(p.kind as "toast" | "alert", { text: p.text, detail: p.detail ?? "" });
+      return null;
+    },
+    "system.failure": (p) => {
+      phone.records.add("failure", { where: p.where, message: p.message });
       return null;
     },
     "perm.micState": () => ({

@@ -78,6 +78,7 @@ export const PARAM_SHAPES: Shapes = {
   "system.openFile": { path: "s", mime: "?s", chooser: "b" },
   "system.openAppSettings": none,
   "system.record": { kind: "s", text: "s", detail: "?s" },
+  "system.failure": { where: "s", message: "s" },
   "perm.micState": none,
   "perm.micRequest": none,
   "exit.exitAndRemoveTask": none,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cookieLineToChange } from "./cookies";
 
 const NOW = new Date("2026-01-01T00:00:00Z");
-const ORIGIN = "http://tavrin.localhost:47811/chat/room";
+const ORIGIN = "http://tavrin.localhost:27811/chat/room";
 
 describe("cookie lines as the origin would have sent them", () => {
   it.each([

@@ -4,7 +4,7 @@ import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { HttpError, type HttpErrorKind, type HttpMethod } from "../../src/platform/types";
 
-/** "127.0.0.11:80" -> "127.0.0.1:47831": where to connect for servers addressed by IP. */
+/** "127.0.0.11:80" -> "127.0.0.1:27831": where to connect for servers addressed by IP. */
 export type ConnectToMap = Readonly<Record<string, string>>;
 
 export interface RawRequest {

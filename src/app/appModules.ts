@@ -1,15 +1,74 @@
 /**
- * The modules that plug into the root: each brings its start-up step and its reactions to
- * the page messages it owns (connectivity, chat health, login, downloads, updates, ...).
+ * The module list: every Part that plugs into the root, in order. The root composed from it
+ * is checked against the whole state and operation contract, so a module missing here, or an
+ * operation nobody makes, is a type error on this line.
  */
-import type { OwnedOps } from "./browser";
 import { chatStateModule } from "./chat/chatState";
-import type { BrowserCtx } from "./context";
-import type { AppModule } from "./modules";
+import { connectivityModule } from "./connectivity/module";
+import { laterOpsModule } from "./laterOps";
+import { loginModule } from "./login/module";
+import { messagesModule } from "./messages/module";
+import type { PageMessageType } from "./messages/types";
+import { type AppModule, composeRoot, type ReactionsOf, type Root } from "./module";
+import { navigationModule } from "./navigation/module";
+import { rootModule } from "./rootModule";
+import { sessionModule } from "./session/module";
 
-export const APP_MODULES: readonly AppModule<BrowserCtx>[] = [chatStateModule];
+export const APP_MODULES = [
+  laterOpsModule,
+  rootModule,
+  messagesModule,
+  navigationModule,
+  sessionModule,
+  loginModule,
+  connectivityModule,
+  chatStateModule,
+] as const satisfies readonly AppModule[];
 
-/** The shell's operations that those modules own (`syncKeepAlive`, `refreshChat`). */
-export function appOwnedOps(_ctx: BrowserCtx): OwnedOps {
-  return {};
-}
+export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
+
+type Unhandled = Exclude<PageMessageType, keyof ReactionsOf<typeof APP_MODULES>>;
+
+/** Types the app's own scripts post for information only: ignored by design. */
+export const INFORMATION_ONLY = [
+  "CH_RAW",
+  "DOWNLOAD_COMPLETE",
+  "FILE_DOWNLOADED_SUCCESS",
+  "FILE_DOWNLOADED_OPEN_WITH_APP",
+  "DOWNLOAD_ERROR",
+  "MICROPHONE_ERROR",
+] as const satisfies readonly Unhandled[];
+
+/**
+ * Types pages post that no module reacts to yet. The compiler keeps the list exact: a module
+ * that starts reacting to one makes its entry here an error, and a type pages post that is
+ * neither handled nor listed is named by the check below.
+ */
+export const NOT_HANDLED_YET = [
+  "NL_PAGE",
+  "NL_NONE",
+  "NL_CAPTCHA",
+  "NL_TICK",
+  "NL_RESULT",
+  "USERNAME_LIST_REQUEST",
+  "USERNAME_SAVE",
+  "USERNAME_REMOVE",
+  "CH_READY",
+  "CH_NONE",
+  "CH_GET",
+  "CH_USERS",
+  "CH_SENDERR",
+  "CHAT_NET",
+  "CHAT_ALIVE",
+  "CHAT_DIAG",
+  "CHAT_FAIL",
+  "CHAT_REFRESH",
+  "WEBVIEW_HEALTH_CHECK",
+  "DOWNLOAD_LOCAL_FILE",
+  "DOWNLOAD_URL",
+] as const satisfies readonly Unhandled[];
+
+type OnlyNever<T extends never> = T;
+export type EveryPostedTypeIsHandledOrListed = OnlyNever<
+  Exclude<Unhandled, (typeof INFORMATION_ONLY)[number] | (typeof NOT_HANDLED_YET)[number]>
+>;

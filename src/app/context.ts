@@ -1,24 +1,20 @@
 /**
- * What every part of the root shares: the store, the platform, the services it calls, its
- * timers, and the table of operations through which the parts call each other.
+ * What every module of the root shares: the store, the platform, the device services, its
+ * timers, the failure sink, and the table of operations through which modules call each other.
  */
 
 import type { Platform } from "../platform/types";
-import type { AppPassResult } from "../settings/appPass";
+import type { AppPassAccess } from "../settings/device";
 import type { DeviceIdentity } from "../settings/identity";
 import type { LinksRecord } from "../settings/links";
-import type { AppModule } from "./modules";
+import type { Root } from "./module";
 import type { FallbackMap } from "./navigation/fallback";
 import type { RootState, Tab, TabStatus } from "./state";
 import type { RootStore } from "./store";
 import type { Timers } from "./timers";
 
-/** The device services of the settings module; replaced in tests. */
-export interface SessionServices {
-  ensureAppPass(url: string, userAgent: string, force: boolean): Promise<AppPassResult>;
-  appBye(url: string, timeoutMs: number): Promise<boolean>;
-  forgetAppPasses(): void;
-}
+/** The app-pass service of the device; made from the platform, replaced in tests. */
+export type SessionServices = AppPassAccess;
 
 /** Page scripts the shell hands to pages; the later pieces plug in here. */
 export interface ShellScripts {
@@ -34,13 +30,11 @@ export interface ShellScripts {
   homeRefresh(links: LinksRecord): string;
 }
 
-export interface TabChangeOptions {
-  /** Also set loaded false and error false. */
-  readonly loading?: boolean;
-}
-
+/**
+ * Every operation of the root. This declares the root's own (the tab model); every module
+ * adds its operations by merging into this interface in its own file.
+ */
 export interface BrowserOps {
-  // tabs
   findTab(id: number): Tab | undefined;
   patchTab(id: number, change: (tab: Tab) => Tab): void;
   openTab(url: string, isLocal?: boolean, autoClose?: boolean, openerId?: number | null): number;
@@ -53,40 +47,6 @@ export interface BrowserOps {
   sendTabTo(id: number, url: string, options?: { readonly bumpNavKey?: boolean }): void;
   refreshHomeTabs(links: LinksRecord): void;
   setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined): void;
-  // messages
-  handlePageMessage(data: string, tabId: number | null): void;
-  openSite(tabId: number, url: string, newTab: boolean, site: string): Promise<void>;
-  showPageToast(tabId: number, text: string, kind: string, autoHideMs: number): void;
-  hidePageToast(tabId: number): void;
-  unlockButtons(tabId: number): void;
-  // navigation
-  handleLoadError(tabId: number, error: { code: number; description: string; url: string }): void;
-  handleNavState(tabId: number, state: { url: string; title: string; canGoBack: boolean }): void;
-  reloadTab(tabId: number): void;
-  navigateBack(): void;
-  onBackPress(): boolean;
-  // session
-  prepareSite(url: string, forced?: boolean): Promise<AppPassResult>;
-  setSiteCookies(url: string): Promise<void>;
-  rememberViewMode(url: string): Promise<void>;
-  warmPasses(): void;
-  resumeChat(record: { readonly url: string }): void;
-  clearSession(): Promise<void>;
-  sayByeAll(): Promise<void>;
-  quitApp(): Promise<void>;
-  hardExit(): void;
-  askLogout(tabId: number): void;
-  confirmSiteLogout(): void;
-  cancelLogoutConfirm(): void;
-  finishLogout(tabId: number, ok: boolean, home: string): void;
-  doLogout(tabId: number, url: string): void;
-  endLogout(): void;
-  // login sessions
-  markLogin(tabId: number, site: string): void;
-  endLogin(tabId: number): void;
-  // owned by the connectivity and chat-health modules; they replace these
-  syncKeepAlive(mode?: "stop"): void;
-  refreshChat(tabId: number): void;
 }
 
 type MapKeys = {
@@ -96,25 +56,28 @@ type MapKeys = {
       : K
     : never;
 }[keyof RootState];
-export type PerTabKey = Exclude<MapKeys, "tabStatus" | "loginStates" | "update">;
+export type PerTabKey = Exclude<MapKeys, "tabStatus" | "loginStates">;
 export type PerTabValue<K extends PerTabKey> =
   RootState[K] extends Readonly<Record<number, infer V>> ? V : never;
 
 export interface BrowserCtx {
   readonly store: RootStore<RootState>;
   readonly platform: Platform;
+  /** The device's app passes and farewells. */
   readonly services: SessionServices;
+  /** The device identity, computed once when the browser is made. */
+  readonly identity: () => DeviceIdentity;
   readonly scripts: ShellScripts;
   readonly timers: Timers;
   readonly fallback: FallbackMap;
   readonly now: () => number;
   readonly userAgent: () => string;
-  readonly identity: () => DeviceIdentity;
   readonly homeHtml: (links: LinksRecord) => string;
-  /** Reactions of later modules, by message type. */
-  readonly modules: readonly AppModule<BrowserCtx>[];
+  /** The composed root: its reactions, start-up steps and attachments. */
+  readonly root: Root;
+  /** Every operation; read it when calling, not while a module makes its operations. */
   readonly ops: BrowserOps;
+  /** A failure that was absorbed (the user sees nothing); `where` names the step. */
+  report(where: string, error: unknown): void;
   nextTabId(): number;
 }
-
-export type OpsPart<K extends keyof BrowserOps> = (ctx: BrowserCtx) => Pick<BrowserOps, K>;

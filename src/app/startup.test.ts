@@ -39,21 +39,28 @@ describe("start-up task", () => {
   });
 
   it.each([
-    ["a theme of another name", { "@app_theme": "blue" }],
-    ["links that do not parse", { "@app_links": "{oops" }],
-  ])("ignores %s", async (_l, storage) => {
-    const b = makeBrowser({ platform: { storage } });
+    ["a theme of another name", { "@app_theme": "blue" }, []],
+    ["links that do not parse", { "@app_links": "{oops" }, ["startup:links"]],
+  ])("ignores %s", async (_l, storage, reported) => {
+    const b = makeBrowser({ platform: { storage }, expectFailures: reported });
     const links = b.state().links;
     await runStartupTask(b.ctx);
     expect(b.state().theme).toBe("dark");
     expect(b.state().links).toBe(links);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(reported);
   });
 
   it("goes on when the store fails, and warms both passes 1200 ms later while online", async () => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: [/^startup:/, "setSiteCookies"] });
     b.mem.storage.failures.fail("getItem");
     await runStartupTask(b.ctx);
     expect(b.forgets()).toBe(1);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([
+      "startup:resumeDecision",
+      "startup:theme",
+      "startup:links",
+      "startup:contentVersion",
+    ]);
     await vi.advanceTimersByTimeAsync(1199);
     expect(b.passCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,12 +1,10 @@
 /**
- * What the root starts when it is first shown: the handlers, the system bars, the start-up
- * task (each step on its own) and the one-time cache reset. Returns the clean-up.
+ * What the root starts when it is first shown: the start-up task (each step on its own), the
+ * one-time cache reset and the system bars; and the start and attachment of every module.
  */
 import { setSystemBars } from "../nativebridge/exitApp";
 import type { BrowserCtx } from "./context";
 import { parseStoredLinks } from "./linksRecord";
-import { runStartup } from "./modules";
-import { installErrorRetry } from "./navigation/loadErrors";
 import { type ResumeRecord, startupDecision } from "./session/resume";
 import type { RootState } from "./state";
 import { systemBars } from "./ui/themes";
@@ -19,77 +17,63 @@ export function systemBarsFor(state: Pick<RootState, "theme" | "tabs">): [string
   return [bars.color, bars.darkIcons];
 }
 
-async function step(fn: () => unknown): Promise<void> {
+/** A failed step counts as if its key were absent; the next one runs. */
+async function step(ctx: BrowserCtx, where: string, fn: () => unknown): Promise<void> {
   try {
     await fn();
-  } catch {
-    /* a failed step counts as if its key were absent */
+  } catch (error) {
+    ctx.report(`startup:${where}`, error);
   }
 }
 
 export async function runStartupTask(ctx: BrowserCtx): Promise<void> {
-  const { store, platform, ops } = ctx;
+  const { store, platform } = ctx;
   let resume: ResumeRecord | null = null;
-  await step(async () => {
+  await step(ctx, "resume", async () => {
     resume = await startupDecision(ctx);
   });
-  ctx.timers.set("warmPasses", WARM_PASSES_DELAY_MS, () => ops.warmPasses());
-  await step(async () => {
+  ctx.timers.set("warmPasses", WARM_PASSES_DELAY_MS, () => ctx.ops.warmPasses());
+  await step(ctx, "theme", async () => {
     const theme = await platform.storage.getItem("@app_theme");
     if (theme === "light" || theme === "dark") store.update("theme", () => theme);
   });
-  await step(async () => {
+  await step(ctx, "links", async () => {
     const text = await platform.storage.getItem("@app_links");
     if (text === null) return;
     const links = parseStoredLinks(text);
     if (!links) return;
     store.update("links", () => links);
-    ops.refreshHomeTabs(links);
+    ctx.ops.refreshHomeTabs(links);
   });
-  await step(async () => {
+  await step(ctx, "contentVersion", async () => {
     const version = await platform.storage.getItem("@content_ver");
     if (version !== null) store.update("contentVersion", () => version);
   });
   const record: ResumeRecord | null = resume;
-  if (record) await step(() => ops.resumeChat(record));
+  if (record) await step(ctx, "resumeChat", () => ctx.ops.resumeChat(record));
 }
 
-/** The handlers of a shown root: back button, error retry, system bars. Returns the clean-up. */
-export function attachRoot(ctx: BrowserCtx): () => void {
+/** Paints the system bars now and whenever the theme or the emptiness of the list changes. */
+export function paintSystemBars(ctx: BrowserCtx): () => void {
   const { store, platform } = ctx;
-  const cleanups: (() => void)[] = [];
-  cleanups.push(platform.lifecycle.onBackPress(() => ctx.ops.onBackPress()));
-  cleanups.push(installErrorRetry(ctx));
   let bars = "";
-  const paintBars = (state: RootState) => {
+  const paint = (state: RootState) => {
     const [colour, dark] = systemBarsFor(state);
     const key = `${colour}:${dark}`;
     if (key === bars) return;
     bars = key;
     setSystemBars(platform.native.ExitApp, colour, dark);
   };
-  paintBars(store.get());
-  cleanups.push(store.subscribe((state) => paintBars(state)));
-  return () => {
-    for (const cleanup of cleanups) cleanup();
-  };
+  paint(store.get());
+  return store.subscribe((state) => paint(state));
 }
 
-const launched = new WeakSet<BrowserCtx>();
-
-/**
- * The start-up work of the root, once per browser whatever the drawing does: the modules'
- * steps, the start-up task and the one-time cache reset.
- */
-export function launchRoot(ctx: BrowserCtx): void {
-  if (launched.has(ctx)) return;
-  launched.add(ctx);
+/** 400 ms after start, the first tab's cache is cleared once for good. */
+export function startCacheReset(ctx: BrowserCtx): void {
   const { platform, timers } = ctx;
   const firstTabId = ctx.store.get().tabs[0]?.id;
-  void runStartup(ctx.modules, ctx);
-  void runStartupTask(ctx);
   timers.set("cacheReset", CACHE_RESET_DELAY_MS, () => {
-    void step(async () => {
+    void step(ctx, "cacheReset", async () => {
       if ((await platform.storage.getItem(CACHE_RESET_KEY)) !== null) return;
       const first = firstTabId === undefined ? undefined : ctx.ops.findTab(firstTabId);
       if (!first) return;
@@ -97,4 +81,18 @@ export function launchRoot(ctx: BrowserCtx): void {
       await platform.storage.setItem(CACHE_RESET_KEY, "1");
     });
   });
+}
+
+/** The handlers, subscriptions and timers of every module while the root is shown. */
+export function attachRoot(ctx: BrowserCtx): () => void {
+  return ctx.root.attach(ctx);
+}
+
+const launched = new WeakSet<BrowserCtx>();
+
+/** The start-up steps of every module, once per browser whatever the drawing does. */
+export function launchRoot(ctx: BrowserCtx): void {
+  if (launched.has(ctx)) return;
+  launched.add(ctx);
+  void ctx.root.startup(ctx);
 }

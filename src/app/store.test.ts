@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { type AppModule, routeMessage, runStartup } from "./modules";
+import type { BrowserCtx } from "./context";
+import { type AppModule, composeRoot, type StateInit } from "./module";
 import { createRootStore, dropIn, setIn } from "./store";
 
 describe("root store", () => {
@@ -21,10 +22,14 @@ describe("root store", () => {
   });
 });
 
-describe("modules", () => {
-  it("runs every start-up step in order even when one fails", async () => {
+describe("composing the modules", () => {
+  const ctxWith = (report: (where: string) => void) =>
+    ({ report: (where: string) => report(where) }) as unknown as BrowserCtx;
+
+  it("starts every module's step in list order, and a failing one does not stop the rest", async () => {
     const order: string[] = [];
-    const mods: AppModule<null>[] = [
+    const reports: string[] = [];
+    const root = composeRoot([
       { name: "a", startup: () => void order.push("a") },
       {
         name: "b",
@@ -34,28 +39,57 @@ describe("modules", () => {
         },
       },
       { name: "c", startup: () => void order.push("c") },
-    ];
-    await runStartup(mods, null);
+    ]);
+    await root.startup(ctxWith((w) => reports.push(w)));
     expect(order).toEqual(["a", "b", "c"]);
+    expect(reports).toEqual(["startup:b"]);
   });
 
-  it("routes a message to its owner only, and survives a throwing reaction", () => {
-    const seen: string[] = [];
-    const mods: AppModule<null>[] = [
+  it.each([
+    ["a state key", { name: "x", state: () => ({ k: 1 }) }, { name: "y", state: () => ({ k: 2 }) }],
+    [
+      "an operation",
+      { name: "x", ops: () => ({ f() {} }) },
+      { name: "y", ops: () => ({ f() {} }) },
+    ],
+    [
+      "a message type",
+      { name: "x", reactions: { CHAT_ALIVE() {} } },
+      { name: "y", reactions: { CHAT_ALIVE() {} } },
+    ],
+  ] as const)("refuses %s brought by two modules", (_what, x: AppModule, y: AppModule) => {
+    expect(() => {
+      const root = composeRoot([x, y]);
+      root.initialState({} as StateInit);
+      root.ops(ctxWith(() => undefined));
+    }).toThrow(/both "x" and "y"/);
+  });
+
+  it("lets the owner's operation replace a named default, and a test's replace any", () => {
+    const made = composeRoot([
+      { name: "defaults", role: "defaults", ops: () => ({ f: () => "default", g: () => "g" }) },
+      { name: "owner", ops: () => ({ f: () => "owner" }) },
+      { name: "test", role: "test", ops: () => ({ g: () => "test" }) },
+    ]).ops(ctxWith(() => undefined));
+    expect([made.f(), made.g()]).toEqual(["owner", "test"]);
+  });
+
+  it("cleans up what each module attached, and reports one that failed to attach", () => {
+    const log: string[] = [];
+    const reports: string[] = [];
+    const root = composeRoot([
+      { name: "a", attach: () => () => void log.push("a off") },
       {
-        name: "x",
-        reactions: {
-          A: (_m, tab) => {
-            seen.push(`x:${tab}`);
-            throw new Error("bad");
-          },
+        name: "b",
+        attach: () => {
+          throw new Error("no");
         },
       },
-      { name: "y", reactions: { A: () => seen.push("y"), B: () => seen.push("yB") } },
-    ];
-    expect(routeMessage(mods, { type: "A" }, 3, null)).toBe(true);
-    expect(routeMessage(mods, { type: "B" }, 3, null)).toBe(true);
-    expect(routeMessage(mods, { type: "C" }, 3, null)).toBe(false);
-    expect(seen).toEqual(["x:3", "yB"]);
+      { name: "c", attach: () => () => void log.push("c off") },
+    ]);
+    const detach = root.attach(ctxWith((w) => reports.push(w)));
+    expect(reports).toEqual(["attach:b"]);
+    detach();
+    expect(log).toEqual(["c off", "a off"]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppPassResult } from "../settings/appPass";
-import { deferred, makeBrowser } from "./testing";
+import { deferred, makeBrowser, testOps } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -133,7 +133,7 @@ describe("closing", () => {
 
   it("ends the chat flag of a closed tab and tells the keep-alive", () => {
     const sync = vi.fn();
-    const b = makeBrowser({ browser: { overrides: { syncKeepAlive: sync } } });
+    const b = makeBrowser({ modules: [testOps({ syncKeepAlive: sync })] });
     const id = b.ops.openTab("https://x.test/chat");
     b.ops.setPerTab("inChat", id, true);
     b.ops.closeTab(id);
@@ -205,5 +205,29 @@ describe("goHome", () => {
     pass.resolve("ok");
     await vi.runAllTimersAsync();
     expect(b.tab(1).url).toBe("local");
+  });
+});
+
+describe("operations on a tab that is gone", () => {
+  it.each<[string, (b: ReturnType<typeof makeBrowser>, id: number) => void]>([
+    ["setTabStatus", (b, id) => b.ops.setTabStatus(id, { isLoaded: true, hasError: true })],
+    ["closeTab", (b, id) => b.ops.closeTab(id)],
+    ["activateTab", (b, id) => b.ops.activateTab(id)],
+    ["goHome", (b, id) => b.ops.goHome(id)],
+    ["sendTabTo", (b, id) => b.ops.sendTabTo(id, "https://x.test/")],
+    ["patchTab", (b, id) => b.ops.patchTab(id, (t) => ({ ...t, title: "x" }))],
+  ])("%s does nothing", (_name, act) => {
+    const b = makeBrowser();
+    const gone = b.ops.openTab("https://x.test/");
+    b.ops.closeTab(gone);
+    const before = b.state();
+    act(b, gone);
+    act(b, 99);
+    expect(b.state()).toBe(before);
+    expect(b.ops.getTabStatus(gone)).toEqual({
+      isLoaded: false,
+      hasError: false,
+      canGoBack: false,
+    });
   });
 });

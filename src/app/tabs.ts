@@ -28,7 +28,9 @@ export function makeInitialLocalTab(
 }
 export const HOME_COVER_MS = 1200;
 
-type TabOps =
+/** The root's own operations: those `BrowserOps` declares itself. */
+export type TabOps = Pick<
+  BrowserOps,
   | "findTab"
   | "patchTab"
   | "openTab"
@@ -39,9 +41,10 @@ type TabOps =
   | "setTabStatus"
   | "sendTabTo"
   | "refreshHomeTabs"
-  | "setPerTab";
+  | "setPerTab"
+>;
 
-export function tabOps(ctx: BrowserCtx): Pick<BrowserOps, TabOps> {
+export function tabOps(ctx: BrowserCtx): TabOps {
   const { store, timers } = ctx;
 
   const findTab = (id: number) => store.get().tabs.find((t) => t.id === id);
@@ -61,7 +64,9 @@ export function tabOps(ctx: BrowserCtx): Pick<BrowserOps, TabOps> {
   const getTabStatus = (id: number): TabStatus => store.get().tabStatus[id] ?? EMPTY_STATUS;
 
   const setTabStatus = (id: number, fields: Partial<TabStatus>) =>
-    store.update("tabStatus", (map) => {
+    store.update("tabStatus", (map, state) => {
+      // A late report for a closed tab must not bring its entry back.
+      if (!state.tabs.some((t) => t.id === id)) return map;
       const current = map[id] ?? EMPTY_STATUS;
       const merged = { ...current, ...fields };
       if (
@@ -78,7 +83,8 @@ export function tabOps(ctx: BrowserCtx): Pick<BrowserOps, TabOps> {
   function setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined) {
     store.update(key, (map) => {
       const typed = map as Readonly<Record<number, PerTabValue<K>>>;
-      return (value === undefined ? dropIn(typed, id) : setIn(typed, id, value)) as typeof map;
+      const next = value === undefined ? dropIn(typed, id) : setIn(typed, id, value);
+      return next as unknown as typeof map;
     });
   }
 

@@ -2,15 +2,19 @@
  * A browser on the memory platform for logic tests: app-pass answers under the test's
  * control, a recognisable home page, and the handles as recording handles.
  */
+import { expect, onTestFinished } from "vitest";
 import {
   createMemoryPlatform,
+  type MemoryFailureLog,
   type MemoryPlatformOptions,
   type RecordingHandle,
 } from "../platform/memory";
 import type { AppPassResult } from "../settings/appPass";
 import type { LinksRecord } from "../settings/links";
+import { APP_MODULES } from "./appModules";
 import { type BrowserOptions, createBrowser } from "./browser";
-import type { SessionServices } from "./context";
+import type { BrowserOps, SessionServices } from "./context";
+import { type AppModule, composeRoot } from "./module";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 
@@ -35,10 +39,26 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-export function makeBrowser(
-  options: { platform?: MemoryPlatformOptions; browser?: Partial<BrowserOptions> } = {},
-) {
+/** A module for tests that stands in for real operations (a spy for `syncKeepAlive`, ...). */
+export function testOps(ops: Partial<BrowserOps>): AppModule {
+  return { name: "test-ops", role: "test", ops: () => ops };
+}
+
+export interface TestBrowserOptions {
+  readonly platform?: MemoryPlatformOptions;
+  readonly browser?: Partial<BrowserOptions>;
+  /** Modules put after the app's own (`testOps(...)`, a module under test). */
+  readonly modules?: readonly AppModule[];
+  /**
+   * The absorbed failures the test provokes, by step name or pattern. Any other reported
+   * failure fails the test when it ends.
+   */
+  readonly expectFailures?: readonly (string | RegExp)[];
+}
+
+export function makeBrowser(options: TestBrowserOptions = {}) {
   const mem = createMemoryPlatform(options.platform);
+  checkFailuresAtEnd(mem.failures, options.expectFailures ?? []);
   const passCalls: PassCall[] = [];
   const byes: { url: string; timeoutMs: number }[] = [];
   let forgets = 0;
@@ -58,6 +78,7 @@ export function makeBrowser(
     forgetAppPasses: () => {
       forgets += 1;
     },
+    signText: async () => "",
   };
   const links: LinksRecord = {
     tavrinlabelAndroid: "ورود به تاورین چت",
@@ -81,6 +102,7 @@ export function makeBrowser(
       ANDROID_RELEASE: "14",
     }),
     scripts: { siteRescan: () => "RESCAN", clearPage: () => "CLEAR_PAGE" },
+    ...(options.modules ? { root: composeRoot([...APP_MODULES, ...options.modules]) } : {}),
     ...options.browser,
   });
   browser.ctx.store.update("links", () => links);
@@ -111,6 +133,10 @@ export function makeBrowser(
     ids: () => ctx.store.get().tabs.map((t) => t.id),
     tab,
     handle: (id: number) => tab(id).ref as RecordingHandle,
+    /** Attaches the tab's handle to a view, as a drawn web view does. */
+    drawView(id: number) {
+      (tab(id).ref as RecordingHandle).attachedTo = { tabId: id, navKey: tab(id).navKey ?? 0 };
+    },
     /** The events of the tab's current web view instance. */
     events: (id: number) => bindWebEvents(ctx, id, tab(id).navKey ?? 0),
     post(id: number | null, message: object | string) {
@@ -127,6 +153,17 @@ export function makeBrowser(
 }
 
 export type TestBrowser = ReturnType<typeof makeBrowser>;
+
+/** When the running test ends, nothing but the expected failures may have been reported. */
+function checkFailuresAtEnd(log: MemoryFailureLog, expected: readonly (string | RegExp)[]): void {
+  try {
+    onTestFinished(() => {
+      expect(log.unexpected(expected), "failures the app reported").toEqual([]);
+    });
+  } catch {
+    // Made outside a running test (a suite's set-up): nothing to hook into.
+  }
+}
 
 /** Lets pending promise callbacks run (under fake timers too). */
 export async function settle(): Promise<void> {

@@ -10,7 +10,10 @@ export interface Timers {
   clearAll(): void;
 }
 
-export function createTimers(): Timers {
+/** Where a timer's failure goes: `where` is "timer:" and its name. */
+export type TimerFailure = (where: string, error: unknown) => void;
+
+export function createTimers(report: TimerFailure = () => undefined): Timers {
   const pending = new Map<string, { handle: Handle; repeat: boolean }>();
   const stop = (name: string) => {
     const entry = pending.get(name);
@@ -19,11 +22,12 @@ export function createTimers(): Timers {
     else clearTimeout(entry.handle);
     pending.delete(name);
   };
-  const guarded = (fn: () => void) => {
+  // A timer's failure stays inside it.
+  const guarded = (name: string, fn: () => void) => {
     try {
       fn();
-    } catch {
-      /* a timer's failure stays inside it */
+    } catch (error) {
+      report(`timer:${name}`, error);
     }
   };
   return {
@@ -31,13 +35,13 @@ export function createTimers(): Timers {
       stop(name);
       const handle = setTimeout(() => {
         if (pending.get(name)?.handle === handle) pending.delete(name);
-        guarded(fn);
+        guarded(name, fn);
       }, ms);
       pending.set(name, { handle, repeat: false });
     },
     every(name, ms, fn) {
       stop(name);
-      pending.set(name, { handle: setInterval(() => guarded(fn), ms), repeat: true });
+      pending.set(name, { handle: setInterval(() => guarded(name, fn), ms), repeat: true });
     },
     clear: stop,
     has: (name) => pending.has(name),
@@ -48,12 +52,12 @@ export function createTimers(): Timers {
 }
 
 /** Starts a timer that belongs to nobody's name (each call is its own). */
-export function later(ms: number, fn: () => void): void {
+export function later(ms: number, fn: () => void, report: TimerFailure = () => undefined): void {
   setTimeout(() => {
     try {
       fn();
-    } catch {
-      /* see above */
+    } catch (error) {
+      report("timer:later", error);
     }
   }, ms);
 }

@@ -1,10 +1,10 @@
 import { CURRENT_VERSION } from "../settings/constants";
-import { currentIdentity, type DeviceIdentity } from "../settings/identity";
+import { type DeviceIdentity, NO_IDENTITY } from "../settings/identity";
 
 /** User agent of every web view and of the app's own requests to the sites. */
 export function appUserAgent(
   appKey: string,
-  identity: Pick<DeviceIdentity, "DEVICE_MODEL" | "ANDROID_RELEASE"> = currentIdentity(),
+  identity: Pick<DeviceIdentity, "DEVICE_MODEL" | "ANDROID_RELEASE"> = NO_IDENTITY,
 ): string {
   const release = identity.ANDROID_RELEASE || "13";
   const model = identity.DEVICE_MODEL || "Mobile";

@@ -40,8 +40,10 @@ export function onLoadFinished(ctx: BrowserCtx, id: number, url: string, title: 
   // is still waiting for its page's answer or farewell, which then loads the front page.
   if (store.get().loggingOut && store.get().logoutOverlay) ops.endLogout();
   if (tab.isLocal) {
-    later(HOME_COVER_AFTER_LOAD_MS, () =>
-      store.update("homeCoverTab", (covered) => (covered === id ? null : covered)),
+    later(
+      HOME_COVER_AFTER_LOAD_MS,
+      () => store.update("homeCoverTab", (covered) => (covered === id ? null : covered)),
+      ctx.report,
     );
   }
   if (tab.isLocal || isGoodLoad(url, title)) ops.setPerTab("reconnecting", id, undefined);
@@ -62,8 +64,9 @@ export function bindWebEvents(ctx: BrowserCtx, tabId: number, navKey: number): W
     if (!live()) return;
     try {
       fn();
-    } catch {
-      /* one bad event must not stop the next */
+    } catch (error) {
+      // One bad event must not stop the next.
+      ctx.report("webViewEvent", error);
     }
   };
   return {
@@ -81,7 +84,7 @@ export function bindWebEvents(ctx: BrowserCtx, tabId: number, navKey: number): W
       }),
     onContentProcessDidTerminate: () => when(() => ctx.ops.reloadTab(tabId)),
     onNavigationStateChange: (e) => when(() => ctx.ops.handleNavState(tabId, e)),
-    onMessage: (data) => when(() => ctx.ops.handlePageMessage(data, tabId)),
+    onMessage: (data, sender) => when(() => ctx.ops.handlePageMessage(data, tabId, sender.url)),
     onShouldStartLoad: (request) => allowRequest(ctx, request),
   };
 }

@@ -1,6 +1,7 @@
 // After-load bridge of the native chat: reports the chat room and its user, and sends
 // messages through the page's own send function. Publishes `__ch`.
-import { isHttpPage, post, whenReady, win } from "../pagescripts/page/env";
+import { isHttpPage, post, whenReady, win } from "../pagelib/page/env";
+import { CH_MSG, type ChatBridgeMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -36,12 +37,12 @@ function isChatRoom(): boolean {
 
 function ready(): void {
   if (!isChatRoom()) {
-    post({ type: "CH_NONE" });
+    post<ChatBridgeMessage>({ type: CH_MSG.NONE });
     return;
   }
   const me = siteMe() as SiteMe;
-  post({
-    type: "CH_READY",
+  post<ChatBridgeMessage>({
+    type: CH_MSG.READY,
     origin: location.origin,
     me: {
       id: text(me.id),
@@ -66,13 +67,14 @@ function send(message: unknown, to?: unknown): void {
   try {
     (win.send as () => void)();
   } catch {
-    post({ type: "CH_SENDERR", msg: "__error" });
+    post<ChatBridgeMessage>({ type: CH_MSG.SENDERR, msg: "__error" });
     return;
   }
   // The site writes its refusal into the message box.
   setTimeout(() => {
     const left = (box.value ?? "").trim();
-    if (left !== "" && left !== sent.trim()) post({ type: "CH_SENDERR", msg: left });
+    if (left !== "" && left !== sent.trim())
+      post<ChatBridgeMessage>({ type: CH_MSG.SENDERR, msg: left });
   }, 60);
 }
 

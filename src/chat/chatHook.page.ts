@@ -1,6 +1,7 @@
 // Before-load hook of the native chat: forwards the chat page's poll answers to the app.
-import { isHttpPage, post, win } from "../pagescripts/page/env";
-import { hookXhr } from "../pagescripts/page/xhr";
+import { isHttpPage, post, win } from "../pagelib/page/env";
+import { hookXhr } from "../pagelib/page/xhr";
+import { CH_MSG, type ChatBridgeMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -17,9 +18,9 @@ function forward(kind: PollKind, xhr: XMLHttpRequest): void {
   const text = typeof xhr.responseText === "string" ? xhr.responseText : "";
   const first = text.replace(/^\s+/, "").charAt(0);
   if (first === "{" || first === "[") {
-    post({ type: kind === "users" ? "CH_USERS" : "CH_GET", body: text });
+    post<ChatBridgeMessage>({ type: kind === "users" ? CH_MSG.USERS : CH_MSG.GET, body: text });
   } else if (text !== "") {
-    post({ type: "CH_RAW", kind, text: text.slice(0, 300) });
+    post<ChatBridgeMessage>({ type: CH_MSG.RAW, kind, text: text.slice(0, 300) });
   }
 }
 

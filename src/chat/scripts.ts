@@ -1,5 +1,9 @@
 // Page scripts of the native chat, injected only while the native chat is switched on.
-import { pageScript, scriptJson } from "../pagescripts/pipeline";
+import { pageCaller } from "../pagelib/pageCall";
+import { pageScript } from "../pagelib/pipeline";
+import type { ChatBridgeWindow } from "./messages";
+
+const chat = pageCaller<ChatBridgeWindow>();
 
 export function getChatHookBeforeJS(): string {
   return pageScript("chatHook", {});
@@ -9,16 +13,12 @@ export function getChatBridgeJS(): string {
   return pageScript("chatBridge", {});
 }
 
-function chCall(call: string): string {
-  return `(function(){try{var c=window.__ch;if(c&&typeof c.${call.split("(")[0]}==="function"){c.${call};}}catch(e){}})();true;`;
-}
-
 /** Sends a message through the chat page; `to` "0" is the whole room. */
 export function sendChatJS(text: string, to = "0"): string {
-  return chCall(`send(${scriptJson(text)},${scriptJson(to)})`);
+  return chat.callOn("__ch", "send", [text, to]);
 }
 
 /** Makes the chat page poll at once. */
 export function pollChatJS(): string {
-  return chCall("poll()");
+  return chat.callOn("__ch", "poll", []);
 }

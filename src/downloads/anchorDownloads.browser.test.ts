@@ -13,6 +13,8 @@ const LINKS = `
   <a id="named" download="  report.pdf " href="/files/x.bin">named</a>
   <a id="segment" download href="/files/song%20one.mp3">segment</a>
   <a id="getfile" download="" href="/chat.getfile?f=uploads/2024/%D9%81%D8%A7%DB%8C%D9%84.ogg">getfile</a>
+  <a id="percent" download href="/chat.getfile?f=uploads/100%25%20done.txt">percent</a>
+  <a id="escape" download href="/chat.getfile?f=uploads/%2541.txt">escape</a>
   <a id="missing" download href="/files/gone.txt">missing</a>
   <a id="cross" download href="http://music.test/tracks/a%20b.mp3">cross</a>
   <a id="dataUri" download="note.txt" href="data:text/plain;base64,aGk=">data</a>
@@ -78,6 +80,9 @@ describe("the download step", () => {
     ["named", "report.pdf", "/files/x.bin"],
     ["segment", "song one.mp3", "/files/song%20one.mp3"],
     ["getfile", "فایل.ogg", "/chat.getfile?f=uploads/2024/%D9%81%D8%A7%DB%8C%D9%84.ogg"],
+    // The query value is decoded once, by the address itself: a "%" in the name stays.
+    ["percent", "100% done.txt", "/chat.getfile?f=uploads/100%25%20done.txt"],
+    ["escape", "%41.txt", "/chat.getfile?f=uploads/%2541.txt"],
   ])("reads the same-origin file of #%s in the page as %s", async (id, filename, path) => {
     const posted = await tap(id);
     expect(posted).toEqual([

@@ -1,7 +1,8 @@
 // Page side of file downloads: a tap on a link with a download attribute is caught before
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
-import { post, resolveUrl, win } from "../pagescripts/page/env";
+import { post, resolveUrl, win } from "../pagelib/page/env";
+import type { DownloadMessage } from "./messages";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 /** The suggested file name of a download link; "" when none can be made. */
@@ -14,8 +15,9 @@ export function suggestedName(downloadAttr: string | null, url: string): string 
     name = segments[segments.length - 1] ?? "";
     const f = u.searchParams.get("f");
     if (name === "chat.getfile" && f !== null) {
+      // The query value comes decoded already; decoding it again would eat a "%" in the name.
       const parts = f.split("/");
-      name = parts[parts.length - 1] ?? "";
+      return parts[parts.length - 1] ?? "";
     }
     return decodeURIComponent(name);
   } catch {
@@ -46,10 +48,15 @@ async function readInPage(url: string, name: string): Promise<void> {
     const response = await fetch(url, { credentials: "include", cache: "no-store" });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const data = await readAsDataUri(await response.blob());
-    post({ type: "DOWNLOAD_LOCAL_FILE", data, filename: name || "file", source: "anchor" });
+    post<DownloadMessage>({
+      type: "DOWNLOAD_LOCAL_FILE",
+      data,
+      filename: name || "file",
+      source: "anchor",
+    });
   } catch {
-    if (/^https?:/i.test(url)) post({ type: "DOWNLOAD_URL", url, filename: name });
-    else post({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+    if (/^https?:/i.test(url)) post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
+    else post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
   }
 }
 
@@ -65,9 +72,9 @@ function onTap(event: Event): void {
   event.stopPropagation();
   const url = resolveUrl(href);
   const name = suggestedName(link.getAttribute("download"), url);
-  post({ type: "SHOW_TOAST", message: DOWNLOADING_TEXT });
+  post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOADING_TEXT });
   if (!isReadableByPage(url)) {
-    post({ type: "DOWNLOAD_URL", url, filename: name });
+    post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
     return;
   }
   void readInPage(url, name);

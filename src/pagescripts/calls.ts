@@ -1,52 +1,47 @@
 // Short scripts the app runs in a tab's page: each calls a function that an injected script
 // (or the home page) put on the window, and only when it is there.
-import { pageScript, scriptJson } from "./pipeline";
 
-function post(message: Record<string, unknown>): string {
-  return `window.ReactNativeWebView&&window.ReactNativeWebView.postMessage(${scriptJson(JSON.stringify(message))});`;
-}
+import type { LoginWindow } from "../native/login/messages";
+import { pageCaller } from "../pagelib/pageCall";
+import { pageScript } from "../pagelib/pipeline";
+import type { ChatLinkWindow } from "./chatlink/messages";
+import type { HomeWindow } from "./home/messages";
+import type { HooksMessage, HooksWindow } from "./hooks/messages";
 
-/** Calls `window[name](...args)` when it is a function, else runs `otherwise`. */
-export function callIfDefinedJS(
-  name: string,
-  args: readonly unknown[] = [],
-  otherwise = "",
-): string {
-  const fn = `window[${scriptJson(name)}]`;
-  const call = `${fn}(${args.map((a) => scriptJson(a)).join(",")})`;
-  const rest = otherwise ? `else{${otherwise}}` : "";
-  return `(function(){try{if(typeof ${fn}==="function"){${call};}${rest}}catch(e){}})();true;`;
-}
+const home = pageCaller<HomeWindow>();
+const hooks = pageCaller<HooksWindow, HooksMessage>();
+const chatLink = pageCaller<ChatLinkWindow>();
+const login = pageCaller<LoginWindow>();
 
 /** Resynchronises a chat without a reload. */
-export const resyncChatJS: string = callIfDefinedJS("__qzResync");
+export const resyncChatJS: string = chatLink.call("__qzResync", []);
 
 /** The phone's back button in a chat page; without the hook the app asks to sign out. */
 export function backJS(): string {
-  return callIfDefinedJS("__qzBack", [], post({ type: "LOGOUT_ASK" }));
+  return hooks.call("__qzBack", [], { type: "LOGOUT_ASK" });
 }
 
 /** Ends the sign-in on the site; without the hook the page answers a failed sign-out. */
 export function doLogoutJS(): string {
-  return callIfDefinedJS("__qzDoLogout", [], post({ type: "LOGOUT_DONE", ok: false }));
+  return hooks.call("__qzDoLogout", [], { type: "LOGOUT_DONE", ok: false });
 }
 
 export type ToastKind = "" | "loading" | "error" | "success";
 
 export function toastShowJS(message: string, kind: ToastKind | string, autohideMs: number): string {
-  return callIfDefinedJS("__rnToastShow", [message, kind, autohideMs]);
+  return home.call("__rnToastShow", [message, kind, autohideMs]);
 }
 
 export function toastHideJS(): string {
-  return callIfDefinedJS("__rnToastHide");
+  return home.call("__rnToastHide", []);
 }
 
 export function unlockButtonsJS(): string {
-  return callIfDefinedJS("__rnUnlockButtons");
+  return home.call("__rnUnlockButtons", []);
 }
 
 export function receiveUsernamesJS(list: readonly string[]): string {
-  return callIfDefinedJS("__qzReceiveUsernames", [list]);
+  return login.call("__qzReceiveUsernames", [list]);
 }
 
 /** Posts "WEBVIEW_HEALTH_CHECK" with whether the page still has content. */

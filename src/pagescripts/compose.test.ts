@@ -40,9 +40,9 @@ describe("composition of the two scripts", () => {
   it("splices message texts into chat calls only as JSON", () => {
     const evil = '");alert(1);("</script>\u2028';
     const text = sendChatJS(evil, "12");
-    const literal = text.slice(text.indexOf("send(") + 5, text.lastIndexOf(',"12")'));
+    const literal = text.slice(text.indexOf('["send"](') + 9, text.lastIndexOf(',"12")'));
     expect(JSON.parse(literal)).toBe(evil);
     expect(text).not.toContain("</script>");
-    expect(pollChatJS()).toContain("c.poll()");
+    expect(pollChatJS()).toContain('o["poll"]()');
   });
 });

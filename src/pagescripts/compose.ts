@@ -2,8 +2,9 @@
 // its own scope and catches its own errors, so a failing piece never stops the next.
 import { getChatBridgeJS, getChatHookBeforeJS } from "../chat/scripts";
 import { getLoginBridgeJS, getUsernameAutocompleteJS } from "../native/login/index";
+import { joinScripts } from "../pagelib/pipeline";
 import { NATIVE_CHAT } from "../settings/constants";
-import { currentIdentity, type DeviceIdentity, getDeviceTokenBeforeJS } from "../settings/identity";
+import { type DeviceIdentity, getDeviceTokenBeforeJS, NO_IDENTITY } from "../settings/identity";
 import {
   getAlertCleanerJS,
   getChatLinkJS,
@@ -15,11 +16,10 @@ import {
   getPageFixesBeforeJS,
   getTabInterceptJS,
 } from "./pieces";
-import { joinScripts } from "./pipeline";
 
 /** Runs in the main frame before any of the page's own scripts. */
 export function getInjectedJSBefore(
-  identity: DeviceIdentity = currentIdentity(),
+  identity: DeviceIdentity = NO_IDENTITY,
   nativeChat: boolean = NATIVE_CHAT,
 ): string {
   return joinScripts([

@@ -1,9 +1,10 @@
 // The two scripts every tab's web view is given, and the scripts the app runs in pages.
 
 export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "../chat/scripts";
+export { type PageCaller, pageCaller } from "../pagelib/pageCall";
+export { joinScripts, pageScript, scriptJson } from "../pagelib/pipeline";
 export {
   backJS,
-  callIfDefinedJS,
   doLogoutJS,
   healthCheckJS,
   receiveUsernamesJS,
@@ -20,4 +21,3 @@ export {
   getInjectedJSBefore as injectedJSBefore,
 } from "./compose";
 export * from "./pieces";
-export { joinScripts, pageScript, scriptJson } from "./pipeline";

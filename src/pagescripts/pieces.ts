@@ -1,6 +1,7 @@
 // One maker per page-script piece.
+
+import { pageScript } from "../pagelib/pipeline";
 import { APP_SECRET_KEY } from "../settings/secrets";
-import { pageScript } from "./pipeline";
 
 const APP_TYPE = "Mobile";
 

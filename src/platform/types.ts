@@ -72,6 +72,11 @@ export interface ShouldStartLoadRequest {
   readonly isTopFrame?: boolean;
 }
 
+/** Who posted a page message: the document's address ("" when the platform does not know). */
+export interface MessageSender {
+  readonly url: string;
+}
+
 /** Events of one web view, each already bound to its tab by the view. */
 export interface WebViewEvents {
   onLoadStart(): void;
@@ -81,7 +86,8 @@ export interface WebViewEvents {
   onRenderProcessGone(event: RenderGoneEvent): void;
   onContentProcessDidTerminate(): void;
   onNavigationStateChange(event: NavStateEvent): void;
-  onMessage(data: string): void;
+  /** A page's message, with the address of the document that posted it. */
+  onMessage(data: string, sender: MessageSender): void;
   /** Synchronous and quick: the answer decides whether the load starts. */
   onShouldStartLoad(request: ShouldStartLoadRequest): boolean;
 }
@@ -95,6 +101,8 @@ export interface WebViewHandle {
   reload(): void;
   goBack(): void;
   canGoBack(): boolean;
+  /** A web view is drawn for the handle now (calls reach a page). */
+  hasView(): boolean;
   /** Clear the cache; `includeDiskFiles` also drops its files on disk. */
   clearCache(includeDiskFiles: boolean): void;
   clearHistory(): void;
@@ -362,6 +370,41 @@ export interface AppLifecycle {
 }
 
 // ---------------------------------------------------------------------------
+// Absorbed failures
+
+/**
+ * Where the app's absorbed failures go: a step that failed and was passed over, as the app
+ * does by design. The user sees nothing of it; a developer does.
+ */
+export interface FailureSink {
+  /** `where` names the step ("startup:theme", "message:OPEN_EXTERNAL", ...). */
+  report(where: string, error: unknown): void;
+}
+
+/** One reported failure, in the form every sink keeps. */
+export interface FailureRecord {
+  readonly where: string;
+  readonly message: string;
+  readonly at: number;
+}
+
+/** The text of whatever was thrown, kept short. */
+export function failureMessage(error: unknown): string {
+  let text: string;
+  if (error instanceof Error)
+    text = error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
+  else if (typeof error === "string") text = error;
+  else {
+    try {
+      text = JSON.stringify(error) ?? String(error);
+    } catch {
+      text = String(error);
+    }
+  }
+  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+}
+
+// ---------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -375,4 +418,5 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   /** The app's own native modules; each may be missing. */
   readonly native: NativeModules;
+  readonly failures: FailureSink;
 }

@@ -1,44 +1,71 @@
 /**
- * The app-wide device services: the identity and the app pass, installed once at start from
- * the platform, then reached through the plain functions below.
+ * The device services of one browser: its identity and its app passes, made from the platform
+ * when the browser is made and held by its context. The plain functions below read them from
+ * whatever holds them.
  */
 import type { Platform } from "../platform/types";
-import { type AppPassResult, type AppPassService, createAppPass } from "./appPass";
-import { type DeviceIdentity, initDeviceIdentity } from "./identity";
+import {
+  type AppPassResult,
+  type AppPassService,
+  BYE_DEFAULT_TIMEOUT_MS,
+  createAppPass,
+} from "./appPass";
+import { computeIdentity, type DeviceIdentity } from "./identity";
 
-let service: AppPassService | null = null;
+/** What the app needs of the app pass. */
+export interface AppPassAccess {
+  ensureAppPass(url: string, userAgent: string, force: boolean): Promise<AppPassResult>;
+  appBye(url: string, timeoutMs: number): Promise<boolean>;
+  forgetAppPasses(): void;
+  signText(text: string): Promise<string>;
+}
 
-export function installDeviceServices(
+export interface DeviceServices {
+  readonly identity: DeviceIdentity;
+  readonly appPass: AppPassService;
+}
+
+/** Whatever holds a browser's device services (its context). */
+export interface DeviceHolder {
+  readonly services: AppPassAccess;
+}
+
+export function createDeviceServices(
   platform: Pick<Platform, "http" | "cookies" | "native">,
-  userAgent: () => string,
-): DeviceIdentity {
-  const identity = initDeviceIdentity(platform.native.Device);
-  service = createAppPass({
+  userAgent: (identity: DeviceIdentity) => string,
+): DeviceServices {
+  const identity = computeIdentity(platform.native.Device);
+  const appPass = createAppPass({
     http: platform.http,
     cookies: platform.cookies,
     device: platform.native.Device,
     identity,
-    userAgent,
+    userAgent: () => userAgent(identity),
   });
-  return identity;
+  return { identity, appPass };
 }
 
 export function ensureAppPass(
+  holder: DeviceHolder,
   url: string,
   userAgent: string,
   force = false,
 ): Promise<AppPassResult> {
-  return service ? service.ensureAppPass(url, userAgent, force) : Promise.resolve("off");
+  return holder.services.ensureAppPass(url, userAgent, force);
 }
 
-export function forgetAppPasses(): void {
-  service?.forgetAppPasses();
+export function forgetAppPasses(holder: DeviceHolder): void {
+  holder.services.forgetAppPasses();
 }
 
-export function appBye(url: string, timeout?: number): Promise<boolean> {
-  return service ? service.appBye(url, timeout) : Promise.resolve(false);
+export function appBye(
+  holder: DeviceHolder,
+  url: string,
+  timeout = BYE_DEFAULT_TIMEOUT_MS,
+): Promise<boolean> {
+  return holder.services.appBye(url, timeout);
 }
 
-export function signText(text: string): Promise<string> {
-  return service ? service.signText(text) : Promise.resolve("");
+export function signText(holder: DeviceHolder, text: string): Promise<string> {
+  return holder.services.signText(text);
 }

@@ -1,6 +1,6 @@
 import { readNative } from "../nativebridge/guard";
 import type { DeviceModule } from "../nativebridge/types";
-import { pageScript } from "../pagescripts/pipeline";
+import { pageScript } from "../pagelib/pipeline";
 
 export interface DeviceIdentity {
   readonly DEVICE_TOKEN: string;
@@ -34,29 +34,26 @@ export function computeIdentity(device: DeviceModule | undefined): DeviceIdentit
   };
 }
 
-const NO_IDENTITY: DeviceIdentity = computeIdentity(undefined);
+/** The identity of a phone without a usable Device module. */
+export const NO_IDENTITY: DeviceIdentity = computeIdentity(undefined);
 
-// Computed once at start (`initDeviceIdentity`) from the Device module's properties.
-export let DEVICE_TOKEN = NO_IDENTITY.DEVICE_TOKEN;
-export let HW_TOKEN = NO_IDENTITY.HW_TOKEN;
-export let DEVICE_MODEL = NO_IDENTITY.DEVICE_MODEL;
-export let ANDROID_RELEASE = NO_IDENTITY.ANDROID_RELEASE;
-
-export function initDeviceIdentity(device: DeviceModule | undefined): DeviceIdentity {
-  const identity = computeIdentity(device);
-  DEVICE_TOKEN = identity.DEVICE_TOKEN;
-  HW_TOKEN = identity.HW_TOKEN;
-  DEVICE_MODEL = identity.DEVICE_MODEL;
-  ANDROID_RELEASE = identity.ANDROID_RELEASE;
-  return identity;
+/** Whatever holds a browser's identity (its context). */
+export interface IdentityHolder {
+  readonly identity: () => DeviceIdentity;
 }
 
-export function currentIdentity(): DeviceIdentity {
-  return { DEVICE_TOKEN, HW_TOKEN, DEVICE_MODEL, ANDROID_RELEASE };
+export const DEVICE_TOKEN = (holder: IdentityHolder): string => holder.identity().DEVICE_TOKEN;
+export const HW_TOKEN = (holder: IdentityHolder): string => holder.identity().HW_TOKEN;
+export const DEVICE_MODEL = (holder: IdentityHolder): string => holder.identity().DEVICE_MODEL;
+export const ANDROID_RELEASE = (holder: IdentityHolder): string =>
+  holder.identity().ANDROID_RELEASE;
+
+export function currentIdentity(holder: IdentityHolder): DeviceIdentity {
+  return holder.identity();
 }
 
 /** The device-token page script; empty without a valid device token. */
-export function getDeviceTokenBeforeJS(identity: DeviceIdentity = currentIdentity()): string {
+export function getDeviceTokenBeforeJS(identity: DeviceIdentity = NO_IDENTITY): string {
   if (!identity.DEVICE_TOKEN) return "";
   return pageScript("deviceToken", { token: identity.DEVICE_TOKEN, hw: identity.HW_TOKEN });
 }

@@ -7,8 +7,9 @@ export {
   NATIVE_CHAT,
   REGISTRATION_NAME,
 } from "./constants";
-export { appBye, ensureAppPass, forgetAppPasses, installDeviceServices, signText } from "./device";
-export type { DeviceIdentity } from "./identity";
+export type { AppPassAccess, DeviceHolder, DeviceServices } from "./device";
+export { appBye, createDeviceServices, ensureAppPass, forgetAppPasses, signText } from "./device";
+export type { DeviceIdentity, IdentityHolder } from "./identity";
 export {
   ANDROID_RELEASE,
   computeIdentity,
@@ -17,7 +18,7 @@ export {
   DEVICE_TOKEN,
   getDeviceTokenBeforeJS,
   HW_TOKEN,
-  initDeviceIdentity,
+  NO_IDENTITY,
 } from "./identity";
 export type { LinksRecord, SocialEntry, SocialKind, Socials } from "./links";
 export { DEFAULT_LINKS, HOME_TITLE, resolveTarget, SOCIAL_KEYS } from "./links";

@@ -37,6 +37,8 @@ function xorBytes(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+import { utf8Decode } from "./utf8";
+
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 // Hermes has no Buffer and not every build has atob/btoa: plain Base64 here.
@@ -75,7 +77,7 @@ export function base64Decode(text: string): Uint8Array {
 /** Unscrambles one stored setting; the empty text stays empty. */
 export function _dx(stored: string): string {
   if (!stored) return "";
-  return new TextDecoder().decode(xorBytes(base64Decode(stored)));
+  return utf8Decode(xorBytes(base64Decode(stored)));
 }
 
 /** The build step's inverse of `_dx`. */

@@ -12,7 +12,7 @@ describe("scrambled settings", () => {
     ["empty", ""],
     ["short", "k"],
     ["exactly the key length", "x".repeat(24)],
-    ["longer than the key", "http://tavrin.localhost:47811/a/very/long/path?with=query"],
+    ["longer than the key", "http://tavrin.localhost:27811/a/very/long/path?with=query"],
     ["non-ASCII", "ورود به تاورین چت ✓"],
   ])("round-trips a %s text", (_name, text) => {
     expect(_dx(scramble(text))).toBe(text);

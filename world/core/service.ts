@@ -8,7 +8,7 @@ export interface WorldService {
   readonly addresses: Readonly<Record<string, string>>;
   /**
    * Connect-to entries for servers addressed by IP whose real port differs from the one in
-   * their address ("127.0.0.11:80" -> "127.0.0.1:47831"); empty when every port was bound.
+   * their address ("127.0.0.11:80" -> "127.0.0.1:27831"); empty when every port was bound.
    */
   readonly connectTo: Readonly<Record<string, string>>;
   /** Control routes under "/<name>/...": JSON in, JSON out. */

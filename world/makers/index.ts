@@ -42,7 +42,7 @@ export interface InfoServer {
   readonly kind: InfoKind;
   /** The address the app uses ("http://127.0.0.11/qzapp/info.json"). */
   readonly url: string;
-  /** Where the server really listens ("127.0.0.1:47831"). */
+  /** Where the server really listens ("127.0.0.1:27831"). */
   readonly listensOn: string;
 }
 

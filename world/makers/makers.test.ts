@@ -65,7 +65,7 @@ describe("the signed servers", () => {
     const document = documentOf(await getSigned("127.0.0.11"));
     expect(document.appAndroid2).toMatchObject({
       version: "4.8",
-      url: expect.stringMatching(/^http:\/\/dl1\.localhost:47841\/qzapp\/Tavrin-Parvel-4\.8\.apk$/),
+      url: expect.stringMatching(/^http:\/\/dl1\.localhost:27841\/qzapp\/Tavrin-Parvel-4\.8\.apk$/),
       mirrors: [expect.stringContaining("dl2.localhost"), expect.stringContaining("dl3.localhost")],
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
       size: expect.any(Number),
@@ -137,7 +137,7 @@ describe("editing the document", () => {
   });
 
   it.each([
-    ["direct", "appAndroid2", { version: "5.0", url: "http://dl1.localhost:47841/x-5.0.apk" }],
+    ["direct", "appAndroid2", { version: "5.0", url: "http://dl1.localhost:27841/x-5.0.apk" }],
     ["bazaar", "appAndroidBazaar", { version: "5.0", changelog: "x", forceUpdate: true }],
     ["myket", "appAndroidMyket", { version: "5.0" }],
     ["play", "appAndroidPlay", { version: "5.0", url: "https://play.example/" }],
@@ -160,7 +160,7 @@ describe("editing the document", () => {
     try {
       expect(other.api.document()).toMatchObject({
         tavrinchatAndroid: "http://127.0.0.1:5000/",
-        parvelchatAndroid: "http://parvel.localhost:47812/",
+        parvelchatAndroid: "http://parvel.localhost:27812/",
       });
     } finally {
       await other.stop();

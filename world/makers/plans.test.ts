@@ -3,9 +3,9 @@ import { isLoopbackIp, signedPlan } from "./plans";
 
 describe("signed server plans", () => {
   it("try the server's own address on port 80 first, then the fallback port", () => {
-    expect(signedPlan({ ports: "fixed" }, "127.0.0.11", 47831).choices).toEqual([
+    expect(signedPlan({ ports: "fixed" }, "127.0.0.11", 27831).choices).toEqual([
       { host: "127.0.0.11", port: 80 },
-      { host: "127.0.0.1", port: 47831 },
+      { host: "127.0.0.1", port: 27831 },
     ]);
     expect(signedPlan({ ports: "ephemeral" }, "127.0.0.11").choices).toEqual([
       { host: "127.0.0.1", port: 0 },

@@ -14,13 +14,13 @@ export interface Plan {
 }
 
 const UNSIGNED = [
-  { name: "update", port: 47820 },
-  { name: "mirror1", port: 47821 },
-  { name: "mirror2", port: 47822 },
+  { name: "update", port: 27820 },
+  { name: "mirror1", port: 27821 },
+  { name: "mirror2", port: 27822 },
 ] as const;
 
 /** Ports of the built-in signed servers when port 80 of their own address is not to be had. */
-export const SIGNED_FALLBACK_PORTS: readonly number[] = [47831, 47832];
+export const SIGNED_FALLBACK_PORTS: readonly number[] = [27831, 27832];
 
 export function unsignedPlans(options: ServiceOptions, updateUrl: string): Plan[] {
   const fixed = options.ports === "fixed";

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
-import { MANIFEST_ENTRY, SIGNER_ENTRY } from "../../desktop/native/apkInstaller";
-import { writeZip } from "../../desktop/native/zip";
+import { writePackage } from "../../formats/package";
 
 /** What an update package says about itself, and how much bulk it carries. */
 export interface PackageRecipe {
@@ -54,11 +53,10 @@ export const DEFAULT_CHANGELOG = "بهبود پایداری اتصال\nدانل
  */
 export function buildPackage(recipe: PackageRecipe): UpdatePackage {
   const fileName = `${PACKAGE_FILE_PREFIX}-${recipe.version}.apk`;
-  const bytes = writeZip({
-    [MANIFEST_ENTRY]: JSON.stringify({ package: recipe.pkg, versionCode: recipe.versionCode }),
-    [SIGNER_ENTRY]: recipe.signer,
-    "classes.dex": filler(recipe.version, recipe.fillerBytes),
-  });
+  const bytes = writePackage(
+    { pkg: recipe.pkg, versionCode: recipe.versionCode, signer: recipe.signer },
+    filler(recipe.version, recipe.fillerBytes),
+  );
   return {
     recipe,
     fileName,

@@ -1,24 +1,13 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchEngineChromium, PHONE_EMULATION } from "../../desktop/engine/phoneWebView";
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  return launchEngineChromium();
 }
 
-/** A phone-like browser profile: 360x640 at scale 2, touch, mobile viewport handling. */
+/** A phone's browser profile, as the desktop host's engine emulates it. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fa-IR",
-  });
+  return browser.newContext({ ...PHONE_EMULATION });
 }
 
 /** Sets a cookie for a site address as its page would. */

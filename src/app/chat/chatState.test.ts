@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeBrowser, settle, TAVRIN } from "../testing";
-import { chatStateModule } from "./chatState";
+import { makeBrowser, settle, TAVRIN, testOps } from "../testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,10 +10,7 @@ afterEach(() => vi.useRealTimers());
 function browser() {
   const syncs: string[] = [];
   const b = makeBrowser({
-    browser: {
-      modules: [chatStateModule],
-      overrides: { syncKeepAlive: (mode) => void syncs.push(mode ?? "normal") },
-    },
+    modules: [testOps({ syncKeepAlive: (mode) => void syncs.push(mode ?? "normal") })],
   });
   return { b, syncs };
 }

@@ -3,15 +3,28 @@
  * leaving, the keep-alive and the resume record go by; the rest of the chat's health watch
  * builds on the same record.
  */
-import type { BrowserCtx } from "../context";
 import { flagField } from "../messages/parse";
-import type { AppModule } from "../modules";
+import type { AppModule } from "../module";
+import type { PerTab } from "../state";
 import { dropIn, setIn } from "../store";
 
-export const chatStateModule: AppModule<BrowserCtx> = {
+export interface ChatHealthState {
+  /** The page reports an open chat room. */
+  readonly inChat: PerTab<boolean>;
+  /** When the chat last showed life. */
+  readonly chatAliveAt: PerTab<number>;
+  readonly chatCheckStage: PerTab<number>;
+}
+
+declare module "../state" {
+  interface RootState extends ChatHealthState {}
+}
+
+export const chatStateModule = {
   name: "chat-state",
+  state: (): ChatHealthState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
   reactions: {
-    CHAT_STATE(message, tabId, ctx) {
+    CHAT_STATE(message, { tabId }, ctx) {
       const tab = ctx.ops.findTab(tabId);
       if (!tab) return;
       const inChat = flagField(message, "inChat");
@@ -21,8 +34,10 @@ export const chatStateModule: AppModule<BrowserCtx> = {
         store.update("chatCheckStage", (m) => setIn(m, tabId, 0));
       }
       store.update("inChat", (m) => (inChat ? setIn(m, tabId, true) : dropIn(m, tabId)));
-      if (inChat && !tab.isLocal) void ctx.ops.rememberViewMode(tab.url).catch(() => undefined);
+      if (inChat && !tab.isLocal) {
+        void ctx.ops.rememberViewMode(tab.url).catch((e) => ctx.report("rememberViewMode", e));
+      }
       ctx.ops.syncKeepAlive();
     },
   },
-};
+} satisfies AppModule;

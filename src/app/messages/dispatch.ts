@@ -1,20 +1,23 @@
 /**
- * The dispatcher of page messages: the shell's own reactions, and the types that later
- * modules own, handed to them. A failing reaction is swallowed: a bad message shows nothing.
+ * The dispatcher of page messages, and the reactions of the shell's own types. Each message
+ * goes with its sender to the one reaction of its type in the composed root's table. A
+ * failing reaction is reported and otherwise swallowed: a bad message shows nothing.
  */
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { routeMessage } from "../modules";
+import type { PageSender, Reaction, Reactions } from "../module";
 import { isSameDomain } from "../sites";
 import { isAllowedExternal, isHttpUrl } from "../urls";
 import { requestMicrophonePermission } from "./microphone";
 import {
+  FieldError,
   flagField,
   MAX_CLIP_CHARS,
   MAX_TEXT_CHARS,
   type PageMessage,
   parsePageMessage,
+  shownTextField,
   textField,
   truthyField,
 } from "./parse";
@@ -22,16 +25,14 @@ import {
 export const PULL_LOCK_MS = 900;
 const THEME_KEY = "@app_theme";
 
-type Reaction = (m: PageMessage, tabId: number, ctx: BrowserCtx) => void;
-
 /** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
 function pageAddress(m: PageMessage, name: string): string {
   const url = textField(m, name);
   return url === "" || isHttpUrl(url) ? url : "";
 }
 
-const SHELL_REACTIONS: Readonly<Record<string, Reaction>> = {
-  CHECK_AND_OPEN(m, tabId, ctx) {
+export const shellReactions = {
+  CHECK_AND_OPEN(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     const url = pageAddress(m, "url");
     const target = textField(m, "target", 16);
     const newTab = flagField(m, "newTab");
@@ -42,7 +43,7 @@ const SHELL_REACTIONS: Readonly<Record<string, Reaction>> = {
     void ctx.ops.openSite(tabId, address, newTab, site);
   },
 
-  OPEN_NEW_TAB(m, tabId, ctx) {
+  OPEN_NEW_TAB(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     const url = pageAddress(m, "url");
     if (url === "" || url === "about:blank") return;
     const tab = ctx.ops.findTab(tabId);
@@ -55,75 +56,78 @@ const SHELL_REACTIONS: Readonly<Record<string, Reaction>> = {
 
   PTR_MOVE() {},
 
-  PTR_END(m, tabId, ctx) {
-    const { store, ops } = ctx;
+  PTR_END(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
+    const { store } = ctx;
     if (store.get().pullLock || !truthyField(m, "trigger")) return;
     store.update("pullLock", () => true);
     ctx.timers.set("pullLock", PULL_LOCK_MS, () => store.update("pullLock", () => false));
-    const tab = ops.findTab(tabId);
+    const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
-    if (tab.isLocal) ops.refreshHomeTabs(store.get().links);
-    else if (store.get().inChat[tabId]) ops.refreshChat(tabId);
+    if (tab.isLocal) ctx.ops.refreshHomeTabs(store.get().links);
+    else if (store.get().inChat[tabId]) ctx.ops.refreshChat(tabId);
   },
 
-  THEME_CHANGED(m, _tabId, ctx) {
+  THEME_CHANGED(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
     const theme = textField(m, "theme", 16);
     if (theme !== "light" && theme !== "dark") return;
     ctx.store.update("theme", () => theme);
-    ctx.platform.storage.setItem(THEME_KEY, theme).catch(() => undefined);
+    ctx.platform.storage.setItem(THEME_KEY, theme).catch((e) => ctx.report("theme:store", e));
   },
 
-  CLIP_COPY(m, _tabId, ctx) {
+  CLIP_COPY(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
     fireNative(ctx.platform.native.Device, "copyText", textField(m, "text", MAX_CLIP_CHARS));
   },
 
   SHOW_CLEAN_ALERT: longToast,
   SHOW_TOAST: longToast,
 
-  OPEN_EXTERNAL(m, _tabId, ctx) {
+  OPEN_EXTERNAL(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
     const url = textField(m, "url");
     if (!isAllowedExternal(url)) return;
-    ctx.platform.system.openUrl(url.trim()).catch(() => undefined);
+    ctx.platform.system.openUrl(url.trim()).catch((e) => ctx.report("openExternal", e));
   },
 
-  AUDIO_PERMISSION_REQUEST(_m, _tabId, ctx) {
+  AUDIO_PERMISSION_REQUEST(_m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
     const askedBy = ctx.store.get().activeTabId;
-    void requestMicrophonePermission(ctx.platform).then((granted) => {
+    void requestMicrophonePermission(ctx.platform, ctx.report).then((granted) => {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
       ctx.ops.findTab(askedBy)?.ref.postMessage(message);
     });
   },
 
-  LOGOUT_ASK(_m, tabId, ctx) {
+  LOGOUT_ASK(_m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     ctx.ops.askLogout(tabId);
   },
 
-  LOGOUT_DONE(m, tabId, ctx) {
+  LOGOUT_DONE(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     ctx.ops.finishLogout(tabId, flagField(m, "ok"), pageAddress(m, "home"));
   },
 
-  DO_LOGOUT(m, tabId, ctx) {
+  DO_LOGOUT(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
     const url = pageAddress(m, "url");
     if (url) ctx.ops.doLogout(tabId, url);
   },
-};
+} satisfies Reactions;
 
-function longToast(m: PageMessage, _tabId: number, ctx: BrowserCtx): void {
-  const text = textField(m, "message", MAX_TEXT_CHARS);
+function longToast(m: PageMessage, _sender: PageSender, ctx: BrowserCtx): void {
+  const text = shownTextField(m, "message", MAX_TEXT_CHARS);
   if (text.trim() !== "") ctx.platform.system.toast(text, "long");
 }
 
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
-  function handlePageMessage(data: string, tabId: number | null): void {
+  function handlePageMessage(data: string, tabId: number | null, url = ""): void {
     const message = parsePageMessage(data);
     if (!message) return;
-    const id = tabId ?? ctx.store.get().activeTabId;
-    const own = SHELL_REACTIONS[message.type];
+    const sender: PageSender = { tabId: tabId ?? ctx.store.get().activeTabId, url };
+    const reaction: Reaction | undefined = (ctx.root.reactions as Reactions)[
+      message.type as keyof Reactions
+    ];
+    if (!reaction) return;
     try {
-      if (own) own(message, id, ctx);
-      else routeMessage(ctx.modules, message, id, ctx);
-    } catch {
-      /* a message that does not fit its type changes nothing */
+      reaction(message, sender, ctx);
+    } catch (error) {
+      // A message that does not fit its type changes nothing; a page's bad field is no news.
+      if (!(error instanceof FieldError)) ctx.report(`message:${message.type}`, error);
     }
   }
   return { handlePageMessage };

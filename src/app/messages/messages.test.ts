@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppPassResult } from "../../settings/appPass";
-import { deferred, makeBrowser, PARVEL, settle, TAVRIN, type TestBrowser } from "../testing";
+import {
+  deferred,
+  makeBrowser,
+  PARVEL,
+  settle,
+  TAVRIN,
+  type TestBrowser,
+  testOps,
+} from "../testing";
+import { MAX_TEXT_CHARS } from "./parse";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -153,7 +162,7 @@ describe("plain addresses", () => {
     await settle();
     expect(b.tab(id).url).toBe("https://a.test/");
     expect(b.handle(id).scripts().at(-1)).toContain(
-      'window.location.href="https://x.test/?q=\\"1\\""',
+      'var o=window["location"];if(o&&typeof o["assign"]==="function"){o["assign"]("https://x.test/?q=\\"1\\"")',
     );
   });
 });
@@ -205,7 +214,8 @@ describe("PTR_END", () => {
   it("acts once for two pulls 500 ms apart, and again after 900 ms", () => {
     const refresh = vi.fn((_id: number) => undefined);
     const b = makeBrowser({
-      browser: { overrides: { refreshChat: refresh }, scripts: { homeRefresh: () => "REFRESH" } },
+      modules: [testOps({ refreshChat: refresh })],
+      browser: { scripts: { homeRefresh: () => "REFRESH" } },
     });
     const chat = b.ops.openTab("https://a.test/chat");
     b.ops.setPerTab("inChat", chat, true);
@@ -220,7 +230,7 @@ describe("PTR_END", () => {
 
   it("does nothing without a trigger, and PTR_MOVE never does", () => {
     const refresh = vi.fn((_id: number) => undefined);
-    const b = makeBrowser({ browser: { overrides: { refreshChat: refresh } } });
+    const b = makeBrowser({ modules: [testOps({ refreshChat: refresh })] });
     const chat = b.ops.openTab("https://a.test/chat");
     b.ops.setPerTab("inChat", chat, true);
     b.post(chat, { type: "PTR_MOVE", p: 0.5 });
@@ -240,6 +250,21 @@ describe("small reactions", () => {
     expect(await b.mem.platform.storage.getItem("@app_theme")).toBe("light");
     b.post(1, { type: "THEME_CHANGED", theme: "blue" });
     expect(b.state().theme).toBe("light");
+  });
+
+  it.each([
+    ["SHOW_TOAST", MAX_TEXT_CHARS + 1],
+    ["SHOW_CLEAN_ALERT", 3 * MAX_TEXT_CHARS],
+  ])("cuts a %s text longer than the limit instead of dropping it", (type, length) => {
+    const b = makeBrowser();
+    b.post(1, { type, message: "پ".repeat(length) });
+    expect(b.mem.system.toasts).toEqual([{ text: "پ".repeat(MAX_TEXT_CHARS), length: "long" }]);
+  });
+
+  it("does not cut a text between the two halves of a character", () => {
+    const b = makeBrowser();
+    b.post(1, { type: "SHOW_TOAST", message: `${"a".repeat(MAX_TEXT_CHARS - 1)}😀tail` });
+    expect(b.mem.system.toasts).toEqual([{ text: "a".repeat(MAX_TEXT_CHARS - 1), length: "long" }]);
   });
 
   it("copies text to the clipboard and shows page notices as long toasts", () => {
@@ -296,12 +321,33 @@ describe("small reactions", () => {
     expect(b.mem.system.toasts).toEqual([{ text: "❌ مجوز میکروفون داده نشد", length: "long" }]);
   });
 
+  it.each([
+    ["the posting document's address", "https://a.test/chat/room", "https://a.test/chat/room"],
+    ["an empty address where the platform does not know it", "", ""],
+  ])("gives a reaction its sender: the tab and %s", (_name, posted, url) => {
+    const seen: [number, string][] = [];
+    const b = makeBrowser({
+      modules: [
+        {
+          name: "watch",
+          reactions: { CHAT_ALIVE: (_m, sender) => void seen.push([sender.tabId, sender.url]) },
+        },
+      ],
+    });
+    const chat = b.ops.openTab("https://a.test/chat");
+    b.events(chat).onMessage(JSON.stringify({ type: "CHAT_ALIVE" }), { url: posted });
+    expect(seen).toEqual([[chat, url]]);
+  });
+
   it("hands the types of other modules to them with the posting tab", () => {
     const seen: [string, number][] = [];
     const b = makeBrowser({
-      browser: {
-        modules: [{ name: "chat", reactions: { CHAT_ALIVE: (m, id) => seen.push([m.type, id]) } }],
-      },
+      modules: [
+        {
+          name: "chat",
+          reactions: { CHAT_ALIVE: (m, sender) => void seen.push([m.type, sender.tabId]) },
+        },
+      ],
     });
     const chat = b.ops.openTab("https://a.test/chat");
     b.post(chat, { type: "CHAT_ALIVE" });
@@ -332,7 +378,6 @@ describe("bad messages change nothing and show nothing", () => {
       JSON.stringify({ type: "CHECK_AND_OPEN", target: "g", newTab: "yes" }),
     ],
     ["a huge address", JSON.stringify({ type: "CHECK_AND_OPEN", url: `https://a.test/${huge}` })],
-    ["a huge toast", JSON.stringify({ type: "SHOW_TOAST", message: huge })],
     ["a toast that is a list", JSON.stringify({ type: "SHOW_TOAST", message: ["a"] })],
     ["a theme that is a list", JSON.stringify({ type: "THEME_CHANGED", theme: ["light"] })],
     ["an outside link that is an object", JSON.stringify({ type: "OPEN_EXTERNAL", url: {} })],

@@ -12,6 +12,7 @@ import {
 
 export async function requestMicrophonePermission(
   platform: Pick<Platform, "permissions" | "system">,
+  report?: (where: string, error: unknown) => void,
 ): Promise<boolean> {
   try {
     const result = await platform.permissions.requestMicrophone({
@@ -27,7 +28,8 @@ export async function requestMicrophonePermission(
     }
     platform.system.toast(MIC_DENIED_TOAST, "long");
     return false;
-  } catch {
+  } catch (error) {
+    report?.("microphone", error);
     return false;
   }
 }

@@ -1,17 +1,25 @@
 /** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
 
+import { pageCaller } from "../../pagelib/pageCall";
 import { toastHideJS, toastShowJS, unlockButtonsJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
-import { assignLocationJS } from "../pageCalls";
 import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "../texts";
 
 export const OFFLINE_TOAST_MS = 4000;
 
+/** Sends a page to an address through its own location, so the page's history is kept. */
+export function assignLocationJS(url: string): string {
+  return pageCaller<{ location: { assign(url: string): void } }>().callOn("location", "assign", [
+    url,
+  ]);
+}
+
 type OpenOps = "openSite" | "showPageToast" | "hidePageToast" | "unlockButtons";
 
 export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
-  const { store, ops } = ctx;
-  const run = (tabId: number, script: string) => ops.findTab(tabId)?.ref.injectJavaScript(script);
+  const { store } = ctx;
+  const run = (tabId: number, script: string) =>
+    ctx.ops.findTab(tabId)?.ref.injectJavaScript(script);
 
   const showPageToast = (tabId: number, text: string, kind: string, autoHideMs: number) =>
     run(tabId, toastShowJS(text, kind, autoHideMs));
@@ -24,18 +32,18 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
       unlockButtons(tabId);
       return;
     }
-    await ops.prepareSite(url);
+    await ctx.ops.prepareSite(url);
     hidePageToast(tabId);
     unlockButtons(tabId);
     if (newTab) {
-      ops.openTab(url, false, true, tabId);
+      ctx.ops.openTab(url, false, true, tabId);
       return;
     }
-    const tab = ops.findTab(tabId);
+    const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
-    ops.setTabStatus(tabId, { isLoaded: false, hasError: false });
+    ctx.ops.setTabStatus(tabId, { isLoaded: false, hasError: false });
     if (tab.isLocal) {
-      ops.sendTabTo(tabId, url);
+      ctx.ops.sendTabTo(tabId, url);
     } else {
       tab.ref.injectJavaScript(assignLocationJS(url));
     }
@@ -46,24 +54,24 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
     unlockButtons(tabId);
     let target = tabId;
     if (newTab) {
-      target = ops.openTab("about:blank", false, false, tabId);
+      target = ctx.ops.openTab("about:blank", false, false, tabId);
     } else {
-      if (!ops.findTab(tabId)) return;
-      ops.sendTabTo(tabId, "about:blank");
+      if (!ctx.ops.findTab(tabId)) return;
+      ctx.ops.sendTabTo(tabId, "about:blank");
     }
-    ops.markLogin(target, site);
-    ops.setPerTab("pendingUrl", target, url);
-    const result = await ops.prepareSite(url);
+    ctx.ops.markLogin(target, site);
+    ctx.ops.setPerTab("pendingUrl", target, url);
+    const result = await ctx.ops.prepareSite(url);
     if (result === "fail") {
-      ops.setPerTab("passFailed", target, true);
+      ctx.ops.setPerTab("passFailed", target, true);
       ctx.platform.system.toast(PASS_FAILED_TOAST, "long");
     } else {
-      ops.setPerTab("passFailed", target, undefined);
+      ctx.ops.setPerTab("passFailed", target, undefined);
     }
     if (store.get().pendingUrl[target] !== url) return;
-    ops.setPerTab("pendingUrl", target, undefined);
-    ops.setTabStatus(target, { isLoaded: false, hasError: false });
-    ops.patchTab(target, (t) => ({ ...t, url }));
+    ctx.ops.setPerTab("pendingUrl", target, undefined);
+    ctx.ops.setTabStatus(target, { isLoaded: false, hasError: false });
+    ctx.ops.patchTab(target, (t) => ({ ...t, url }));
   }
 
   async function openSite(tabId: number, address: string, newTab: boolean, site: string) {

@@ -42,6 +42,19 @@ export function textField(m: PageMessage, name: string, max = MAX_URL_CHARS): st
   return v;
 }
 
+/**
+ * A text shown to the user: a longer one is cut to `max` (never between the two halves of a
+ * character) rather than dropped, so the user still sees it. Not text drops it all.
+ */
+export function shownTextField(m: PageMessage, name: string, max: number): string {
+  const v = m[name];
+  if (v === undefined || v === null) return "";
+  if (typeof v !== "string") throw new FieldError(name);
+  if (v.length <= max) return v;
+  const last = v.charCodeAt(max - 1);
+  return v.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 /** A flag: booleans, and the 0/1 some pages post; missing is false. */
 export function flagField(m: PageMessage, name: string): boolean {
   const v = m[name];

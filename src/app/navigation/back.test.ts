@@ -37,12 +37,25 @@ describe("hardware back button", () => {
   it("asks a chat page first, through its own back function or a logout question", () => {
     const b = makeBrowser();
     const id = b.ops.openTab("https://a.test/chat");
+    b.drawView(id);
     loaded(b, id, "https://a.test/chat", true);
     press(b);
     const script = b.handle(id).scripts().at(-1) ?? "";
     expect(script).toContain('window["__qzBack"]');
     expect(script).toContain('{\\"type\\":\\"LOGOUT_ASK\\"}');
     expect(b.handle(id).callsOf("goBack")).toEqual([]);
+  });
+
+  it.each([
+    ["a chat address", "https://a.test/chat", false],
+    ["a page that reported its chat", "https://a.test/room", true],
+  ])("asks to confirm the logout at once on %s whose tab has no web view", (_l, url, inChat) => {
+    const b = makeBrowser();
+    const id = b.ops.openTab(url);
+    if (inChat) b.ops.setPerTab("inChat", id, true);
+    expect(press(b)).toBe(true);
+    expect(b.state().logoutConfirmTab).toBe(id);
+    expect(b.handle(id).calls).toEqual([]);
   });
 
   it.each([

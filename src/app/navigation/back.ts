@@ -8,14 +8,14 @@ import { isChatUrl } from "../urls";
 export const DOUBLE_PRESS_MS = 3000;
 
 export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onBackPress"> {
-  const { store, ops } = ctx;
+  const { store } = ctx;
   let exitArmedAt: number | null = null;
 
   function navigateBack(): void {
-    const tab = ops.findTab(store.get().activeTabId);
+    const tab = ctx.ops.findTab(store.get().activeTabId);
     if (!tab || tab.isLocal) return;
-    if (ops.getTabStatus(tab.id).canGoBack) tab.ref.goBack();
-    else if (tab.cameFromHome) ops.goHome(tab.id);
+    if (ctx.ops.getTabStatus(tab.id).canGoBack) tab.ref.goBack();
+    else if (tab.cameFromHome) ctx.ops.goHome(tab.id);
   }
 
   /** True when the press was handled here; false leaves it to the system. */
@@ -24,38 +24,40 @@ export function backOps(ctx: BrowserCtx): Pick<BrowserOps, "navigateBack" | "onB
     if (exitArmedAt !== null && now - exitArmedAt <= DOUBLE_PRESS_MS) {
       exitArmedAt = null;
       void (async () => {
-        await ops.sayByeAll().catch(() => undefined);
-        await ops.clearSession().catch(() => undefined);
-        ops.hardExit();
+        await ctx.ops.sayByeAll().catch((e) => ctx.report("exit:byes", e));
+        await ctx.ops.clearSession().catch((e) => ctx.report("exit:clearSession", e));
+        ctx.ops.hardExit();
       })();
       return true;
     }
     exitArmedAt = null;
 
     const state = store.get();
-    const tab = ops.findTab(state.activeTabId);
+    const tab = ctx.ops.findTab(state.activeTabId);
     if (!tab) return false;
     if (state.logoutConfirmTab !== null) {
-      ops.cancelLogoutConfirm();
+      ctx.ops.cancelLogoutConfirm();
       return true;
     }
     if (state.loggingOut) return true;
 
-    const status = ops.getTabStatus(tab.id);
+    const status = ctx.ops.getTabStatus(tab.id);
     const site = !tab.isLocal;
     if (site && state.loginStates[tab.id]?.active) {
-      ops.goHome(tab.id);
+      ctx.ops.goHome(tab.id);
     } else if (site && !status.hasError && (state.inChat[tab.id] || isChatUrl(tab.url))) {
-      tab.ref.injectJavaScript(backJS());
+      // The page decides (its drawer, or the question); without a page, the app asks.
+      if (tab.ref.hasView()) tab.ref.injectJavaScript(backJS());
+      else ctx.ops.askLogout(tab.id);
     } else if (status.hasError) {
-      if (state.tabs.length > 1) ops.closeTab(tab.id);
-      else ops.hardExit();
+      if (state.tabs.length > 1) ctx.ops.closeTab(tab.id);
+      else ctx.ops.hardExit();
     } else if (site && status.canGoBack) {
       tab.ref.goBack();
     } else if (site && tab.cameFromHome) {
-      ops.goHome(tab.id);
+      ctx.ops.goHome(tab.id);
     } else if (state.tabs.length > 1) {
-      ops.closeTab(tab.id);
+      ctx.ops.closeTab(tab.id);
     } else {
       ctx.platform.system.toast(PRESS_BACK_AGAIN_TOAST, "short");
       exitArmedAt = now;

@@ -14,17 +14,17 @@ export const ERROR_RETRY_MS = 4000;
 const IGNORED_CODES = new Set([-3, 102]);
 
 export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError" | "reloadTab"> {
-  const { store, ops, timers } = ctx;
+  const { store, timers } = ctx;
 
-  const toError = (id: number) => ops.setTabStatus(id, { isLoaded: true, hasError: true });
-  const cover = (id: number) => ops.setPerTab("reconnecting", id, true);
-  const reloadIfThere = (id: number) => ops.findTab(id)?.ref.reload();
+  const toError = (id: number) => ctx.ops.setTabStatus(id, { isLoaded: true, hasError: true });
+  const cover = (id: number) => ctx.ops.setPerTab("reconnecting", id, true);
+  const reloadIfThere = (id: number) => ctx.ops.findTab(id)?.ref.reload();
 
   function handleLoadError(
     id: number,
     error: { code: number; description: string; url: string },
   ): void {
-    const tab = ops.findTab(id);
+    const tab = ctx.ops.findTab(id);
     if (!tab || tab.isLocal || IGNORED_CODES.has(error.code)) return;
     const state = store.get();
     const failing = error.url || tab.url;
@@ -37,25 +37,25 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
       ctx.fallback.mark(failing);
       cover(id);
       const plain = toHttp(failing);
-      void ops.prepareSite(plain).then(() => {
-        if (!ops.findTab(id)) return;
-        ops.setTabStatus(id, { isLoaded: false, hasError: false });
-        ops.patchTab(id, (t) => ({ ...t, url: plain }));
+      void ctx.ops.prepareSite(plain).then(() => {
+        if (!ctx.ops.findTab(id)) return;
+        ctx.ops.setTabStatus(id, { isLoaded: false, hasError: false });
+        ctx.ops.patchTab(id, (t) => ({ ...t, url: plain }));
       });
       return;
     }
 
     cover(id);
     if (state.loginStates[id]?.active) {
-      ops.setPerTab("reloadPending", id, true);
+      ctx.ops.setPerTab("reloadPending", id, true);
       const count = state.retryCount[id] ?? 0;
       if (!state.online || count >= LOGIN_RELOADS) return;
-      ops.setPerTab("retryCount", id, count + 1);
+      ctx.ops.setPerTab("retryCount", id, count + 1);
       timers.set(`loginReload:${id}`, LOGIN_RELOAD_MS, () => {
-        const current = ops.findTab(id);
+        const current = ctx.ops.findTab(id);
         if (!current || !store.get().reloadPending[id]) return;
-        ops.setPerTab("reloadPending", id, undefined);
-        void ops.prepareSite(current.url).then(() => reloadIfThere(id));
+        ctx.ops.setPerTab("reloadPending", id, undefined);
+        void ctx.ops.prepareSite(current.url).then(() => reloadIfThere(id));
       });
       return;
     }
@@ -66,7 +66,7 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
     }
 
     if (tab.cameFromHome) {
-      ops.goHome(id);
+      ctx.ops.goHome(id);
       if (state.online) ctx.platform.system.toast(LOAD_FAILED_ONLINE_TOAST, "long");
       else ctx.platform.system.toast(LOAD_FAILED_OFFLINE_TOAST, "short");
       return;
@@ -78,16 +78,16 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
     }
     const count = state.retryCount[id] ?? 0;
     if (count < QUICK_RELOADS) {
-      ops.setPerTab("retryCount", id, count + 1);
+      ctx.ops.setPerTab("retryCount", id, count + 1);
       timers.set(`quickReload:${id}`, QUICK_RELOAD_MS, () => reloadIfThere(id));
     } else {
-      ops.setPerTab("retryCount", id, 0);
+      ctx.ops.setPerTab("retryCount", id, 0);
       toError(id);
     }
   }
 
   function reloadTab(id: number): void {
-    const tab = ops.findTab(id);
+    const tab = ctx.ops.findTab(id);
     if (!tab) return;
     if (tab.isLocal) {
       tab.ref.reload();
@@ -98,8 +98,8 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
       toError(id);
       return;
     }
-    ops.setTabStatus(id, { isLoaded: false, hasError: false });
-    void ops.prepareSite(tab.url).then(() => reloadIfThere(id));
+    ctx.ops.setTabStatus(id, { isLoaded: false, hasError: false });
+    void ctx.ops.prepareSite(tab.url).then(() => reloadIfThere(id));
   }
 
   return { handleLoadError, reloadTab };
@@ -110,18 +110,18 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
  * online. Every change of the active tab or of any status starts the look over.
  */
 export function installErrorRetry(ctx: BrowserCtx): () => void {
-  const { store, ops, timers } = ctx;
+  const { store, timers } = ctx;
   const look = () => {
     timers.clear("errorRetry");
     const { activeTabId } = store.get();
-    const tab = ops.findTab(activeTabId);
-    if (!tab || tab.isLocal || !ops.getTabStatus(tab.id).hasError) return;
+    const tab = ctx.ops.findTab(activeTabId);
+    if (!tab || tab.isLocal || !ctx.ops.getTabStatus(tab.id).hasError) return;
     timers.every("errorRetry", ERROR_RETRY_MS, () => {
       if (!store.get().online) return;
       timers.clear("errorRetry");
-      if (!ops.findTab(tab.id)) return;
-      ops.setTabStatus(tab.id, { isLoaded: false, hasError: false });
-      ops.findTab(tab.id)?.ref.reload();
+      if (!ctx.ops.findTab(tab.id)) return;
+      ctx.ops.setTabStatus(tab.id, { isLoaded: false, hasError: false });
+      ctx.ops.findTab(tab.id)?.ref.reload();
     });
   };
   const changed = (s: RootState, p: RootState) =>

@@ -27,31 +27,31 @@ export function noteLogoutUrl(ctx: BrowserCtx, url: string): void {
   const now = ctx.now();
   if (now - ctx.store.get().lastLogoutUrlAt <= LOGOUT_URL_QUIET_MS) return;
   ctx.store.update("lastLogoutUrlAt", () => now);
-  later(LOGOUT_CLEAR_DELAY_MS, () => void ctx.ops.clearSession());
+  later(LOGOUT_CLEAR_DELAY_MS, () => void ctx.ops.clearSession(), ctx.report);
 }
 
 export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState"> {
-  const { store, ops, timers } = ctx;
+  const { store, timers } = ctx;
 
   function passRetry(id: number, url: string): void {
     const now = ctx.now();
     let retry = store.get().authRetry[id] ?? { t: 0, n: 0 };
     if (now - retry.t > PASS_WINDOW_MS) retry = { t: now, n: 0 };
-    ops.setPerTab("reconnecting", id, true);
+    ctx.ops.setPerTab("reconnecting", id, true);
     if (retry.n >= PASS_TRIES_PER_WINDOW) {
-      ops.setPerTab("authRetry", id, retry);
+      ctx.ops.setPerTab("authRetry", id, retry);
       return;
     }
-    ops.setPerTab("authRetry", id, { t: retry.t, n: retry.n + 1 });
-    void ops.prepareSite(url, true).then((result) => {
+    ctx.ops.setPerTab("authRetry", id, { t: retry.t, n: retry.n + 1 });
+    void ctx.ops.prepareSite(url, true).then((result) => {
       if (result === "ok") {
-        ops.findTab(id)?.ref.reload();
+        ctx.ops.findTab(id)?.ref.reload();
         return;
       }
       timers.set(`passRetry:${id}`, PASS_FAILED_RETRY_MS, () => {
-        ops.setPerTab("authRetry", id, { t: 0, n: 0 });
-        if (!ops.findTab(id)) return;
-        void ops.prepareSite(url, true).then(() => ops.findTab(id)?.ref.reload());
+        ctx.ops.setPerTab("authRetry", id, { t: 0, n: 0 });
+        if (!ctx.ops.findTab(id)) return;
+        void ctx.ops.prepareSite(url, true).then(() => ctx.ops.findTab(id)?.ref.reload());
       });
     });
   }
@@ -60,20 +60,20 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
     id: number,
     nav: { url: string; title: string; canGoBack: boolean },
   ): void {
-    const tab = ops.findTab(id);
+    const tab = ctx.ops.findTab(id);
     if (!tab) return;
-    ops.setTabStatus(id, { canGoBack: nav.canGoBack });
+    ctx.ops.setTabStatus(id, { canGoBack: nav.canGoBack });
 
     noteLogoutUrl(ctx, nav.url);
 
     if (isHomeBase(nav.url)) {
-      if (tab.cameFromHome) ops.goHome(id);
+      if (tab.cameFromHome) ctx.ops.goHome(id);
     } else if (isPassPage(nav.url, nav.title)) {
       passRetry(id, nav.url);
     } else if (isUsableTitle(nav.title)) {
-      ops.patchTab(id, (t) => ({ ...t, title: nav.title, url: nav.url, hasRealTitle: true }));
+      ctx.ops.patchTab(id, (t) => ({ ...t, title: nav.title, url: nav.url, hasRealTitle: true }));
     } else if (nav.url !== "" && nav.url !== "about:blank") {
-      ops.patchTab(id, (t) => (t.url === nav.url ? t : { ...t, url: nav.url }));
+      ctx.ops.patchTab(id, (t) => (t.url === nav.url ? t : { ...t, url: nav.url }));
     }
   }
 

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageScript } from "../../pagescripts/pipeline";
+import { pageScript } from "../../pagelib/pipeline";
 import { launchChromium, openPhonePage } from "../../pagescripts/testing/phonePage";
 
 // A "localhost" host is a secure context, so the page has Cache Storage as a site over https does.

@@ -33,8 +33,9 @@ export function sessionOps(
       const stored = await storage.getItem(chatViewKey(host));
       const view = isViewMode(stored) ? stored : DEFAULT_CHAT_VIEW;
       await cookies.setFromResponse(origin, `bcm_view=${view}; Path=/; ${YEAR}`);
-    } catch {
-      /* the site then shows whatever layout it picks itself */
+    } catch (error) {
+      // The site then shows whatever layout it picks itself.
+      ctx.report("setSiteCookies", error);
     }
   }
 
@@ -44,16 +45,20 @@ export function sessionOps(
     try {
       const view = (await cookies.get(origin)).bcm_view;
       if (isViewMode(view)) await storage.setItem(chatViewKey(hostOfOrigin(origin)), view);
-    } catch {
-      /* remembered next time */
+    } catch (error) {
+      // Remembered next time.
+      ctx.report("rememberViewMode", error);
     }
   }
 
   async function prepareSite(url: string, forced = false): Promise<AppPassResult> {
     const pass = ctx.services
       .ensureAppPass(url, ctx.userAgent(), forced)
-      .catch((): AppPassResult => "net");
-    const [, result] = await Promise.all([setSiteCookies(url).catch(() => undefined), pass]);
+      .catch((error): AppPassResult => {
+        ctx.report("ensureAppPass", error);
+        return "net";
+      });
+    const [, result] = await Promise.all([setSiteCookies(url), pass]);
     return result;
   }
 

@@ -6,29 +6,30 @@ import { isHttpUrl } from "../urls";
 export const RESUME_KEY = "@resume_chat";
 export const BYE_ALL_TIMEOUT_MS = 1800;
 
-async function quietly(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    /* each step on its own */
-  }
-}
-
 export function exitOps(
   ctx: BrowserCtx,
 ): Pick<BrowserOps, "clearSession" | "sayByeAll" | "quitApp" | "hardExit"> {
   const { platform, store } = ctx;
 
+  /** Each step on its own: a failed one is reported and the next runs. */
+  async function quietly(where: string, step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      ctx.report(where, error);
+    }
+  }
+
   async function clearSession(): Promise<void> {
-    await quietly(() => ctx.services.forgetAppPasses());
-    await quietly(() => platform.storage.removeItem(RESUME_KEY));
-    await quietly(() => platform.cookies.clearAll());
+    await quietly("clearSession:passes", () => ctx.services.forgetAppPasses());
+    await quietly("clearSession:resume", () => platform.storage.removeItem(RESUME_KEY));
+    await quietly("clearSession:cookies", () => platform.cookies.clearAll());
     const script = ctx.scripts.clearPage();
     for (const tab of store.get().tabs) {
-      await quietly(() => tab.ref.injectJavaScript(script));
-      await quietly(() => tab.ref.clearCache(true));
-      await quietly(() => tab.ref.clearHistory());
-      await quietly(() => tab.ref.clearFormData());
+      await quietly("clearSession:tab", () => tab.ref.injectJavaScript(script));
+      await quietly("clearSession:tab", () => tab.ref.clearCache(true));
+      await quietly("clearSession:tab", () => tab.ref.clearHistory());
+      await quietly("clearSession:tab", () => tab.ref.clearFormData());
     }
   }
 
@@ -53,8 +54,8 @@ export function exitOps(
   }
 
   async function quitApp(): Promise<void> {
-    await quietly(sayByeAll);
-    await quietly(clearSession);
+    await quietly("quit:byes", sayByeAll);
+    await quietly("quit:clearSession", clearSession);
     hardExit();
   }
 

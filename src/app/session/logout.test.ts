@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, makeBrowser, settle, TAVRIN, type TestBrowser } from "../testing";
+import { deferred, makeBrowser, settle, TAVRIN, type TestBrowser, testOps } from "../testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +18,7 @@ function chatTab(b: TestBrowser) {
 describe("logout confirmed by the user", () => {
   it("asks, and on yes covers the tab with a fresh login and asks the page to sign out", () => {
     const stop = vi.fn();
-    const b = makeBrowser({ browser: { overrides: { syncKeepAlive: stop } } });
+    const b = makeBrowser({ modules: [testOps({ syncKeepAlive: stop })] });
     const id = chatTab(b);
     b.post(id, { type: "LOGOUT_ASK" });
     expect(b.state().logoutConfirmTab).toBe(id);

@@ -2,9 +2,9 @@
 import { freshSession } from "../../native/login/loginState";
 import { doLogoutJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
+import { updateLoginFor } from "../login/loginHost";
 import { siteOfUrl } from "../sites";
 import { isHttpUrl, originAsWritten } from "../urls";
-import { updateLoginFor } from "./loginHost";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
 export const LOGOUT_BYE_TIMEOUT_MS = 2500;
@@ -20,10 +20,10 @@ type LogoutOps =
   | "endLogout";
 
 export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
-  const { store, ops, timers } = ctx;
+  const { store, timers } = ctx;
 
   function askLogout(tabId: number): void {
-    if (store.get().loggingOut || !ops.findTab(tabId)) return;
+    if (store.get().loggingOut || !ctx.ops.findTab(tabId)) return;
     store.update("logoutConfirmTab", () => tabId);
   }
 
@@ -34,11 +34,11 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
   function confirmSiteLogout(): void {
     const id = store.get().logoutConfirmTab;
     store.update("logoutConfirmTab", () => null);
-    const tab = id === null ? undefined : ops.findTab(id);
+    const tab = id === null ? undefined : ctx.ops.findTab(id);
     if (!tab) return;
     store.update("loggingOut", () => true);
-    ops.setPerTab("inChat", tab.id, undefined);
-    ops.syncKeepAlive("stop");
+    ctx.ops.setPerTab("inChat", tab.id, undefined);
+    ctx.ops.syncKeepAlive("stop");
     const site = siteOfUrl(tab.url, store.get().links);
     if (site) updateLoginFor(ctx, tab.id, (state) => freshSession(state, site));
     timers.set(LOGOUT_TIMER, LOGOUT_PAGE_WAIT_MS, () => finishLogout(tab.id, false, ""));
@@ -46,22 +46,22 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
   }
 
   function openFrontPage(tabId: number, home: string): void {
-    const tab = ops.findTab(tabId);
+    const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
     // Only a web address is loaded for the page; anything else means the site's front page.
     const front = isHttpUrl(home) ? home : `${originAsWritten(tab.url)}/`;
     if (front === "/") {
-      ops.goHome(tabId);
+      ctx.ops.goHome(tabId);
       return;
     }
-    ops.sendTabTo(tabId, front, { bumpNavKey: true });
+    ctx.ops.sendTabTo(tabId, front, { bumpNavKey: true });
   }
 
   function finishLogout(tabId: number, ok: boolean, home: string): void {
     if (!store.get().loggingOut) return;
     store.update("loggingOut", () => false);
     timers.clear(LOGOUT_TIMER);
-    const tab = ops.findTab(tabId);
+    const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
     if (ok) {
       openFrontPage(tabId, home);
@@ -80,10 +80,10 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
   }
 
   function doLogout(tabId: number, url: string): void {
-    if (!url || !isHttpUrl(url) || !ops.findTab(tabId)) return;
+    if (!url || !isHttpUrl(url) || !ctx.ops.findTab(tabId)) return;
     store.patch(() => ({ loggingOut: true, logoutOverlay: true }));
     timers.set(LOGOUT_TIMER, SITE_LOGOUT_LIMIT_MS, endLogout);
-    ops.sendTabTo(tabId, url, { bumpNavKey: true });
+    ctx.ops.sendTabTo(tabId, url, { bumpNavKey: true });
   }
 
   return { askLogout, confirmSiteLogout, cancelLogoutConfirm, finishLogout, doLogout, endLogout };

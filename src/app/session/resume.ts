@@ -35,26 +35,27 @@ export async function startupDecision(ctx: BrowserCtx): Promise<ResumeRecord | n
     if (record && closedByUser) {
       await ctx.services.appBye(ctx.fallback.effUrl(record.url), STARTUP_BYE_TIMEOUT_MS);
     }
-  } catch {
+  } catch (error) {
+    ctx.report("startup:resumeDecision", error);
     resume = null;
   }
-  if (!resume) await ctx.ops.clearSession().catch(() => undefined);
+  if (!resume) await ctx.ops.clearSession().catch((e) => ctx.report("startup:clearSession", e));
   return resume;
 }
 
 export function resumeOps(ctx: BrowserCtx): Pick<BrowserOps, "resumeChat" | "warmPasses"> {
-  const { store, ops } = ctx;
+  const { store } = ctx;
 
   function resumeChat(record: { readonly url: string }): void {
     const tab = store.get().tabs[0];
     const url = ctx.fallback.effUrl(String(record.url));
     if (!tab || !isHttpUrl(url)) return;
-    ops.sendTabTo(tab.id, "about:blank");
-    ops.setPerTab("pendingUrl", tab.id, url);
-    void ops.prepareSite(url).then(() => {
+    ctx.ops.sendTabTo(tab.id, "about:blank");
+    ctx.ops.setPerTab("pendingUrl", tab.id, url);
+    void ctx.ops.prepareSite(url).then(() => {
       if (store.get().pendingUrl[tab.id] !== url) return;
-      ops.setPerTab("pendingUrl", tab.id, undefined);
-      ops.patchTab(tab.id, (t) => ({ ...t, url }));
+      ctx.ops.setPerTab("pendingUrl", tab.id, undefined);
+      ctx.ops.patchTab(tab.id, (t) => ({ ...t, url }));
     });
   }
 
@@ -66,7 +67,7 @@ export function resumeOps(ctx: BrowserCtx): Pick<BrowserOps, "resumeChat" | "war
       links.parvelchatAndroid || DEFAULT_LINKS.parvelchatAndroid,
     ];
     for (const url of sites) {
-      if (/^https?:\/\//i.test(url)) void ops.prepareSite(url);
+      if (/^https?:\/\//i.test(url)) void ctx.ops.prepareSite(url);
     }
   }
 

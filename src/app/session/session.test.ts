@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPlatform, DEFAULT_DEVICE_TOKEN, jsonReply } from "../../platform/memory";
+import { ensureAppPass } from "../../settings/device";
+import { DEVICE_TOKEN } from "../../settings/identity";
+import { createBrowser } from "../browser";
 import { deferred, makeBrowser, settle, TAVRIN } from "../testing";
 import { startupDecision } from "./resume";
 
@@ -57,11 +61,12 @@ describe("site cookies", () => {
   });
 
   it("answers with the pass result even when the cookie store fails", async () => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: ["setSiteCookies"] });
     b.mem.cookies.failures.fail("setFromResponse");
     b.setPass("fail");
     expect(await b.ops.prepareSite(`${TAVRIN}/`, true)).toBe("fail");
     expect(b.passCalls).toEqual([{ url: `${TAVRIN}/`, force: true }]);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["setSiteCookies"]);
   });
 });
 
@@ -77,7 +82,10 @@ describe("start-up decision", () => {
     ["with a broken record", () => "{", false, false],
   ])("a chat interrupted %s resumes: %s", async (_l, make, closed, resumes) => {
     const stored = make();
-    const b = makeBrowser({ platform: { storage: { "@resume_chat": stored } } });
+    const b = makeBrowser({
+      platform: { storage: { "@resume_chat": stored } },
+      expectFailures: ["startup:resumeDecision"],
+    });
     b.mem.native.closedByUser = closed;
     const decision = await startupDecision(b.ctx);
     expect(decision !== null).toBe(resumes);
@@ -122,10 +130,12 @@ describe("clearing and ending", () => {
   it("clears passes, the resume record, cookies and every page, and keeps the tabs", async () => {
     const b = makeBrowser({
       platform: { storage: { "@resume_chat": "{}", "@app_usernames": "{}" } },
+      expectFailures: ["clearSession:resume"],
     });
     const id = b.ops.openTab("https://a.test/");
     b.mem.storage.failures.fail("removeItem");
     await b.ops.clearSession();
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["clearSession:resume"]);
     expect(b.forgets()).toBe(1);
     expect(b.mem.cookies.calls.some((c) => c.op === "clearAll")).toBe(true);
     for (const tab of [1, id]) {
@@ -162,5 +172,27 @@ describe("clearing and ending", () => {
     expect(b.forgets()).toBe(1);
     expect(b.mem.native.exited).toBe(1);
     expect(idle).toBeGreaterThan(0);
+  });
+});
+
+describe("the device services of a browser", () => {
+  it("are made from its own platform: two browsers keep their own identity and passes", async () => {
+    const first = createMemoryPlatform();
+    const second = createMemoryPlatform();
+    const device = second.native.modules.Device;
+    if (device)
+      second.native.modules.Device = { ...device, token: "c".repeat(64), model: "Other <Phone>" };
+    const a = createBrowser({ platform: first.platform });
+    const b = createBrowser({ platform: second.platform });
+    expect(DEVICE_TOKEN(a.ctx)).toBe(DEFAULT_DEVICE_TOKEN);
+    expect(DEVICE_TOKEN(b.ctx)).toBe("c".repeat(64));
+    expect(b.ctx.userAgent()).toContain("; Other Phone)");
+    expect(a.ctx.userAgent()).toContain("; Pixel 7)");
+    // A pass held by one browser is not the other's.
+    first.http.get(/\/_app\/hello$/, jsonReply({ ok: true, nonce: "n" }));
+    first.http.post(/\/_app\/auth$/, jsonReply({ ok: true, exp: Date.now() / 1000 + 86_400 }));
+    expect(await ensureAppPass(a.ctx, `${TAVRIN}/`, a.ctx.userAgent())).toBe("ok");
+    expect(first.http.requests.length).toBe(2);
+    expect(await ensureAppPass(b.ctx, `${TAVRIN}/`, b.ctx.userAgent())).toBe("net");
   });
 });

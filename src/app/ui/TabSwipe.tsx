@@ -164,9 +164,15 @@ const neverResponds = () => false;
 
 const DOWN_EVENTS = ["pointerdown", "mousedown", "touchstart"] as const;
 
+// Only what the guard uses of a browser event: the phone has no such events.
+interface DomEvent {
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
 interface DomLike {
-  addEventListener(type: string, listener: (e: Event) => void, capture: boolean): void;
-  removeEventListener(type: string, listener: (e: Event) => void, capture: boolean): void;
+  addEventListener(type: string, listener: (e: DomEvent) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (e: DomEvent) => void, capture: boolean): void;
 }
 
 /**
@@ -183,13 +189,13 @@ function useDesktopDragGuards(ref: RefObject<View | null>, dragged: RefObject<bo
     const onDown = () => {
       dragged.current = false;
     };
-    const onClick = (e: Event) => {
+    const onClick = (e: DomEvent) => {
       if (!dragged.current) return;
       dragged.current = false;
       e.stopPropagation();
       e.preventDefault();
     };
-    const noSelect = (e: Event) => e.preventDefault();
+    const noSelect = (e: DomEvent) => e.preventDefault();
     for (const type of DOWN_EVENTS) dom.addEventListener(type, onDown, true);
     dom.addEventListener("click", onClick, true);
     dom.addEventListener("selectstart", noSelect, true);

@@ -1,27 +1,22 @@
 // The login bridge's script text and the short calls the app runs in a tab's page to drive it.
 // Each call does nothing when the bridge is not on the page, and evaluates to true.
-import { pageScript, scriptJson } from "../../pagescripts/pipeline";
-import type { LoginValues } from "./messages";
+import { pageCaller } from "../../pagelib/pageCall";
+import { pageScript } from "../../pagelib/pipeline";
+import type { LoginValues, LoginWindow } from "./messages";
 
 const LOGIN_BRIDGE_JS = pageScript("loginBridge", {});
+const bridge = pageCaller<LoginWindow>();
 
 export function getLoginBridgeJS(): string {
   return LOGIN_BRIDGE_JS;
 }
 
-function bridgeCall(operation: "submit" | "captcha" | "tick", argument = ""): string {
-  return (
-    `(function(){try{var n=window.__nl;` +
-    `if(n&&typeof n.${operation}==="function"){n.${operation}(${argument});}}catch(e){}})();true;`
-  );
-}
-
 export function submitLoginJS(values: LoginValues): string {
-  return bridgeCall("submit", scriptJson(values));
+  return bridge.callOn("__nl", "submit", [values]);
 }
 
 export function refreshCaptchaJS(): string {
-  return bridgeCall("captcha");
+  return bridge.callOn("__nl", "captcha", []);
 }
 
 /** The activity count as a whole number, at least 1; the page caps it. */
@@ -31,6 +26,6 @@ export function tickCount(count: number): number {
 }
 
 export function tickJS(count: number): string {
-  // String() keeps an infinite count a number in the page, where it is capped.
-  return bridgeCall("tick", String(tickCount(count)));
+  // An infinite count stays a number in the page, where it is capped.
+  return bridge.callOn("__nl", "tick", [tickCount(count)]);
 }

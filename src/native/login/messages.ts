@@ -79,6 +79,19 @@ export type UsernameMessage =
   | { readonly type: typeof USERNAME_MSG.SAVE; readonly username: string }
   | { readonly type: typeof USERNAME_MSG.REMOVE; readonly username: string };
 
+/** What the login bridge and the user-name script put on the page's window for the app. */
+export interface LoginWindow {
+  __nl?: {
+    submit(values: LoginValues): void;
+    /** A new captcha picture. */
+    captcha(): void;
+    /** `count` activity steps on the tick widget; the page caps it. */
+    tick(count: number): void;
+  };
+  __qzReceiveUsernames?(list: readonly string[]): void;
+  __qzScanUsernames?(): void;
+}
+
 /** What the overlay hands to the page's form. */
 export interface LoginValues {
   readonly username: string;

@@ -2,7 +2,7 @@
 // microphone permission, downloads, a longer cookie life after sign-in, and the page's own
 // download requests.
 import { fixAnchorDownloads } from "../../downloads/anchorDownloads";
-import { safely, whenReady } from "../page/env";
+import { safely, whenReady } from "../../pagelib/page/env";
 import { installPageMessageListener } from "./messageListener";
 import { fixMicrophone } from "./microphone";
 import { fixNavigationBar } from "./navigationBar";

@@ -1,6 +1,7 @@
 // Downloads that a page asks for by posting to its own window: the bytes become a file
 // object behind a download link, which the download step hands to the app.
-import { post, safely, win } from "../page/env";
+import { post, safely, win } from "../../pagelib/page/env";
+import type { AfterLoadMessage } from "./messages";
 
 const SAVED_PATH = "/storage/emulated/0/Download/Kelvaro/";
 
@@ -49,7 +50,7 @@ function handle(msg: Record<string, unknown>): void {
       link.download = req.filename;
       link.click();
       URL.revokeObjectURL(url);
-      post({ type: "DOWNLOAD_COMPLETE", filename: req.filename });
+      post<AfterLoadMessage>({ type: "DOWNLOAD_COMPLETE", filename: req.filename });
       return;
     }
     case "REAL_DOWNLOAD_FILE":
@@ -61,7 +62,7 @@ function handle(msg: Record<string, unknown>): void {
         clickHidden(url, req.filename);
         if (open) {
           setTimeout(() => URL.revokeObjectURL(url), 100);
-          post({
+          post<AfterLoadMessage>({
             type: "FILE_DOWNLOADED_OPEN_WITH_APP",
             filename: req.filename,
             mimeType: req.mimeType,
@@ -69,7 +70,7 @@ function handle(msg: Record<string, unknown>): void {
         } else {
           setTimeout(() => {
             URL.revokeObjectURL(url);
-            post({
+            post<AfterLoadMessage>({
               type: "FILE_DOWNLOADED_SUCCESS",
               filename: req.filename,
               path: SAVED_PATH + req.filename,
@@ -77,7 +78,11 @@ function handle(msg: Record<string, unknown>): void {
           }, 1000);
         }
       } catch (e) {
-        post({ type: "DOWNLOAD_ERROR", filename: req.filename, error: errorText(e) });
+        post<AfterLoadMessage>({
+          type: "DOWNLOAD_ERROR",
+          filename: req.filename,
+          error: errorText(e),
+        });
       }
       return;
     }

@@ -1,5 +1,6 @@
 // Lets the app ask for the phone's microphone permission before the page's own request.
-import { post, win } from "../page/env";
+import { post, win } from "../../pagelib/page/env";
+import type { AfterLoadMessage } from "./messages";
 
 function errorText(e: unknown): string {
   if (e && typeof e === "object" && "message" in e) {
@@ -17,11 +18,11 @@ export function fixMicrophone(): void {
   win.__qzMicInit = true;
   const original = devices.getUserMedia;
   devices.getUserMedia = (constraints?: MediaStreamConstraints): Promise<MediaStream> => {
-    if (constraints?.audio) post({ type: "AUDIO_PERMISSION_REQUEST" });
+    if (constraints?.audio) post<AfterLoadMessage>({ type: "AUDIO_PERMISSION_REQUEST" });
     return original.call(devices, constraints).then(
       (stream) => stream,
       (e: unknown) => {
-        post({ type: "MICROPHONE_ERROR", error: errorText(e) });
+        post<AfterLoadMessage>({ type: "MICROPHONE_ERROR", error: errorText(e) });
         throw e;
       },
     );

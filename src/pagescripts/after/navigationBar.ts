@@ -1,7 +1,7 @@
 // Keeps site pages clear of the phone's bottom inset and gives mobile pages a zoomable
 // viewport. The sites' desktop view sets a fixed width so the whole page fits the phone's
 // width: that one is left alone.
-import { viewportMetas, win } from "../page/env";
+import { viewportMetas, win } from "../../pagelib/page/env";
 
 const MOBILE_VIEWPORT =
   "width=device-width, initial-scale=1.0, viewport-fit=cover, user-scalable=yes, maximum-scale=3.0";

@@ -1,6 +1,6 @@
 // After a sign-in form is sent, the site's cookies are written again with a 30-day life, so a
 // sign-in survives the phone ending the app.
-import { afterDomChanges, safely, win } from "../page/env";
+import { afterDomChanges, safely, win } from "../../pagelib/page/env";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

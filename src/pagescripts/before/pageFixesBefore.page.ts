@@ -1,7 +1,8 @@
 // Runs in site pages before their own scripts: hides the sites' tooltip, and keeps the admin
 // panel at a desktop viewport. At the phone's width the panel's narrow-screen styles hide its
 // menu and squeeze its content.
-import { isHttpPage, post, safely, viewportMetas, whenReady } from "../page/env";
+import { isHttpPage, post, safely, viewportMetas, whenReady } from "../../pagelib/page/env";
+import { CHAT_LINK_MSG, type ChatLinkMessage } from "../chatlink/messages";
 
 export type Params = Record<string, never>;
 
@@ -106,7 +107,9 @@ function watchAdmin(): void {
   window.addEventListener("load", () => {
     safely(forceDesktopViewport);
     setTimeout(() => {
-      safely(() => post({ type: "CHAT_DIAG", stage: "admin", d: adminReport() }));
+      safely(() =>
+        post<ChatLinkMessage>({ type: CHAT_LINK_MSG.DIAG, stage: "admin", d: adminReport() }),
+      );
     }, 1500);
   });
   window.addEventListener("pageshow", () => safely(forceDesktopViewport));

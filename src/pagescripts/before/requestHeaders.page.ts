@@ -1,8 +1,8 @@
 // Runs in every page before the page's own scripts (the home page too): the app headers on
 // the page's own requests, and no leave-page prompts. The chat page registers a leave-page
 // warning which, inside the web view, silently cancels every navigation and reload.
-import { safely, win } from "../page/env";
-import { hookXhr } from "../page/xhr";
+import { safely, win } from "../../pagelib/page/env";
+import { hookXhr } from "../../pagelib/page/xhr";
 
 export interface Params {
   readonly secret: string;

@@ -1,6 +1,6 @@
 // The chat link: watches the chat page's polls, offers the app a resynchronisation without a
 // reload (`__qzResync`), and hands the site's refresh controls over to the app.
-import { isHttpPage, safely, win } from "../page/env";
+import { isHttpPage, safely, win } from "../../pagelib/page/env";
 import { newLinkState, report, watchPolls } from "./pollWatch";
 import { catchRefreshTap, hideRefreshControls } from "./refreshControls";
 

@@ -1,5 +1,6 @@
 // Run by the app after a long stay in the background: does the page still show anything?
-import { post } from "../page/env";
+import { post } from "../../pagelib/page/env";
+import { CHAT_LINK_MSG, type ChatLinkMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -11,5 +12,5 @@ export function run(_p: Params): void {
   } catch {
     hasContent = false;
   }
-  post({ type: "WEBVIEW_HEALTH_CHECK", hasContent });
+  post<ChatLinkMessage>({ type: CHAT_LINK_MSG.HEALTH_CHECK, hasContent });
 }

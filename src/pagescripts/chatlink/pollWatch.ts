@@ -1,8 +1,9 @@
 // Follows the chat page's own polls and tells the app when the chat really stops working.
 // Single polls drop on the networks the app serves while the connection is fine, so plain
 // failures count only after three in a row and twelve seconds without any success.
-import { post } from "../page/env";
-import { hookXhr } from "../page/xhr";
+import { post } from "../../pagelib/page/env";
+import { hookXhr } from "../../pagelib/page/xhr";
+import { CHAT_LINK_MSG, type ChatLinkMessage } from "./messages";
 
 export type PollResult = "ok" | "fail" | "locked";
 
@@ -34,26 +35,26 @@ export function report(s: LinkState, result: PollResult, now: number): void {
   if (result === "ok") {
     if (now - s.lastAlive > 4000) {
       s.lastAlive = now;
-      post({ type: "CHAT_ALIVE" });
+      post<ChatLinkMessage>({ type: CHAT_LINK_MSG.ALIVE });
     }
     s.fails = 0;
     s.lastOk = now;
     if (s.state !== "good") {
       s.state = "good";
-      post({ type: "CHAT_NET", ok: true });
+      post<ChatLinkMessage>({ type: CHAT_LINK_MSG.NET, ok: true });
     }
     return;
   }
   if (result === "fail" && now - s.lastFail > 3000) {
     s.lastFail = now;
-    post({ type: "CHAT_FAIL" });
+    post<ChatLinkMessage>({ type: CHAT_LINK_MSG.FAIL });
   }
   s.fails += 1;
   if (s.state === "bad") return;
   const locked = result === "locked";
   if (locked || (s.fails >= 3 && now - s.lastOk >= 12000)) {
     s.state = "bad";
-    post({ type: "CHAT_NET", ok: false, locked });
+    post<ChatLinkMessage>({ type: CHAT_LINK_MSG.NET, ok: false, locked });
   }
 }
 

@@ -1,6 +1,7 @@
 // The app keeps a chat in step by itself, so the site's own page-refresh controls inside a
 // chat are hidden, and taps on any that remain become a resynchronisation by the app.
-import { post, win } from "../page/env";
+import { post, win } from "../../pagelib/page/env";
+import { CHAT_LINK_MSG, type ChatLinkMessage } from "./messages";
 
 const REFRESH_TEXT = "رفرش صفحه";
 
@@ -52,7 +53,7 @@ export function catchRefreshTap(event: Event, inChat: () => boolean): void {
       } catch {
         /* the site's settings panel stays as it is */
       }
-      post({ type: "CHAT_REFRESH" });
+      post<ChatLinkMessage>({ type: CHAT_LINK_MSG.REFRESH });
       return;
     }
   }

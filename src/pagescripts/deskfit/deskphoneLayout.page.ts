@@ -1,5 +1,5 @@
 // Fits the sites' desktop chat layout (root class `bc-deskphone`) to the phone's screen.
-import { isHttpPage, safely, viewportMetas, win } from "../page/env";
+import { isHttpPage, safely, viewportMetas, win } from "../../pagelib/page/env";
 import { deskElements, fitPass } from "./layout";
 import { StyleWatch } from "./watch";
 import { ZoomKeeper } from "./zoom";

@@ -2,7 +2,7 @@
 // zoomed after the keyboard closes. A page script cannot set the zoom, so a short scale lock
 // in the viewport element forces it back, and the element is then restored so the user can
 // pinch-zoom again.
-import { viewportMetas } from "../page/env";
+import { viewportMetas } from "../../pagelib/page/env";
 
 const SCALE_ITEMS = /(?:,\s*)?(?:minimum|maximum)-scale\s*=\s*[0-9]*\.?[0-9]+/gi;
 

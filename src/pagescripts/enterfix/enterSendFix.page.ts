@@ -1,6 +1,6 @@
 // The phone keyboard's Enter in the sites' message editors adds a line instead of sending:
 // it becomes the Enter key press the site listens for, as from a hardware keyboard.
-import { isHttpPage, safely, win } from "../page/env";
+import { isHttpPage, safely, win } from "../../pagelib/page/env";
 
 export type Params = Record<string, never>;
 

@@ -1,5 +1,6 @@
 // The home page's own script: entry buttons with their busy state, social icons, the day/night
 // switch and the toast the app drives. Runs at the end of the page's body.
+import type { HomeWindow } from "./messages";
 import { attachIconTaps, postToApp } from "./pageBits";
 
 export interface Params {
@@ -9,12 +10,7 @@ export interface Params {
 
 type Theme = "light" | "dark";
 
-interface HomeWindow {
-  __rnHome?: boolean;
-  __rnToastShow?: (message: unknown, type: unknown, autohide: unknown) => void;
-  __rnToastHide?: () => void;
-  __rnUnlockButtons?: () => void;
-}
+type HomePageWindow = HomeWindow & { __rnHome?: boolean };
 
 function currentTheme(): Theme {
   return document.documentElement.getAttribute("data-theme") === "light" ? "light" : "dark";
@@ -105,7 +101,7 @@ function installToast(p: Params): { show: HomeWindow["__rnToastShow"]; hide: () 
 }
 
 export function run(p: Params): void {
-  const w = window as unknown as HomeWindow;
+  const w = window as unknown as HomePageWindow;
   if (w.__rnHome) return;
   w.__rnHome = true;
 

@@ -1,5 +1,5 @@
+import { pageScript } from "../../pagelib/pipeline";
 import type { LinksRecord } from "../../settings";
-import { pageScript } from "../pipeline";
 import { escapeAttr, textOr } from "./escape";
 import { CHAT_ICON, EMBLEM_ICON, MOON_ICON, SUN_ICON, WARNING_ICON } from "./icons";
 import { buildSocialsHTML, type LooseSocials } from "./socials";

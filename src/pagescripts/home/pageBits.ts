@@ -1,11 +1,12 @@
 // Helpers shared by the home page's own script and the in-place refresh; bundled into both.
+import type { HomeMessage } from "./messages";
 
 interface Bridge {
   postMessage(data: string): void;
 }
 
 /** Posts a message to the app; without the app's channel nothing happens. */
-export function postToApp(message: Readonly<Record<string, unknown>>): void {
+export function postToApp(message: HomeMessage): void {
   const bridge = (window as unknown as { ReactNativeWebView?: Bridge }).ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== "function") return;
   try {

@@ -1,5 +1,5 @@
-import { pageScript } from "../pipeline";
-import type { Params as RefreshParams } from "./homeRefresh.page";
+import type { PieceParams } from "../../pagelib/generated/pieces.gen";
+import { pageScript } from "../../pagelib/pipeline";
 import type { HomeLinks } from "./html";
 import { buildSocialsHTML, type LooseSocials } from "./socials";
 
@@ -8,7 +8,7 @@ function textOrEmpty(value: unknown): string {
 }
 
 /** What an open home page is told by a refresh; no defaults: empty keeps what is shown. */
-export function homeRefreshParams(links: HomeLinks): RefreshParams {
+export function homeRefreshParams(links: HomeLinks): PieceParams["homeRefresh"] {
   return {
     tavrinLabel: textOrEmpty(links?.tavrinlabelAndroid),
     parvelLabel: textOrEmpty(links?.parvellabelAndroid),

@@ -1,6 +1,7 @@
 // Routes the site's sign-out link through the app's confirmation, performs the sign-out on
 // the app's command, handles the back button inside the chat and reports the chat state.
-import { isHttpPage, post, safely, win } from "../page/env";
+import { isHttpPage, post, safely, win } from "../../pagelib/page/env";
+import type { HooksMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -20,7 +21,7 @@ function ask(event?: Event): boolean {
   safely(() => {
     if (event && typeof event.preventDefault === "function") event.preventDefault();
   });
-  post({ type: "LOGOUT_ASK" });
+  post<HooksMessage>({ type: "LOGOUT_ASK" });
   return false;
 }
 
@@ -40,14 +41,14 @@ function doLogout(): void {
   const home = `${location.origin}/`;
   const token = signOutToken();
   if (!token) {
-    post({ type: "LOGOUT_DONE", ok: true, home });
+    post<HooksMessage>({ type: "LOGOUT_DONE", ok: true, home });
     return;
   }
   let answered = false;
   const answer = (ok: boolean, net: boolean) => {
     if (answered) return;
     answered = true;
-    post({ type: "LOGOUT_DONE", ok, net, home });
+    post<HooksMessage>({ type: "LOGOUT_DONE", ok, net, home });
   };
   try {
     const xhr = new XMLHttpRequest();
@@ -78,7 +79,7 @@ function hook(): void {
   const inChat = link !== null && signOutToken() !== "";
   if (win.__qzInChat !== inChat) {
     win.__qzInChat = inChat;
-    post({ type: "CHAT_STATE", inChat });
+    post<HooksMessage>({ type: "CHAT_STATE", inChat });
   }
 }
 

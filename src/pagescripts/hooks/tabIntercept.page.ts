@@ -1,5 +1,6 @@
 // New-window requests and links meant to open elsewhere become app tabs or system openings.
-import { afterDomChanges, post, resolveUrl, safely, win } from "../page/env";
+import { afterDomChanges, post, resolveUrl, safely, win } from "../../pagelib/page/env";
+import type { HooksMessage } from "./messages";
 
 export type Params = Record<string, never>;
 
@@ -7,7 +8,7 @@ function replaceOpen(): void {
   window.open = ((url?: string | URL): Window | null => {
     const address = url === undefined || url === null ? "" : String(url);
     if (address !== "" && address !== "about:blank") {
-      post({ type: "OPEN_NEW_TAB", url: resolveUrl(address) });
+      post<HooksMessage>({ type: "OPEN_NEW_TAB", url: resolveUrl(address) });
     }
     return null;
   }) as typeof window.open;
@@ -20,13 +21,13 @@ function onTap(event: Event): void {
   if (!link) return;
   const href = link.getAttribute("href");
   if (!href || href === "#" || /^javascript:/i.test(href)) return;
-  let type: string | undefined;
+  let type: "OPEN_EXTERNAL" | "OPEN_NEW_TAB" | undefined;
   if (link.getAttribute("data-external") === "true") type = "OPEN_EXTERNAL";
   else if (link.getAttribute("target") === "_blank") type = "OPEN_NEW_TAB";
   if (!type) return;
   event.preventDefault();
   event.stopPropagation();
-  post({ type, url: resolveUrl(href) });
+  post<HooksMessage>({ type, url: resolveUrl(href) });
 }
 
 function noDrag(): void {

@@ -1,15 +1,22 @@
 /**
- * Test helper: a phone-sized Chromium page that runs page scripts the way the app's web views
- * do. The before-content script runs in the main frame before the page's own scripts, the
- * after-load script after each load, and `window.ReactNativeWebView.postMessage` reaches the
- * test as the app would see it.
+ * Test helper: a phone-sized Chromium page made a web view by the host's own set-up. The
+ * before-content script runs in the main frame before the page's own scripts, the after-load
+ * script after each load, and `window.ReactNativeWebView.postMessage` reaches the test as the
+ * app would see it.
  */
 import { existsSync, readFileSync } from "node:fs";
-import { delimiter, dirname, join, normalize, resolve, sep } from "node:path";
+import { dirname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  launchEngineChromium,
+  PHONE_EMULATION,
+  PHONE_VIEWPORT,
+  runInPage,
+  setUpWebView,
+} from "../../../desktop/engine/phoneWebView";
 
-export const PHONE_VIEWPORT = { width: 360, height: 640 } as const;
+export { PHONE_VIEWPORT };
 
 /**
  * Where a document given as text is shown. It stands for the app's asset folder
@@ -29,30 +36,8 @@ const ASSET_TYPES: Readonly<Record<string, string>> = {
   js: "text/javascript",
 };
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--disable-quic",
-    ],
-  });
+export function launchChromium(): Promise<Browser> {
+  return launchEngineChromium();
 }
 
 export interface PhonePageOptions {
@@ -88,15 +73,6 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-const BRIDGE = `(() => {
-  if (window.top !== window) return;
-  const post = window.__qzTestPost;
-  Object.defineProperty(window, "ReactNativeWebView", {
-    value: Object.freeze({ postMessage: (data) => post(String(data)) }),
-    configurable: false,
-  });
-})();`;
-
 export async function openPhonePage(
   browser: Browser,
   options: PhonePageOptions = {},
@@ -105,18 +81,17 @@ export async function openPhonePage(
   const context =
     options.sharedContext ??
     (await browser.newContext({
+      ...PHONE_EMULATION,
       viewport: options.viewport ?? PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      // Other pages a test opens in this profile send it too.
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     }));
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   const messages: PostedMessage[] = [];
   const waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
 
-  await page.exposeBinding("__qzTestPost", ({ frame }, raw: string) => {
-    if (frame !== page.mainFrame()) return;
+  const onMessage = (raw: string) => {
     let data: Record<string, unknown> | undefined;
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -135,18 +110,14 @@ export async function openPhonePage(
         w.resolve(data);
       }
     }
+  };
+  await setUpWebView(page, cdp, {
+    userAgent: options.userAgent,
+    before: options.before,
+    onMessage,
   });
-  await page.addInitScript(BRIDGE);
-  if (options.before) {
-    // Main frame only, as the app's web view runs it.
-    await page.addInitScript(`if (window.top === window) {\n${options.before}\n}`);
-  }
   const after = options.after;
-  if (after) {
-    page.on("load", () => {
-      page.evaluate(after).catch(() => undefined);
-    });
-  }
+  if (after) page.on("load", () => void runInPage(cdp, after));
 
   let localHtml: string | undefined;
   const routeLocal = async () => {
@@ -209,7 +180,7 @@ export async function openPhonePage(
       await page.goto(LOCAL_BASE, { waitUntil: "load" });
     },
     async inject(script) {
-      await page.evaluate(script).catch(() => undefined);
+      await runInPage(cdp, script);
     },
     async close() {
       if (ownContext) await context.close();

@@ -4,6 +4,7 @@
  */
 import type { Platform } from "../types";
 import { cookies } from "./cookies";
+import { createFailureRing } from "./failures";
 import { files } from "./files";
 import { http } from "./http";
 import { lookupNativeModules } from "./nativeModules";
@@ -22,5 +23,6 @@ export function createAndroidPlatform(): Platform {
     permissions,
     lifecycle,
     native: lookupNativeModules(),
+    failures: createFailureRing(),
   } satisfies Platform;
 }

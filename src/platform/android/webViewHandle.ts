@@ -42,6 +42,7 @@ export function createWebViewHandle(): WebViewHandle {
     reload: () => drive((v) => v.reload()),
     goBack: () => drive((v) => v.goBack()),
     canGoBack: () => slot.view !== null && slot.canGoBack,
+    hasView: () => slot.view !== null,
     clearCache: (includeDiskFiles) => drive((v) => v.clearCache?.(includeDiskFiles)),
     clearHistory: () =>
       drive((v) => {

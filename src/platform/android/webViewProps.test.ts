@@ -16,7 +16,7 @@ function recordingEvents(answer: (url: string) => boolean = () => true) {
     onRenderProcessGone: (e) => calls.push(["onRenderProcessGone", e]),
     onContentProcessDidTerminate: () => calls.push(["onContentProcessDidTerminate"]),
     onNavigationStateChange: (e) => calls.push(["onNavigationStateChange", e]),
-    onMessage: (data) => calls.push(["onMessage", data]),
+    onMessage: (data, sender) => calls.push(["onMessage", { data, url: sender.url }]),
     onShouldStartLoad: (request) => {
       calls.push(["onShouldStartLoad", request]);
       return answer(request.url);
@@ -132,6 +132,21 @@ describe("a finished load", () => {
     expect(run(steps)).toEqual(expected);
   });
 
+  it.each([
+    [
+      "the document's address",
+      { url: "https://tavrin.example/chat/" },
+      "https://tavrin.example/chat/",
+    ],
+    ["no address", { url: undefined }, ""],
+  ])("a page message carries %s as its sender", (_name, where, url) => {
+    const { calls, events } = recordingEvents();
+    const cb = libraryCallbacks(events, undefined, createFinishGate());
+    const event = { ...nav, ...where, data: '{"type":"NL_NONE"}' } as typeof nav & { data: string };
+    cb.onMessage(wrapped(event));
+    expect(calls).toEqual([["onMessage", { data: '{"type":"NL_NONE"}', url }]]);
+  });
+
   it("is reported with its address and title", () => {
     vi.useFakeTimers();
     const { calls, events } = recordingEvents();
@@ -191,11 +206,14 @@ describe("the handle", () => {
   it("drops calls while no view is drawn, and after its view is gone", () => {
     const handle = createWebViewHandle();
     handle.injectJavaScript("early()");
+    expect(handle.hasView()).toBe(false);
     const { view, log } = fakeView();
     attachView(handle, view);
+    expect(handle.hasView()).toBe(true);
     handle.injectJavaScript("a()");
     handle.postMessage("{}");
     attachView(handle, null, view);
+    expect(handle.hasView()).toBe(false);
     handle.reload();
     expect(log).toEqual(["js:a()", "msg:{}"]);
   });

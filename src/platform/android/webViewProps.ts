@@ -163,7 +163,8 @@ export function libraryCallbacks(
     },
     onMessage: (event: WebViewMessageEvent) => {
       gate.flush();
-      events.onMessage(String(event.nativeEvent.data));
+      const { data, url } = event.nativeEvent;
+      events.onMessage(String(data), { url: typeof url === "string" ? url : "" });
     },
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => {
       // The answer must come at once: the phone waits only briefly, then lets the load go.

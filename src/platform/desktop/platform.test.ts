@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HttpError } from "../types";
 import { createDesktopPlatform } from "./platform";
 import type { HelloResult } from "./protocol";
@@ -49,6 +49,18 @@ function setup(answer: ConstructorParameters<typeof FakeHost>[0]) {
 }
 
 describe("desktop platform", () => {
+  it("writes an absorbed failure to the console and hands it to the host, even if the host fails", async () => {
+    const { host, platform } = setup(() => ({ ok: false, error: { message: "gone" } }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    platform.failures.report("startup:theme", new TypeError("no store"));
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith("[failure] startup:theme: TypeError: no store");
+    warn.mockRestore();
+    expect(host.sent.map((m) => [m.method, m.params])).toEqual([
+      ["system.failure", { where: "startup:theme", message: "TypeError: no store" }],
+    ]);
+  });
+
   it.each([
     ["timeout", { message: "timed out", httpKind: "timeout" }],
     ["network", { message: "ECONNREFUSED", httpKind: "network" }],

@@ -2,6 +2,7 @@ import type { ApkDownloaderModule, NativeEventName, NativeModules } from "../../
 import {
   type AppStateStatus,
   type FileSystem,
+  failureMessage,
   type HttpClient,
   HttpError,
   type HttpRequest,
@@ -332,6 +333,13 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       },
     },
     native: createNative(rpc, hello),
+    failures: {
+      report(where, error) {
+        const message = failureMessage(error);
+        console.warn(`[failure] ${where}: ${message}`);
+        void rpc.call("system.failure", { where, message }).catch(() => {});
+      },
+    },
   };
   return { platform, pressBack, setAppState };
 }

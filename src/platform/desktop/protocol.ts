@@ -193,6 +193,8 @@ export interface RpcMethods {
   "system.openFile": { params: { path: string; mime?: string; chooser: boolean }; result: null };
   "system.openAppSettings": { params: Record<string, never>; result: null };
   "system.record": { params: SystemRecordInput; result: null };
+  /** A failure the app absorbed; the host keeps it as a record of kind "failure". */
+  "system.failure": { params: { where: string; message: string }; result: null };
   "perm.micState": {
     params: Record<string, never>;
     result: { granted: boolean; rationale: boolean };
@@ -243,7 +245,8 @@ export interface RpcEvents {
   "view.httpError": { viewId: string; statusCode: number; url: string };
   "view.renderGone": { viewId: string; didCrash: boolean };
   "view.navState": { viewId: string } & NavStateEvent;
-  "view.message": { viewId: string; data: string };
+  /** `url`: the address of the document that posted it, when the host knows it. */
+  "view.message": { viewId: string; data: string; url?: string };
   "view.shouldStart": { viewId: string; askId: number; url: string; isTopFrame: boolean };
   "view.frame": { viewId: string; sessionId: number; jpeg: string; width: number; height: number };
   "download.response": { reqId: string; status: number; headers: Record<string, string> };

@@ -31,6 +31,9 @@ class DesktopHandle implements WebViewHandle {
   canGoBack(): boolean {
     return this.back;
   }
+  hasView(): boolean {
+    return this.viewId !== null;
+  }
   clearCache(includeDiskFiles: boolean): void {
     this.command(includeDiskFiles ? "clearCacheFiles" : "clearCache");
   }
@@ -96,7 +99,7 @@ function useViewEvents(rpc: RpcClient, viewId: string, props: WebViewProps) {
       ),
       rpc.on(
         "view.message",
-        mine((d) => ev().onMessage(d.data)),
+        mine((d) => ev().onMessage(d.data, { url: d.url ?? "" })),
       ),
       rpc.on(
         "view.shouldStart",

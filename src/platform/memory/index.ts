@@ -10,6 +10,7 @@
  */
 import type { AppStateStatus, Platform } from "../types";
 import { createMemoryCookies, type MemoryCookies } from "./cookies";
+import { MemoryFailureLog } from "./failureLog";
 import { MemoryFiles } from "./files";
 import { MemoryHttp } from "./http";
 import { MemoryNative, type ModuleName } from "./native";
@@ -41,6 +42,8 @@ export interface MemoryPlatform {
   readonly permissions: MemoryPermissions;
   readonly lifecycle: MemoryLifecycle;
   readonly native: MemoryNative;
+  /** What the app reported as absorbed failures. */
+  readonly failures: MemoryFailureLog;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -53,6 +56,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const permissions = new MemoryPermissions();
   const lifecycle = new MemoryLifecycle();
   const native = new MemoryNative(options.store === undefined ? {} : { store: options.store });
+  const failures = new MemoryFailureLog();
 
   if (options.apiLevel !== undefined) permissions.apiLevel = options.apiLevel;
   if (options.windowWidth !== undefined) system.width = options.windowWidth;
@@ -70,6 +74,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     permissions: permissions.permissions,
     lifecycle: lifecycle.lifecycle,
     native: native.modules,
+    failures: failures.sink,
   } satisfies Platform;
 
   return {
@@ -83,9 +88,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     permissions,
     lifecycle,
     native,
+    failures,
   };
 }
 
+export { MemoryFailureLog } from "./failureLog";
 export { type FailureKnob, FakeFailure } from "./failures";
 export { MEMORY_DIRS } from "./files";
 export {

@@ -40,6 +40,9 @@ export class RecordingHandle implements WebViewHandle {
   injectJavaScript(script: string): void {
     this.note({ op: "injectJavaScript", script });
   }
+  hasView(): boolean {
+    return this.attachedTo !== null;
+  }
   postMessage(data: string): void {
     this.note({ op: "postMessage", data });
   }
@@ -192,9 +195,13 @@ export class MemoryWebViews {
     return this.fire(target, "onShouldStartLoad", request);
   }
 
-  /** A page posting a message (`window.ReactNativeWebView.postMessage`). */
-  postFromPage(target: number | WebViewIdentity, message: string | object): void {
-    this.fire(target, "onMessage", typeof message === "string" ? message : JSON.stringify(message));
+  /**
+   * A page posting a message (`window.ReactNativeWebView.postMessage`) from the document at
+   * `url` ("" plays a platform that does not know it).
+   */
+  postFromPage(target: number | WebViewIdentity, message: string | object, url = ""): void {
+    const data = typeof message === "string" ? message : JSON.stringify(message);
+    this.fire(target, "onMessage", data, { url });
   }
 
   readonly platform: WebViewPlatform = {

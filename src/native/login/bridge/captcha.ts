@@ -1,5 +1,5 @@
 // The captcha picture as a PNG data URL the app can draw, and the field its answer goes into.
-import { post } from "../../../pagescripts/page/env";
+import { post } from "../../../pagelib/page/env";
 import { NL_MSG } from "../messages";
 import { captchaInput, captchaPicture, loginForm } from "./dom";
 

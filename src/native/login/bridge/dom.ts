@@ -1,5 +1,5 @@
 // How the bridge finds the parts of a site's login page, and its two text rules.
-import { win } from "../../../pagescripts/page/env";
+import { win } from "../../../pagelib/page/env";
 
 export interface JQueryLike {
   ajax?: unknown;

@@ -1,7 +1,7 @@
 // The app's hands and eyes on a site's login page: reports the form's shape, the captcha and
 // the tick widget, fills and submits the hidden form, and reports the sign-in answer. Running
 // it again in the same page only scans again.
-import { isHttpPage, post, whenReady, win } from "../../../pagescripts/page/env";
+import { isHttpPage, post, whenReady, win } from "../../../pagelib/page/env";
 import { NL_MSG, type NlCaptchaMode, NOTICE_MAX, RULES_MAX } from "../messages";
 import { deliverCaptcha, ensureCaptchaInput } from "./captcha";
 import {

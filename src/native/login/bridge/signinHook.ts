@@ -1,5 +1,5 @@
 // Catches the answer of the site's sign-in request before the site's own code sees it.
-import { post, win } from "../../../pagescripts/page/env";
+import { post, win } from "../../../pagelib/page/env";
 import {
   ADMIN_CODES,
   CAPTCHA_RENEW_CODES,

@@ -1,5 +1,5 @@
 // Fills the site's hidden form with what the user typed into the app and submits it.
-import { post, win } from "../../../pagescripts/page/env";
+import { post, win } from "../../../pagelib/page/env";
 import { NL_MSG } from "../messages";
 import { ensureCaptchaInput } from "./captcha";
 import {

@@ -1,6 +1,6 @@
 // Recent user names under every user name field of a page, and the names saved from login
 // forms. The list comes from the app; the page only asks for it and reports what to keep.
-import { post, safely, win } from "../../../pagescripts/page/env";
+import { post, safely, win } from "../../../pagelib/page/env";
 import { USERNAME_MSG } from "../messages";
 import { buildList, ensureStyle, filterNames, LIST_CLASS, placeList } from "./dropdown";
 import { isSubmitControl } from "./submitControl";

@@ -1,5 +1,5 @@
 // The user-name script's text for the after-load script and the re-injection after each load.
-import { pageScript } from "../../../pagescripts/pipeline";
+import { pageScript } from "../../../pagelib/pipeline";
 
 const USERNAME_AUTOCOMPLETE_JS = pageScript("usernameAutocomplete", {});
 

@@ -18,8 +18,11 @@ export function hasChannel(): boolean {
   return channel() !== undefined;
 }
 
-/** Posts a page message to the app; does nothing when the app's channel is missing. */
-export function post(message: { readonly type: string; readonly [k: string]: unknown }): void {
+/**
+ * Posts a page message to the app; does nothing when the app's channel is missing. Give the
+ * piece's own message union (`post<HooksMessage>(...)`) so only its messages type-check.
+ */
+export function post<M extends { readonly type: string }>(message: M): void {
   try {
     channel()?.postMessage(JSON.stringify(message));
   } catch {

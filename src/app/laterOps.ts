@@ -1,0 +1,31 @@
+/**
+ * Operations that one module calls on another that is not built yet. Each is a named no-op
+ * here; the owning module's operation of the same name replaces it.
+ */
+import type { AppModule } from "./module";
+
+export interface LaterOps {
+  /** Looks for a newer information document (discovery). */
+  refreshInfo(): void;
+  /** Checks for an update when the app comes back to the foreground. */
+  checkUpdateOnForeground(): void;
+  /** Starts or stops the keep-alive to match the open chats. */
+  syncKeepAlive(mode?: "stop"): void;
+  /** Resynchronises a tab's chat page, or reloads it. */
+  refreshChat(tabId: number): void;
+}
+
+declare module "./context" {
+  interface BrowserOps extends LaterOps {}
+}
+
+export function refreshInfo(): void {}
+export function checkUpdateOnForeground(): void {}
+export function syncKeepAlive(_mode?: "stop"): void {}
+export function refreshChat(_tabId: number): void {}
+
+export const laterOpsModule = {
+  name: "later-ops",
+  role: "defaults",
+  ops: (): LaterOps => ({ refreshInfo, checkUpdateOnForeground, syncKeepAlive, refreshChat }),
+} satisfies AppModule;

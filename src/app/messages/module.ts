@@ -1,0 +1,40 @@
+/**
+ * The page message dispatcher: the reactions of the shell's own message types, opening a site
+ * or an address from a page, and the home page's toast and buttons.
+ */
+import type { AppModule } from "../module";
+import type { PerTab } from "../state";
+import { dispatchOps, shellReactions } from "./dispatch";
+import { openOps } from "./open";
+
+export interface MessagesState {
+  /** The address waiting for `prepareSite`; only the open whose address is still here loads. */
+  readonly pendingUrl: PerTab<string>;
+  /** The last app pass for the tab failed. */
+  readonly passFailed: PerTab<boolean>;
+  /** A pull-to-refresh is being handled. */
+  readonly pullLock: boolean;
+}
+
+export interface MessagesOps {
+  /** A page's message, from the tab whose view delivered it and the document's address. */
+  handlePageMessage(data: string, tabId: number | null, url?: string): void;
+  openSite(tabId: number, url: string, newTab: boolean, site: string): Promise<void>;
+  showPageToast(tabId: number, text: string, kind: string, autoHideMs: number): void;
+  hidePageToast(tabId: number): void;
+  unlockButtons(tabId: number): void;
+}
+
+declare module "../state" {
+  interface RootState extends MessagesState {}
+}
+declare module "../context" {
+  interface BrowserOps extends MessagesOps {}
+}
+
+export const messagesModule = {
+  name: "messages",
+  state: (): MessagesState => ({ pendingUrl: {}, passFailed: {}, pullLock: false }),
+  ops: (ctx): MessagesOps => ({ ...dispatchOps(ctx), ...openOps(ctx) }),
+  reactions: shellReactions,
+} satisfies AppModule;

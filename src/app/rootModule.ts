@@ -1,0 +1,19 @@
+/**
+ * The root's own module: the tab model and what the screen shows, the start-up task, the
+ * one-time cache reset and the system bars.
+ */
+import type { AppModule } from "./module";
+import { paintSystemBars, runStartupTask, startCacheReset } from "./startup";
+import { rootSlice } from "./state";
+import { tabOps } from "./tabs";
+
+export const rootModule = {
+  name: "root",
+  state: (init) => rootSlice(init.firstTab),
+  ops: tabOps,
+  async startup(ctx) {
+    startCacheReset(ctx);
+    await runStartupTask(ctx);
+  },
+  attach: paintSystemBars,
+} satisfies AppModule;
