@@ -3,6 +3,8 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
+
+import { updateCheckDefaultsModule, updateModule } from "../update/module";
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
 import { laterOpsModule } from "./laterOps";
@@ -23,6 +25,8 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
+  updateCheckDefaultsModule,
+  updateModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

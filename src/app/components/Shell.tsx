@@ -1,6 +1,7 @@
 /** The screen: the tab bar above the web area, the menu over both. */
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import { UpdateLayer, useUpdateCovering } from "../../update/UpdateLayer";
 import type { BrowserCtx } from "../context";
 import { activeTab } from "../selectors";
 import type { RootState } from "../state";
@@ -36,6 +37,8 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const contentVersion = useRoot(ctx, (s) => s.contentVersion);
   const [tabWidth] = useState(() => tabWidthFor(ctx.platform.system.windowWidth()));
   const empty = items.length === 0;
+  const updateRun = ops.updateRun();
+  const covered = useUpdateCovering(updateRun);
 
   useEffect(() => {
     if (empty) ops.openTab("local", true);
@@ -46,17 +49,19 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const closeMenu = () => store.update("menuOpen", () => false);
   return (
     <View style={[styles.screen, { backgroundColor: palette.webBg }]}>
-      <TabBar
-        tabs={items}
-        activeTabId={activeTabId}
-        theme={theme}
-        tabWidth={tabWidth}
-        onActivate={ops.activateTab}
-        onClose={ops.closeTab}
-        onNewTab={() => ops.openTab("local", true)}
-        onToggleMenu={() => store.update("menuOpen", (open) => !open)}
-      />
-      <WebArea ctx={ctx} webBg={palette.webBg} theme={theme} />
+      <View style={styles.screen} pointerEvents={covered ? "none" : "auto"}>
+        <TabBar
+          tabs={items}
+          activeTabId={activeTabId}
+          theme={theme}
+          tabWidth={tabWidth}
+          onActivate={ops.activateTab}
+          onClose={ops.closeTab}
+          onNewTab={() => ops.openTab("local", true)}
+          onToggleMenu={() => store.update("menuOpen", (open) => !open)}
+        />
+        <WebArea ctx={ctx} webBg={palette.webBg} theme={theme} />
+      </View>
       <Menu
         open={menuOpen}
         theme={theme}
@@ -73,6 +78,7 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
           void ops.quitApp();
         }}
       />
+      <UpdateLayer run={updateRun} />
     </View>
   );
 }

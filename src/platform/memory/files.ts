@@ -328,7 +328,7 @@ export class MemoryFiles {
       };
       for (let at = 0; at < body.length && !gate.done; at += step) {
         write(gate.push(body.subarray(at, at + step)));
-        await guard.race(new Promise((resolve) => setTimeout(resolve, 0)));
+        await guard.race(new Promise<void>((resolve) => setTimeout(resolve, 0)));
       }
       if (!gate.done && reply.cut) {
         if (reply.cut.ends === "stall") await guard.hang();
