@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../app/ui/fonts";
+import { LTR } from "../app/ui/layout";
 import { parseChangelog } from "./format";
 import * as T from "./texts";
 
@@ -19,7 +20,7 @@ export function UpdateDoneDialog({ done, onClose }: UpdateDoneDialogProps) {
         <Text style={styles.version}>{`v${done.version}`}</Text>
         <View style={styles.divider} />
         {parseChangelog(done.changelog).map((entry, i) => (
-          <View key={`${i}-${entry.text}`} style={styles.line}>
+          <View key={`${i}-${entry.text}`} style={[styles.line, LTR]}>
             <Text style={styles.lineIcon}>{entry.icon}</Text>
             <Text style={styles.lineText}>{entry.text}</Text>
           </View>

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../app/ui/fonts";
+import { LTR } from "../app/ui/layout";
 import { fmtEta, fmtSize, fmtSpeed } from "./format";
 import { whyFa } from "./nativeRelay";
 import * as T from "./texts";
@@ -155,7 +156,7 @@ export function UpdateScreen({ state, onRetry }: UpdateScreenProps) {
           ) : null}
         </View>
       </View>
-      <View style={styles.statusRow}>
+      <View style={[styles.statusRow, LTR]}>
         <PulseDot color={installing ? GREEN : failed ? RED : CYAN} pulsing={state.updateBusy} />
         <Text
           testID="update-status"
@@ -166,10 +167,10 @@ export function UpdateScreen({ state, onRetry }: UpdateScreenProps) {
         </Text>
       </View>
       {phase === "downloading" ? (
-        <View style={styles.chips}>
+        <View style={[styles.chips, LTR]}>
           <View style={styles.chip}>
             <Text style={styles.chipLabel}>{T.CHIP_SPEED}</Text>
-            <Text style={styles.chipValue}>{fmtSpeed(bps)}</Text>
+            <Text style={styles.chipNumber}>{fmtSpeed(bps)}</Text>
           </View>
           <View style={styles.chip}>
             <Text style={styles.chipLabel}>{T.CHIP_ETA}</Text>
@@ -178,7 +179,7 @@ export function UpdateScreen({ state, onRetry }: UpdateScreenProps) {
         </View>
       ) : null}
       {route ? (
-        <View style={styles.routeRow}>
+        <View style={[styles.routeRow, LTR]}>
           <View
             style={[
               styles.routeDot,
@@ -245,7 +246,7 @@ const styles = StyleSheet.create({
   arc: { position: "absolute", top: 0, borderWidth: STROKE },
   percent: { ...text, color: "#f8fafc", fontSize: 44 },
   percentSign: { fontSize: 20 },
-  sizes: { ...text, color: "#94a3b8", fontSize: 12, marginTop: 2 },
+  sizes: { ...text, writingDirection: "ltr", color: "#94a3b8", fontSize: 12, marginTop: 2 },
   statusRow: { flexDirection: "row-reverse", alignItems: "center", marginTop: 22, maxWidth: 320 },
   dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 8 },
   status: { ...text, color: "#e2e8f0", fontSize: 14, flexShrink: 1 },
@@ -260,6 +261,7 @@ const styles = StyleSheet.create({
   },
   chipLabel: { ...text, color: "#94a3b8", fontSize: 11 },
   chipValue: { ...text, color: "#f8fafc", fontSize: 14 },
+  chipNumber: { ...text, writingDirection: "ltr", color: "#f8fafc", fontSize: 14 },
   routeRow: { flexDirection: "row-reverse", alignItems: "center", marginTop: 14 },
   routeDot: { width: 7, height: 7, borderRadius: 4, marginLeft: 6 },
   routeText: { ...text, color: "#cbd5e1", fontSize: 12 },
