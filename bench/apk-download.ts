@@ -417,11 +417,6 @@ async function main(): Promise<void> {
   }
   await measure(
     offer,
-    { name: "20 Mbit/s, 150 ms, 1 % loss", rateMbit: 20, rttMs: 150, loss: 1 },
-    runs,
-  );
-  await measure(
-    offer,
     {
       name: "a cut at 50 % and a resume, 20 Mbit/s, 150 ms",
       rateMbit: 20,
@@ -436,11 +431,17 @@ async function main(): Promise<void> {
     `exec 3<>/dev/tcp/${SERVER_IP}/${Number(new URL(offer.control).port) + 1}; cat <&3`,
   ]).trim();
   console.log(`\nconnections accepted per route over all runs: ${connections}`);
-  // The slow line gets a smaller package so that five runs of each side fit the time.
+  // The slow lines get a smaller package so that five runs of each side fit the time.
   teardown();
   setupNamespaces();
   const small = await startServer(slowMiB);
   await measure(small, { name: "2 Mbit/s, 300 ms", rateMbit: 2, rttMs: 300, loss: 0 }, runs);
+  // With loss a far line carries about a megabit whatever the client: the small package too.
+  await measure(
+    small,
+    { name: "20 Mbit/s, 150 ms, 1 % loss", rateMbit: 20, rttMs: 150, loss: 1 },
+    runs,
+  );
   // The engine keeps a slow route that works (only stalls and failures move it), so this one
   // runs at the main route's pace: two runs of the small package.
   await measure(
