@@ -168,6 +168,22 @@ function teardown(): void {
       child.kill("SIGKILL");
     }
   }
+  // What this run started inside its namespaces goes with them.
+  for (const ns of [NS_CLIENT, NS_SERVER]) {
+    let pids: string[] = [];
+    try {
+      pids = execFileSync("ip", ["netns", "pids", ns]).toString().split(/\s+/).filter(Boolean);
+    } catch {
+      pids = [];
+    }
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch {
+        // gone
+      }
+    }
+  }
   tryRun("ip", ["netns", "del", NS_CLIENT]);
   tryRun("ip", ["netns", "del", NS_SERVER]);
   if (workDir && !process.env.QZ_BENCH_KEEP) rmSync(workDir, { recursive: true, force: true });
