@@ -6,7 +6,7 @@ import type {
   ViewInput,
 } from "../../src/platform/desktop/protocol";
 import type { AppStateStatus, WebViewSource } from "../../src/platform/types";
-import { inspectPackage } from "../native/apkInstaller";
+import { inspectAnyPackage } from "../native/apkInstaller";
 import type { Phone } from "../phone";
 import type { Handlers } from "./rpcServer";
 
@@ -284,7 +284,7 @@ export function createHandlers(phone: Phone): Handlers {
     },
     "apk.inspect": async (p) => {
       const file = await readFile(await phone.storage.confine(p.path));
-      return inspectPackage(file, installer.self);
+      return inspectAnyPackage(file, installer.self);
     },
     "apk.install": async (p) => {
       await installer.install(p.path, "install");
