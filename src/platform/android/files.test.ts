@@ -426,7 +426,13 @@ describe("appending a reply as it came", () => {
       offset: 0,
       refused: "total",
     },
-  ])("refuses $name before a byte lands", async ({ status, headers, offset, refused }) => {
+  ] as {
+    name: string;
+    status: number;
+    headers: Record<string, string>;
+    offset: number;
+    refused: string;
+  }[])("refuses $name before a byte lands", async ({ status, headers, offset, refused }) => {
     if (offset) blob.sizes.set(PKG, offset);
     const done = files.appendFromUrl(request({ offset }));
     await flush();
