@@ -10,6 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import type { SocketLike } from "../src/platform/desktop/rpcClient";
+import type { FileSystem, HttpClient } from "../src/platform/types";
 
 const SELF = fileURLToPath(import.meta.url);
 const NS_SERVER = "qzbench-s";
@@ -92,14 +94,45 @@ async function serverRole(sizeMiB: number): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Client roles: the engine on the host's own services (the bare Node platform).
 
-async function engineRole(offerText: string, cut: boolean): Promise<void> {
+/** The platform the engine runs on: the host's services in this process, or the app page's. */
+async function platformFor(
+  kind: string,
+  dir: string,
+): Promise<{ files: FileSystem; http: HttpClient; stop: () => Promise<void> }> {
+  if (kind !== "desktop") {
+    const { createNodePlatform } = await import("../desktop/testing/nodePlatform");
+    const node = await createNodePlatform(dir);
+    return { files: node.files, http: node.http, stop: async () => undefined };
+  }
+  // The whole desktop host, and the app page's platform talking to it over its socket.
+  const { startHost } = await import("../desktop/host");
+  const { findChromium } = await import("../desktop/engine/phoneWebView");
+  const { RpcClient } = await import("../src/platform/desktop/rpcClient");
+  const { createDesktopPlatform } = await import("../src/platform/desktop/platform");
+  const { createPhoneUi } = await import("../src/platform/desktop/ui");
+  const WebSocket = (await import("ws")).default;
+  const host = await startHost({ profileDir: dir, chromiumPath: findChromium() ?? "" });
+  const rpcUrl = `${host.origin.replace("http", "ws")}/rpc?secret=${encodeURIComponent(host.secret)}`;
+  const rpc = await RpcClient.connect(
+    rpcUrl,
+    (u) => new WebSocket(u, { origin: host.origin }) as unknown as SocketLike,
+  );
+  const hello = await rpc.call("hello", {});
+  const { platform } = createDesktopPlatform(rpc, hello, createPhoneUi());
+  return {
+    files: platform.files,
+    http: platform.http,
+    stop: () => host.stop(),
+  };
+}
+
+async function engineRole(offerText: string, cut: boolean, kind: string): Promise<void> {
   const offer = JSON.parse(offerText) as Offer;
-  const { createNodePlatform } = await import("../desktop/testing/nodePlatform");
   const { ApkEngine } = await import("../src/update/engine");
   const dir = mkdtempSync(join(tmpdir(), "qzbench-phone-"));
   try {
-    const node = await createNodePlatform(dir);
-    const engine = new ApkEngine({ files: node.files, http: node.http, native: {} });
+    const phone = await platformFor(kind, dir);
+    const engine = new ApkEngine({ files: phone.files, http: phone.http, native: {} });
     const desc = {
       version: offer.version,
       url: offer.urls[0] ?? "",
@@ -134,6 +167,7 @@ async function engineRole(offerText: string, cut: boolean): Promise<void> {
       ...(cutAt !== undefined ? { cutAt } : {}),
     };
     console.log(JSON.stringify(result));
+    await phone.stop();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -316,14 +350,15 @@ function curlOnce(url: string): number {
   return Number(seconds) * 1000;
 }
 
-function engineOnce(offer: Offer, cut: boolean): EngineResult {
+function engineOnce(offer: Offer, cut: boolean, kind: "node" | "desktop" = "node"): EngineResult {
   const out = inNs(NS_CLIENT, process.execPath, [
     "--import",
     "tsx",
     SELF,
     "engine",
     JSON.stringify(offer),
-    cut ? "cut" : "",
+    cut ? "cut" : "whole",
+    kind,
   ]);
   const line =
     out
@@ -377,6 +412,8 @@ async function routeLines(offer: Offer, runs: number): Promise<string[]> {
 
 interface Scenario {
   readonly name: string;
+  /** Also through the whole desktop host (the app page's platform over its socket). */
+  readonly desktop?: boolean;
   readonly rateMbit: number;
   readonly rttMs: number;
   readonly loss: number;
@@ -401,6 +438,10 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<number
     engine.push(result.ms);
     if (result.cutAt !== undefined) cuts.push(result.cutAt);
   }
+  const desktop: number[] = [];
+  if (sc.desktop) {
+    for (let i = 0; i < runs; i++) desktop.push(engineOnce(offer, false, "desktop").ms);
+  }
   const c = stats(curl);
   const e = stats(engine);
   const ratio = c.median / e.median;
@@ -409,6 +450,12 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<number
   console.log(
     `  engine min ${fmt(e.min)}  median ${fmt(e.median)}  max ${fmt(e.max)}  (bare Node platform)`,
   );
+  if (desktop.length) {
+    const d = stats(desktop);
+    console.log(
+      `  engine min ${fmt(d.min)}  median ${fmt(d.median)}  max ${fmt(d.max)}  (desktop platform over the host's socket; ${(c.median / d.median).toFixed(3)} of curl)`,
+    );
+  }
   console.log(`  goodput vs curl: ${ratio.toFixed(3)}`);
   if (cuts.length)
     console.log(`  cut at ${cuts.map((b) => `${(b / MIB).toFixed(1)} MiB`).join(", ")}`);
@@ -425,7 +472,13 @@ async function main(): Promise<void> {
   setupNamespaces();
   const offer = await startServer(bigMiB);
   console.log(`package ${offer.version}: ${offer.size} bytes on ${offer.urls.length} routes`);
-  const main: Scenario = { name: "20 Mbit/s, 150 ms", rateMbit: 20, rttMs: 150, loss: 0 };
+  const main: Scenario = {
+    name: "20 Mbit/s, 150 ms",
+    rateMbit: 20,
+    rttMs: 150,
+    loss: 0,
+    desktop: true,
+  };
   const headline = await measure(offer, main, runs);
   if (process.env.QZ_BENCH_ONLY === "main") {
     console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
@@ -477,7 +530,8 @@ async function main(): Promise<void> {
 
 const role = process.argv[2];
 if (role === "server") void serverRole(Number(process.argv[3] ?? 25));
-else if (role === "engine") void engineRole(process.argv[3] ?? "{}", process.argv[4] === "cut");
+else if (role === "engine")
+  void engineRole(process.argv[3] ?? "{}", process.argv[4] === "cut", process.argv[5] ?? "node");
 else
   main().then(
     () => process.exit(0),
