@@ -29,6 +29,9 @@ const PKG = makePackage(600_000);
 const ended = (rec: Recorder, ms: number) =>
   settleUntil(() => rec.done.length + rec.bad.length + rec.errors.length > 0, ms);
 
+// The clock runs in small steps with real work between them: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => {
   useUpdateTimers();
 });

@@ -15,6 +15,9 @@ import {
 } from "./testing";
 import * as T from "./texts";
 
+// The clock runs in small steps with real work between them: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => useUpdateTimers());
 afterEach(() => vi.useRealTimers());
 

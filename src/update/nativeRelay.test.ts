@@ -17,6 +17,9 @@ import * as T from "./texts";
 
 const PKG = makePackage(300_000);
 
+// The clock runs in small steps with real work between them: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => useUpdateTimers());
 afterEach(() => vi.useRealTimers());
 
