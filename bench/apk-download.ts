@@ -459,7 +459,7 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<number
   console.log(`  goodput vs curl: ${ratio.toFixed(3)}`);
   if (cuts.length)
     console.log(`  cut at ${cuts.map((b) => `${(b / MIB).toFixed(1)} MiB`).join(", ")}`);
-  for (const line of await routeLines(offer, runs)) console.log(line);
+  for (const line of await routeLines(offer, engine.length + desktop.length)) console.log(line);
   return ratio;
 }
 
