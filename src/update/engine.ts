@@ -243,6 +243,9 @@ export class ApkEngine {
       },
       end: () => this.finish(),
       sendRoute: () => this.sendRoute(dl),
+      remember: (idx) => {
+        this.remembered = idx;
+      },
       report: (event) => this.report(dl, event),
       restartScriptOnly: () => {
         this.finish();

@@ -150,9 +150,16 @@ describe("the native downloader", () => {
     expect(mem.native.callsOf("ApkDownloader", "nextRoute")).toEqual([
       { module: "ApkDownloader", op: "nextRoute", args: [true] },
     ]);
+    send({ pos: 15, state: "downloading", route: 2 });
     send({ pos: 20, state: "done" });
     const ok = rec.reports.at(-1);
-    expect(ok).toMatchObject({ w: ",tls,h404", f: "0,2,0", mb: "1.5,0,0" });
+    expect(ok).toMatchObject({ on: 2, w: ",tls,h404", f: "0,2,0", mb: "1.5,0,0" });
+    // The next download begins where the native one last was.
+    mem.native.removeModule("ApkDownloader");
+    const next = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), next.callbacks());
+    expect(next.routes[0]?.idx).toBe(2);
+    engine.abortApkDownload();
   });
 });
 

@@ -23,6 +23,8 @@ export interface NativeJob {
   /** Clears the downloading flag. */
   end(): void;
   sendRoute(): void;
+  /** The route the next download begins on. */
+  remember(idx: number): void;
   report(event: ReportEvent): void;
   restartScriptOnly(): Promise<void>;
 }
@@ -120,6 +122,7 @@ export function runNativeDownload(job: NativeJob): Promise<"native" | "script"> 
       const picture = `${dl.idx}|${dl.status.join(",")}|${dl.why.join(",")}`;
       if (picture !== lastPicture) {
         lastPicture = picture;
+        job.remember(dl.idx);
         job.sendRoute();
       }
       if (state === "downloading" || state === "waiting") {
