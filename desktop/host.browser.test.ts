@@ -144,6 +144,66 @@ describe("the control endpoint", () => {
     await host.control("POST", "/control/app-state", { state: "active" });
     peer.close();
   });
+
+  it("opens files with their name and options, and plays refused storage and no app that opens them", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    await host.control("POST", "/control/records/clear");
+    const dirs = ((await peer.call("hello", {})) as { result: { dirs: Record<string, string> } })
+      .result.dirs;
+    const file = `${dirs.download}/CHAT/نامه.pdf`;
+    const write = (path: string) => peer.call("fs.writeBase64", { path, base64: "JVBERg==" });
+    expect(await write(file)).toMatchObject({ ok: true });
+    const open = () =>
+      peer.call("system.openFile", {
+        path: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      });
+    expect(await open()).toMatchObject({ ok: true });
+    expect(
+      await peer.call("system.openFile", {
+        path: `${file}.gone`,
+        chooser: true,
+        suggestApps: true,
+      }),
+    ).toMatchObject({ ok: false });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: true,
+      publicStorageDenied: true,
+    });
+    expect(await open()).toMatchObject({ ok: false });
+    const denied = [
+      await write(`${dirs.download}/CHAT/b.pdf`),
+      await peer.call("fs.mkdir", { path: `${dirs.download}/other` }),
+      await peer.call("fs.move", { from: file, to: `${dirs.documents}/a.pdf` }),
+      await peer.call("fs.unlink", { path: file }),
+    ];
+    for (const reply of denied) expect(JSON.stringify(reply)).toMatch(/EACCES/);
+    // Reading public storage and writing the app's own folder stay allowed.
+    expect(await peer.call("fs.exists", { path: file })).toMatchObject({ ok: true, result: true });
+    expect(await write(`${dirs.documents}/c.pdf`)).toMatchObject({ ok: true });
+    await host.control("POST", "/control/switches", {
+      noAppOpens: false,
+      publicStorageDenied: false,
+    });
+    expect(await write(`${dirs.download}/CHAT/b.pdf`)).toMatchObject({ ok: true });
+    const opened = (await host.control("GET", "/control/records?kind=opened")) as {
+      data: unknown;
+    }[];
+    expect(opened.map((r) => r.data)).toEqual([
+      {
+        what: "file",
+        target: file,
+        mime: "application/pdf",
+        displayName: "نامه.pdf",
+        chooser: true,
+        suggestApps: true,
+      },
+    ]);
+    peer.close();
+  });
 });
 
 describe("the update switches", () => {

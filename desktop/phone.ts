@@ -253,6 +253,7 @@ export class Phone {
         this.switches.fullAfterBytes >= 0 ? this.switches.fullAfterBytes : null,
       );
     }
+    this.storage.publicStorageDenied = this.switches.publicStorageDenied;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();
   }

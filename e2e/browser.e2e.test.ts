@@ -4,6 +4,15 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { type Harness, startHarness } from "./harness";
+import {
+  signInToChat as journeySignIn,
+  tabAt as journeyTabAt,
+  tabPage as journeyTabPage,
+  views as journeyViews,
+  PARVEL,
+  TAVRIN,
+  until,
+} from "./journey";
 
 let world: World;
 let h: Harness;
@@ -18,53 +27,11 @@ afterAll(async () => {
   await world?.stop();
 });
 
-async function until<T>(
-  what: string,
-  find: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await find();
-    if (value !== undefined && value !== false) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-interface ViewState {
-  tabId: number;
-  navKey: number;
-  url: string;
-}
-
-/** The web views the engine holds now (a view still being made has no page yet). */
-async function views(): Promise<ViewState[]> {
-  return h
-    .tabs()
-    .filter((t) => t.page)
-    .map((t) => ({ tabId: t.tabId, navKey: t.navKey, url: t.page.url() }));
-}
-
-/** The engine page of a tab's newest web view. */
-function tabPage(tabId: number): Promise<Page> {
-  return until(`the page of tab ${tabId}`, () => {
-    const all = h.tabs().filter((t) => t.tabId === tabId && t.page);
-    return all.sort((a, b) => b.navKey - a.navKey)[0]?.page;
-  });
-}
-
-async function tabAt(tabId: number, prefix: string, navKey?: number): Promise<Page> {
-  await until(`tab ${tabId} at ${prefix}`, async () =>
-    (await views()).some(
-      (v) =>
-        v.tabId === tabId &&
-        v.url.startsWith(prefix) &&
-        (navKey === undefined || v.navKey === navKey),
-    ),
-  );
-  return tabPage(tabId);
-}
+const views = async () => journeyViews(h);
+const tabPage = (tabId: number) => journeyTabPage(h, tabId);
+const tabAt = (tabId: number, prefix: string, navKey?: number) =>
+  journeyTabAt(h, tabId, prefix, navKey);
+const signInToChat = () => journeySignIn(h);
 
 const site = (id: "g" | "s") => world.control.sites?.[id];
 const requests = (id: "g" | "s") => site(id)?.records().requests ?? {};
@@ -76,20 +43,6 @@ const appClick = (testId: string) => h.app.click(`[data-testid="${testId}"]`);
 const appText = async () => (await h.app.textContent("body")) ?? "";
 const post = (page: Page, message: object) =>
   page.evaluate((m) => window.ReactNativeWebView.postMessage(JSON.stringify(m)), message);
-
-const TAVRIN = "http://tavrin.localhost:27811/";
-const PARVEL = "http://parvel.localhost:27812/";
-
-/** Signs in on the Tavrin login page shown in the first tab and waits for the chat. */
-async function signInToChat(): Promise<Page> {
-  const login = await tabPage(1);
-  await login.waitForSelector("#username", { timeout: 20_000 });
-  await login.fill("#username", "نیما");
-  await login.click("#login_btn");
-  const chat = await tabAt(1, `${TAVRIN}chat`);
-  await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
-  return chat;
-}
 
 describe("the tabbed browser", () => {
   it("starts on the home tab and opens Tavrin in it once the app pass is held", async () => {

@@ -59,6 +59,21 @@ async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs: nu
   }
 }
 
+/** Polls `find` until it gives a value (not undefined or false), or fails after `ms`. */
+export async function until<T>(
+  what: string,
+  find: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await find();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   ensureAppPage("local");
   const chromiumPath = findChromium();

@@ -85,7 +85,10 @@ describe("the whole world", () => {
       const announced = JSON.parse(world.control.makers?.envelope().d ?? "{}");
       expect(announced.tavrinchatAndroid).toBe(world.addresses.tavrin);
       expect(announced.parvelchatAndroid).toBe(world.addresses.parvel);
-      expect(announced.appAndroid2.url).toBe(world.control.packages?.offer().url);
+      expect(announced).not.toHaveProperty("appAndroid2");
+      world.control.makers?.setOffer("direct", true);
+      const offered = JSON.parse(world.control.makers?.envelope().d ?? "{}");
+      expect(offered.appAndroid2.url).toBe(world.control.packages?.offer().url);
     } finally {
       await world.stop();
     }

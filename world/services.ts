@@ -22,7 +22,12 @@ export const SERVICE_ORDER: readonly ServiceName[] = ["sites", "packages", "make
 export const SERVICE_STARTERS: Readonly<Record<ServiceName, Starter>> = {
   sites: (options) => startSites(options),
   packages: (options) => startPackages(options),
-  makers: (options, started) => startMakers({ ...options, document: makersDocument(started) }),
+  makers: (options, started) =>
+    startMakers({
+      ...options,
+      document: makersDocument(started),
+      ...(started.packages ? { directOffer: packagesOffer(started.packages) } : {}),
+    }),
 };
 
 /** The addresses the makers announce, as they really are (they differ on free ports). */
@@ -32,9 +37,11 @@ function makersDocument(started: StartedServices): JsonRecord {
     document.tavrinchatAndroid = started.sites.sites.g.address;
     document.parvelchatAndroid = started.sites.sites.s.address;
   }
-  if (started.packages) {
-    const offer = started.packages.api.offer();
-    document.appAndroid2 = { ...offer, mirrors: [...offer.mirrors] };
-  }
   return document;
+}
+
+/** The direct offer the makers hold ready: the package where the hosts really listen. */
+function packagesOffer(packages: PackagesService): JsonRecord {
+  const offer = packages.api.offer();
+  return { ...offer, mirrors: [...offer.mirrors] };
 }

@@ -39,8 +39,10 @@ export interface Switches {
   installRejects: boolean;
   /** Only `installViaIntent` rejects. */
   intentRejects: boolean;
-  /** Opening a file with the system fails. */
-  openFileFails: boolean;
+  /** Writing the public download folder is refused with "EACCES". */
+  publicStorageDenied: boolean;
+  /** No app on the phone opens a file: opening one fails. */
+  noAppOpens: boolean;
   canRequestPackageInstalls: boolean;
   /** Status of the "apkInstallStatus" event after an install. */
   installOutcome: string;
@@ -65,7 +67,8 @@ export const DEFAULT_SWITCHES: Switches = {
   downloaderStartFails: false,
   installRejects: false,
   intentRejects: false,
-  openFileFails: false,
+  publicStorageDenied: false,
+  noAppOpens: false,
   canRequestPackageInstalls: true,
   installOutcome: "success",
   installFails: false,

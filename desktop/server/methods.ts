@@ -201,9 +201,16 @@ export function createHandlers(phone: Phone): Handlers {
     "system.canOpenUrl": (p) =>
       /^(https?|tel|mailto|sms|market|bazaar|myket|intent|tg):/i.test(p.url),
     "system.openFile": async (p) => {
-      await phone.storage.confine(p.path);
-      if (phone.switches.openFileFails) throw new Error("no app opens this file");
-      phone.opened("file", p.path, { mime: p.mime ?? "", chooser: p.chooser });
+      const file = await phone.storage.confine(p.path);
+      if (!(await phone.storage.exists(file))) throw new Error(`no such file: ${file}`);
+      // As on a phone where neither an app nor the store's suggestions take the file.
+      if (phone.switches.noAppOpens) throw new Error("No app can open this file");
+      phone.opened("file", file, {
+        mime: p.mime ?? "",
+        displayName: p.displayName ?? "",
+        chooser: p.chooser,
+        suggestApps: p.suggestApps,
+      });
       return null;
     },
     "system.openAppSettings": () => {

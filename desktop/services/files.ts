@@ -15,6 +15,15 @@ import {
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { FileDirs, FileEntry } from "../../src/platform/types";
 
+/** What the phone answers when an app writes to public storage it holds no right to. */
+export class StorageDenied extends Error {
+  readonly code = "EACCES";
+  constructor(path: string) {
+    super(`EACCES: permission denied, '${path}'`);
+    this.name = "StorageDenied";
+  }
+}
+
 export class PathRefused extends Error {
   constructor(path: string) {
     super(`path outside the phone's storage: ${path}`);
@@ -34,6 +43,8 @@ export class PhoneStorage {
   freeSpaceFigure: number | null = null;
   /** Bytes that may still be written before writes fail as on a full disk; null: no limit. */
   private writeBudget: number | null = null;
+  /** Pretend the app holds no right to write the public download folder. */
+  publicStorageDenied = false;
 
   constructor(readonly root: string) {
     this.root = resolve(root);
@@ -91,6 +102,15 @@ export class PhoneStorage {
     }
   }
 
+  /** As `confine`, for a path about to be changed: refused in public storage when denied. */
+  async confineWritable(input: string): Promise<string> {
+    const full = await this.confine(input);
+    if (this.publicStorageDenied && within(this.dirs.download, full)) {
+      throw new StorageDenied(full);
+    }
+    return full;
+  }
+
   async exists(path: string): Promise<boolean> {
     const p = await this.confine(path);
     return stat(p).then(
@@ -104,7 +124,7 @@ export class PhoneStorage {
   }
 
   async mkdir(path: string): Promise<void> {
-    await mkdir(await this.confine(path), { recursive: true });
+    await mkdir(await this.confineWritable(path), { recursive: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
@@ -121,20 +141,20 @@ export class PhoneStorage {
   }
 
   async unlink(path: string): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     if (Object.values(this.dirs).includes(p) || p === this.root) throw new PathRefused(path);
     await rm(p, { recursive: true, force: false });
   }
 
   async move(from: string, to: string): Promise<void> {
-    const a = await this.confine(from);
-    const b = await this.confine(to);
+    const a = await this.confineWritable(from);
+    const b = await this.confineWritable(to);
     await mkdir(dirname(b), { recursive: true });
     await rename(a, b);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     await mkdir(dirname(p), { recursive: true });
     const allowed = this.allowWrite(bytes.length);
     await writeFile(p, bytes.subarray(0, allowed));
@@ -142,7 +162,7 @@ export class PhoneStorage {
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.confine(path);
+    const p = await this.confineWritable(path);
     await mkdir(dirname(p), { recursive: true });
     const allowed = this.allowWrite(bytes.length);
     await appendFile(p, bytes.subarray(0, allowed));

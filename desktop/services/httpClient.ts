@@ -159,6 +159,31 @@ export async function readAll(body: IncomingMessage): Promise<Buffer> {
 }
 
 /**
+ * Reads up to `limit` bytes of a body and then drops the connection, so a host that ignores
+ * a range does not send the rest. A body that ends sooner gives what it had.
+ */
+export async function readFirst(body: IncomingMessage, limit: number): Promise<Buffer> {
+  const wanted = Math.max(0, Math.floor(limit));
+  const chunks: Buffer[] = [];
+  let have = 0;
+  try {
+    if (wanted > 0) {
+      for await (const chunk of body) {
+        chunks.push(chunk as Buffer);
+        have += (chunk as Buffer).length;
+        if (have >= wanted) break;
+      }
+    }
+  } catch {
+    throw new HttpError("network", "connection broke off");
+  } finally {
+    // Leaving the loop early has already destroyed the stream; this covers the other ways out.
+    body.destroy();
+  }
+  return Buffer.concat(chunks).subarray(0, wanted);
+}
+
+/**
  * One signal for a caller's abort and the time limit; `failure` tells which of them fired.
  */
 export function limitSignal(

@@ -13,7 +13,13 @@ import type {
 } from "../../src/platform/desktop/protocol";
 import { HttpError } from "../../src/platform/types";
 import { fullDisk, type PhoneStorage } from "./files";
-import { type HostHttpClient, limitSignal, type RawResponse, readAll } from "./httpClient";
+import {
+  type HostHttpClient,
+  limitSignal,
+  type RawResponse,
+  readAll,
+  readFirst,
+} from "./httpClient";
 
 /** Unread, a request asked ahead is given up after this long. */
 const AHEAD_IDLE_MS = 20000;
@@ -83,7 +89,10 @@ export class HttpService {
         res.body.destroy();
         return base;
       }
-      const bytes = await readAll(res.body);
+      const bytes =
+        req.maxBytes !== undefined
+          ? await readFirst(res.body, req.maxBytes)
+          : await readAll(res.body);
       return req.responseType === "bytes"
         ? { ...base, base64: bytes.toString("base64") }
         : { ...base, text: bytes.toString("utf8") };
@@ -94,7 +103,7 @@ export class HttpService {
     req: WireDownloadRequest,
     hooks: DownloadHooks,
   ): Promise<{ status: number; headers: Record<string, string>; bytesWritten: number }> {
-    const path = await this.storage.confine(req.path);
+    const path = await this.storage.confineWritable(req.path);
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
       const res = await this.client.open({ url: req.url, headers: req.headers, signal });
       hooks.onResponse(res.status, res.headers);

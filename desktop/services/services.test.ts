@@ -13,6 +13,8 @@ const BODY = Buffer.from("0123456789abcdefghij");
 let server: http.Server;
 let port = 0;
 let releaseSlow: (() => void) | null = null;
+/** What the range-ignoring host wrote before the client went away, and its total. */
+const bulk = { total: 32 * 1024 * 1024, written: 0, closedEarly: false };
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -32,6 +34,23 @@ beforeAll(async () => {
       res.writeHead(200, { "content-length": "4", "x-early": "yes" });
       res.write("ab");
       releaseSlow = () => res.end("cd");
+    } else if (url.pathname === "/bulk") {
+      // A host that ignores ranges: the whole package, whatever was asked.
+      bulk.written = 0;
+      res.writeHead(200, { "content-length": String(bulk.total) });
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      chunk.write("PK", 0);
+      res.on("close", () => {
+        bulk.closedEarly = !res.writableFinished;
+      });
+      const pump = () => {
+        while (bulk.written < bulk.total && !res.destroyed) {
+          bulk.written += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      pump();
     } else if (url.pathname === "/hang") {
       // never answers
     } else {
@@ -112,6 +131,23 @@ describe("HTTP service", () => {
     });
     if (abort) setTimeout(() => service.abort("h"), 50);
     await expect(pending).rejects.toMatchObject({ kind });
+  });
+
+  it("stops a reply after the first bytes the caller wants", async () => {
+    const { service } = setup();
+    const res = await service.request({
+      reqId: "b",
+      url: `http://127.0.0.1:${port}/bulk`,
+      method: "GET",
+      headers: { Range: "bytes=0-3" },
+      responseType: "bytes",
+      maxBytes: 4,
+    });
+    expect(res.status).toBe(200);
+    expect(Buffer.from(res.base64 ?? "", "base64").toString()).toBe("PKAA");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bulk.closedEarly).toBe(true);
+    expect(bulk.written).toBeLessThan(bulk.total / 4);
   });
 
   it("hands over the reply headers before the body has arrived", async () => {
@@ -196,6 +232,26 @@ describe("phone storage", () => {
     await storage.unlink(b);
     expect(await storage.exists(b)).toBe(false);
     await expect(storage.unlink(storage.dirs.download)).rejects.toBeInstanceOf(PathRefused);
+  });
+
+  it("refuses changes to the public download folder when told, and nothing else", async () => {
+    const storage = new PhoneStorage(folder());
+    await storage.init();
+    const inside = join(storage.dirs.download, "CHAT", "a.txt");
+    await storage.writeBytes(inside, Buffer.from("a"));
+    storage.publicStorageDenied = true;
+    const changes = [
+      () => storage.writeBytes(inside, Buffer.from("b")),
+      () => storage.appendBytes(inside, Buffer.from("b")),
+      () => storage.mkdir(join(storage.dirs.download, "new")),
+      () => storage.unlink(inside),
+      () => storage.move(inside, join(storage.dirs.cache, "a.txt")),
+      () => storage.move(join(storage.dirs.cache, "x"), inside),
+    ];
+    for (const change of changes) await expect(change()).rejects.toThrow(/^EACCES/);
+    expect((await storage.readBytes(inside)).toString()).toBe("a");
+    await storage.writeBytes(join(storage.dirs.documents, "b.txt"), Buffer.from("b"));
+    expect(await storage.exists(join(storage.dirs.documents, "b.txt"))).toBe(true);
   });
 
   it("reports real free space unless told the disk is full", async () => {

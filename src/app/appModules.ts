@@ -3,10 +3,11 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
-
-import { updateCheckDefaultsModule, updateModule } from "../update/module";
+import { downloadsModule } from "../downloads/module";
+import { updateModule } from "../update/module";
 import { chatStateModule } from "./chat/chatState";
 import { connectivityModule } from "./connectivity/module";
+import { infoModule } from "./info/module";
 import { laterOpsModule } from "./laterOps";
 import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
@@ -25,7 +26,8 @@ export const APP_MODULES = [
   loginModule,
   connectivityModule,
   chatStateModule,
-  updateCheckDefaultsModule,
+  downloadsModule,
+  infoModule,
   updateModule,
 ] as const satisfies readonly AppModule[];
 
@@ -68,8 +70,6 @@ export const NOT_HANDLED_YET = [
   "CHAT_FAIL",
   "CHAT_REFRESH",
   "WEBVIEW_HEALTH_CHECK",
-  "DOWNLOAD_LOCAL_FILE",
-  "DOWNLOAD_URL",
 ] as const satisfies readonly Unhandled[];
 
 type OnlyNever<T extends never> = T;

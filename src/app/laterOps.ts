@@ -13,6 +13,10 @@ export interface LaterOps {
   syncKeepAlive(mode?: "stop"): void;
   /** Resynchronises a tab's chat page, or reloads it. */
   refreshChat(tabId: number): void;
+  /** Whether an update run (download or install) is under way. */
+  updateRunActive(): boolean;
+  /** Aborts the update run and starts it again on the offered update. */
+  restartUpdateRun(): void;
 }
 
 declare module "./context" {
@@ -23,9 +27,20 @@ export function refreshInfo(): void {}
 export function checkUpdateOnForeground(): void {}
 export function syncKeepAlive(_mode?: "stop"): void {}
 export function refreshChat(_tabId: number): void {}
+export function updateRunActive(): boolean {
+  return false;
+}
+export function restartUpdateRun(): void {}
 
 export const laterOpsModule = {
   name: "later-ops",
   role: "defaults",
-  ops: (): LaterOps => ({ refreshInfo, checkUpdateOnForeground, syncKeepAlive, refreshChat }),
+  ops: (): LaterOps => ({
+    refreshInfo,
+    checkUpdateOnForeground,
+    syncKeepAlive,
+    refreshChat,
+    updateRunActive,
+    restartUpdateRun,
+  }),
 } satisfies AppModule;

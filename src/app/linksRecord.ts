@@ -1,44 +1,8 @@
 /** The stored links record, read back and made whole again. */
-import {
-  DEFAULT_LINKS,
-  type LinksRecord,
-  SOCIAL_KEYS,
-  type SocialEntry,
-  type Socials,
-} from "../settings/links";
+import { DEFAULT_LINKS, LINK_TEXT_KEYS, type LinksRecord } from "../settings/links";
+import { mergeSocials } from "../settings/socials";
 
-const TEXT_KEYS = [
-  "tavrinchatAndroid",
-  "parvelchatAndroid",
-  "tavrinlabelAndroid",
-  "parvellabelAndroid",
-  "headertitleAndroid",
-  "supportuserAndroid",
-  "supportlabelAndroid",
-  "footertextAndroid",
-] as const;
-
-/** The six kinds of the defaults, each from the given entry where it says something. */
-export function mergeSocials(given: unknown): Socials {
-  const source =
-    typeof given === "object" && given !== null ? (given as Record<string, unknown>) : {};
-  const out = {} as Record<(typeof SOCIAL_KEYS)[number], SocialEntry>;
-  for (const kind of SOCIAL_KEYS) {
-    const fallback = DEFAULT_LINKS.socials[kind];
-    const raw = source[kind];
-    const entry = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-    const id = entry.id;
-    const enabled = entry.enabled;
-    out[kind] = {
-      id: id !== undefined && id !== null && String(id).trim() !== "" ? String(id) : fallback.id,
-      enabled:
-        enabled === undefined || enabled === null || enabled === ""
-          ? Number(fallback.enabled)
-          : Number(enabled),
-    };
-  }
-  return out;
-}
+export { mergeSocials };
 
 /** A stored record; its texts default field by field, its socials merged with the defaults. */
 export function parseStoredLinks(text: string): LinksRecord | null {
@@ -46,7 +10,7 @@ export function parseStoredLinks(text: string): LinksRecord | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const key of TEXT_KEYS) {
+  for (const key of LINK_TEXT_KEYS) {
     const v = record[key];
     out[key] = typeof v === "string" ? v : DEFAULT_LINKS[key];
   }

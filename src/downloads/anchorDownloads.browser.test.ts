@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gotoApp, html, openAppPhone } from "../pagescripts/testing/appPhone";
 import { launchChromium, type PhonePage } from "../pagescripts/testing/phonePage";
+import { fitsMessage, MAX_MESSAGE_CHARS } from "./messageLimit";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
 let browser: Browser;
@@ -9,6 +10,8 @@ let phone: PhonePage;
 const fetchedByPage: string[] = [];
 
 const MP3 = Buffer.from([0x49, 0x44, 0x33, 0x04, 0x00, 0xff]);
+/** Just past what one page message can carry as a data URI. */
+const HUGE_BYTES = Math.ceil((MAX_MESSAGE_CHARS * 3) / 4);
 const LINKS = `
   <a id="named" download="  report.pdf " href="/files/x.bin">named</a>
   <a id="segment" download href="/files/song%20one.mp3">segment</a>
@@ -16,6 +19,9 @@ const LINKS = `
   <a id="percent" download href="/chat.getfile?f=uploads/100%25%20done.txt">percent</a>
   <a id="escape" download href="/chat.getfile?f=uploads/%2541.txt">escape</a>
   <a id="missing" download href="/files/gone.txt">missing</a>
+  <a id="huge" download href="/files/huge.zip">huge</a>
+  <a id="disposed" download href="/download/7/">disposed</a>
+  <a id="hugeBlob" download="big.bin" href="#">big blob</a>
   <a id="cross" download href="http://music.test/tracks/a%20b.mp3">cross</a>
   <a id="dataUri" download="note.txt" href="data:text/plain;base64,aGk=">data</a>
   <a id="deadBlob" download="lost.bin" href="#">blob</a>
@@ -27,6 +33,9 @@ const LINKS = `
     const u = URL.createObjectURL(new Blob(["x"]));
     URL.revokeObjectURL(u);
     document.getElementById("deadBlob").setAttribute("href", u);
+    // A local file of the same size as the one behind #huge.
+    const big = URL.createObjectURL(new Blob([new Uint8Array(window.HUGE_BYTES)]));
+    document.getElementById("hugeBlob").setAttribute("href", big);
   </script>`;
 
 beforeAll(async () => {
@@ -38,11 +47,28 @@ beforeAll(async () => {
       return route.fulfill({
         status: 200,
         contentType: "text/html; charset=utf-8",
-        body: html(LINKS),
+        body: html(`<script>window.HUGE_BYTES = ${HUGE_BYTES};</script>${LINKS}`),
       });
     }
     fetchedByPage.push(url.pathname + url.search);
     if (url.pathname === "/files/gone.txt") return route.fulfill({ status: 404, body: "no" });
+    if (url.pathname === "/download/7/") {
+      return route.fulfill({
+        status: 200,
+        contentType: "audio/mpeg",
+        headers: {
+          "Content-Disposition": `attachment; filename="old.bin"; filename*=UTF-8''${encodeURIComponent("گزارش ماهانه.mp3")}`,
+        },
+        body: MP3,
+      });
+    }
+    if (url.pathname === "/files/huge.zip") {
+      return route.fulfill({
+        status: 200,
+        contentType: "application/zip",
+        body: Buffer.alloc(HUGE_BYTES),
+      });
+    }
     return route.fulfill({ status: 200, contentType: "audio/mpeg", body: MP3 });
   });
   await phone.page.route("http://music.test/**", (route) => {
@@ -83,6 +109,7 @@ describe("the download step", () => {
     // The query value is decoded once, by the address itself: a "%" in the name stays.
     ["percent", "100% done.txt", "/chat.getfile?f=uploads/100%25%20done.txt"],
     ["escape", "%41.txt", "/chat.getfile?f=uploads/%2541.txt"],
+    ["disposed", "گزارش ماهانه.mp3", "/download/7/"],
   ])("reads the same-origin file of #%s in the page as %s", async (id, filename, path) => {
     const posted = await tap(id);
     expect(posted).toEqual([
@@ -110,6 +137,19 @@ describe("the download step", () => {
     expect(await tap("missing")).toEqual([
       toast,
       { type: "DOWNLOAD_URL", url: "http://fixture.test/files/gone.txt", filename: "gone.txt" },
+    ]);
+  });
+
+  it("hands a file too large for a page message to the app by address, or says it failed", async () => {
+    expect(fitsMessage(HUGE_BYTES)).toBe(false);
+    expect(fitsMessage(HUGE_BYTES - 64 * 1024)).toBe(true);
+    expect(await tap("huge")).toEqual([
+      toast,
+      { type: "DOWNLOAD_URL", url: "http://fixture.test/files/huge.zip", filename: "huge.zip" },
+    ]);
+    expect(await tap("hugeBlob")).toEqual([
+      toast,
+      { type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT },
     ]);
   });
 

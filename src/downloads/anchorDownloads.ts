@@ -2,6 +2,8 @@
 // the web view hands it to the phone's download manager (which loses the file's type and
 // names it ".bin"). Files the page can read go to the app as bytes; others by address.
 import { post, resolveUrl, win } from "../pagelib/page/env";
+import { dispositionFileName } from "./disposition";
+import { fitsMessage, MAX_MESSAGE_CHARS, MESSAGE_ROOM } from "./messageLimit";
 import type { DownloadMessage } from "./messages";
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT } from "./pageTexts";
 
@@ -43,11 +45,39 @@ function readAsDataUri(blob: Blob): Promise<string> {
   });
 }
 
-async function readInPage(url: string, name: string): Promise<void> {
+const TOO_LARGE = "too large for a page message";
+
+/** A file the page cannot hand over as bytes: the app fetches it by address, if it has one. */
+function byAddress(url: string, name: string): void {
+  if (/^https?:/i.test(url)) post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
+  else post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+}
+
+/** The name the answer gives a file whose link names none (a path ending in "/", say). */
+function answerName(response: Response): string {
+  const raw = dispositionFileName(response.headers.get("content-disposition") ?? "");
+  try {
+    return decodeURIComponent(raw).trim();
+  } catch {
+    return raw;
+  }
+}
+
+async function readInPage(url: string, suggested: string): Promise<void> {
+  let name = suggested;
   try {
     const response = await fetch(url, { credentials: "include", cache: "no-store" });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const data = await readAsDataUri(await response.blob());
+    if (!name) name = answerName(response);
+    const length = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (Number.isFinite(length) && !fitsMessage(length)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(TOO_LARGE);
+    }
+    const blob = await response.blob();
+    if (!fitsMessage(blob.size)) throw new Error(TOO_LARGE);
+    const data = await readAsDataUri(blob);
+    if (data.length + MESSAGE_ROOM > MAX_MESSAGE_CHARS) throw new Error(TOO_LARGE);
     post<DownloadMessage>({
       type: "DOWNLOAD_LOCAL_FILE",
       data,
@@ -55,8 +85,7 @@ async function readInPage(url: string, name: string): Promise<void> {
       source: "anchor",
     });
   } catch {
-    if (/^https?:/i.test(url)) post<DownloadMessage>({ type: "DOWNLOAD_URL", url, filename: name });
-    else post<DownloadMessage>({ type: "SHOW_TOAST", message: DOWNLOAD_FAILED_TEXT });
+    byAddress(url, name);
   }
 }
 

@@ -125,7 +125,8 @@ describe("the world's file links", () => {
       ),
     ],
     ["getfile", "voice-12.ogg", "data:audio/ogg;base64,"],
-    ["named", "file", "data:application/pdf;base64,"],
+    // A link that names no file takes the name its answer gives (Content-Disposition).
+    ["named", "گزارش ماهانه.pdf", "data:application/pdf;base64,"],
     ["escaped", "صدا.mp3", "data:audio/mpeg;base64,"],
     ["blob", "note-blob.txt", `data:text/plain;base64,${b64("یادداشت ساخته‌شده در صفحه\n")}`],
     ["data", "salam.txt", "data:text/plain;base64,2LPZhNin2YUg2K/ZhtuM2Kc="],

@@ -164,6 +164,11 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** How the body is read: whole as text, whole as bytes, or not at all. */
   readonly responseType?: "text" | "bytes" | "none";
+  /**
+   * Read at most this many bytes of the body, then stop the transfer: a probe of a host that
+   * ignores ranges must not pull a whole package into memory. The reply holds what was read.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {

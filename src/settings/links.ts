@@ -23,6 +23,18 @@ export interface LinksRecord {
   readonly parvelchatAndroid: string;
 }
 
+/** The text fields of the record, in the order a document's merge builds them. */
+export const LINK_TEXT_KEYS = [
+  "tavrinchatAndroid",
+  "parvelchatAndroid",
+  "tavrinlabelAndroid",
+  "parvellabelAndroid",
+  "headertitleAndroid",
+  "supportuserAndroid",
+  "supportlabelAndroid",
+  "footertextAndroid",
+] as const;
+
 /** The order merging keeps; the home page has its own display order. */
 export const SOCIAL_KEYS: readonly SocialKind[] = [
   "telegram",

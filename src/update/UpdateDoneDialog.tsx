@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../app/ui/fonts";
 import { LTR } from "../app/ui/layout";
-import { parseChangelog } from "./format";
+import { parseChangelog } from "./changelog";
 import * as T from "./texts";
 
 export interface UpdateDoneDialogProps {

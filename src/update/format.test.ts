@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform, jsonReply, networkError } from "../platform/memory";
-import { fmtEta, fmtSize, fmtSpeed, parseChangelog } from "./format";
+import { fmtEta, fmtSize, fmtSpeed } from "./format";
 import { reportQuery, sendDownloadReport } from "./report";
 import type { DownloadReport } from "./types";
 
@@ -38,16 +38,6 @@ describe("formatting", () => {
     [3600 + 120 + 5, 0, 1, "1 ساعت و 2 دقیقه"],
   ])("fmtEta(%s, %s, %s) is %s", (total, done, bps, text) => {
     expect(fmtEta(total, done, bps)).toBe(text);
-  });
-
-  it("splits changelog lines into icon and text", () => {
-    expect(parseChangelog("🚀 سریع‌تر شد\n\n  word  \n✅  دو   فاصله\r\n• بی‌خطر")).toEqual([
-      { icon: "🚀", text: "سریع‌تر شد" },
-      { icon: "•", text: "word" },
-      { icon: "✅", text: "دو   فاصله" },
-      { icon: "•", text: "بی‌خطر" },
-    ]);
-    expect(parseChangelog("")).toEqual([]);
   });
 });
 

@@ -23,19 +23,3 @@ export function fmtEta(total: number, done: number, bps: number | undefined): st
   const m = Math.floor((s % 3600) / 60);
   return `${h}${T.HOURS}${m ? `${T.AND}${m}${T.MINUTES}` : ""}`;
 }
-
-export interface ChangelogEntry {
-  readonly icon: string;
-  readonly text: string;
-}
-
-export function parseChangelog(text: string | undefined): ChangelogEntry[] {
-  const out: ChangelogEntry[] = [];
-  for (const raw of (text ?? "").split("\n")) {
-    const line = raw.trim();
-    if (!line) continue;
-    const m = /^(\S+)\s+(.+)$/.exec(line);
-    out.push(m ? { icon: m[1] ?? "", text: m[2] ?? "" } : { icon: "•", text: line });
-  }
-  return out;
-}

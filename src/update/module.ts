@@ -1,77 +1,46 @@
 /**
- * The update subsystem in the root: one update service per browser, its operations, the
- * pending update at start, the return to the foreground, and its screens (drawn by the shell
- * through `updateRun()`).
+ * The update subsystem in the root: one update service per browser, following the offer that
+ * discovery keeps in the root, its operations, the pending update at start, the return to the
+ * foreground, and its screens (drawn by the shell through `updateRun()`).
  */
 import type { BrowserCtx } from "../app/context";
 import type { AppModule } from "../app/module";
-import { readNative } from "../nativebridge/guard";
 import { CURRENT_VERSION } from "../settings/constants";
 import { APP_SECRET_KEY, UPDATE_URL } from "../settings/secrets";
-import type { UpdateDescriptor } from "./descriptor";
 import { createUpdateService, type UpdateService } from "./service";
 import type { UpdateRun } from "./updateRun";
-
-/** What the update run needs from the version check and discovery. */
-export interface UpdateCheckOps {
-  compareVersions(a: string, b: string): number;
-  badUpdateKeyOf(descriptor: UpdateDescriptor): string;
-  setBadUpdate(key: string): void;
-  /** The mirrors of the update address that discovery knows. */
-  infoMirrors(): readonly string[];
-}
+import { badUpdateKeyOf, compareVersions, setBadUpdate } from "./version";
 
 export interface UpdateOps {
-  /** Discovery's offer, or null when it is withdrawn. */
-  setOfferedUpdate(descriptor: UpdateDescriptor | null): void;
   startUpdateRun(): void;
   restartUpdateRun(): void;
   switchUpdateRoute(): void;
   checkUpdateOnForeground(): void;
+  updateRunActive(): boolean;
   /** The run the shell's update layer draws. */
   updateRun(): UpdateRun;
 }
 
 declare module "../app/context" {
-  interface BrowserOps extends UpdateOps, UpdateCheckOps {}
+  interface BrowserOps extends UpdateOps {}
 }
-
-const STORE_BUILDS = new Set(["bazaar", "myket", "play"]);
-
-/**
- * Stand-ins until the version check's own operations of the same names arrive: the order of
- * numbered versions, the update key, and a bad key held in memory only.
- */
-export const updateCheckDefaultsModule = {
-  name: "update-check-defaults",
-  role: "defaults",
-  ops: (): UpdateCheckOps => ({
-    compareVersions: (a, b) => {
-      const order = String(a || "0").localeCompare(String(b || "0"), "en", { numeric: true });
-      return order > 0 ? 1 : order < 0 ? -1 : 0;
-    },
-    badUpdateKeyOf: (d) => `${d.version}|${d.sha256 || d.url || ""}`,
-    setBadUpdate: () => undefined,
-    infoMirrors: () => [],
-  }),
-} satisfies AppModule;
 
 const services = new WeakMap<BrowserCtx, UpdateService>();
 
 function serviceOf(ctx: BrowserCtx): UpdateService {
   let service = services.get(ctx);
   if (!service) {
-    const store = readNative(ctx.platform.native.ExitApp, "store");
     service = createUpdateService({
       platform: ctx.platform,
-      isStoreBuild: typeof store === "string" && STORE_BUILDS.has(store),
+      isStoreBuild: ctx.ops.updateChannel().IS_STORE_BUILD,
       currentVersion: CURRENT_VERSION,
-      compareVersions: (a, b) => ctx.ops.compareVersions(a, b),
-      badUpdateKeyOf: (d) => ctx.ops.badUpdateKeyOf(d),
-      setBadUpdate: (key) => ctx.ops.setBadUpdate(key),
+      compareVersions,
+      badUpdateKeyOf,
+      setBadUpdate,
       refreshOffer: () => ctx.ops.refreshInfo(),
+      withdrawOffer: () => ctx.store.update("offeredUpdate", () => null),
       updateUrl: UPDATE_URL,
-      mirrors: () => ctx.ops.infoMirrors(),
+      mirrors: () => ctx.store.get().infoMirrors,
       appSecret: APP_SECRET_KEY,
       now: ctx.now,
     });
@@ -83,13 +52,24 @@ function serviceOf(ctx: BrowserCtx): UpdateService {
 export const updateModule = {
   name: "update",
   ops: (ctx: BrowserCtx): UpdateOps => ({
-    setOfferedUpdate: (descriptor) => serviceOf(ctx).run.setOffer(descriptor),
     startUpdateRun: () => serviceOf(ctx).run.startUpdateRun(),
     restartUpdateRun: () => serviceOf(ctx).run.restartUpdateRun(),
     switchUpdateRoute: () => serviceOf(ctx).run.switchUpdateRoute(),
     checkUpdateOnForeground: () => serviceOf(ctx).run.onForeground(),
+    updateRunActive: () => serviceOf(ctx).run.state.updateBusy,
     updateRun: () => serviceOf(ctx).run,
   }),
   startup: (ctx: BrowserCtx) => serviceOf(ctx).run.checkPendingUpdate(),
-  attach: (ctx: BrowserCtx) => () => serviceOf(ctx).run.stop(),
+  attach: (ctx: BrowserCtx) => {
+    const { run } = serviceOf(ctx);
+    // Every offer discovery sets (a fresh one on each run while it stands) reaches the run.
+    run.setOffer(ctx.store.get().offeredUpdate);
+    const off = ctx.store.subscribe((state, previous) => {
+      if (state.offeredUpdate !== previous.offeredUpdate) run.setOffer(state.offeredUpdate);
+    });
+    return () => {
+      off();
+      run.stop();
+    };
+  },
 } satisfies AppModule;

@@ -18,6 +18,7 @@ export interface UpdateServiceDeps
     | "badUpdateKeyOf"
     | "setBadUpdate"
     | "refreshOffer"
+    | "withdrawOffer"
     | "now"
   > {
   readonly platform: Pick<Platform, "files" | "http" | "native" | "system" | "storage">;
@@ -66,6 +67,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         report,
       ),
     ...(deps.refreshOffer ? { refreshOffer: deps.refreshOffer } : {}),
+    ...(deps.withdrawOffer ? { withdrawOffer: deps.withdrawOffer } : {}),
     ...(deps.now ? { now: deps.now } : {}),
   });
   return { engine, installer, run };

@@ -65,6 +65,8 @@ export interface UpdateRunDeps {
   sendReport(report: DownloadReport): void;
   /** Discovery at once: on a return to the app it offers the update again. */
   refreshOffer?(): void;
+  /** Takes the offer back where discovery keeps it (a bad file). */
+  withdrawOffer?(): void;
   readonly now?: () => number;
 }
 
@@ -216,6 +218,7 @@ export class UpdateRun {
       updatePercent: 0,
       offeredUpdate: null,
     });
+    this.deps.withdrawOffer?.();
     void this.deps.storage.removeItem(PENDING_KEY).catch(() => undefined);
   }
 

@@ -1,5 +1,4 @@
 import type { ProfileSettings } from "../../scripts/gen/settings";
-import type { DirectOffer } from "../packages/catalog";
 import { DEFAULT_CHANGELOG } from "../packages/catalog";
 import type { JsonRecord } from "./document";
 
@@ -7,7 +6,6 @@ export interface DocumentInputs {
   readonly profile: ProfileSettings;
   /** The unsigned mirrors' addresses. */
   readonly mirrors: readonly string[];
-  readonly directOffer: DirectOffer;
   readonly issuedAt: number;
 }
 
@@ -16,7 +14,9 @@ const STORE_VERSION = "4.8";
 
 /**
  * The document the makers publish at start: the sites and labels of the build settings,
- * the servers and mirrors the world runs, and an update for every channel.
+ * the servers and mirrors the world runs, and an update for every store. The direct offer is
+ * left out: a direct build would go straight into its update run (the screen covers the
+ * app), so a test or a person turns it on through the control routes.
  */
 export function defaultDocument(inputs: DocumentInputs): JsonRecord {
   const { profile } = inputs;
@@ -46,7 +46,6 @@ export function defaultDocument(inputs: DocumentInputs): JsonRecord {
       ble: { id: profile.supportHandle, enabled: 0 },
       igap: { id: profile.supportHandle, enabled: 0 },
     },
-    appAndroid2: { ...inputs.directOffer, mirrors: [...inputs.directOffer.mirrors] },
     appAndroidBazaar: storeOffer,
     appAndroidMyket: storeOffer,
     appAndroidPlay: storeOffer,

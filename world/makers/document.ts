@@ -71,6 +71,31 @@ export function changeDocument(
   return { ok: true, document: next };
 }
 
+/**
+ * What one server serves instead of the shared document: the overlay's keys laid over it
+ * (null removes a key there). Checked like a change, but given no issue time of its own.
+ */
+export function checkOverlay(overlay: unknown): { ok: true } | { ok: false; error: string } {
+  if (!isRecord(overlay)) return { ok: false, error: "expected a JSON object or null" };
+  for (const [key, value] of Object.entries(overlay)) {
+    if (!DOCUMENT_KEYS.includes(key)) return { ok: false, error: `unknown key "${key}"` };
+    if (key === "qzTs" && value !== null && typeof value !== "number") {
+      return { ok: false, error: '"qzTs": expected a number' };
+    }
+  }
+  return { ok: true };
+}
+
+export function overlaid(document: JsonRecord, overlay: JsonRecord | undefined): JsonRecord {
+  if (!overlay) return document;
+  const out: Record<string, Json> = { ...document };
+  for (const [key, value] of Object.entries(overlay)) {
+    if (value === null) delete out[key];
+    else out[key] = value;
+  }
+  return out;
+}
+
 /** Issue times only move forward, even when two changes land in the same millisecond. */
 export class IssueClock {
   private last = 0;

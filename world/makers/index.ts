@@ -9,11 +9,13 @@ import {
   CHANNELS,
   type Channel,
   changeDocument,
+  checkOverlay,
   IssueClock,
   isRecord,
   type Json,
   type JsonRecord,
   OFFER_KEYS,
+  overlaid,
 } from "./document";
 import { changeInfoFaults, type InfoFaults, NO_INFO_FAULTS } from "./faults";
 import { FaultTable } from "./faultTable";
@@ -35,6 +37,13 @@ export interface MakersOptions extends ServiceOptions {
    * addresses when those run on free ports.
    */
   readonly document?: JsonRecord;
+  /**
+   * The direct offer the makers hold ready (by default the package hosts' default package on
+   * their fixed ports); it is in the document only once turned on.
+   */
+  readonly directOffer?: JsonRecord;
+  /** Start with the direct offer in the document. */
+  readonly offerDirect?: boolean;
 }
 
 export interface InfoServer {
@@ -53,7 +62,17 @@ export interface MakersApi {
   document(): JsonRecord;
   /** Sets or (with null) removes keys of the document; issues it anew. */
   changeDocument(change: Readonly<Record<string, Json>>): JsonRecord;
+  /**
+   * Sets a channel's offer, or removes it with null; for "direct", true puts in the offer
+   * held ready and false removes it.
+   */
   setOffer(channel: Channel, offer: Json): JsonRecord;
+  /** The direct offer held ready. */
+  directOffer(): JsonRecord;
+  /** What one server serves: the shared document with that server's overlay. */
+  serverDocument(server: string): JsonRecord;
+  /** Keys that only this server serves differently (null in it removes a key there); null clears. */
+  setServerDocument(server: string, overlay: JsonRecord | null): JsonRecord;
   /** The envelope a good signed server sends right now. */
   envelope(): { readonly d: string; readonly s: string };
   faults(): Readonly<Record<string, InfoFaults>>;
@@ -76,6 +95,7 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
   const requests = new BoundedLog<SeenRequest>();
   const reports = new BoundedLog<ReceivedReport>();
   let document: JsonRecord = {};
+  const overlays = new Map<string, JsonRecord>();
 
   const faults = new FaultTable("information server", NO_INFO_FAULTS, changeInfoFaults);
   const servers: InfoServer[] = [];
@@ -89,7 +109,7 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
         name: plan.name,
         kind: plan.kind,
         faults: () => faults.current(plan.name),
-        document: () => document,
+        document: () => overlaid(document, overlays.get(plan.name)),
         sign: signText,
         appSecret: profile.appSecret,
         requests,
@@ -128,9 +148,19 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
     return document;
   };
   const mirrors = servers.filter((s) => s.name.startsWith("mirror")).map((s) => s.url);
-  const offer = directOffer(buildPackage(DEFAULT_PACKAGE), FIXED_PACKAGE_BASES);
-  document = defaultDocument({ profile, mirrors, directOffer: offer, issuedAt: clock.next() });
+  const fixedOffer = directOffer(buildPackage(DEFAULT_PACKAGE), FIXED_PACKAGE_BASES);
+  const ready: JsonRecord = options.directOffer ?? {
+    ...fixedOffer,
+    mirrors: [...fixedOffer.mirrors],
+  };
+  document = defaultDocument({ profile, mirrors, issuedAt: clock.next() });
   if (options.document) change(options.document);
+  if (options.offerDirect) change({ [OFFER_KEYS.direct]: ready });
+  const known = (server: string) => {
+    if (!servers.some((s) => s.name === server)) {
+      throw new ControlError(`no information server "${server}"`, 404);
+    }
+  };
 
   const claimed = new Set(servers.map((s) => s.name));
   const api: MakersApi = {
@@ -153,7 +183,26 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
     changeDocument: change,
     setOffer(channel, value) {
       if (!CHANNELS.includes(channel)) throw new ControlError(`no channel "${channel}"`, 404);
+      if (typeof value === "boolean") {
+        if (channel !== "direct") throw new ControlError("true and false are for the direct offer");
+        return change({ [OFFER_KEYS.direct]: value ? ready : null });
+      }
       return change({ [OFFER_KEYS[channel]]: value });
+    },
+    directOffer: () => ready,
+    serverDocument(server) {
+      known(server);
+      return overlaid(document, overlays.get(server));
+    },
+    setServerDocument(server, overlay) {
+      known(server);
+      if (overlay === null) overlays.delete(server);
+      else {
+        const checked = checkOverlay(overlay);
+        if (!checked.ok) throw new ControlError(checked.error);
+        overlays.set(server, overlay);
+      }
+      return overlaid(document, overlays.get(server));
     },
     envelope: () => makeEnvelope(document, signText),
     faults: () => faults.snapshot(),
@@ -190,6 +239,12 @@ export async function startMakers(options: MakersOptions): Promise<MakersService
         return ok(api.document());
       case "POST document":
         return ok(change(body));
+      case "GET document/*":
+        return ok(api.serverDocument(name ?? ""));
+      case "POST document/*":
+        return ok(api.setServerDocument(name ?? "", (body ?? null) as JsonRecord | null));
+      case "GET offers/*":
+        return name === "direct" ? ok(api.directOffer()) : null;
       case "GET envelope":
         return ok(api.envelope());
       case "POST offers/*":

@@ -61,8 +61,15 @@ describe("the signed servers", () => {
     }
   });
 
-  it("carry an offer for every channel, the direct one pointing at the package hosts", async () => {
+  it("carry an offer for every store, and the direct one only once it is turned on", async () => {
+    expect(documentOf(await getSigned("127.0.0.11"))).not.toHaveProperty("appAndroid2");
+    expect((await world.control("POST", "offers/direct", true)).status).toBe(200);
     const document = documentOf(await getSigned("127.0.0.11"));
+    expect((await world.control("GET", "offers/direct", undefined)).body).toEqual(
+      document.appAndroid2,
+    );
+    await world.control("POST", "offers/direct", false);
+    expect(documentOf(await getSigned("127.0.0.11"))).not.toHaveProperty("appAndroid2");
     expect(document.appAndroid2).toMatchObject({
       version: "4.8",
       url: expect.stringMatching(/^http:\/\/dl1\.localhost:27841\/qzapp\/Tavrin-Parvel-4\.8\.apk$/),
@@ -148,8 +155,18 @@ describe("editing the document", () => {
     expect(documentOf(await getSigned("127.0.0.11"))).not.toHaveProperty(key);
   });
 
-  it("refuses an offer for an unknown channel", async () => {
+  it("refuses an offer for an unknown channel, and true or false for a store", async () => {
     expect((await world.control("POST", "offers/appgallery", { version: "1" })).status).toBe(404);
+    expect((await world.control("POST", "offers/bazaar", true)).status).toBe(400);
+  });
+
+  it("starts with the direct offer when asked to", async () => {
+    const other = await startMakers({ ports: "ephemeral", offerDirect: true });
+    try {
+      expect(other.api.document().appAndroid2).toEqual(other.api.directOffer());
+    } finally {
+      await other.stop();
+    }
   });
 
   it("lays the start options over the default document", async () => {
@@ -165,6 +182,57 @@ describe("editing the document", () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe("a document per server", () => {
+  it("serves one server's own keys while the others keep the shared document", async () => {
+    world.api.changeDocument({ headertitleAndroid: "new heading", version: "20" });
+    const shared = world.api.document();
+    const reply = await world.control("POST", "document/mirror1", {
+      headertitleAndroid: "old heading",
+      qzTs: 5,
+      version: null,
+      appAndroid2: { version: "4.9", url: "http://dl9.example/Tavrin-Parvel-4.9.apk" },
+    });
+    expect(reply.status).toBe(200);
+    const mirror = JSON.parse((await getUnsigned("mirror1")).body.toString("utf8"));
+    expect(mirror).toMatchObject({ headertitleAndroid: "old heading", qzTs: 5 });
+    expect(mirror).not.toHaveProperty("version");
+    expect(mirror.appAndroid2.version).toBe("4.9");
+    expect((await world.control("GET", "document/mirror1", undefined)).body).toEqual(mirror);
+    for (const other of ["mirror2", "update"]) {
+      expect(JSON.parse((await getUnsigned(other)).body.toString("utf8"))).toEqual(shared);
+    }
+    expect(documentOf(await getSigned("127.0.0.11"))).toEqual(shared);
+    // A later change of the shared document still reaches that server under its own keys.
+    world.api.changeDocument({ footertextAndroid: "foot" });
+    expect(world.api.serverDocument("mirror1")).toMatchObject({
+      footertextAndroid: "foot",
+      headertitleAndroid: "old heading",
+    });
+    await world.control("POST", "document/mirror1", null);
+    expect(JSON.parse((await getUnsigned("mirror1")).body.toString("utf8"))).toEqual(
+      world.api.document(),
+    );
+  });
+
+  it("signs what a signed server serves of its own", async () => {
+    world.api.setServerDocument("127.0.0.12", { version: "only here" });
+    const seen = await getSigned("127.0.0.12");
+    expect(verifies(envelopeOf(seen).d, envelopeOf(seen).s)).toBe(true);
+    expect(documentOf(seen).version).toBe("only here");
+    expect(documentOf(await getSigned("127.0.0.11")).version).not.toBe("only here");
+    world.api.setServerDocument("127.0.0.12", null);
+  });
+
+  it.each([
+    ["an unknown server", "document/mirror9", { version: "1" }, 404],
+    ["an unknown key", "document/mirror1", { tavrinchat: "x" }, 400],
+    ["a text issue time", "document/mirror1", { qzTs: "x" }, 400],
+    ["a list", "document/mirror1", ["version"], 400],
+  ])("refuses %s", async (_name, path, body, status) => {
+    expect((await world.control("POST", path, body)).status).toBe(status);
   });
 });
 

@@ -10,6 +10,8 @@ export type RouteMode =
   /** 200 with a web page (a captive portal or an error page) instead of the file. */
   | "html"
   | "notFound"
+  /** 410: the package was taken down for good. */
+  | "gone"
   | "serverError"
   /** Headers promise the whole range; the connection is cut halfway through the body. */
   | "dropMidBody"
@@ -32,6 +34,7 @@ export const ROUTE_MODES: readonly RouteMode[] = [
   "wrongRangeStart",
   "html",
   "notFound",
+  "gone",
   "serverError",
   "dropMidBody",
   "wrongSize",

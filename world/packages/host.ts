@@ -69,6 +69,10 @@ export function packageHostHandler(host: HostContext): HttpHandler {
       reply(res, 404, "text/html; charset=utf-8", Buffer.from("<h1>404 Not Found</h1>\n"));
       return;
     }
+    if (faults.mode === "gone") {
+      reply(res, 410, "text/html; charset=utf-8", Buffer.from("<h1>410 Gone</h1>\n"));
+      return;
+    }
     if (faults.mode === "serverError") {
       reply(res, 500, "text/html; charset=utf-8", Buffer.from("<h1>500 Internal Error</h1>\n"));
       return;

@@ -161,6 +161,7 @@ describe("each fault of a route changes what a client sees", () => {
       },
     ],
     ["404", { mode: "notFound" }, "bytes=0-3", (seen) => expect(seen.status).toBe(404)],
+    ["410", { mode: "gone" }, "bytes=0-3", (seen) => expect(seen.status).toBe(410)],
     ["500", { mode: "serverError" }, "bytes=0-3", (seen) => expect(seen.status).toBe(500)],
     [
       "a drop in mid-body: the reply breaks off after half the promised bytes",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sitesForTests } from "../testing/fixtures";
 import { SiteClient, titleOf } from "../testing/siteClient";
+import { LARGE_FILE_BYTES } from "./files";
 
 const fx = sitesForTests("s", { lock: false, captcha: "none" });
 
@@ -189,6 +190,34 @@ describe("pages", () => {
     );
     const stranger = new SiteClient(s().address);
     expect((await stranger.get("/chat.getfile?f=uploads/2026/voice-12.ogg")).status).toBe(403);
+  });
+
+  it("answers a deleted file 404, serves members a large archive, and records who fetched what", async () => {
+    const c = await member("sahar");
+    s().resetRecords();
+    const page = (await c.get("/chat/")).text;
+    expect(page).toContain('href="/files/gone.pdf"');
+    expect(page).toContain('data-file="large" href="chat.getfile?f=uploads/2026/archive-big.zip"');
+    expect((await c.get("/files/gone.pdf")).status).toBe(404);
+    const big = await c.get("/chat.getfile?f=uploads/2026/archive-big.zip", {
+      headers: { "User-Agent": "Mozilla/5.0 TavParMobile/4.7.0 AppKey:k" },
+    });
+    expect([big.status, big.headers["content-type"]]).toEqual([200, "application/zip"]);
+    expect(big.body.length).toBe(LARGE_FILE_BYTES);
+    expect(big.body.subarray(0, 4).toString("latin1")).toBe("PK\x03\x04");
+    const stranger = new SiteClient(s().address);
+    await stranger.get("/files/song.mp3");
+    expect(s().records().files).toEqual([
+      { path: "/files/gone.pdf", status: 404, cookie: true, session: true, appAgent: false },
+      {
+        path: "/chat.getfile?f=uploads/2026/archive-big.zip",
+        status: 200,
+        cookie: true,
+        session: true,
+        appAgent: true,
+      },
+      { path: "/files/song.mp3", status: 200, cookie: false, session: false, appAgent: false },
+    ]);
   });
 
   it("opens the admin panel to the admin only", async () => {

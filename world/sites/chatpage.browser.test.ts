@@ -125,7 +125,14 @@ describe("file links", () => {
       escaped: "http",
       blob: "blob",
       data: "data",
+      missing: "http",
+      oddname: "http",
+      large: "http",
     });
+    // A name a file system refuses, with a direction override that hides its real ending.
+    expect(await page.getAttribute('a[data-file="oddname"]', "download")).toBe(
+      'پاسخ: "نهایی" <۱>/۲?\u202Etxt.apk',
+    );
     expect(await page.getAttribute('a[data-file="other"]', "href")).toBe(
       `${service.sites.s.address}files/song.mp3`,
     );

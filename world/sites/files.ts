@@ -39,5 +39,26 @@ export const FILES: ReadonlyMap<string, ServedFile> = new Map([
   ["report", { type: "application/pdf", bytes: pdf, dispositionName: "گزارش ماهانه.pdf" }],
 ]);
 
+/** A large archive for members (tens of MiB, more than one page message can carry). */
+export const LARGE_FILE_NAME = "archive-big.zip";
+export const LARGE_FILE_BYTES = 40 * 1024 * 1024;
+let large: ServedFile | null = null;
+
+/** Made on first use, always the same bytes: a ZIP's leading bytes, then a pattern. */
+function largeFile(): ServedFile {
+  if (!large) {
+    const bytes = Buffer.alloc(LARGE_FILE_BYTES);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >>> 16)) & 0xff;
+    bytes.write("PK\x03\x04", 0, "latin1");
+    large = { type: "application/zip", bytes };
+  }
+  return large;
+}
+
+/** The file a room offers under this name, if any. */
+export function fileNamed(name: string): ServedFile | undefined {
+  return name === LARGE_FILE_NAME ? largeFile() : FILES.get(name);
+}
+
 export const AVATAR = picture(32, 32, [149, 165, 166]);
 export const SMILEY = picture(20, 20, [241, 196, 15]);

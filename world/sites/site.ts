@@ -27,6 +27,14 @@ export interface SiteEvents extends Record<string, unknown> {
   logouts: { readonly name: string; readonly ok: boolean };
   byes: { readonly dev: string; readonly ended: boolean };
   diag: unknown;
+  /** A file fetched: its address, the answer, and what the client carried. */
+  files: {
+    readonly path: string;
+    readonly status: number;
+    readonly cookie: boolean;
+    readonly session: boolean;
+    readonly appAgent: boolean;
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { UpdateLayer, useUpdateCovering } from "../../update/UpdateLayer";
 import type { BrowserCtx } from "../context";
+import { StorePrompt } from "../info/StorePrompt";
 import { activeTab } from "../selectors";
 import type { RootState } from "../state";
 import { Menu, paletteOf, TabBar, type TabBarItem, tabLabel, tabWidthFor } from "../ui";
@@ -78,6 +79,7 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
           void ops.quitApp();
         }}
       />
+      <StorePrompt ctx={ctx} />
       <UpdateLayer run={updateRun} />
     </View>
   );

@@ -108,7 +108,10 @@ class StagedXhr {
   status = 0;
   responseURL = "";
   rawHeaders = "";
+  responseText = "";
+  responseType = "";
   onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
   onerror: (() => void) | null = null;
   constructor() {
     StagedXhr.last = this;
@@ -134,7 +137,50 @@ class StagedXhr {
     this.readyState = 2;
     this.onreadystatechange?.();
   }
+  /** Body text arrives as the framework hands it over incrementally; `done` ends the reply. */
+  textArrives(text: string, done = false) {
+    this.responseText += text;
+    this.readyState = done ? 4 : 3;
+    this.onprogress?.();
+    this.onreadystatechange?.();
+  }
 }
+
+describe("a request that reads only the first bytes", () => {
+  beforeEach(() => {
+    StagedXhr.last = null;
+    vi.stubGlobal("XMLHttpRequest", StagedXhr);
+  });
+
+  it("stops the transfer once enough of the body is in", async () => {
+    const done = http.request({
+      url: "https://pkg.example/p.apk",
+      headers: { Range: "bytes=0-3" },
+      responseType: "bytes",
+      maxBytes: 4,
+    });
+    const xhr = StagedXhr.last!;
+    xhr.headersArrive(200, "Content-Length: 5000000\r\n");
+    xhr.textArrives("PK");
+    expect(xhr.log).not.toContain("abort");
+    xhr.textArrives("\u0003\u0004 and the rest of a large package");
+    const reply = await done;
+    expect(reply).toMatchObject({ status: 200, headers: { "content-length": "5000000" } });
+    expect(reply.bytes).toEqual(new Uint8Array([0x50, 0x4b, 3, 4]));
+    expect(xhr.log.at(-1)).toBe("abort");
+    expect(xhr.responseType).toBe("text");
+    expect(staged.calls).toEqual([]);
+  });
+
+  it("gives a body shorter than the limit whole, as text when asked so", async () => {
+    const done = http.request({ url: "https://pkg.example/p.apk", maxBytes: 100 });
+    const xhr = StagedXhr.last!;
+    xhr.headersArrive(206, "Content-Range: bytes 0-1/2\r\n");
+    xhr.textArrives("PK", true);
+    await expect(done).resolves.toMatchObject({ status: 206, text: "PK" });
+    expect(xhr.log).not.toContain("abort");
+  });
+});
 
 describe("a request that does not read the body", () => {
   beforeEach(() => {

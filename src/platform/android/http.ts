@@ -15,11 +15,16 @@ export function parseHeaderLines(raw: string): Record<string, string> {
 }
 
 /**
- * A reply whose body is not wanted: the framework's fetch settles only once the whole body has
- * arrived (a probe of a package host would fetch the whole package), so the request object is
- * used instead and stopped as soon as the status and headers are in.
+ * A request through the framework's request object, settled by `answer` as soon as it can
+ * tell the reply (it returns null until then) and stopped there, so the rest of the body is
+ * never fetched.
  */
-function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
+function stoppedEarly(
+  request: HttpRequest,
+  deadline: Deadline,
+  answer: (xhr: XMLHttpRequest) => HttpResponse | null,
+  incrementalText: boolean,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settled = false;
@@ -33,16 +38,18 @@ function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResp
       finish(() => reject(new Error("aborted")));
       xhr.abort();
     };
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState < 2 || settled) return;
-      const response: HttpResponse = {
-        status: xhr.status,
-        headers: parseHeaderLines(xhr.getAllResponseHeaders() ?? ""),
-        url: xhr.responseURL || request.url,
-      };
+    const check = () => {
+      if (settled) return;
+      const response = answer(xhr);
+      if (!response) return;
       finish(() => resolve(response));
-      xhr.abort();
+      if (xhr.readyState !== 4) xhr.abort();
     };
+    if (incrementalText) {
+      xhr.responseType = "text";
+      xhr.onprogress = check;
+    }
+    xhr.onreadystatechange = check;
     xhr.onerror = () => finish(() => reject(new Error("Network request failed")));
     xhr.open(request.method ?? "GET", request.url);
     for (const [name, value] of Object.entries(request.headers ?? {})) {
@@ -51,6 +58,55 @@ function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResp
     deadline.signal.addEventListener("abort", onAbort);
     xhr.send(request.body ?? null);
   });
+}
+
+function headOf(request: HttpRequest, xhr: XMLHttpRequest): HttpResponse {
+  return {
+    status: xhr.status,
+    headers: parseHeaderLines(xhr.getAllResponseHeaders() ?? ""),
+    url: xhr.responseURL || request.url,
+  };
+}
+
+/**
+ * A reply whose body is not wanted: the framework's fetch settles only once the whole body has
+ * arrived (a probe of a package host would fetch the whole package), so the request object is
+ * used instead and stopped as soon as the status and headers are in.
+ */
+function headersOnly(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
+  return stoppedEarly(
+    request,
+    deadline,
+    (xhr) => (xhr.readyState < 2 ? null : headOf(request, xhr)),
+    false,
+  );
+}
+
+/**
+ * The first bytes of a reply. The framework's request object hands text over as it arrives
+ * (incremental text updates), so the transfer can be stopped once enough is in; the bytes are
+ * the text encoded again, exact for the plain ASCII signatures such a probe looks for.
+ */
+function firstBytes(
+  request: HttpRequest,
+  deadline: Deadline,
+  limit: number,
+): Promise<HttpResponse> {
+  return stoppedEarly(
+    request,
+    deadline,
+    (xhr) => {
+      const text = xhr.readyState < 3 ? "" : (xhr.responseText ?? "");
+      if (xhr.readyState < 3 || (xhr.readyState !== 4 && text.length < limit)) return null;
+      return {
+        ...headOf(request, xhr),
+        ...(request.responseType === "bytes"
+          ? { bytes: new TextEncoder().encode(text).slice(0, limit) }
+          : { text: text.slice(0, limit) }),
+      };
+    },
+    true,
+  );
 }
 
 async function withBody(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
@@ -78,9 +134,11 @@ export const http = {
     try {
       // A request whose caller gave up already is never sent.
       if (deadline.signal.aborted) throw deadline.fail(null);
-      return request.responseType === "none"
-        ? await headersOnly(request, deadline)
-        : await withBody(request, deadline);
+      if (request.responseType === "none") return await headersOnly(request, deadline);
+      if (request.maxBytes !== undefined) {
+        return await firstBytes(request, deadline, Math.max(0, request.maxBytes));
+      }
+      return await withBody(request, deadline);
     } catch (error) {
       throw deadline.fail(error);
     } finally {

@@ -6,9 +6,10 @@ import {
   type HttpClient,
   HttpError,
   type HttpRequest,
+  type HttpResponse,
   type Platform,
 } from "../types";
-import type { HelloResult, RpcEventName } from "./protocol";
+import type { HelloResult, RpcEventName, WireHttpRequest, WireHttpResponse } from "./protocol";
 import { RpcCallError, type RpcClient } from "./rpcClient";
 import type { createPhoneUi } from "./ui";
 import { createWebViewPlatform } from "./webView";
@@ -54,31 +55,41 @@ function withAbort<T>(
   return run().finally(() => signal?.removeEventListener("abort", onAbort));
 }
 
+/** A request as the host takes it. */
+export function toWireRequest(reqId: string, req: HttpRequest): WireHttpRequest {
+  return {
+    reqId,
+    url: req.url,
+    method: req.method ?? "GET",
+    headers: { ...(req.headers ?? {}) },
+    ...(req.body !== undefined ? { body: req.body } : {}),
+    ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+    ...(req.maxBytes !== undefined ? { maxBytes: req.maxBytes } : {}),
+    responseType: req.responseType ?? "text",
+  };
+}
+
+/** The host's reply as the app takes it. */
+export function fromWireResponse(res: WireHttpResponse): HttpResponse {
+  return {
+    status: res.status,
+    headers: res.headers,
+    url: res.url,
+    ...(res.text !== undefined ? { text: res.text } : {}),
+    ...(res.base64 !== undefined ? { bytes: fromBase64(res.base64) } : {}),
+  };
+}
+
 function createHttp(rpc: RpcClient): HttpClient {
   return {
     async request(req: HttpRequest) {
       const reqId = nextReqId();
-      const responseType = req.responseType ?? "text";
       const res = await withAbort(rpc, reqId, req.signal, () =>
-        rpc.call("http.request", {
-          reqId,
-          url: req.url,
-          method: req.method ?? "GET",
-          headers: { ...(req.headers ?? {}) },
-          ...(req.body !== undefined ? { body: req.body } : {}),
-          ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
-          responseType,
-        }),
+        rpc.call("http.request", toWireRequest(reqId, req)),
       ).catch((error: unknown) => {
         throw error instanceof HttpError ? error : asHttpError(error);
       });
-      return {
-        status: res.status,
-        headers: res.headers,
-        url: res.url,
-        ...(res.text !== undefined ? { text: res.text } : {}),
-        ...(res.base64 !== undefined ? { bytes: fromBase64(res.base64) } : {}),
-      };
+      return fromWireResponse(res);
     },
   };
 }
@@ -273,7 +284,9 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
         void (await rpc.call("system.openFile", {
           path,
           chooser: options.chooser,
+          suggestApps: options.suggestApps,
           ...(options.mime !== undefined ? { mime: options.mime } : {}),
+          ...(options.displayName !== undefined ? { displayName: options.displayName } : {}),
         })),
       openAppSettings: async () => void (await rpc.call("system.openAppSettings", {})),
       toast(text, length) {

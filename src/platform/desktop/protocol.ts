@@ -42,6 +42,8 @@ export interface WireHttpRequest {
   readonly body?: string;
   readonly timeoutMs?: number;
   readonly responseType: "text" | "bytes" | "none";
+  /** Read at most this many bytes of the body. */
+  readonly maxBytes?: number;
 }
 
 export interface WireHttpResponse {
@@ -190,7 +192,16 @@ export interface RpcMethods {
 
   "system.openUrl": { params: { url: string }; result: null };
   "system.canOpenUrl": { params: { url: string }; result: boolean };
-  "system.openFile": { params: { path: string; mime?: string; chooser: boolean }; result: null };
+  "system.openFile": {
+    params: {
+      path: string;
+      mime?: string;
+      displayName?: string;
+      chooser: boolean;
+      suggestApps: boolean;
+    };
+    result: null;
+  };
   "system.openAppSettings": { params: Record<string, never>; result: null };
   "system.record": { params: SystemRecordInput; result: null };
   /** A failure the app absorbed; the host keeps it as a record of kind "failure". */

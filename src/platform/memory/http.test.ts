@@ -3,6 +3,7 @@ import { HttpError } from "../types";
 import { jsonReply, MemoryHttp, NEVER, networkError, servedFile } from "./http";
 
 const URL_A = "https://g.example/_app/hello";
+const URL_B = "https://pkg.example/cut.apk";
 
 async function failureKind(promise: Promise<unknown>): Promise<string> {
   try {
@@ -93,6 +94,25 @@ describe("scripted http client", () => {
     expect(asBytes.bytes).toEqual(new TextEncoder().encode("سلام"));
     expect(asBytes.text).toBeUndefined();
     expect([bare.text, bare.bytes]).toEqual([undefined, undefined]);
+  });
+
+  it("reads no more than a byte limit, and a body cut after the limit is never noticed", async () => {
+    const http = new MemoryHttp();
+    const body = new TextEncoder().encode("PK0123456789");
+    http.get(URL_A, { bytes: body });
+    http.get(URL_B, { bytes: body, cut: { afterBytes: 6, ends: "network" } });
+    const first = await http.client.request({ url: URL_A, responseType: "bytes", maxBytes: 4 });
+    const asText = await http.client.request({ url: URL_A, maxBytes: 2 });
+    const beforeCut = await http.client.request({ url: URL_B, responseType: "bytes", maxBytes: 4 });
+    expect([first.bytes, asText.text, beforeCut.bytes]).toEqual([
+      body.slice(0, 4),
+      "PK",
+      body.slice(0, 4),
+    ]);
+    expect(http.calls(URL_A)[0]?.maxBytes).toBe(4);
+    await expect(
+      http.client.request({ url: URL_B, responseType: "bytes", maxBytes: 8 }),
+    ).rejects.toMatchObject({ kind: "network" });
   });
 
   it.each([

@@ -60,6 +60,8 @@ export interface RecordedHttpRequest {
   readonly body: string | undefined;
   readonly timeoutMs: number | undefined;
   readonly responseType: "text" | "bytes" | "none";
+  /** The caller's byte limit on the body, when it set one. */
+  readonly maxBytes: number | undefined;
   readonly source: HttpSource;
   outcome: HttpRecordOutcome;
 }
@@ -186,8 +188,10 @@ export class MemoryHttp {
     const { record, guard } = this.open(request, "http", responseType);
     try {
       const reply = await this.answer(record, guard);
-      let bytes = reply.bytes;
-      if (reply.cut) {
+      const limit = request.maxBytes;
+      let bytes = limit !== undefined && limit >= 0 ? reply.bytes.slice(0, limit) : reply.bytes;
+      // A body cut after the bytes the caller wants is never noticed: the client stops first.
+      if (reply.cut && (limit === undefined || reply.cut.afterBytes < limit)) {
         if (reply.cut.ends === "stall") await guard.hang();
         throw new HttpError("network", "connection reset");
       }
@@ -211,7 +215,10 @@ export class MemoryHttp {
 
   /** Records the request and arms its time limit and abort. */
   open(
-    request: Pick<HttpRequest, "url" | "method" | "headers" | "body" | "timeoutMs" | "signal">,
+    request: Pick<
+      HttpRequest,
+      "url" | "method" | "headers" | "body" | "timeoutMs" | "signal" | "maxBytes"
+    >,
     source: HttpSource,
     responseType: "text" | "bytes" | "none",
   ): { record: RecordedHttpRequest; guard: RequestGuard } {
@@ -222,6 +229,7 @@ export class MemoryHttp {
       body: request.body,
       timeoutMs: request.timeoutMs,
       responseType,
+      maxBytes: request.maxBytes,
       source,
       outcome: { state: "pending" },
     };

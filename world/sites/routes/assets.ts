@@ -3,12 +3,14 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { send, sendText } from "../../core/http";
 import type { PathParams } from "../../core/httpRoutes";
-import { AVATAR, FILES, type ServedFile, SMILEY } from "../files";
+import { AVATAR, FILES, fileNamed, type ServedFile, SMILEY } from "../files";
 import type { SiteContext } from "../site";
 import { PAGES_DIR } from "../templates";
 
 const require = createRequire(import.meta.url);
 const JQUERY = readFileSync(require.resolve("jquery/dist/jquery.min.js"));
+/** What the app's own user agent carries. */
+const APP_AGENT_MARK = "TavParMobile/";
 const SAFE_NAME = /^[a-z0-9][a-z0-9_.-]*$/i;
 const TYPES: Readonly<Record<string, string>> = {
   css: "text/css; charset=utf-8",
@@ -64,7 +66,20 @@ export function image({ res }: SiteContext, { kind = "" }: PathParams): void {
   });
 }
 
-function serve({ res }: SiteContext, file: ServedFile | undefined): void {
+/** Who fetched a file: with which cookies and which user agent. */
+function recordFetch(ctx: SiteContext, status: number): void {
+  ctx.site.records.add("files", {
+    path: ctx.url.pathname + ctx.url.search,
+    status,
+    cookie: ctx.req.headers.cookie !== undefined,
+    session: ctx.site.sessions.find(ctx.req) !== undefined,
+    appAgent: (ctx.req.headers["user-agent"] ?? "").includes(APP_AGENT_MARK),
+  });
+}
+
+function serve(ctx: SiteContext, file: ServedFile | undefined): void {
+  const { res } = ctx;
+  recordFetch(ctx, file ? 200 : 404);
   if (!file) {
     sendText(res, 404, "not found");
     return;
@@ -78,7 +93,7 @@ function serve({ res }: SiteContext, file: ServedFile | undefined): void {
 }
 
 export function namedFile(ctx: SiteContext, { name = "" }: PathParams): void {
-  serve(ctx, FILES.get(name));
+  serve(ctx, fileNamed(name));
 }
 
 /**
@@ -87,11 +102,12 @@ export function namedFile(ctx: SiteContext, { name = "" }: PathParams): void {
  */
 export function chatFile(ctx: SiteContext): void {
   if (!ctx.site.sessions.find(ctx.req)?.user) {
+    recordFetch(ctx, 403);
     sendText(ctx.res, 403, "members only");
     return;
   }
   const path = ctx.url.searchParams.get("f") ?? "";
-  serve(ctx, FILES.get(path.split("/").pop() ?? ""));
+  serve(ctx, fileNamed(path.split("/").pop() ?? ""));
 }
 
 export function report(ctx: SiteContext): void {

@@ -1,0 +1,44 @@
+/** What a fetched document brings: mirrors, content version and the links record. */
+import { LINK_TEXT_KEYS, type LinksRecord } from "../links";
+import { mergeSocials } from "../socials";
+import type { InfoDocument } from "./fetch";
+
+export const MAX_MIRRORS = 5;
+
+const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
+
+/** The document's mirrors (web addresses only, the first five), or null when it has none. */
+export function mirrorsOf(document: InfoDocument): string[] | null {
+  if (!Array.isArray(document.infoMirrors)) return null;
+  return document.infoMirrors
+    .map((m) => String(m))
+    .filter(isWebAddress)
+    .slice(0, MAX_MIRRORS);
+}
+
+/** The document's content version as text, or null when it brings none. */
+export function contentVersionOf(document: InfoDocument): string | null {
+  const v = document.version;
+  if (v === undefined || v === null) return null;
+  const text = String(v);
+  return text === "" ? null : text;
+}
+
+// A document over plain http could otherwise turn a site button into a file: or script address.
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(["tavrinchatAndroid", "parvelchatAndroid"]);
+
+/** The links record after the document: its non-empty texts over the current ones. */
+export function mergeLinks(document: InfoDocument, current: LinksRecord): LinksRecord {
+  const out: Record<string, unknown> = {};
+  for (const key of LINK_TEXT_KEYS) {
+    const given = document[key];
+    const usable =
+      typeof given === "string" &&
+      given !== "" &&
+      (!ADDRESS_FIELDS.has(key) || isWebAddress(given));
+    out[key] = usable ? given : current[key];
+  }
+  const socials = document.socials;
+  out.socials = mergeSocials(socials === undefined || socials === null ? current.socials : socials);
+  return out as unknown as LinksRecord;
+}

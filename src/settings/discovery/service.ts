@@ -1,0 +1,238 @@
+/**
+ * Discovery: the makers' information document fetched at start and every few seconds,
+ * signed from their servers or unsigned from the update address and its mirrors, and what it
+ * brings merged into the app's state.
+ */
+import { callNative, hasOperation } from "../../nativebridge/guard";
+import type { DeviceModule } from "../../nativebridge/types";
+import type { AppLifecycle, HttpClient, KeyValueStore } from "../../platform/types";
+import type { UpdateDescriptor } from "../../update/descriptor";
+import type { LinksRecord } from "../links";
+import { type InfoDocument, issueTimeOf, one, oneSigned } from "./fetch";
+import { contentVersionOf, mergeLinks, mirrorsOf } from "./merge";
+import {
+  okServers,
+  orderCandidates,
+  rankAddresses,
+  type ServerEntry,
+  type ServerLocation,
+} from "./servers";
+import { INFO_KEYS, type InfoStateAccess } from "./state";
+
+export const FIRST_RUN_DELAY_MS = 1500;
+export const RUN_EVERY_MS = 5000;
+export const SIGNED_TIMEOUT_MS = 7000;
+/** Every server after the first is asked this long after the race began. */
+export const SIGNED_STAGGER_MS = 2000;
+export const UPDATE_URL_TIMEOUT_MS = 5000;
+export const MIRROR_TIMEOUT_MS = 7000;
+
+export interface DiscoveryDeps {
+  readonly http: HttpClient;
+  readonly storage: KeyValueStore;
+  readonly device: DeviceModule | undefined;
+  /** The first unsigned source. */
+  readonly updateUrl: string;
+  readonly appSecret: string;
+  readonly state: InfoStateAccess;
+  readonly isStoreBuild: boolean;
+  /** The update check of this build (direct or store) on a fetched document. */
+  readonly checkOffer: (document: InfoDocument) => UpdateDescriptor | null;
+  readonly isMainReady: (descriptor: UpdateDescriptor) => Promise<boolean>;
+  readonly updateRunActive: () => boolean;
+  /** New links are in the state: redraw what shows them (the open home tabs). */
+  readonly onLinks: (links: LinksRecord) => void;
+  /** The run's offer: a descriptor, or null to withdraw. */
+  readonly onOffer: (descriptor: UpdateDescriptor | null) => void;
+  /** When given, a return to the foreground runs discovery at once. */
+  readonly lifecycle?: Pick<AppLifecycle, "currentState" | "onAppStateChange">;
+  readonly now?: () => number;
+  /** Where a failed run is told (it changes nothing else). */
+  readonly report?: (where: string, error: unknown) => void;
+}
+
+export interface Discovery {
+  /** One run; resolves when it has ended, never rejects. */
+  refreshInfo(): Promise<void>;
+  /** The schedule: first run after 1500 ms, then every 5000 ms. Returns the clean-up. */
+  start(): () => void;
+}
+
+export function createDiscovery(deps: DiscoveryDeps): Discovery {
+  const now = deps.now ?? Date.now;
+  let started = 0;
+  let applied = 0;
+
+  // A failed write is as if nothing had been stored; the next start reads the older value.
+  const storeQuietly = (key: string, value: string): void => {
+    const failed = (error: unknown) => deps.report?.(`discovery:store ${key}`, error);
+    try {
+      void deps.storage.setItem(key, value).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+
+  const signed = {
+    http: deps.http,
+    device: deps.device,
+    newestSeen: () => deps.state.get().qzTs,
+    now,
+  };
+  const unsigned = { http: deps.http, appSecret: deps.appSecret, now };
+
+  /** The first good signed document, or null once every candidate has failed. */
+  function race(candidates: readonly ServerEntry[]): Promise<InfoDocument | null> {
+    return new Promise((resolve) => {
+      let ended = false;
+      let failed = 0;
+      const asked: AbortController[] = [];
+      let stagger: ReturnType<typeof setTimeout> | undefined;
+      const end = (document: InfoDocument | null) => {
+        if (ended) return;
+        ended = true;
+        if (stagger !== undefined) clearTimeout(stagger);
+        for (const controller of asked) controller.abort();
+        resolve(document);
+      };
+      const ask = (entry: ServerEntry) => {
+        const controller = new AbortController();
+        asked.push(controller);
+        oneSigned(signed, entry.ip, SIGNED_TIMEOUT_MS, controller.signal).then(end, () => {
+          failed += 1;
+          if (failed === candidates.length) end(null);
+        });
+      };
+      const [first, ...rest] = candidates;
+      if (!first) {
+        end(null);
+        return;
+      }
+      ask(first);
+      if (rest.length > 0) {
+        stagger = setTimeout(() => {
+          stagger = undefined;
+          if (!ended) for (const entry of rest) ask(entry);
+        }, SIGNED_STAGGER_MS);
+      }
+    });
+  }
+
+  async function fromUnsigned(): Promise<InfoDocument | null> {
+    const sources = [
+      deps.updateUrl,
+      ...deps.state.get().mirrors.filter((m) => m !== "" && m !== deps.updateUrl),
+    ];
+    for (const [i, url] of sources.entries()) {
+      if (!url) continue;
+      try {
+        return await one(unsigned, url, i === 0 ? UPDATE_URL_TIMEOUT_MS : MIRROR_TIMEOUT_MS);
+      } catch {
+        /* the next source */
+      }
+    }
+    return null;
+  }
+
+  function takeSigned(document: InfoDocument): void {
+    const ts = issueTimeOf(document);
+    if (ts > deps.state.get().qzTs) {
+      deps.state.set({ qzTs: ts });
+      storeQuietly(INFO_KEYS.qzTs, String(ts));
+    }
+    const servers = okServers(document.qzServers);
+    if (
+      servers.length > 0 &&
+      JSON.stringify(servers) !== JSON.stringify(deps.state.get().servers)
+    ) {
+      deps.state.set({ servers });
+      storeQuietly(INFO_KEYS.servers, JSON.stringify(servers));
+    }
+  }
+
+  function takeDocument(document: InfoDocument): void {
+    const mirrors = mirrorsOf(document);
+    if (mirrors && JSON.stringify(mirrors) !== JSON.stringify(deps.state.get().mirrors)) {
+      deps.state.set({ mirrors });
+      storeQuietly(INFO_KEYS.mirrors, JSON.stringify(mirrors));
+    }
+    const version = contentVersionOf(document);
+    if (version !== null && version !== String(deps.state.get().contentVersion)) {
+      deps.state.set({ contentVersion: version });
+      storeQuietly(INFO_KEYS.contentVersion, version);
+    }
+    const links = mergeLinks(document, deps.state.get().links);
+    const text = JSON.stringify(links);
+    if (text !== JSON.stringify(deps.state.get().links)) {
+      deps.state.set({ links });
+      deps.onLinks(links);
+      storeQuietly(INFO_KEYS.links, text);
+    }
+  }
+
+  async function offerOf(
+    document: InfoDocument,
+    candidates: readonly ServerEntry[],
+    preferred: ServerLocation,
+  ): Promise<UpdateDescriptor | null> {
+    let offer = deps.checkOffer(document);
+    if (deps.isStoreBuild || !offer) return offer;
+    if (offer.urls) {
+      const urls = rankAddresses(offer.urls, candidates, preferred);
+      offer = { ...offer, urls, url: urls[0] ?? offer.url };
+    }
+    if (!deps.updateRunActive() && !(await deps.isMainReady(offer))) return null;
+    return offer;
+  }
+
+  async function run(seq: number): Promise<void> {
+    const vpn = await callNative(deps.device, "isVpn");
+    const preferred: ServerLocation = vpn.ok && vpn.value === true ? "out" : "ir";
+    const candidates = orderCandidates(deps.state.get().servers, preferred);
+    let document: InfoDocument | null = null;
+    let isSigned = false;
+    if (candidates.length > 0 && hasOperation(deps.device, "verifyInfo")) {
+      document = await race(candidates);
+      isSigned = document !== null;
+    }
+    document ??= await fromUnsigned();
+    // Runs overlap: once a run that started later has applied its result, this one's is older.
+    if (!document || seq < applied) return;
+    applied = seq;
+    if (isSigned) takeSigned(document);
+    takeDocument(document);
+    const offer = await offerOf(document, candidates, preferred);
+    if (seq < applied) return;
+    deps.onOffer(offer);
+  }
+
+  async function refreshInfo(): Promise<void> {
+    started += 1;
+    try {
+      await run(started);
+    } catch (error) {
+      deps.report?.("discovery", error);
+    }
+  }
+
+  function start(): () => void {
+    let every: ReturnType<typeof setInterval> | undefined;
+    const first = setTimeout(() => {
+      void refreshInfo();
+      every = setInterval(() => void refreshInfo(), RUN_EVERY_MS);
+    }, FIRST_RUN_DELAY_MS);
+    let last = deps.lifecycle?.currentState();
+    const unsubscribe = deps.lifecycle?.onAppStateChange((state) => {
+      const before = last;
+      last = state;
+      if (state === "active" && before !== undefined && before !== "active") void refreshInfo();
+    });
+    return () => {
+      clearTimeout(first);
+      if (every !== undefined) clearInterval(every);
+      unsubscribe?.();
+    };
+  }
+
+  return { refreshInfo, start };
+}
