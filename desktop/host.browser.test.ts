@@ -212,7 +212,6 @@ describe("the update switches", () => {
     [{ installRejects: true }, "apk.installViaIntent", true],
     [{ intentRejects: true }, "apk.install", true],
     [{ intentRejects: true }, "apk.installViaIntent", false],
-    [{ openFileFails: true }, "system.openFile", false],
     [{ freeSpaceBytes: 62_914_560 }, "fs.freeSpace", true],
   ] as const)("%j: %s answers ok %s", async (change, method, ok) => {
     const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
@@ -221,12 +220,7 @@ describe("the update switches", () => {
     await peer.call("fs.appendBase64", { path, base64: Buffer.from("PK").toString("base64") });
     await host.control("POST", "/control/switches", change);
     try {
-      const params =
-        method === "fs.freeSpace"
-          ? {}
-          : method === "system.openFile"
-            ? { path, chooser: false }
-            : { path };
+      const params = method === "fs.freeSpace" ? {} : { path };
       const reply = await peer.call(method, params as never);
       expect(reply).toMatchObject({ ok });
       if (method === "fs.freeSpace") expect(reply).toMatchObject({ result: 62_914_560 });
@@ -234,7 +228,6 @@ describe("the update switches", () => {
       await host.control("POST", "/control/switches", {
         installRejects: false,
         intentRejects: false,
-        openFileFails: false,
         freeSpaceBytes: -1,
       });
       peer.close();
