@@ -10,13 +10,10 @@ function useUpdateState(run: UpdateRun): UpdateState {
   );
 }
 
-/** True while the update screen covers the shell: the tab bar and web area take no touches. */
-export function useUpdateCovering(run: UpdateRun): boolean {
-  useUpdateState(run);
-  return run.screenShown();
-}
-
-/** What the update subsystem draws over the shell: its screen and the update-done dialog. */
+/**
+ * What the update subsystem draws over the shell: its screen, which takes every touch above the
+ * tab bar and the web area while it shows, and the update-done dialog.
+ */
 export function UpdateLayer({ run }: { readonly run: UpdateRun }) {
   const state = useUpdateState(run);
   return (

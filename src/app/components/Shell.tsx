@@ -1,7 +1,7 @@
 /** The screen: the tab bar above the web area, the menu over both. */
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { UpdateLayer, useUpdateCovering } from "../../update/UpdateLayer";
+import { UpdateLayer } from "../../update/UpdateLayer";
 import type { BrowserCtx } from "../context";
 import { StorePrompt } from "../info/StorePrompt";
 import { activeTab } from "../selectors";
@@ -39,7 +39,6 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const [tabWidth] = useState(() => tabWidthFor(ctx.platform.system.windowWidth()));
   const empty = items.length === 0;
   const updateRun = ops.updateRun();
-  const covered = useUpdateCovering(updateRun);
 
   useEffect(() => {
     if (empty) ops.openTab("local", true);
@@ -50,19 +49,17 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const closeMenu = () => store.update("menuOpen", () => false);
   return (
     <View style={[styles.screen, { backgroundColor: palette.webBg }]}>
-      <View style={styles.screen} pointerEvents={covered ? "none" : "auto"}>
-        <TabBar
-          tabs={items}
-          activeTabId={activeTabId}
-          theme={theme}
-          tabWidth={tabWidth}
-          onActivate={ops.activateTab}
-          onClose={ops.closeTab}
-          onNewTab={() => ops.openTab("local", true)}
-          onToggleMenu={() => store.update("menuOpen", (open) => !open)}
-        />
-        <WebArea ctx={ctx} webBg={palette.webBg} theme={theme} />
-      </View>
+      <TabBar
+        tabs={items}
+        activeTabId={activeTabId}
+        theme={theme}
+        tabWidth={tabWidth}
+        onActivate={ops.activateTab}
+        onClose={ops.closeTab}
+        onNewTab={() => ops.openTab("local", true)}
+        onToggleMenu={() => store.update("menuOpen", (open) => !open)}
+      />
+      <WebArea ctx={ctx} webBg={palette.webBg} theme={theme} />
       <Menu
         open={menuOpen}
         theme={theme}
