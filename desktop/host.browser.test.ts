@@ -250,3 +250,47 @@ describe("the control endpoint", () => {
     peer.close();
   });
 });
+
+describe("the update switches", () => {
+  it.each([
+    [{ installRejects: true }, "apk.install", false],
+    [{ installRejects: true }, "apk.installViaIntent", true],
+    [{ intentRejects: true }, "apk.install", true],
+    [{ intentRejects: true }, "apk.installViaIntent", false],
+    [{ freeSpaceBytes: 62_914_560 }, "fs.freeSpace", true],
+  ] as const)("%j: %s answers ok %s", async (change, method, ok) => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    const hello = (await peer.call("hello", {})) as { result: { dirs: { documents: string } } };
+    const path = `${hello.result.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
+    await peer.call("fs.appendBase64", { path, base64: Buffer.from("PK").toString("base64") });
+    await host.control("POST", "/control/switches", change);
+    try {
+      const params = method === "fs.freeSpace" ? {} : { path };
+      const reply = await peer.call(method, params as never);
+      expect(reply).toMatchObject({ ok });
+      if (method === "fs.freeSpace") expect(reply).toMatchObject({ result: 62_914_560 });
+    } finally {
+      await host.control("POST", "/control/switches", {
+        installRejects: false,
+        intentRejects: false,
+        freeSpaceBytes: -1,
+      });
+      peer.close();
+    }
+  });
+
+  it("fails writes as on a full disk after the bytes it allows", async () => {
+    const peer = await RpcPeer.open(wsUrl(host.secret), host.origin);
+    const hello = (await peer.call("hello", {})) as { result: { dirs: { documents: string } } };
+    const path = `${hello.result.dirs.documents}/updates/full.bin`;
+    await host.control("POST", "/control/switches", { fullAfterBytes: 3 });
+    try {
+      const base64 = Buffer.from("abcdef").toString("base64");
+      expect(await peer.call("fs.appendBase64", { path, base64 })).toMatchObject({ ok: false });
+      expect(await peer.call("fs.size", { path })).toMatchObject({ result: 3 });
+    } finally {
+      await host.control("POST", "/control/switches", { fullAfterBytes: -1 });
+      peer.close();
+    }
+  });
+});

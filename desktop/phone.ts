@@ -51,7 +51,14 @@ class DesktopInstaller {
     const file = await this.phone.storage.confine(path);
     if (!(await this.phone.storage.exists(file))) throw new Error("no such package file");
     this.phone.records.add("install", { path: file, via });
-    if (this.phone.switches.installFails) throw new Error("the installer did not start");
+    const switches = this.phone.switches;
+    if (
+      switches.installFails ||
+      (via === "install" && switches.installRejects) ||
+      (via === "intent" && switches.intentRejects)
+    ) {
+      throw new Error("the installer did not start");
+    }
     const status = this.phone.switches.installOutcome;
     setTimeout(() => this.phone.emit("native.apkInstallStatus", { status }), 50);
   }
@@ -64,6 +71,10 @@ class ApkDownloaderDouble {
   constructor(private readonly phone: Phone) {}
   start(job: ApkDownloadJob): void {
     this.jobs.push(job);
+    if (this.phone.switches.downloaderStartFails) {
+      this.phone.records.add("install", { downloader: "refused", path: job.path });
+      throw new Error("the downloader did not start");
+    }
     this.running = true;
     this.phone.records.add("install", { downloader: "start", path: job.path, urls: job.urls });
   }
@@ -246,6 +257,13 @@ export class Phone {
     Object.assign(this.switches, change);
     if (change.micGranted === false) await this.engine.context.clearPermissions();
     this.storage.diskFull = this.switches.diskFull;
+    this.storage.freeSpaceFigure =
+      this.switches.freeSpaceBytes >= 0 ? this.switches.freeSpaceBytes : null;
+    if ("fullAfterBytes" in change) {
+      this.storage.failWritesAfter(
+        this.switches.fullAfterBytes >= 0 ? this.switches.fullAfterBytes : null,
+      );
+    }
     this.storage.publicStorageDenied = this.switches.publicStorageDenied;
     if ("offline" in change) await this.engine.setOffline(this.switches.offline);
     if ("offline" in change || "targetsUnreachable" in change) this.net.refresh();

@@ -1,10 +1,18 @@
 import { readPackage, writePackage } from "../../formats/package";
 import type { ApkInspection } from "../../src/nativebridge/types";
+import { inspectAndroidPackage, isAndroidPackage } from "./androidPackage";
 
 export interface SelfPackage {
   readonly pkg: string;
   readonly versionCode: number;
   readonly signer: string;
+  /** Hex SHA-256 of the app's signing certificate, for real Android packages. */
+  readonly certSha256?: string;
+}
+
+/** Inspects a real Android package or one of the world's stand-ins, whichever it is. */
+export async function inspectAnyPackage(zip: Buffer, self: SelfPackage): Promise<ApkInspection> {
+  return isAndroidPackage(zip) ? inspectAndroidPackage(zip, self) : inspectPackage(zip, self);
 }
 
 export function inspectPackage(zip: Buffer, self: SelfPackage): ApkInspection {

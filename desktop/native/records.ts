@@ -31,6 +31,16 @@ export interface Switches {
   targetsUnreachable: boolean;
   vpn: boolean;
   diskFull: boolean;
+  /** Free space the storage reports, in bytes; -1 for the disk's own figure. */
+  freeSpaceBytes: number;
+  /** Writes fail as on a full disk once this many more bytes were written; -1 never. */
+  fullAfterBytes: number;
+  /** `ApkDownloader.start` rejects. */
+  downloaderStartFails: boolean;
+  /** Only `install` rejects. */
+  installRejects: boolean;
+  /** Only `installViaIntent` rejects. */
+  intentRejects: boolean;
   /** Writing the public download folder is refused with "EACCES". */
   publicStorageDenied: boolean;
   /** No app on the phone opens a file: opening one fails. */
@@ -54,6 +64,11 @@ export const DEFAULT_SWITCHES: Switches = {
   targetsUnreachable: false,
   vpn: false,
   diskFull: false,
+  freeSpaceBytes: -1,
+  fullAfterBytes: -1,
+  downloaderStartFails: false,
+  installRejects: false,
+  intentRejects: false,
   publicStorageDenied: false,
   noAppOpens: false,
   canRequestPackageInstalls: true,

@@ -5,7 +5,7 @@ import type {
   ViewInput,
 } from "../../src/platform/desktop/protocol";
 import type { AppStateStatus, WebViewSource } from "../../src/platform/types";
-import { inspectPackage } from "../native/apkInstaller";
+import { inspectAnyPackage } from "../native/apkInstaller";
 import type { Phone } from "../phone";
 import { echo } from "./echo";
 import type { Handlers } from "./rpcServer";
@@ -186,6 +186,10 @@ export function createHandlers(phone: Phone): Handlers {
         onProgress: (received, total) =>
           phone.emit("download.progress", { reqId: p.reqId, received, total }),
       }),
+    "fs.appendFromUrl": (p) =>
+      phone.http.appendFromUrl(p, (appended) =>
+        phone.emit("append.progress", { reqId: p.reqId, appended }),
+      ),
     "fs.scanMedia": async (p) => {
       await phone.storage.confine(p.path);
       phone.records.add("opened", { what: "mediaScan", target: p.path, mime: p.mime ?? "" });
@@ -290,7 +294,7 @@ export function createHandlers(phone: Phone): Handlers {
     },
     "apk.inspect": async (p) => {
       const file = await phone.storage.readBytes(p.path);
-      return inspectPackage(file, installer.self);
+      return inspectAnyPackage(file, installer.self);
     },
     "apk.install": async (p) => {
       await installer.install(p.path, "install");

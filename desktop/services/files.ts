@@ -52,6 +52,10 @@ export class PhoneStorage {
   readonly dirs: FileDirs;
   /** Pretend the disk is full (free space 0). */
   diskFull = false;
+  /** Free space to report instead of the disk's own figure. */
+  freeSpaceFigure: number | null = null;
+  /** Bytes that may still be written before writes fail as on a full disk; null: no limit. */
+  private writeBudget: number | null = null;
   /** Pretend the app holds no right to write the public download folder. */
   publicStorageDenied = false;
 
@@ -62,6 +66,22 @@ export class PhoneStorage {
       documents: join(this.root, "documents"),
       cache: join(this.root, "cache"),
     };
+  }
+
+  /** From now on, writes fail with ENOSPC after `bytes` more bytes (null lifts it). */
+  failWritesAfter(bytes: number | null): void {
+    this.writeBudget = bytes;
+  }
+
+  /**
+   * How many of `wanted` bytes may be written now; the caller writes those, then fails with
+   * the error of `fullDisk` when fewer were allowed.
+   */
+  allowWrite(wanted: number): number {
+    if (this.writeBudget === null) return wanted;
+    const allowed = Math.max(0, Math.min(wanted, this.writeBudget));
+    this.writeBudget -= allowed;
+    return allowed;
   }
 
   async init(): Promise<void> {
@@ -149,21 +169,25 @@ export class PhoneStorage {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const allowed = this.allowWrite(bytes.length);
     const handle = await this.openFile(path, "w");
     try {
-      await handle.writeFile(bytes);
+      await handle.writeFile(bytes.subarray(0, allowed));
     } finally {
       await handle.close();
     }
+    if (allowed < bytes.length) throw fullDisk(path);
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const allowed = this.allowWrite(bytes.length);
     const handle = await this.openFile(path, "a");
     try {
-      await handle.writeFile(bytes);
+      await handle.writeFile(bytes.subarray(0, allowed));
     } finally {
       await handle.close();
     }
+    if (allowed < bytes.length) throw fullDisk(path);
   }
 
   async readBytes(path: string, offset = 0, length?: number): Promise<Buffer> {
@@ -219,6 +243,7 @@ export class PhoneStorage {
 
   async freeSpace(): Promise<number> {
     if (this.diskFull) return 0;
+    if (this.freeSpaceFigure !== null) return this.freeSpaceFigure;
     const info = await statfs(this.root);
     return info.bavail * info.bsize;
   }
@@ -229,6 +254,12 @@ export class PhoneStorage {
     for await (const chunk of handle.createReadStream()) hash.update(chunk as Buffer);
     return hash.digest("hex");
   }
+}
+
+export function fullDisk(path: string): Error {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+    code: "ENOSPC",
+  });
 }
 
 /** The path is the root or lies below it (both already absolute and resolved). */

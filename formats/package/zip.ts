@@ -11,7 +11,11 @@ const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const MAX_ENTRY = 4 * 1024 * 1024;
 
-export function readZipEntries(zip: Buffer, wanted: readonly string[]): Map<string, Buffer> {
+export function readZipEntries(
+  zip: Buffer,
+  wanted: readonly string[] | ((name: string) => boolean),
+): Map<string, Buffer> {
+  const wants = typeof wanted === "function" ? wanted : (name: string) => wanted.includes(name);
   let eocd = -1;
   for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 65535); i--) {
     if (zip.readUInt32LE(i) === EOCD) {
@@ -36,7 +40,7 @@ export function readZipEntries(zip: Buffer, wanted: readonly string[]): Map<stri
     const local = zip.readUInt32LE(at + 42);
     const name = zip.subarray(at + 46, at + 46 + nameLen).toString("utf8");
     at += 46 + nameLen + extraLen + commentLen;
-    if (!wanted.includes(name)) continue;
+    if (!wants(name)) continue;
     if (size > MAX_ENTRY) throw new ZipError(`entry too large: ${name}`);
     if (local + 30 > zip.length || zip.readUInt32LE(local) !== LOCAL)
       throw new ZipError("bad local header");

@@ -5,6 +5,7 @@
  */
 import { nativeChatModule } from "../chat/module";
 import { downloadsModule } from "../downloads/module";
+import { updateModule } from "../update/module";
 import { chatStateModule } from "./chat/chatState";
 import { chatHealthModule } from "./chatHealth/module";
 import { connectivityModule } from "./connectivity/module";
@@ -32,6 +33,7 @@ export const APP_MODULES = [
   chatHealthModule,
   downloadsModule,
   infoModule,
+  updateModule,
   trustModule,
 ] as const satisfies readonly AppModule[];
 

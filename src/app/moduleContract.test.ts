@@ -35,7 +35,7 @@ describe("the module contract", () => {
     [
       "a list without the named defaults nobody else makes yet",
       "const [_defaults, ...rest] = APP_MODULES;\nexport const r = composeRoot(rest) satisfies Root;",
-      /refreshInfo|checkUpdateOnForeground/,
+      /syncKeepAlive|refreshChat/,
     ],
     [
       "a reaction to a type no page posts",

@@ -242,6 +242,55 @@ export interface DownloadToFileResult {
   readonly bytesWritten: number;
 }
 
+/**
+ * One ranged GET streamed into the end of a file as it arrives. The platform checks the reply
+ * before a byte lands, so a wrong reply leaves the file as it was; once accepted, every byte
+ * received is in the file, even when the connection breaks off later (then the promise
+ * rejects with an `HttpError`, and the file has grown by what came).
+ */
+export interface AppendFromUrlRequest {
+  readonly url: string;
+  readonly path: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeoutMs?: number;
+  readonly signal?: AbortSignal;
+  /** The file's length the reply continues from: a 206 must start here. */
+  readonly offset: number;
+  /** Most bytes appended; the rest of a longer reply is not read. */
+  readonly maxBytes: number;
+  /** A 200 reply (the whole file): skip its first `offset` bytes (true) or refuse it (false). */
+  readonly acceptWhole: boolean;
+  /** Above 0: a reply for a file of another size (by "Content-Range" or a 200's length) is refused. */
+  readonly expectTotal?: number;
+  /** When `offset` is 0, the body must begin with these characters ("PK"). */
+  readonly expectLeading?: string;
+  /** Bytes appended so far; a few times a second at most. */
+  readonly onProgress?: (appended: number) => void;
+}
+
+/** Why a reply was left out of the file. */
+export type AppendRefusal =
+  /** A status other than 200 and 206. */
+  | "status"
+  /** A 200 while `acceptWhole` was false. */
+  | "whole"
+  /** A 206 for another start than `offset`. */
+  | "start"
+  /** A web page instead of the file. */
+  | "html"
+  /** A file of another size than `expectTotal`. */
+  | "total"
+  /** The body does not begin with `expectLeading`. */
+  | "leading";
+
+export interface AppendFromUrlResult {
+  readonly status: number;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly appended: number;
+  readonly refused?: AppendRefusal;
+}
+
 export interface FileSystem {
   readonly dirs: FileDirs;
   exists(path: string): Promise<boolean>;
@@ -263,6 +312,8 @@ export interface FileSystem {
    * (`bytesWritten` 0); `onProgress` gets -1 as the total when the length is unknown.
    */
   downloadToFile(request: DownloadToFileRequest): Promise<DownloadToFileResult>;
+  /** See `AppendFromUrlRequest`. A failed write rejects with the storage's own error. */
+  appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult>;
   /** Ask the system's media index to add the file. */
   scanMedia(path: string, mime?: string): Promise<void>;
 }

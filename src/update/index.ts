@@ -1,8 +1,19 @@
 export { type ChangelogEntry, parseChangelog } from "./changelog";
 export type { UpdateDescriptor } from "./descriptor";
+export { ApkEngine, apkPath, CHUNK_MOST, type EngineDeps } from "./engine";
+export { fmtEta, fmtSize, fmtSpeed } from "./format";
+export {
+  ApkInstallerService,
+  type InstallCallbacks,
+  type InstallResult,
+  type UpdateRunCallbacks,
+} from "./install";
 export { createMainReadyCheck, type MainReadyCheck, NOT_READY_CACHE_MS } from "./mainReady";
+export { whyFa } from "./nativeRelay";
 export { nextOffer, type OfferStep, updSig } from "./offer";
+export { type ReportDeps, reportQuery, sendDownloadReport } from "./report";
 export { StoreDialog, type StoreDialogProps, showsStoreDialog } from "./StoreDialog";
+export { createUpdateService, type UpdateService, type UpdateServiceDeps } from "./service";
 export {
   DIRECT_BUILD,
   openStoreUpdate,
@@ -14,6 +25,22 @@ export {
   storeAddresses,
 } from "./store";
 export { UPDATE_TEXTS } from "./texts";
+export type {
+  DownloadCallbacks,
+  DownloadProgress,
+  DownloadReport,
+  RouteStatus,
+} from "./types";
+export { UpdateDoneDialog } from "./UpdateDoneDialog";
+export { UpdateLayer } from "./UpdateLayer";
+export { UpdateScreen } from "./UpdateScreen";
+export {
+  BAD_KEY,
+  PENDING_KEY,
+  type UpdatePhase,
+  UpdateRun,
+  type UpdateState,
+} from "./updateRun";
 export {
   type AppUpdateOptions,
   badUpdateKeyOf,

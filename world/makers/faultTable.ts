@@ -42,6 +42,18 @@ export class FaultTable<F extends { readonly down: boolean }> {
     return result.faults;
   }
 
+  /** Uses up one of a counted fault; true when one was left. */
+  countDown(
+    name: string,
+    key: { [K in keyof F]: F[K] extends number ? K : never }[keyof F],
+  ): boolean {
+    const entry = this.entries.get(name);
+    const left = entry ? (entry.faults[key] as number) : 0;
+    if (!entry || !(left > 0)) return false;
+    entry.faults = { ...entry.faults, [key]: left - 1 };
+    return true;
+  }
+
   async reset(): Promise<void> {
     await Promise.all([...this.entries.values()].map((e) => this.put(e, this.none)));
   }

@@ -20,7 +20,13 @@ export type RouteMode =
   /** A file of the right size whose bytes differ (the hash does not match). */
   | "wrongContent"
   /** A file of the right size that is not a ZIP at all. */
-  | "notZip";
+  | "notZip"
+  /** A file shorter than the offer says (its last bytes missing). */
+  | "shortFile"
+  /** Headers, then not a byte more. */
+  | "stallAfterHeaders"
+  /** The connection is taken and never answered. */
+  | "silent";
 
 export const ROUTE_MODES: readonly RouteMode[] = [
   "none",
@@ -34,6 +40,9 @@ export const ROUTE_MODES: readonly RouteMode[] = [
   "wrongSize",
   "wrongContent",
   "notZip",
+  "shortFile",
+  "stallAfterHeaders",
+  "silent",
 ];
 
 export interface RouteFaults {
@@ -42,9 +51,24 @@ export interface RouteFaults {
   readonly bytesPerSecond: number;
   /** The host refuses connections. */
   readonly down: boolean;
+  /** Milliseconds before the reply's headers leave. */
+  readonly firstByteMs: number;
+  /** The next this many requests fail with 503; then the route serves again. */
+  readonly failRequests: number;
+  /** The next this many ranged requests get a range one byte off; then right ones. */
+  readonly wrongRanges: number;
 }
 
-export const NO_ROUTE_FAULTS: RouteFaults = { mode: "none", bytesPerSecond: 0, down: false };
+export const NO_ROUTE_FAULTS: RouteFaults = {
+  mode: "none",
+  bytesPerSecond: 0,
+  down: false,
+  firstByteMs: 0,
+  failRequests: 0,
+  wrongRanges: 0,
+};
+
+const COUNT_KEYS = ["bytesPerSecond", "firstByteMs", "failRequests", "wrongRanges"] as const;
 
 export type FaultsResult = { ok: true; faults: RouteFaults } | { ok: false; error: string };
 
@@ -58,11 +82,11 @@ export function changeRouteFaults(current: RouteFaults, change: unknown): Faults
         return { ok: false, error: `"mode": expected one of ${ROUTE_MODES.join(", ")}` };
       }
       next = { ...next, mode: value as RouteMode };
-    } else if (key === "bytesPerSecond") {
+    } else if ((COUNT_KEYS as readonly string[]).includes(key)) {
       if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
-        return { ok: false, error: '"bytesPerSecond": expected a whole number, 0 or more' };
+        return { ok: false, error: `"${key}": expected a whole number, 0 or more` };
       }
-      next = { ...next, bytesPerSecond: value };
+      next = { ...next, [key]: value };
     } else if (key === "down") {
       if (typeof value !== "boolean") return { ok: false, error: '"down": expected true or false' };
       next = { ...next, down: value };
@@ -75,12 +99,16 @@ export function changeRouteFaults(current: RouteFaults, change: unknown): Faults
 
 /** Extra bytes the wrong-size file carries after the archive's end (readers still find it). */
 export const WRONG_SIZE_PADDING = 4096;
+/** Bytes the short file lacks at its end. */
+export const SHORT_FILE_MISSING = 4096;
 
 /** The file a route serves for `bytes` under `mode`. */
 export function servedFile(bytes: Buffer, mode: RouteMode): Buffer {
   switch (mode) {
     case "wrongSize":
       return Buffer.concat([bytes, Buffer.alloc(WRONG_SIZE_PADDING)]);
+    case "shortFile":
+      return bytes.subarray(0, Math.max(0, bytes.length - SHORT_FILE_MISSING));
     case "wrongContent": {
       const copy = Buffer.from(bytes);
       const at = Math.floor(copy.length / 2);

@@ -12,6 +12,30 @@ export interface HostContext {
   faults(): RouteFaults;
   packageAt(path: string): UpdatePackage | undefined;
   readonly requests: BoundedLog<SeenRequest>;
+  /** Uses up one of the route's counted faults; true when one was left. */
+  countDown(key: "failRequests" | "wrongRanges"): boolean;
+  /** The line all routes share, when one is set. */
+  readonly shared: SharedRate;
+  /** Counts body bytes that left this route. */
+  sent(bytes: number): void;
+}
+
+/**
+ * One line for every route: bytes leave in turn at the shared rate, as when the phone's
+ * own connection is the bottleneck whatever host it talks to.
+ */
+export class SharedRate {
+  bytesPerSecond = 0;
+  private freeAt = 0;
+
+  /** Waits until `bytes` may leave; at once when no rate is set. */
+  async take(bytes: number, res: ServerResponse): Promise<void> {
+    if (this.bytesPerSecond <= 0) return;
+    const now = Date.now();
+    const start = Math.max(now, this.freeAt);
+    this.freeAt = start + (bytes * 1000) / this.bytesPerSecond;
+    if (start > now) await holdFor(start - now, res);
+  }
 }
 
 const PACKAGE_TYPE = "application/vnd.android.package-archive";
@@ -30,6 +54,17 @@ export function packageHostHandler(host: HostContext): HttpHandler {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const pack = host.packageAt(path);
     const faults = host.faults();
+    if (faults.mode === "silent") {
+      // Taken, never answered: only the client's own time limit ends it.
+      await new Promise((resolve) => res.once("close", resolve));
+      return;
+    }
+    if (faults.firstByteMs > 0) await holdFor(faults.firstByteMs, res);
+    if (res.destroyed) return;
+    if (host.countDown("failRequests")) {
+      reply(res, 503, "text/plain; charset=utf-8", Buffer.from("busy, try later\n"));
+      return;
+    }
     if (!pack || faults.mode === "notFound") {
       reply(res, 404, "text/html; charset=utf-8", Buffer.from("<h1>404 Not Found</h1>\n"));
       return;
@@ -45,6 +80,7 @@ export function packageHostHandler(host: HostContext): HttpHandler {
     if (faults.mode === "html") {
       await sendBody(req, res, 200, { "Content-Type": "text/html; charset=utf-8" }, PORTAL_PAGE, {
         bytesPerSecond: faults.bytesPerSecond,
+        shared: host.shared,
       });
       return;
     }
@@ -68,7 +104,7 @@ export function packageHostHandler(host: HostContext): HttpHandler {
     let body = file;
     if (ask.kind === "part") {
       const [start, end] =
-        faults.mode === "wrongRangeStart"
+        faults.mode === "wrongRangeStart" || host.countDown("wrongRanges")
           ? shiftedRange(ask.start, ask.end, file.length)
           : [ask.start, ask.end];
       status = 206;
@@ -78,6 +114,9 @@ export function packageHostHandler(host: HostContext): HttpHandler {
     await sendBody(req, res, status, headers, body, {
       bytesPerSecond: faults.bytesPerSecond,
       cutAt: faults.mode === "dropMidBody" ? Math.floor(body.length / 2) : undefined,
+      stall: faults.mode === "stallAfterHeaders",
+      shared: host.shared,
+      sent: (n) => host.sent(n),
     });
   };
 }
@@ -102,6 +141,10 @@ interface BodyPlan {
   readonly bytesPerSecond: number;
   /** Cut the connection after this many body bytes. */
   readonly cutAt?: number | undefined;
+  /** Send the headers and then nothing. */
+  readonly stall?: boolean;
+  readonly shared?: SharedRate;
+  readonly sent?: (bytes: number) => void;
 }
 
 async function sendBody(
@@ -118,13 +161,26 @@ async function sendBody(
     res.end();
     return;
   }
+  if (plan.stall) {
+    res.flushHeaders();
+    await new Promise((resolve) => res.once("close", resolve));
+    return;
+  }
   const limit = plan.cutAt ?? body.length;
+  const sharedRate = plan.shared?.bytesPerSecond ?? 0;
   const piece =
-    plan.bytesPerSecond > 0 ? Math.max(1, Math.floor(plan.bytesPerSecond / THROTTLE_TICKS)) : limit;
+    plan.bytesPerSecond > 0
+      ? Math.max(1, Math.floor(plan.bytesPerSecond / THROTTLE_TICKS))
+      : sharedRate > 0
+        ? Math.max(1, Math.floor(sharedRate / THROTTLE_TICKS))
+        : limit;
   let sent = 0;
   while (sent < limit && !res.destroyed) {
     const next = Math.min(limit, sent + piece);
+    await plan.shared?.take(next - sent, res);
+    if (res.destroyed) break;
     const drained = res.write(body.subarray(sent, next));
+    plan.sent?.(next - sent);
     sent = next;
     if (!drained) await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
     if (plan.bytesPerSecond > 0 && sent < limit) await holdFor(1000 / THROTTLE_TICKS, res);

@@ -12,7 +12,7 @@ import {
   type UpdatePackage,
 } from "./catalog";
 import { changeRouteFaults, NO_ROUTE_FAULTS, type RouteFaults } from "./faults";
-import { packageHostHandler } from "./host";
+import { packageHostHandler, SharedRate } from "./host";
 import { PACKAGE_HOSTS } from "./hosts";
 import { readPackageRecipe } from "./recipe";
 
@@ -46,7 +46,11 @@ export interface PackagesApi {
   faults(): Readonly<Record<string, RouteFaults>>;
   setFault(route: string, change: Partial<RouteFaults>): Promise<RouteFaults>;
   resetFaults(): Promise<void>;
+  /** One rate for the bodies of every route together; 0 for none. */
+  setSharedRate(bytesPerSecond: number): void;
   requests(): readonly SeenRequest[];
+  /** Body bytes each route has written to its connections (a cut reply counts what left). */
+  bytesSent(): Readonly<Record<string, number>>;
   resetRecords(): void;
 }
 
@@ -66,6 +70,8 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
   const requests = new BoundedLog<SeenRequest>();
   const faults = new FaultTable("package route", NO_ROUTE_FAULTS, changeRouteFaults);
   const routes: Route[] = [];
+  const sharedRate = new SharedRate();
+  const bytesSent = new Map<string, number>();
 
   const add = (pack: UpdatePackage) => {
     const old = catalog.get(pack.recipe.version);
@@ -84,6 +90,9 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
           faults: () => faults.current(plan.name),
           packageAt: (path) => byPath.get(path),
           requests,
+          countDown: (key) => faults.countDown(plan.name, key),
+          shared: sharedRate,
+          sent: (n) => bytesSent.set(plan.name, (bytesSent.get(plan.name) ?? 0) + n),
         }),
       });
       faults.attach(plan.name, listener);
@@ -124,16 +133,30 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
     packageBytes: (version) => Buffer.from(find(version).bytes),
     faults: () => faults.snapshot(),
     setFault: (name, change) => faults.set(name, change),
-    resetFaults: () => faults.reset(),
+    resetFaults: async () => {
+      sharedRate.bytesPerSecond = 0;
+      await faults.reset();
+    },
+    setSharedRate: (bytesPerSecond) => {
+      sharedRate.bytesPerSecond = Math.max(0, bytesPerSecond);
+    },
     requests: () => requests.list(),
-    resetRecords: () => requests.clear(),
+    bytesSent: () => Object.fromEntries(routes.map((r) => [r.name, bytesSent.get(r.name) ?? 0])),
+    resetRecords: () => {
+      requests.clear();
+      bytesSent.clear();
+    },
   };
 
   const shared: FaultsAndRecords = {
     faults: api.faults,
     setFault: api.setFault,
     resetFaults: api.resetFaults,
-    records: () => ({ counts: countRequests(api.requests()), requests: api.requests() }),
+    records: () => ({
+      counts: countRequests(api.requests()),
+      requests: api.requests(),
+      bytesSent: api.bytesSent(),
+    }),
     resetRecords: api.resetRecords,
   };
   const control = serviceControl((key, name, body) => {
@@ -146,6 +169,14 @@ export async function startPackages(options: ServiceOptions): Promise<PackagesSe
         return ok(api.offer());
       case "GET offer/*":
         return ok(api.offer(name));
+      case "POST shared": {
+        const rate = (body as { bytesPerSecond?: unknown } | null)?.bytesPerSecond;
+        if (typeof rate !== "number" || !Number.isInteger(rate) || rate < 0) {
+          throw new ControlError('"bytesPerSecond": expected a whole number, 0 or more');
+        }
+        api.setSharedRate(rate);
+        return ok({ bytesPerSecond: rate });
+      }
       default:
         return null;
     }

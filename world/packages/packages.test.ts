@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { inspectPackage } from "../../desktop/native/apkInstaller";
 import { fetchRaw, isListening, type Seen, settle, until } from "../makers/testing";
 import { serviceForTests } from "../testing/fixtures";
-import { WRONG_SIZE_PADDING } from "./faults";
+import { NO_ROUTE_FAULTS, SHORT_FILE_MISSING, WRONG_SIZE_PADDING } from "./faults";
 import { type PackagesService, type RouteFaults, startPackages } from "./index";
 
 const SELF = { pkg: "com.tavrin", versionCode: 47, signer: "tavrin-release" };
@@ -239,11 +239,112 @@ describe("each fault of a route changes what a client sees", () => {
   ])("refuses %s", async (_name, body) => {
     const reply = await world.control("POST", "faults/dl1", body);
     expect(reply.status).toBe(400);
-    expect(world.api.faults().dl1).toEqual({ mode: "none", bytesPerSecond: 0, down: false });
+    expect(world.api.faults().dl1).toEqual(NO_ROUTE_FAULTS);
   });
 
   it("refuses a fault for a route that does not exist", async () => {
     expect((await world.control("POST", "faults/dl9", { mode: "html" })).status).toBe(404);
+  });
+});
+
+/** A GET that gives up after `ms`, noting when the headers and the body's end came. */
+function timedGet(url: string, headers: Record<string, string>, ms: number) {
+  const started = Date.now();
+  return new Promise<{
+    status: number;
+    headersAfter: number | null;
+    body: Buffer;
+    timedOut: boolean;
+    contentRange?: string;
+  }>((resolve) => {
+    let status = 0;
+    let headersAfter: number | null = null;
+    let contentRange: string | undefined;
+    const parts: Buffer[] = [];
+    const req = http.get(url, { headers, agent: false }, (res) => {
+      status = res.statusCode ?? 0;
+      headersAfter = Date.now() - started;
+      contentRange = res.headers["content-range"];
+      res.on("data", (c: Buffer) => parts.push(c));
+      res.on("end", () => finish(false));
+    });
+    const timer = setTimeout(() => {
+      finish(true);
+      req.destroy();
+    }, ms);
+    req.on("error", () => finish(false));
+    let done = false;
+    function finish(timedOut: boolean) {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve({
+        status,
+        headersAfter,
+        body: Buffer.concat(parts),
+        timedOut,
+        ...(contentRange ? { contentRange } : {}),
+      });
+    }
+  });
+}
+
+describe("faults of time and count", () => {
+  const url = () => world.api.offer().url;
+
+  it("holds the headers back for the time to first byte", async () => {
+    await world.api.setFault("dl1", { firstByteMs: 300 });
+    const seen = await timedGet(url(), { Range: "bytes=0-3" }, 3000);
+    expect(seen.status).toBe(206);
+    expect(seen.headersAfter).toBeGreaterThanOrEqual(280);
+  });
+
+  it.each([
+    ["stallAfterHeaders", 206],
+    ["silent", 0],
+  ] as const)("%s: the body never comes", async (mode, status) => {
+    await world.api.setFault("dl1", { mode });
+    const seen = await timedGet(url(), { Range: "bytes=0-99" }, 500);
+    expect(seen.timedOut).toBe(true);
+    expect(seen.status).toBe(status);
+    expect(seen.body.length).toBe(0);
+  });
+
+  it.each([
+    ["failRequests", [503, 503, 206, 206]],
+    ["wrongRanges", [206, 206, 206, 206]],
+  ] as const)("%s 2 spoils two requests, then the route serves", async (key, statuses) => {
+    await world.api.setFault("dl1", { [key]: 2 });
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push(await timedGet(url(), { Range: "bytes=100-199" }, 3000));
+    expect(seen.map((s) => s.status)).toEqual(statuses);
+    if (key === "wrongRanges") {
+      expect(seen.map((s) => s.contentRange?.split("/")[0])).toEqual([
+        "bytes 99-198",
+        "bytes 99-198",
+        "bytes 100-199",
+        "bytes 100-199",
+      ]);
+    }
+    expect(world.api.faults().dl1?.[key]).toBe(0);
+  });
+
+  it("serves a file shorter than the offer", async () => {
+    await world.api.setFault("dl1", { mode: "shortFile" });
+    const size = world.api.offer().size;
+    const seen = await timedGet(url(), { Range: "bytes=0-3" }, 3000);
+    expect(seen.contentRange).toBe(`bytes 0-3/${size - SHORT_FILE_MISSING}`);
+  });
+
+  it("shares one rate between all routes", async () => {
+    await world.api.addPackage({ version: "5.0", fillerBytes: 400_000 });
+    const pack = world.api.packages().find((p) => p.version === "5.0");
+    world.api.setSharedRate(400_000);
+    const started = Date.now();
+    await Promise.all((pack?.urls ?? []).slice(0, 2).map((u) => timedGet(u, {}, 10000)));
+    // Two files of about 400 kB through one 400 kB/s line take about two seconds.
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    expect((await world.control("POST", "shared", { bytesPerSecond: -3 })).status).toBe(400);
   });
 });
 

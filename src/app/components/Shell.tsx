@@ -1,6 +1,7 @@
 /** The screen: the tab bar above the web area, the menu over both. */
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import { UpdateLayer } from "../../update/UpdateLayer";
 import type { BrowserCtx } from "../context";
 import { StorePrompt } from "../info/StorePrompt";
 import { activeTab } from "../selectors";
@@ -37,6 +38,7 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   const contentVersion = useRoot(ctx, (s) => s.contentVersion);
   const [tabWidth] = useState(() => tabWidthFor(ctx.platform.system.windowWidth()));
   const empty = items.length === 0;
+  const updateRun = ops.updateRun();
 
   useEffect(() => {
     if (empty) ops.openTab("local", true);
@@ -75,6 +77,7 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
         }}
       />
       <StorePrompt ctx={ctx} />
+      <UpdateLayer run={updateRun} />
     </View>
   );
 }

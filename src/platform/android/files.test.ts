@@ -355,3 +355,125 @@ describe("reading and folders", () => {
     expect([...blob.folders]).toEqual(["/data/docs/updates"]);
   });
 });
+
+describe("appending a reply as it came", () => {
+  const IN = `${PKG}.in`;
+  const url = "https://pkg.example/p.apk";
+  const body = (text: string) => {
+    blob.contents.set(IN, Buffer.from(text).toString("base64"));
+    blob.sizes.set(IN, text.length);
+  };
+  const request = (over: Partial<Parameters<typeof files.appendFromUrl>[0]> = {}) => ({
+    url,
+    path: PKG,
+    headers: { Range: "bytes=0-99" },
+    offset: 0,
+    maxBytes: 100,
+    acceptWhole: false,
+    expectTotal: 1000,
+    expectLeading: "PK",
+    ...over,
+  });
+
+  it("appends the checked body through a side file and removes it", async () => {
+    const done = files.appendFromUrl(request());
+    await flush();
+    blob.tasks[0]!.state({ status: 206, headers: { "Content-Range": "bytes 0-9/1000" } });
+    body("PK34567890");
+    blob.tasks[0]!.resolve({ status: 206, headers: { "Content-Range": "bytes 0-9/1000" } }, 10);
+    await expect(done).resolves.toMatchObject({ status: 206, appended: 10 });
+    expect(blob.sizes.get(PKG)).toBe(10);
+    expect(blob.sizes.has(IN)).toBe(false);
+  });
+
+  it("keeps what arrived before a cut, then fails as the network", async () => {
+    blob.sizes.set(PKG, 50);
+    const done = files.appendFromUrl(request({ offset: 50, headers: { Range: "bytes=50-149" } }));
+    await flush();
+    blob.tasks[0]!.state({ status: 206, headers: { "content-range": "bytes 50-149/1000" } });
+    body("abcdefghij");
+    blob.tasks[0]!.reject(new Error("connection reset"));
+    await expect(done).rejects.toMatchObject({ name: "HttpError", kind: "network" });
+    expect(blob.sizes.get(PKG)).toBe(60);
+  });
+
+  it.each([
+    {
+      name: "a whole file for a resumed range",
+      status: 200,
+      headers: {},
+      offset: 10,
+      refused: "whole",
+    },
+    {
+      name: "a web page",
+      status: 200,
+      headers: { "content-type": "text/html" },
+      offset: 0,
+      refused: "html",
+    },
+    {
+      name: "another start",
+      status: 206,
+      headers: { "content-range": "bytes 9-99/1000" },
+      offset: 10,
+      refused: "start",
+    },
+    {
+      name: "another size",
+      status: 206,
+      headers: { "content-range": "bytes 0-99/999" },
+      offset: 0,
+      refused: "total",
+    },
+  ] as {
+    name: string;
+    status: number;
+    headers: Record<string, string>;
+    offset: number;
+    refused: string;
+  }[])("refuses $name before a byte lands", async ({ status, headers, offset, refused }) => {
+    if (offset) blob.sizes.set(PKG, offset);
+    const done = files.appendFromUrl(request({ offset }));
+    await flush();
+    blob.tasks[0]!.state({ status, headers });
+    expect(blob.tasks[0]!.cancelled).toBe(true);
+    await expect(done).resolves.toMatchObject({ refused, appended: 0 });
+    expect(blob.sizes.get(PKG)).toBe(offset || undefined);
+  });
+
+  it("drops a body that is no package, and skips what the file holds of a whole reply", async () => {
+    const notZip = files.appendFromUrl(request());
+    await flush();
+    body("<html>....");
+    blob.tasks[0]!.resolve({ status: 206, headers: { "content-range": "bytes 0-9/1000" } }, 10);
+    await expect(notZip).resolves.toMatchObject({ refused: "leading", appended: 0 });
+    expect(blob.sizes.has(PKG)).toBe(false);
+
+    blob.sizes.set(PKG, 4);
+    const whole = files.appendFromUrl(request({ offset: 4, acceptWhole: true, maxBytes: 3 }));
+    await flush();
+    body("PK0123456789");
+    blob.tasks[1]!.resolve({ status: 200, headers: { "content-length": "1000" } }, 12);
+    await expect(whole).resolves.toMatchObject({ status: 200, appended: 3 });
+    expect(blob.slices.at(-1)).toMatchObject({ src: IN, start: 4, end: 7 });
+    expect(blob.sizes.get(PKG)).toBe(7);
+  });
+
+  it("fails with the storage's own error when the append fails", async () => {
+    const append = blob.double.fs.appendFile;
+    blob.double.fs.appendFile = vi.fn(async () => {
+      throw new Error("ENOSPC");
+    }) as never;
+    try {
+      const done = files.appendFromUrl(request({ expectLeading: "" }));
+      await flush();
+      body("0123456789");
+      blob.tasks[0]!.resolve({ status: 206, headers: { "content-range": "bytes 0-9/1000" } }, 10);
+      await expect(done).rejects.toThrow("ENOSPC");
+      await expect(done).rejects.not.toMatchObject({ name: "HttpError" });
+    } finally {
+      blob.double.fs.appendFile = append;
+    }
+  });
+});

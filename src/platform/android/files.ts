@@ -1,5 +1,6 @@
 import ReactNativeBlobUtil from "react-native-blob-util";
 import type { FileDirs, FileSystem } from "../types";
+import { appendFromUrl } from "./appendFromUrl";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { downloadToFile } from "./download";
 
@@ -88,6 +89,7 @@ export const files = {
     return (await fs().hash(path, "sha256")).toLowerCase();
   },
   downloadToFile,
+  appendFromUrl,
   async scanMedia(path, mime) {
     await fs().scanFile([mime ? { path, mime } : { path }]);
   },

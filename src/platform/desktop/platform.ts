@@ -143,6 +143,33 @@ function createFiles(rpc: RpcClient, hello: HelloResult): FileSystem {
         offProgress();
       }
     },
+    async appendFromUrl(req) {
+      const reqId = nextReqId();
+      const offProgress = rpc.on("append.progress", (d) => {
+        if (d.reqId === reqId) req.onProgress?.(d.appended);
+      });
+      try {
+        return await withAbort(rpc, reqId, req.signal, () =>
+          rpc.call("fs.appendFromUrl", {
+            reqId,
+            url: req.url,
+            path: req.path,
+            headers: { ...(req.headers ?? {}) },
+            ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+            offset: req.offset,
+            maxBytes: req.maxBytes,
+            acceptWhole: req.acceptWhole,
+            ...(req.expectTotal !== undefined ? { expectTotal: req.expectTotal } : {}),
+            ...(req.expectLeading !== undefined ? { expectLeading: req.expectLeading } : {}),
+          }),
+        );
+      } catch (error) {
+        // Network trouble comes back as an HttpError; a failed write keeps the host's error.
+        throw error instanceof RpcCallError && error.body?.httpKind ? asHttpError(error) : error;
+      } finally {
+        offProgress();
+      }
+    },
     scanMedia: async (path, mime) =>
       void (await rpc.call("fs.scanMedia", { path, ...(mime !== undefined ? { mime } : {}) })),
   };

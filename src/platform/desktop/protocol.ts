@@ -11,6 +11,7 @@ import type {
   RawNetState,
 } from "../../nativebridge/types";
 import type {
+  AppendRefusal,
   AppStateStatus,
   FileDirs,
   FileEntry,
@@ -61,6 +62,26 @@ export interface WireDownloadRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
   readonly append: boolean;
+}
+
+export interface WireAppendRequest {
+  readonly reqId: string;
+  readonly url: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutMs?: number;
+  readonly offset: number;
+  readonly maxBytes: number;
+  readonly acceptWhole: boolean;
+  readonly expectTotal?: number;
+  readonly expectLeading?: string;
+}
+
+export interface WireAppendResult {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly appended: number;
+  readonly refused?: AppendRefusal;
 }
 
 export interface HelloResult {
@@ -166,6 +187,7 @@ export interface RpcMethods {
     params: WireDownloadRequest;
     result: { status: number; headers: Record<string, string>; bytesWritten: number };
   };
+  "fs.appendFromUrl": { params: WireAppendRequest; result: WireAppendResult };
   "fs.scanMedia": { params: { path: string; mime?: string }; result: null };
 
   "system.openUrl": { params: { url: string }; result: null };
@@ -242,6 +264,7 @@ export interface RpcEvents {
   "view.frame": { viewId: string; sessionId: number; jpeg: string; width: number; height: number };
   "download.response": { reqId: string; status: number; headers: Record<string, string> };
   "download.progress": { reqId: string; received: number; total: number };
+  "append.progress": { reqId: string; appended: number };
   "native.netState": RawNetState;
   "native.apkInstallStatus": ApkInstallStatusEvent;
   "native.apkDownload": ApkDownloadEvent;

@@ -4,7 +4,10 @@
  * "EACCES" and the like.
  * `downloadToFile` is served by the fake HTTP client's routes.
  */
+import { AppendGate, judgeReply } from "../appendGate";
 import {
+  type AppendFromUrlRequest,
+  type AppendFromUrlResult,
   type DownloadToFileRequest,
   type DownloadToFileResult,
   type FileDirs,
@@ -274,11 +277,76 @@ export class MemoryFiles {
       return toHex(await crypto.subtle.digest("SHA-256", bytes.slice()));
     },
     downloadToFile: (request: DownloadToFileRequest) => this.download(request),
+    appendFromUrl: (request: AppendFromUrlRequest) => this.appendFromUrl(request),
     scanMedia: async (path: string, mime?: string) => {
       const p = this.begin("scanMedia", path);
       this.scans.push({ path: p, mime });
     },
   } satisfies FileSystem;
+
+  /**
+   * Streams the scripted reply into the file `chunkSize` bytes at a time, a turn of the event
+   * loop apart, so aborts, cuts and stalls land between pieces as they would on a line.
+   */
+  private async appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult> {
+    const p = this.begin("appendFromUrl", request.path);
+    this.downloads.push({
+      url: request.url,
+      path: p,
+      append: true,
+      headers: { ...request.headers },
+    });
+    const { record, guard } = this.http.open(request, "append", "bytes");
+    try {
+      const reply = await this.http.answer(record, guard);
+      const verdict = judgeReply(reply.status, reply.headers, request);
+      if ("refused" in verdict) {
+        guard.settle({ state: "answered", status: reply.status });
+        return {
+          status: reply.status,
+          headers: reply.headers,
+          appended: 0,
+          refused: verdict.refused,
+        };
+      }
+      const gate = new AppendGate(request, verdict.skip);
+      const body = reply.cut ? reply.bytes.slice(0, reply.cut.afterBytes) : reply.bytes;
+      const step = Math.max(1, this.chunkSize);
+      let appended = 0;
+      const write = (bytes: Uint8Array) => {
+        if (bytes.length === 0) return;
+        this.prepareFile(p);
+        const room = this.capacity - this.used();
+        if (bytes.length > room) {
+          this.appendTo(p, bytes.slice(0, Math.max(0, room)));
+          appended += Math.max(0, room);
+          throw enospc(p);
+        }
+        this.appendTo(p, bytes.slice());
+        appended += bytes.length;
+        request.onProgress?.(appended);
+      };
+      for (let at = 0; at < body.length && !gate.done; at += step) {
+        write(gate.push(body.subarray(at, at + step)));
+        await guard.race(new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      }
+      if (!gate.done && reply.cut) {
+        if (reply.cut.ends === "stall") await guard.hang();
+        throw new HttpError("network", "connection reset");
+      }
+      write(gate.end());
+      guard.settle({ state: "answered", status: reply.status });
+      return {
+        status: reply.status,
+        headers: reply.headers,
+        appended,
+        ...(gate.refused ? { refused: gate.refused } : {}),
+      };
+    } catch (error) {
+      guard.settle({ state: "failed", kind: error instanceof HttpError ? error.kind : "network" });
+      throw error;
+    }
+  }
 
   private async download(request: DownloadToFileRequest): Promise<DownloadToFileResult> {
     const p = this.begin("downloadToFile", request.path);

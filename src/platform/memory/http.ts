@@ -45,7 +45,7 @@ export function jsonReply(value: unknown, status = 200, headers?: Record<string,
   } satisfies ScriptedReply;
 }
 
-export type HttpSource = "http" | "download";
+export type HttpSource = "http" | "download" | "append";
 
 export type HttpRecordOutcome =
   | { readonly state: "pending" }

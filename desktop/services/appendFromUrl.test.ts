@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { WireAppendRequest } from "../../src/platform/desktop/protocol";
+import { type PackagesService, type RouteFaults, startPackages } from "../../world/packages";
+import { tempDirs } from "../testing/tempDirs";
+import { PhoneStorage } from "./files";
+import { HostHttpClient } from "./httpClient";
+import { HttpService } from "./httpService";
+
+const newDir = tempDirs("qz-append-");
+let world: PackagesService;
+beforeAll(async () => {
+  world = await startPackages({ ports: "ephemeral" });
+});
+afterAll(() => world.stop());
+beforeEach(async () => {
+  await world.api.resetFaults();
+  world.api.resetRecords();
+});
+
+async function setup() {
+  const storage = new PhoneStorage(newDir());
+  await storage.init();
+  const service = new HttpService(new HostHttpClient(), storage);
+  const path = `${storage.dirs.documents}/updates/p.apk`;
+  return { storage, service, path };
+}
+
+let ids = 0;
+function ask(
+  url: string,
+  path: string,
+  offset: number,
+  length: number,
+  extra: Partial<WireAppendRequest> = {},
+) {
+  return {
+    reqId: `t${++ids}`,
+    url,
+    path,
+    headers: { Range: `bytes=${offset}-${offset + length - 1}` },
+    timeoutMs: 5000,
+    offset,
+    maxBytes: length,
+    acceptWhole: false,
+    expectTotal: world.api.offer().size,
+    expectLeading: "PK",
+    ...extra,
+  } satisfies WireAppendRequest;
+}
+
+describe("appendFromUrl on the host", () => {
+  it("appends a ranged reply and leaves the connection for the next range", async () => {
+    const { service, storage, path } = await setup();
+    const url = world.api.offer().url;
+    const good = world.api.packageBytes();
+    const first = await service.appendFromUrl(ask(url, path, 0, 100_000), () => undefined);
+    expect(first).toMatchObject({ status: 206, appended: 100_000 });
+    const second = await service.appendFromUrl(ask(url, path, 100_000, 100_000), () => undefined);
+    expect(second.appended).toBe(100_000);
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 200_000))).toBe(true);
+    // The second range was asked ahead while the first streamed, and taken from there.
+    const ranges = world.api.requests().map((r) => r.range);
+    expect(ranges).toEqual(["bytes=0-99999", "bytes=100000-199999", "bytes=200000-299999"]);
+  });
+
+  it.each<[string, Partial<RouteFaults>, number, Partial<WireAppendRequest>, string]>([
+    ["a web page", { mode: "html" }, 0, {}, "html"],
+    ["a whole file for a resumed range", { mode: "ignoreRange" }, 10, {}, "whole"],
+    ["another start", { mode: "wrongRangeStart" }, 10, {}, "start"],
+    ["another size", { mode: "wrongSize" }, 0, {}, "total"],
+    ["a short file", { mode: "shortFile" }, 0, {}, "total"],
+    ["not a ZIP", { mode: "notZip" }, 0, {}, "leading"],
+    ["an error status", { mode: "serverError" }, 0, {}, "status"],
+  ])("refuses %s and leaves the file as it was", async (_name, fault, offset, extra, refused) => {
+    const { service, storage, path } = await setup();
+    const good = world.api.packageBytes();
+    if (offset > 0) await storage.writeBytes(path, good.subarray(0, offset));
+    await world.api.setFault("dl1", fault);
+    const reply = await service.appendFromUrl(
+      ask(world.api.offer().url, path, offset, 5000, extra),
+      () => undefined,
+    );
+    expect(reply.refused).toBe(refused);
+    expect(reply.appended).toBe(0);
+    expect(offset > 0 ? (await storage.readBytes(path)).length : await storage.exists(path)).toBe(
+      offset > 0 ? offset : false,
+    );
+  });
+
+  it("takes a whole-file reply when told, skipping what the file holds", async () => {
+    const { service, storage, path } = await setup();
+    const good = world.api.packageBytes();
+    await storage.writeBytes(path, good.subarray(0, 1000));
+    await world.api.setFault("dl1", { mode: "ignoreRange" });
+    const reply = await service.appendFromUrl(
+      ask(world.api.offer().url, path, 1000, 5000, { acceptWhole: true }),
+      () => undefined,
+    );
+    expect(reply).toMatchObject({ status: 200, appended: 5000 });
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 6000))).toBe(true);
+  });
+
+  it("keeps the bytes a cut reply delivered", async () => {
+    const { service, storage, path } = await setup();
+    await world.api.setFault("dl1", { mode: "dropMidBody" });
+    await expect(
+      service.appendFromUrl(ask(world.api.offer().url, path, 0, 200_000), () => undefined),
+    ).rejects.toMatchObject({ kind: "network" });
+    const kept = await storage.readBytes(path);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.equals(world.api.packageBytes().subarray(0, kept.length))).toBe(true);
+  });
+
+  it("fails a write with a full disk after the bytes the switch allows, keeping them", async () => {
+    const { service, storage, path } = await setup();
+    storage.failWritesAfter(30_000);
+    await expect(
+      service.appendFromUrl(ask(world.api.offer().url, path, 0, 100_000), () => undefined),
+    ).rejects.toMatchObject({ code: "ENOSPC" });
+    expect((await storage.readBytes(path)).length).toBe(30_000);
+  });
+});

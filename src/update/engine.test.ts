@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  NEVER,
+  networkError,
+  type RecordedHttpRequest,
+  type ScriptedReply,
+} from "../platform/memory";
+import { headerValue, servedFile } from "../platform/memory/http";
+import { CHUNK_MOST } from "./engine";
+import {
+  chunkRanges,
+  descriptorFor,
+  makePackage,
+  Recorder,
+  ROUTES,
+  serve,
+  serveAll,
+  settle,
+  settleUntil,
+  setupEngine,
+  useUpdateTimers,
+} from "./testing";
+import * as T from "./texts";
+
+const APK = "application/vnd.android.package-archive";
+const PKG = makePackage(600_000);
+
+/** Runs the clock until the download has ended one way or the other. */
+const ended = (rec: Recorder, ms: number) =>
+  settleUntil(() => rec.done.length + rec.bad.length + rec.errors.length > 0, ms);
+
+// The clock runs in small steps with real work between them: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
+beforeEach(() => {
+  useUpdateTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a download on the script path", () => {
+  it("hands a complete, valid file to onDone without a start or a request", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    expect(rec.events).toEqual(["done"]);
+    expect(mem.http.calls()).toHaveLength(0);
+    expect(engine.isDownloading()).toBe(false);
+  });
+
+  it("fetches the whole package over one route, with one probe and one ok report", async () => {
+    const { mem, engine, path } = setupEngine();
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 5000);
+    expect(rec.done).toEqual([path]);
+    expect(mem.files.read(path)).toEqual(PKG);
+    expect(rec.reports.map((r) => r.dlr)).toEqual(["probe", "ok"]);
+    expect(rec.progress.at(-1)).toMatchObject({ percent: 100, transferred: PKG.length });
+    // Chunks stay on the first route and grow while they come fast.
+    const ranges = chunkRanges(mem, ROUTES[0]);
+    expect(ranges[0]).toBe("bytes=0-131071");
+    expect(ranges[1]).toBe("bytes=131072-393215");
+    expect(chunkRanges(mem, ROUTES[1])).toEqual([]);
+  });
+
+  it.each([
+    { name: "resumes a partial file from its length", have: 1000, first: "bytes=1000-132071" },
+    {
+      name: "cuts the range at the end of a file of known size",
+      have: PKG.length - 500,
+      first: `bytes=${PKG.length - 500}-${PKG.length - 1}`,
+    },
+  ])("$name", async ({ have, first }) => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, have));
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 5000);
+    expect(chunkRanges(mem)[0]).toBe(first);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+
+  it("grows the chunk past the old 1 MiB up to its most, never beyond", async () => {
+    const big = makePackage(24 * 1024 * 1024, 3);
+    const { mem, engine } = setupEngine();
+    mem.files.chunkSize = 4 * 1024 * 1024;
+    serveAll(mem, big, [ROUTES[0] as string]);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(big, [ROUTES[0] as string]), rec.callbacks());
+    await settleUntil(() => rec.done.length > 0, 20000);
+    expect(rec.done).toHaveLength(1);
+    const spans = chunkRanges(mem).map((r) => {
+      const m = /bytes=(\d+)-(\d+)/.exec(r);
+      return m ? Number(m[2]) - Number(m[1]) + 1 : 0;
+    });
+    expect(Math.max(...spans)).toBe(CHUNK_MOST);
+  });
+
+  it("keeps what a cut reply delivered, and asks next from the file's length", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.chunkSize = 10_000;
+    const good = servedFile(PKG, { contentType: APK });
+    let first = true;
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      const reply = good(req);
+      if (headerValue(req.headers, "range") === "bytes=0-3" || !first) return reply;
+      first = false;
+      return { ...(reply as object), cut: { afterBytes: 50_000, ends: "network" } };
+    });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [ROUTES[0] as string]), rec.callbacks());
+    await ended(rec, 10000);
+    const ranges = chunkRanges(mem);
+    expect(ranges[0]).toBe("bytes=0-131071");
+    expect(ranges[1]).toMatch(/^bytes=50000-/);
+    expect(rec.paused).toContain(T.GLITCH);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+
+  it("with the size unknown resumes a partial file and ends on a 416 naming its length", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, 200_000));
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    const desc = descriptorFor(PKG, ROUTES, { size: 0 });
+    await engine.downloadApk(desc, rec.callbacks());
+    await ended(rec, 5000);
+    expect(rec.events[0]).toBe("start");
+    expect(chunkRanges(mem)[0]).toBe("bytes=200000-331071");
+    expect(mem.files.read(path)).toEqual(PKG);
+    expect(rec.done).toEqual([path]);
+  });
+
+  it("with the size unknown takes a 416 whose total is the file's length as the end", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG);
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, ROUTES, { size: 0 }), rec.callbacks());
+    await ended(rec, 5000);
+    expect(chunkRanges(mem)).toEqual([`bytes=${PKG.length}-${PKG.length + 131071}`]);
+    expect(rec.done).toEqual([path]);
+  });
+
+  it("starts the speed sample at the resumed length", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, 300_000));
+    serveAll(mem, PKG, [ROUTES[0] as string]);
+    const delayed = servedFile(PKG, { contentType: APK, delayMs: 500 });
+    serve(mem, ROUTES[0] as string, delayed);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [ROUTES[0] as string]), rec.callbacks());
+    await settle(5000);
+    const first = rec.progress.find((p) => p.bytesPerSecond > 0);
+    // 131072 bytes in about 500 ms: well under the 300000 already there counted as speed.
+    expect(first?.bytesPerSecond).toBeLessThan(300_000);
+    expect(first?.bytesPerSecond).toBeGreaterThan(100_000);
+  });
+});
+
+describe("routes", () => {
+  it("abandons a route that ignores ranges once, and uses its full reply the second time", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, 1000));
+    serve(mem, ROUTES[0] as string, servedFile(PKG, { contentType: APK, ranges: false }));
+    serve(mem, ROUTES[1] as string, servedFile(PKG, { contentType: APK, ranges: false }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, ROUTES.slice(0, 2)), rec.callbacks());
+    await ended(rec, 20000);
+    expect(rec.done).toEqual([path]);
+    expect(mem.files.read(path)).toEqual(PKG);
+    // Route 0 was left once, route 1 once, then route 0's whole reply was used.
+    const order = mem.http
+      .calls()
+      .filter((r) => headerValue(r.headers, "range") !== "bytes=0-3")
+      .map((r) => ROUTES.indexOf(r.url));
+    expect(order.slice(0, 3)).toEqual([0, 1, 0]);
+  });
+
+  it("marks a route bad after two failures in a row and skips bad routes", async () => {
+    const { mem, engine } = setupEngine();
+    serve(mem, ROUTES[0] as string, networkError());
+    serve(mem, ROUTES[1] as string, { status: 404, text: "gone" });
+    serve(mem, ROUTES[2] as string, servedFile(PKG, { contentType: APK }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 30000);
+    expect(rec.done).toHaveLength(1);
+    expect(rec.lastRoute()?.status).toEqual(["bad", "bad", "ok"]);
+    const last = rec.reports.at(-1);
+    expect(last?.dlr).toBe("ok");
+    expect(last?.f.split(",").map(Number)[2]).toBe(0);
+  });
+
+  it("moves on to the next route anyway when every other route is bad", async () => {
+    const { mem, engine } = setupEngine();
+    for (const url of ROUTES) serve(mem, url, networkError());
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await settle(60000);
+    const visited = new Set(mem.http.calls().map((r) => r.url));
+    expect(visited.size).toBe(3);
+    expect(engine.isDownloading()).toBe(true);
+    engine.abortApkDownload();
+  });
+
+  it.each([
+    {
+      name: "not a ZIP",
+      reply: { status: 200, headers: { "content-type": APK }, text: "nothing here at all" },
+    },
+    {
+      name: "a web page",
+      reply: {
+        status: 206,
+        headers: { "content-type": "text/html", "content-range": `bytes 0-9/${PKG.length}` },
+        text: "PK<html>..",
+      },
+    },
+    {
+      name: "another size",
+      reply: {
+        status: 206,
+        headers: { "content-type": APK, "content-range": "bytes 0-3/999" },
+        text: "PKxx",
+      },
+    },
+  ] as {
+    name: string;
+    reply: ScriptedReply;
+  }[])("refuses a first chunk that is $name and marks the route bad at once", async ({ reply }) => {
+    const { mem, engine, path } = setupEngine();
+    serve(mem, ROUTES[0] as string, reply);
+    serve(mem, ROUTES[1] as string, servedFile(PKG, { contentType: APK }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, ROUTES.slice(0, 2)), rec.callbacks());
+    await ended(rec, 10000);
+    expect(rec.done).toEqual([path]);
+    expect(mem.files.read(path)).toEqual(PKG);
+    expect(rec.lastRoute()?.status[0]).toBe("bad");
+  });
+
+  it("begins on route 1 behind a VPN, unless a route is remembered", async () => {
+    const { mem, engine } = setupEngine();
+    mem.native.netState = { online: true, type: "vpn" };
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    expect(rec.routes[0]?.idx).toBe(1);
+    await ended(rec, 5000);
+    expect(rec.reports.at(-1)?.n).toBe("vpn");
+    mem.files.put(rec.done[0] as string, new Uint8Array(0));
+    await mem.platform.files.unlink(rec.done[0] as string);
+    expect(engine.switchApkRoute()).toBe(false);
+    const again = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), again.callbacks());
+    expect(again.routes[0]?.idx).toBe(2);
+    engine.abortApkDownload();
+  });
+
+  it("switches at once on request, aborting the chunk in flight without counting a failure", async () => {
+    const { mem, engine } = setupEngine();
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) =>
+      headerValue(req.headers, "range") === "bytes=0-3" ? servedFile(PKG)(req) : NEVER,
+    );
+    serve(mem, ROUTES[1] as string, servedFile(PKG, { contentType: APK }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, ROUTES.slice(0, 2)), rec.callbacks());
+    await settle(100);
+    expect(engine.switchApkRoute()).toBe(true);
+    await ended(rec, 5000);
+    expect(rec.done).toHaveLength(1);
+    expect(rec.reports.at(-1)?.f).toBe("0,0");
+    expect(rec.paused).toContain(T.ON_BACKUP_ROUTE);
+  });
+});
+
+describe("bad files", () => {
+  it("with three routes makes at most two more downloads, blaming each route that sent bytes", async () => {
+    const { mem, engine, path } = setupEngine();
+    const wrong = PKG.slice();
+    wrong[300_000] = (wrong[300_000] ?? 0) ^ 0xff;
+    for (const url of ROUTES) serve(mem, url, servedFile(wrong, { contentType: APK }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 30000);
+    expect(rec.bad).toEqual(["sha"]);
+    expect(rec.reports.filter((r) => r.dlr === "sha")).toHaveLength(3);
+    const starts = chunkRanges(mem).filter((r) => r.startsWith("bytes=0-"));
+    expect(starts).toHaveLength(3);
+    expect(mem.files.read(path)).toBeUndefined();
+    expect(engine.isDownloading()).toBe(false);
+  });
+
+  it("gives a single route one clean download again before giving up", async () => {
+    const { mem, engine } = setupEngine();
+    const wrong = PKG.slice();
+    wrong[10] = (wrong[10] ?? 0) ^ 0xff;
+    serve(mem, ROUTES[0] as string, servedFile(wrong, { contentType: APK }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [ROUTES[0] as string]), rec.callbacks(false));
+    await ended(rec, 30000);
+    expect(chunkRanges(mem).filter((r) => r.startsWith("bytes=0-"))).toHaveLength(2);
+    expect(rec.reports.map((r) => r.dlr)).toEqual(["probe", "sha", "sha", "fail"]);
+    expect(rec.errors).toEqual([T.HASH_MISMATCH]);
+  });
+
+  it("blames both routes when the bad file was put together from two", async () => {
+    const { mem, engine } = setupEngine();
+    const wrong = PKG.slice();
+    wrong[500_000] = (wrong[500_000] ?? 0) ^ 0xff;
+    let served = 0;
+    const bad = servedFile(wrong, { contentType: APK });
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      if (headerValue(req.headers, "range") !== "bytes=0-3" && ++served > 1) return networkError();
+      return bad(req);
+    });
+    serve(mem, ROUTES[1] as string, bad);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, ROUTES.slice(0, 2)), rec.callbacks());
+    await ended(rec, 30000);
+    const sha = rec.reports.find((r) => r.dlr === "sha");
+    expect(sha?.p).toBe("bad,bad");
+  });
+});
+
+describe("disk and aborts", () => {
+  it("waits while the disk is too full and looks again every 30 s", async () => {
+    const big = makePackage(25_000_000, 5);
+    const { mem, engine } = setupEngine();
+    mem.files.setFreeSpace(60_000_000);
+    serveAll(mem, big);
+    const rec = new Recorder();
+    void engine.downloadApk(descriptorFor(big), rec.callbacks());
+    await settle(100);
+    expect(rec.paused).toEqual([T.DISK_FULL]);
+    await settle(30000);
+    expect(rec.paused).toEqual([T.DISK_FULL, T.DISK_FULL]);
+    expect(chunkRanges(mem)).toEqual([]);
+    mem.files.setFreeSpace(100_000_000);
+    await settle(30000);
+    expect(chunkRanges(mem).length).toBeGreaterThan(0);
+    engine.abortApkDownload();
+  });
+
+  it("pauses 15 s with the full-disk text when a write fails", async () => {
+    const { mem, engine, path } = setupEngine();
+    serveAll(mem, PKG);
+    mem.files.setFreeSpace(10_000_000);
+    mem.files.failures.fail("appendFromUrl", { target: path, times: 1, error: "ENOSPC" });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await settle(14000);
+    expect(rec.paused).toEqual([T.DISK_FULL]);
+    expect(chunkRanges(mem)).toEqual([]);
+    await settleUntil(() => rec.done.length > 0, 5000);
+    expect(rec.done).toEqual([path]);
+  });
+
+  it("never lets a loop woken after an abort and a restart write into the new download", async () => {
+    const { mem, engine, path } = setupEngine();
+    serve(mem, ROUTES[0] as string, networkError());
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [ROUTES[0] as string]), rec.callbacks());
+    await settle(50);
+    // The loop now sleeps in its back-off; abort and start again on a good host.
+    engine.abortApkDownload();
+    mem.http.clearRoutes();
+    let asked = 0;
+    const good = servedFile(PKG, { contentType: APK, delayMs: 3000 });
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      asked += 1;
+      return good(req);
+    });
+    const again = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [ROUTES[0] as string]), again.callbacks());
+    await ended(again, 20000);
+    expect(again.done).toEqual([path]);
+    expect(rec.done).toEqual([]);
+    expect(mem.files.read(path)).toEqual(PKG);
+    // One probe and the chunks of the new download only: the old loop asked nothing more.
+    const chunks = chunkRanges(mem).filter((r) => r.startsWith("bytes=0-") && r !== "bytes=0-3");
+    expect(chunks).toHaveLength(2);
+    expect(asked).toBeGreaterThan(1);
+  });
+
+  it("reports route data in the record's field order", async () => {
+    const { mem, engine } = setupEngine();
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 5000);
+    const ok = rec.reports.at(-1);
+    expect(Object.keys(ok ?? {})).toEqual(["dlr", "v", "on", "p", "w", "f", "mb", "n"]);
+    expect(ok).toMatchObject({
+      dlr: "ok",
+      v: "4.8",
+      on: 0,
+      p: "ok,ok,ok",
+      w: ",,",
+      f: "0,0,0",
+      n: "net",
+    });
+    expect(ok?.mb).toBe("0.6,0,0");
+  });
+});

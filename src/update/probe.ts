@@ -1,0 +1,37 @@
+import type { FileSystem } from "../platform/types";
+
+const PROBE_MS = 12000;
+
+/**
+ * Whether a route serves the package: its first four bytes, fetched into a scratch file so a
+ * host that ignores the range never has its whole body read.
+ */
+export async function probeRoute(
+  deps: { readonly files: FileSystem },
+  url: string,
+  size: number,
+  scratch: string,
+): Promise<boolean> {
+  const { files } = deps;
+  await files.unlink(scratch).catch(() => undefined);
+  try {
+    const reply = await files.appendFromUrl({
+      url,
+      path: scratch,
+      headers: { Range: "bytes=0-3", "Cache-Control": "no-cache, no-store" },
+      timeoutMs: PROBE_MS,
+      offset: 0,
+      maxBytes: 4,
+      acceptWhole: true,
+      expectTotal: size,
+    });
+    if (reply.refused) return false;
+    if (reply.status === 200) return true;
+    const head = reply.appended >= 2 ? await files.readBytes(scratch, 0, 2) : new Uint8Array(0);
+    return head[0] === 0x50 && head[1] === 0x4b;
+  } catch {
+    return false;
+  } finally {
+    await files.unlink(scratch).catch(() => undefined);
+  }
+}
