@@ -310,6 +310,10 @@ describe("chat health", () => {
     } finally {
       await g.setFaults({ slowMs: 0, slowOnly: "all" });
     }
+    // The reloaded page's first poll can reach the site before the fault is lifted, and the
+    // page polls again only once it is answered: a fresh page for what follows.
+    await chat.evaluate(() => location.reload());
+    await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   }, 90_000);
 
   it("a poll answered 401: one new pass, then a resync", async () => {

@@ -100,6 +100,18 @@ function eventOf(
   );
 }
 
+/** The view's load events in the order they came: each load's start comes before its end. */
+const LOAD_EVENTS: readonly RpcEventName[] = [
+  "view.loadStart",
+  "view.loadError",
+  "view.httpError",
+  "view.loadEnd",
+];
+const loadEvents = (viewId: string) =>
+  seen
+    .filter((e) => e.data.viewId === viewId && LOAD_EVENTS.includes(e.name))
+    .map((e) => e.name.slice("view.".length));
+
 async function view(id: string, before = "", after = ""): Promise<EngineView> {
   return engine.createView({
     viewId: id,
@@ -161,6 +173,8 @@ describe("engine views", () => {
     v.load({ kind: "url", url: `${base}${path}` });
     const err = await eventOf(id, "view.httpError");
     expect(err.data).toMatchObject({ statusCode: status, url: `${base}${path}` });
+    await eventOf(id, "view.loadEnd");
+    expect(loadEvents(id)).toEqual(["loadStart", "httpError", "loadEnd"]);
   });
 
   it("reports a refused connection as -6 and no load finished", async () => {
@@ -187,6 +201,10 @@ describe("engine views", () => {
     await until(() => (errors().length > 1 ? true : undefined), "the reload's failure");
     expect(errors()[1]?.data).toMatchObject({ code: -6, url });
     expect(asked()).toEqual([]);
+    // Each failed load started before its error, and nothing starts once the error page is
+    // up: a start after the error would end the tab's error state.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loadEvents("6:0")).toEqual(["loadStart", "loadError", "loadStart", "loadError"]);
     // The view's events come in order: once a later load has finished, a "load finished" of
     // the failed one would have come before it.
     v.load({ kind: "url", url: `${base}/after-refused` });

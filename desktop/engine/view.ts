@@ -173,6 +173,10 @@ export class EngineView {
       const err = toAndroidError(req.failure()?.errorText ?? "");
       // A load cancelled on the way is followed by another; the phone does not report it.
       if (err.code === -3) return;
+      // The phone reports a failed load's start before its error. A host's own load goes
+      // unheld, so its start is still pending here; sent after the error page came, it would
+      // take the tab out of its error state.
+      this.flushStart();
       this.failed = true;
       this.failedUrl = url;
       this.emit("view.loadError", { viewId: id, ...err, url: this.docs.report(url) });
@@ -181,6 +185,8 @@ export class EngineView {
       const req = res.request();
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame() || res.status() < 400)
         return;
+      // Its start first, as for a failed load.
+      this.flushStart();
       this.emit("view.httpError", {
         viewId: id,
         statusCode: res.status(),
