@@ -33,9 +33,9 @@ describe("the module contract", () => {
       /logoutConfirmTab|prepareSite/,
     ],
     [
-      "a list without the named defaults nobody else makes yet",
-      "const [_defaults, ...rest] = APP_MODULES;\nexport const r = composeRoot(rest) satisfies Root;",
-      /syncKeepAlive|refreshChat/,
+      "a list without the named defaults and without the module that replaces one of them",
+      "const [_defaults, a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
+      /refreshChat/,
     ],
     [
       "a reaction to a type no page posts",

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RawNetState } from "../../nativebridge/types";
 import { resyncChatJS } from "../../pagescripts/calls";
 import { UPDATE_URL } from "../../settings/secrets";
-import { APP_MODULES } from "../appModules";
-import { composeRoot } from "../module";
 import { PARVEL, settle, TAVRIN, type WatchedBrowser, watchedBrowser } from "./testing";
 
 beforeEach(() => {
@@ -212,10 +210,7 @@ describe("the pass refresh of open chats", () => {
 });
 
 it("after clean-up no timer, no subscription and no listener is left", async () => {
-  // Without discovery: its requests' own time limits are not this watch's to clear.
-  const b = watchedBrowser({
-    browser: { root: composeRoot(APP_MODULES.filter((m) => m.name !== "info")) },
-  });
+  const b = watchedBrowser();
   b.attach();
   const chat = b.openChat();
   const page = b.openPage(`${PARVEL}/`);

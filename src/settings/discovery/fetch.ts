@@ -64,6 +64,7 @@ export async function one(
   deps: UnsignedFetch,
   url: string,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<InfoDocument> {
   const reply = await deps.http.request({
     url: `${url}${url.includes("?") ? "&" : "?"}t=${deps.now()}`,
@@ -74,6 +75,7 @@ export async function one(
       "X-App-Type": "Mobile",
     },
     timeoutMs,
+    ...(signal ? { signal } : {}),
   });
   const body = (reply.text ?? "").trim();
   if (reply.status < 200 || reply.status > 299 || !body.startsWith("{")) {

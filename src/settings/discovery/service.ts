@@ -81,7 +81,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
   };
   const unsigned = { http: deps.http, appSecret: deps.appSecret, now };
 
-  // Races still running: a stop ends them, their waits and requests with them.
+  // Races and requests still running: a stop ends them, their waits and requests with them.
   const racing = new Set<() => void>();
   /** The last run started before the latest stop. */
   let stoppedAt = 0;
@@ -132,9 +132,21 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       ...deps.state.get().mirrors.filter((m) => m !== "" && m !== deps.updateUrl),
     ];
     for (const [i, url] of sources.entries()) {
-      if (!url) continue;
+      if (!url || stoppedAt >= started) continue;
       try {
-        return await one(unsigned, url, i === 0 ? UPDATE_URL_TIMEOUT_MS : MIRROR_TIMEOUT_MS);
+        const controller = new AbortController();
+        const stop = () => controller.abort();
+        racing.add(stop);
+        try {
+          return await one(
+            unsigned,
+            url,
+            i === 0 ? UPDATE_URL_TIMEOUT_MS : MIRROR_TIMEOUT_MS,
+            controller.signal,
+          );
+        } finally {
+          racing.delete(stop);
+        }
       } catch {
         /* the next source */
       }
