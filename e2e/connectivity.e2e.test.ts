@@ -242,7 +242,12 @@ describe("keep-alive and resume", () => {
     );
     expect(stopped.at - leftAt).toBeGreaterThanOrEqual(4900);
     expect(stopped.at - leftAt).toBeLessThanOrEqual(6500);
-    expect(await resumeRecord()).toBeNull();
+    // The record's removal is a write of its own: it follows the stop, not necessarily before.
+    await until(
+      "the resume record removed",
+      async () => ((await resumeRecord()) === null ? true : undefined),
+      3000,
+    );
     // Back into the chat for what follows.
     await chat.evaluate((to) => {
       location.href = to;
