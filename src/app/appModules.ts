@@ -1,5 +1,5 @@
 /**
- * The module list: every Part that plugs into the root, in order. The root composed from it
+ * The module list: every feature that plugs into the root, in order. The root composed from it
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */

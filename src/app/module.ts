@@ -1,5 +1,5 @@
 /**
- * How a Part plugs into the root: one module declares its state keys with their initial
+ * How a feature plugs into the root: one module declares its state keys with their initial
  * values, its operations, its reactions to page messages, its start-up step and what it
  * installs while the root is shown. The root is composed from the list in appModules.ts.
  *
