@@ -161,9 +161,11 @@ describe("a poor network", () => {
     expect(down.t - cutAt).toBeLessThanOrEqual(1000);
 
     // A navigation while offline is refused with the toast; the chat stays where it is.
-    await chat.evaluate((to) => {
-      location.href = to;
-    }, `${TAVRIN}files/`);
+    await chat
+      .evaluate((to) => {
+        location.href = to;
+      }, `${TAVRIN}files/`)
+      .catch(() => undefined);
     const toast = await until("the offline toast", () =>
       h.host.phone.records.list("toast").find((r) => r.data.text === OFFLINE_TOAST),
     );
@@ -212,7 +214,8 @@ describe("a poor network", () => {
 describe("keep-alive and resume", () => {
   it("a reload of the chat page neither stops nor restarts the keep-alive", async () => {
     const before = keepAliveRecords().length;
-    await chat.evaluate(() => location.reload());
+    // The page goes away under the call: its context ends with the reload.
+    await chat.evaluate(() => location.reload()).catch(() => undefined);
     await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
     await sleep(7000);
     expect(keepAliveRecords().slice(before)).toEqual([]);
@@ -229,9 +232,11 @@ describe("keep-alive and resume", () => {
     expect(await resumeRecord()).not.toBeNull();
     const before = keepAliveRecords().length;
     const leftAt = Date.now();
-    await chat.evaluate((to) => {
-      location.href = to;
-    }, `${TAVRIN}files/`);
+    await chat
+      .evaluate((to) => {
+        location.href = to;
+      }, `${TAVRIN}files/`)
+      .catch(() => undefined);
     const stopped = await until(
       "the keep-alive stop",
       () =>
@@ -249,9 +254,11 @@ describe("keep-alive and resume", () => {
       3000,
     );
     // Back into the chat for what follows.
-    await chat.evaluate((to) => {
-      location.href = to;
-    }, `${TAVRIN}chat/`);
+    await chat
+      .evaluate((to) => {
+        location.href = to;
+      }, `${TAVRIN}chat/`)
+      .catch(() => undefined);
     chat = await j.tabAt(1, `${TAVRIN}chat`);
     await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
     await until("the keep-alive again", () =>
@@ -280,7 +287,8 @@ describe("the return from the background", () => {
     expect(chatLoads() - loads).toBe(reloads);
     if (reloads === 0) {
       // Bring the page back for the next case.
-      await chat.evaluate(() => location.reload());
+      // The page goes away under the call: its context ends with the reload.
+      await chat.evaluate(() => location.reload()).catch(() => undefined);
     }
   });
 });
@@ -293,7 +301,8 @@ describe("chat health", () => {
     await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
     await g.setFaults({ slowMs: 45_000, slowOnly: "polls" });
     try {
-      await chat.evaluate(() => location.reload());
+      // The page goes away under the call: its context ends with the reload.
+      await chat.evaluate(() => location.reload()).catch(() => undefined);
       await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
       const from = Date.now();
       await spyResync(chat);
@@ -317,7 +326,8 @@ describe("chat health", () => {
     }
     // The reloaded page's first poll can reach the site before the fault is lifted, and the
     // page polls again only once it is answered: a fresh page for what follows.
-    await chat.evaluate(() => location.reload());
+    // The page goes away under the call: its context ends with the reload.
+    await chat.evaluate(() => location.reload()).catch(() => undefined);
     await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   }, 90_000);
 
