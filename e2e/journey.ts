@@ -3,24 +3,12 @@
  * in to Tavrin's chat in the first tab.
  */
 import type { Page } from "playwright-core";
-import type { Harness } from "./harness";
+import { type Harness, until } from "./harness";
+
+export { until };
 
 export const TAVRIN = "http://tavrin.localhost:27811/";
 export const PARVEL = "http://parvel.localhost:27812/";
-
-export async function until<T>(
-  what: string,
-  find: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await find();
-    if (value !== undefined && value !== false) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 export interface ViewState {
   tabId: number;

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, startHarness, until } from "./harness";
 
 let world: World;
 let h: Harness;
@@ -24,20 +24,6 @@ const site = () => {
   if (!g) throw new Error("the world has no Tavrin site");
   return g;
 };
-
-async function until<T>(
-  what: string,
-  find: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await find();
-    if (value !== undefined && value !== false) return value as T;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function tabPage(tabId: number, prefix = ""): Promise<Page> {
   return until(`the page of tab ${tabId} at ${prefix}`, () => {
