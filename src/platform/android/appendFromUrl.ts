@@ -1,34 +1,9 @@
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilResponseInfo,
-  type StatefulPromise,
-} from "react-native-blob-util";
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
 import { base64ToBytes } from "./base64";
+import { type BlobTask, fileSize, fs, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
-
-type Task = StatefulPromise<FetchBlobResponse> & {
-  stateChange?: (listener: (info: ReactNativeBlobUtilResponseInfo) => void) => unknown;
-};
-
-const fs = () => ReactNativeBlobUtil.fs;
-
-async function sizeOf(path: string): Promise<number> {
-  try {
-    return (await fs().exists(path)) ? Number((await fs().stat(path)).size) || 0 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-async function removeQuietly(path: string): Promise<void> {
-  try {
-    if (await fs().exists(path)) await fs().unlink(path);
-  } catch {
-    // Replaced by the next request's side file.
-  }
-}
 
 /**
  * The native side streams the reply into a side file (no body crosses the bridge); once the
@@ -38,7 +13,7 @@ async function removeQuietly(path: string): Promise<void> {
 export async function appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult> {
   const side = `${request.path}.in`;
   const piece = `${request.path}.piece`;
-  let task: Task | null = null;
+  let task: BlobTask | null = null;
   let status = 0;
   let headers: Record<string, string> = {};
   let refused: AppendRefusal | null = null;
@@ -64,7 +39,7 @@ export async function appendFromUrl(request: AppendFromUrlRequest): Promise<Appe
     if (deadline.signal.aborted) throw deadline.fail(null);
     task = ReactNativeBlobUtil.config({ path: side, overwrite: true }).fetch("GET", request.url, {
       ...request.headers,
-    }) as Task;
+    }) as BlobTask;
     task.stateChange?.((info) => head(info));
     task.progress({ interval: 250 }, (received) => {
       const got = Math.min(Math.max(0, Number(received) - skip), request.maxBytes);
@@ -81,7 +56,7 @@ export async function appendFromUrl(request: AppendFromUrlRequest): Promise<Appe
     }
     if (refused !== null) return { status, headers, appended: 0, refused };
     if (status === 0) throw failure ?? new Error("no reply");
-    const received = await sizeOf(side);
+    const received = await fileSize(side);
     const length = Math.min(Math.max(0, received - skip), request.maxBytes);
     const leading = request.offset === 0 ? (request.expectLeading ?? "") : "";
     if (leading && length >= leading.length) {

@@ -1,37 +1,7 @@
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilResponseInfo,
-  type StatefulPromise,
-} from "react-native-blob-util";
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import type { DownloadToFileRequest, DownloadToFileResult } from "../types";
+import { type BlobTask, fileSize, fs, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
-
-/**
- * The library's task also reports the reply's status and headers as soon as they arrive
- * ("stateChange"); its type declarations leave that out, so it is looked up at run time.
- */
-type DownloadTask = StatefulPromise<FetchBlobResponse> & {
-  stateChange?: (listener: (info: ReactNativeBlobUtilResponseInfo) => void) => unknown;
-};
-
-const fs = () => ReactNativeBlobUtil.fs;
-
-async function fileSize(path: string): Promise<number> {
-  try {
-    if (!(await fs().exists(path))) return 0;
-    return Number((await fs().stat(path)).size) || 0;
-  } catch {
-    return 0;
-  }
-}
-
-async function removeQuietly(path: string): Promise<void> {
-  try {
-    if (await fs().exists(path)) await fs().unlink(path);
-  } catch {
-    // A leftover side file is replaced by the next download of the same file.
-  }
-}
 
 /** The library writes whatever the reply carries; the reply lands here first. */
 export function sideFileOf(path: string): string {
@@ -54,7 +24,7 @@ export async function downloadToFile(
   request: DownloadToFileRequest,
 ): Promise<DownloadToFileResult> {
   const side = sideFileOf(request.path);
-  let task: DownloadTask | null = null;
+  let task: BlobTask | null = null;
   const deadline = startDeadline(request.timeoutMs, request.signal, () => {
     task?.cancel(() => undefined);
   });
@@ -70,7 +40,7 @@ export async function downloadToFile(
       path: side,
       overwrite: true,
       ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
-    }).fetch("GET", request.url, { ...request.headers }) as DownloadTask;
+    }).fetch("GET", request.url, { ...request.headers }) as BlobTask;
     task.stateChange?.((info) => report(info));
     const onProgress = request.onProgress;
     if (onProgress) {
