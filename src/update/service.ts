@@ -20,6 +20,7 @@ export interface UpdateServiceDeps
     | "refreshOffer"
     | "withdrawOffer"
     | "now"
+    | "report"
   > {
   readonly platform: Pick<Platform, "files" | "http" | "native" | "system" | "storage">;
   readonly updateUrl: string;
@@ -51,6 +52,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     runApkUpdate: (descriptor, callbacks) => installer.runApkUpdate(engine, descriptor, callbacks),
     cleanupOldApks: (version) => installer.cleanupOldApks(version),
     storage: platform.storage,
+    report: deps.report,
     isStoreBuild: deps.isStoreBuild,
     currentVersion: deps.currentVersion,
     compareVersions: deps.compareVersions,

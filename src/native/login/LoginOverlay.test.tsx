@@ -2,12 +2,17 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../app/ui/testing/render";
+import { persistentStore } from "../../core/persistentKeys";
 import { createMemoryStorage } from "../../platform/memory/storage";
 import { LoginOverlay, type LoginOverlayProps } from "./LoginOverlay";
 import type { LoginPage } from "./loginPage";
 import { INITIAL_LOGIN_STATE } from "./loginState";
 import { settle, TEST_PAGE, typeInto } from "./testing/fixtures";
-import { USERNAMES_KEY } from "./usernames/store";
+
+const USERNAMES_KEY = "@app_usernames";
+const unexpected = (where: string, error: unknown) => {
+  throw new Error(`${where}: ${String(error)}`);
+};
 
 vi.mock("react-native", () => import(String("react-native-web")));
 
@@ -29,7 +34,7 @@ function overlay(names: Record<string, string[]>, over: Partial<LoginOverlayProp
     siteName: "پارول چت",
     online: true,
     pageAt: Date.now(),
-    storage: mem.store,
+    storage: persistentStore(mem.store, unexpected),
     run,
     openUrl: vi.fn(async () => undefined),
     onRefreshCaptcha: vi.fn(),

@@ -3,7 +3,7 @@
  * overlay's properties, the saved names of the login host, and its requests to the page.
  */
 import { useCallback, useEffect, useState } from "react";
-import type { KeyValueStore } from "../../platform/types";
+import type { PersistentStore } from "../../core/persistentKeys";
 import { LoginScreen } from "./LoginScreen";
 import { submitLoginJS, tickJS } from "./loginCalls";
 import type { LoginState } from "./loginState";
@@ -17,7 +17,7 @@ export interface LoginOverlayProps {
   readonly siteName: string;
   readonly online: boolean;
   readonly pageAt: number;
-  readonly storage: KeyValueStore;
+  readonly storage: PersistentStore;
   /** Runs a script in the tab's page. */
   readonly run: (script: string) => void;
   readonly openUrl: (url: string) => Promise<void>;
@@ -27,7 +27,7 @@ export interface LoginOverlayProps {
 }
 
 /** The saved names of a host, read again when the host changes and after each removal. */
-function useSavedNames(storage: KeyValueStore, host: string) {
+function useSavedNames(storage: PersistentStore, host: string) {
   const [names, setNames] = useState<readonly string[]>([]);
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `round` asks for a fresh read
