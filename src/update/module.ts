@@ -43,7 +43,7 @@ function serviceOf(ctx: BrowserCtx): UpdateService {
       mirrors: () => ctx.store.get().infoMirrors,
       appSecret: APP_SECRET_KEY,
       now: ctx.now,
-      report: ctx.report,
+      report: (where, error) => ctx.report(where, error),
     });
     services.set(ctx, service);
   }

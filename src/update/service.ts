@@ -41,11 +41,13 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     http: platform.http,
     native: platform.native,
     ...(deps.now ? { now: deps.now } : {}),
+    report: deps.report,
   });
   const installer = new ApkInstallerService({
     files: platform.files,
     system: platform.system,
     native: platform.native,
+    report: deps.report,
   });
   const run = new UpdateRun({
     engine,

@@ -140,7 +140,9 @@ export class UpdateRun {
       updateStalled: false,
       holdForUser: false,
     });
-    void this.deps.cleanupOldApks(desc.version).catch(() => undefined);
+    void this.deps
+      .cleanupOldApks(desc.version)
+      .catch((error) => this.deps.report("update:cleanup", error));
     this.startWatchdog();
     let installing = false;
     void this.deps.runApkUpdate(desc, {

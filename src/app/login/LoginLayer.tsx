@@ -32,6 +32,7 @@ export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {
       storage={persistedOf(ctx)}
       run={run}
       openUrl={(url) => ctx.platform.system.openUrl(url)}
+      report={ctx.report}
       onRefreshCaptcha={() => {
         updateLoginFor(ctx, tabId, captchaRefreshed);
         run(refreshCaptchaJS());

@@ -37,6 +37,7 @@ function overlay(names: Record<string, string[]>, over: Partial<LoginOverlayProp
     storage: persistentStore(mem.store, unexpected),
     run,
     openUrl: vi.fn(async () => undefined),
+    report: unexpected,
     onRefreshCaptcha: vi.fn(),
     onBack: vi.fn(),
     onReloadPage: vi.fn(),
@@ -87,5 +88,28 @@ describe("the overlay over a tab", () => {
     );
     await settle();
     expect(stored(mem)).toEqual({ "parvel.test": ["sara"] });
+  });
+
+  it("reports a link the system could not open, and shows nothing of it", async () => {
+    const report = vi.fn();
+    const refused = new Error("no app for the address");
+    const { r } = overlay(
+      {},
+      {
+        state: {
+          ...INITIAL_LOGIN_STATE,
+          active: true,
+          site: "s",
+          page: { ...PAGE, theme: "theme18" },
+          gen: 1,
+        },
+        openUrl: vi.fn(async () => Promise.reject(refused)),
+        report,
+      },
+    );
+    r.press("login-messenger");
+    await settle();
+    expect(report.mock.calls).toEqual([["login:openUrl", refused]]);
+    expect(r.byTestId("login-overlay")).not.toBeNull();
   });
 });

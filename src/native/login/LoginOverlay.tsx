@@ -21,13 +21,19 @@ export interface LoginOverlayProps {
   /** Runs a script in the tab's page. */
   readonly run: (script: string) => void;
   readonly openUrl: (url: string) => Promise<void>;
+  /** Where the failures the overlay absorbs are told (a link that did not open, a name not kept). */
+  readonly report: (where: string, error: unknown) => void;
   readonly onRefreshCaptcha: () => void;
   readonly onBack: () => void;
   readonly onReloadPage: (heal: boolean) => void;
 }
 
 /** The saved names of a host, read again when the host changes and after each removal. */
-function useSavedNames(storage: PersistentStore, host: string) {
+function useSavedNames(
+  storage: PersistentStore,
+  host: string,
+  report: (where: string, error: unknown) => void,
+) {
   const [names, setNames] = useState<readonly string[]>([]);
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `round` asks for a fresh read
@@ -41,12 +47,12 @@ function useSavedNames(storage: PersistentStore, host: string) {
       (list) => {
         if (!gone) setNames(list);
       },
-      () => undefined,
+      (error) => report("login:savedNames", error),
     );
     return () => {
       gone = true;
     };
-  }, [storage, host, round]);
+  }, [storage, host, round, report]);
   const remove = useCallback(
     (name: string) => {
       const again = () => setRound((n) => n + 1);
@@ -59,7 +65,7 @@ function useSavedNames(storage: PersistentStore, host: string) {
 
 export function LoginOverlay(props: LoginOverlayProps) {
   const { storage, host, run, state } = props;
-  const saved = useSavedNames(storage, host);
+  const saved = useSavedNames(storage, host, props.report);
   return (
     <LoginScreen
       theme={props.theme === "light" ? "light" : "dark"}
@@ -78,11 +84,11 @@ export function LoginOverlay(props: LoginOverlayProps) {
       onRefreshCaptcha={props.onRefreshCaptcha}
       onTick={(count) => run(tickJS(count))}
       onOpenUrl={(url) => {
-        props.openUrl(url).catch(() => undefined);
+        props.openUrl(url).catch((e) => props.report("login:openUrl", e));
       }}
       onRemoveUsername={saved.remove}
       onSuccess={(name) => {
-        if (name) saveUsername(storage, host, name).catch(() => undefined);
+        if (name) saveUsername(storage, host, name).catch((e) => props.report("login:saveName", e));
       }}
       onBack={props.onBack}
       onReloadPage={props.onReloadPage}

@@ -36,6 +36,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
   const next = queue.then(job, job);
+  // The caller has the job's failure through `next`; the queue only waits for it to settle.
   queue = next.catch(() => undefined);
   return next;
 }
