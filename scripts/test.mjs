@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The whole check: generated files first, then side by side the lint and format check, the
-// type check, the phone bundle, the logic and browser tests, and the journeys. Each check
+// type check, the phone bundle and the logic and browser tests, then the journeys. Each check
 // step counts as one case; every Vitest test counts as one. Ends with "N passed, N failed".
 //
 // Journeys use fixed ports (the world's, the host's), so two of them never share a network.
@@ -173,11 +173,13 @@ try {
       ),
     ),
     vitest("unit and browser", ["--project", "unit", "--project", "browser"]),
-    journeys(pagesOk ? journeyFiles : []).catch((error) => {
-      failed += 1;
-      print(`\n== e2e FAILED: ${error instanceof Error ? error.message : String(error)}\n`);
-    }),
   ]);
+  // The journeys keep time (banners, polls, the keep-alive): they get the machine once the
+  // busiest steps are over.
+  await journeys(pagesOk ? journeyFiles : []).catch((error) => {
+    failed += 1;
+    print(`\n== e2e FAILED: ${error instanceof Error ? error.message : String(error)}\n`);
+  });
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
