@@ -87,12 +87,11 @@ async function startApp(): Promise<number> {
   const host = await hostStarting;
   const app = await appOpening;
   try {
-    // The home tab's first frame, decoded and laid out in the app page.
+    // The home tab's first frame drawn in the app page (its canvas takes the frame's size).
     await app.page.waitForFunction(
-      () => {
-        const img = document.querySelector<HTMLImageElement>('[data-testid="webview-1"] img');
-        return img?.complete === true && img.naturalWidth > 0;
-      },
+      () =>
+        (document.querySelector<HTMLCanvasElement>('[data-testid="webview-1"] canvas')?.width ??
+          0) > 0,
       undefined,
       { polling: "raf", timeout: 30_000 },
     );

@@ -92,8 +92,14 @@ describe("the host through the app page", () => {
         );
       });
     });
-    const img = h.app.locator('[data-testid="webview-1"] img');
-    await img.waitFor({ state: "visible", timeout: 15_000 });
+    // A frame drawn: the canvas takes the frame's size.
+    await h.app.waitForFunction(
+      () =>
+        (document.querySelector<HTMLCanvasElement>('[data-testid="webview-1"] canvas')?.width ??
+          0) > 0,
+      undefined,
+      { timeout: 15_000 },
+    );
     const box = await h.app.locator('[data-testid="webview-1"]').boundingBox();
     if (!box) throw new Error("no web view box");
     await h.app.mouse.click(box.x + 100, box.y + 50);

@@ -147,6 +147,22 @@ function useViewEvents(
   }, [rpc, report, viewId, pageAt]);
 }
 
+/** Decodes a JPEG frame and draws it over the whole canvas, then frees the decoded picture. */
+async function drawFrame(target: HTMLCanvasElement | null, jpeg: string): Promise<void> {
+  if (!target) return;
+  const text = atob(jpeg);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  const picture = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+  try {
+    if (target.width !== picture.width) target.width = picture.width;
+    if (target.height !== picture.height) target.height = picture.height;
+    target.getContext("2d")?.drawImage(picture, 0, 0);
+  } finally {
+    picture.close();
+  }
+}
+
 /** Draws the tab's screencast and sends touches, wheel and keys back to its page. */
 function DesktopWebView({
   rpc,
@@ -157,13 +173,12 @@ function DesktopWebView({
     () => `${props.identity.tabId}:${props.identity.navKey}:${++instanceSeq}`,
   );
   const box = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState<string | null>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const created = useRef<Promise<unknown> | null>(null);
   const shownSource = useRef<WebViewSource>(props.source);
   const pageAt = useRef<string | null>(null);
   const size = useRef({ width: 0, height: 0 });
   const down = useRef(false);
-  const pendingAck = useRef<number | null>(null);
   // What the instance was made with; later changes of source and visibility follow below.
   const initial = useRef(props);
 
@@ -230,27 +245,31 @@ function DesktopWebView({
       );
     };
     show();
+    // A hidden view's last picture is of no use: its memory goes, the next frame comes on show.
+    if (!props.active && canvas.current) canvas.current.width = 0;
     const observer = new ResizeObserver(show);
     if (box.current) observer.observe(box.current);
     return () => observer.disconnect();
   }, [rpc, report, viewId, props.active]);
 
+  // Frames are drawn on a canvas and let go at once: as pictures (data addresses), each of
+  // them stayed in the page's image memory, hundreds of MiB a minute for a page that moves.
+  // One frame is in flight at a time; the next comes once this one is drawn.
   useEffect(
     () =>
       rpc.on("view.frame", (d) => {
         if (d.viewId !== viewId) return;
-        pendingAck.current = d.sessionId;
-        setFrame(`data:image/jpeg;base64,${d.jpeg}`);
+        void drawFrame(canvas.current, d.jpeg)
+          .catch(() => {})
+          .finally(() => {
+            rpc
+              .call("view.frameAck", { viewId, sessionId: d.sessionId })
+              .catch((e) => report("view.frameAck", e));
+          });
       }),
-    [rpc, viewId],
+    [rpc, report, viewId],
   );
 
-  const ack = () => {
-    const sessionId = pendingAck.current;
-    pendingAck.current = null;
-    if (sessionId === null) return;
-    void rpc.call("view.frameAck", { viewId, sessionId }).catch((e) => report("view.frameAck", e));
-  };
   const send = (input: ViewInput) =>
     void rpc.call("view.input", { viewId, input }).catch((e) => report("view.input", e));
   const at = (e: { clientX: number; clientY: number }) => {
@@ -302,22 +321,18 @@ function DesktopWebView({
         send({ type: "key", key: e.key, ...(e.key.length === 1 ? { text: e.key } : {}) });
       }}
     >
-      {frame && props.active ? (
-        <img
-          src={frame}
-          alt=""
-          draggable={false}
-          onLoad={ack}
-          onError={ack}
-          style={{
-            width: "100%",
-            height: "100%",
-            display: "block",
-            userSelect: "none",
-            pointerEvents: "none",
-          }}
-        />
-      ) : null}
+      <canvas
+        ref={canvas}
+        width={0}
+        height={0}
+        style={{
+          width: "100%",
+          height: "100%",
+          display: "block",
+          userSelect: "none",
+          pointerEvents: "none",
+        }}
+      />
     </div>
   );
 }
