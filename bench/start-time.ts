@@ -17,7 +17,7 @@ import { extname, join, resolve } from "node:path";
 import { build } from "vite";
 import { openAppPage } from "../desktop/appPage";
 import { requireChromium } from "../desktop/engine/phoneWebView";
-import { REPO_ROOT, startHost } from "../desktop/host";
+import { REPO_ROOT, startHostEarly } from "../desktop/host";
 import { ensureAppPage } from "../scripts/appPageBuild.mjs";
 import { startWorld } from "../world/index";
 import { median } from "./stats";
@@ -38,9 +38,12 @@ await build({
   plugins: [
     {
       name: "blank-entry",
-      transformIndexHtml: (html) => {
-        if (!html.includes(APP_ENTRY)) throw new Error(`index.html names no ${APP_ENTRY}`);
-        return html.replace(APP_ENTRY, "/bench/blank/entry.tsx");
+      transformIndexHtml: {
+        order: "pre",
+        handler: (html) => {
+          if (!html.includes(APP_ENTRY)) throw new Error(`index.html names no ${APP_ENTRY}`);
+          return html.replace(APP_ENTRY, "/bench/blank/entry.tsx");
+        },
       },
     },
   ],
@@ -72,19 +75,14 @@ const profileDir = mkdtempSync(join(tmpdir(), "qz-bench-start-"));
 async function startApp(): Promise<number> {
   const t0 = performance.now();
   // As `npm start` does: the app page's browser starts while the host does.
-  const hostStarting = startHost({
+  const starting = startHostEarly({
     profileDir,
     chromiumPath,
     settingsProfile: "local",
     connectTo: () => world.connectTo,
   });
-  const appOpening = openAppPage({
-    appUrl: hostStarting.then((h) => h.appUrl),
-    chromiumPath,
-    headed: false,
-    ...SIZE,
-  });
-  const host = await hostStarting;
+  const appOpening = openAppPage({ appUrl: starting.appUrl, chromiumPath, headed: false, ...SIZE });
+  const host = await starting.host;
   const app = await appOpening;
   try {
     // The home tab's first frame drawn in the app page (its canvas takes the frame's size).

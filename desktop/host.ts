@@ -34,6 +34,11 @@ export interface HostOptions {
   readonly port?: number;
   readonly self?: SelfPackage;
   readonly log?: (text: string) => void;
+  /**
+   * Told the app page's address as soon as the host listens, before its engine is up: a
+   * browser may open the page meanwhile (its socket is taken once the phone is ready).
+   */
+  readonly onListening?: (appUrl: string) => void;
 }
 
 export interface TabPage {
@@ -89,6 +94,23 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/**
+ * Starts the host, and gives the app page's address as soon as the host listens, so that the
+ * app page's browser can open it while the engine is still starting. The address fails when
+ * the start does.
+ */
+export function startHostEarly(options: Omit<HostOptions, "onListening">): {
+  readonly host: Promise<DesktopHost>;
+  readonly appUrl: Promise<string>;
+} {
+  let told: (url: string) => void = () => {};
+  const appUrl = new Promise<string>((resolve) => {
+    told = resolve;
+  });
+  const host = startHost({ ...options, onListening: (url) => told(url) });
+  return { host, appUrl: Promise.race([appUrl, host.then((h) => h.appUrl)]) };
+}
+
 /** Starts the desktop host: the phone, its RPC socket and its control endpoint, on loopback. */
 export async function startHost(options: HostOptions): Promise<DesktopHost> {
   mkdirSync(options.profileDir, { recursive: true });
@@ -115,7 +137,10 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
     },
     (name, data) => rpc?.emit(name, data),
   );
-  await phone.start();
+  // The engine starts while the app page can already be fetched, so that the page's own
+  // start overlaps the engine's; the RPC socket and the control routes wait for the phone.
+  const phoneReady = phone.start();
+  phoneReady.catch(() => {});
   const appDir = options.appDir ?? appPageDir(options.settingsProfile ?? "local");
 
   rpc = new RpcServer({
@@ -158,6 +183,7 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
         return;
       }
       if (url.pathname.startsWith("/control/")) {
+        await phoneReady;
         // Browsers send an Origin on cross-site requests: none may reach the control routes.
         const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1];
         if (req.headers.origin !== undefined || !sameSecret(bearer, secret)) {
@@ -211,7 +237,10 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
       socket.end("HTTP/1.1 403 Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    rpc?.handleUpgrade(req, socket, head);
+    phoneReady.then(
+      () => rpc?.handleUpgrade(req, socket, head),
+      () => socket.destroy(),
+    );
   });
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -219,12 +248,24 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
       server.listen(options.port ?? 0, "127.0.0.1", () => resolveListen());
     });
   } catch (error) {
-    // The engine is already running: a host that cannot listen leaves no Chromium behind.
-    await phone.close();
+    // The engine is on its way: a host that cannot listen leaves no Chromium behind.
+    await phoneReady.then(
+      () => phone.close(),
+      () => {},
+    );
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  options.onListening?.(`${origin}/#secret=${secret}`);
+  try {
+    await phoneReady;
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    await phone.close().catch(() => {});
+    throw error;
+  }
 
   const host: DesktopHost = {
     appUrl: `${origin}/#secret=${secret}`,

@@ -5,7 +5,7 @@ import { parseArgs } from "node:util";
 import { failStart, portInUse, portInUseLine } from "../scripts/startFailure.mjs";
 import { openAppPage } from "./appPage";
 import { findChromium } from "./engine/phoneWebView";
-import { REPO_ROOT, startHost } from "./host";
+import { REPO_ROOT, startHostEarly } from "./host";
 import { startWorldIfPresent } from "./world";
 
 const { values } = parseArgs({
@@ -44,8 +44,8 @@ else if (!values["no-world"])
   say("world:        not part of this checkout yet; the app talks to nothing");
 const profileDir = resolve(values["profile-dir"] ?? "");
 const headed = !values.headless && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-// The app page's browser starts while the host does; it opens the page once the host listens.
-const hostStarting = startHost({
+// The app page's browser starts while the host does, and opens the page once the host listens.
+const starting = startHostEarly({
   profileDir,
   chromiumPath,
   settingsProfile: values.profile ?? "local",
@@ -56,13 +56,13 @@ const hostStarting = startHost({
   log: (t) => process.stderr.write(`[host] ${t}\n`),
 });
 const appOpening = openAppPage({
-  appUrl: hostStarting.then((h) => h.appUrl),
+  appUrl: starting.appUrl,
   chromiumPath,
   headed,
   width: Number(size[1]),
   height: Number(size[2]),
 });
-const host = await hostStarting.catch(async (error: unknown) => {
+const host = await starting.host.catch(async (error: unknown) => {
   await appOpening.catch(() => {});
   await world?.stop();
   return unlessPortHeld("another npm start")(error);

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type AppPage, openAppPage } from "../desktop/appPage";
 import { findChromium } from "../desktop/engine/phoneWebView";
-import { type DesktopHost, startHost, type TabPage } from "../desktop/host";
+import { type DesktopHost, startHostEarly, type TabPage } from "../desktop/host";
 import { ensureAppPage } from "../scripts/appPageBuild.mjs";
 import { startWorld, type World } from "../world/index";
 
@@ -93,7 +93,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   const launch = async () => {
     // As `npm start` does: the app page's browser starts while the host does.
-    const hostStarting = startHost({
+    const starting = startHostEarly({
       profileDir,
       chromiumPath,
       store: options.store ?? "",
@@ -102,13 +102,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       connectTo: () => world.connectTo,
     });
     const appOpening = openAppPage({
-      appUrl: hostStarting.then((h) => (options.probe ? `${h.appUrl}&probe=1` : h.appUrl)),
+      appUrl: starting.appUrl.then((url) => (options.probe ? `${url}&probe=1` : url)),
       chromiumPath,
       headed: false,
       width: options.width ?? 390,
       height: options.height ?? 800,
     });
-    host = await hostStarting.catch(async (error: unknown) => {
+    host = await starting.host.catch(async (error: unknown) => {
       await appOpening.catch(() => {});
       throw error;
     });
