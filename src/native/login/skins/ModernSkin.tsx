@@ -3,19 +3,7 @@ import { useState } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { cleanRules } from "./cleanRules";
 import { FONTS, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
-import {
-  AnswerInput,
-  BannerRow,
-  CaptchaInput,
-  CaptchaRefreshButton,
-  HideRow,
-  PasswordInput,
-  Mark as SharedMark,
-  ShowPasswordButton,
-  SubmitButton,
-  TickRow,
-  UsernameInput,
-} from "./rows";
+import * as Row from "./rows";
 import { CaptchaPicture, FIXED_LTR, RTL_ROW, type SkinProps, useEntrance } from "./shared";
 import { MODERN } from "./texts";
 
@@ -57,7 +45,7 @@ function Backdrop({ p }: { readonly p: Palette }) {
 
 /** A mark in this skin's usual size. */
 function Mark({ glyph, color, size = 18 }: { glyph: string; color: string; size?: number }) {
-  return <SharedMark glyph={glyph} color={color} size={size} />;
+  return <Row.Mark glyph={glyph} color={color} size={size} />;
 }
 
 export function ModernSkin(props: SkinProps) {
@@ -88,7 +76,7 @@ export function ModernSkin(props: SkinProps) {
           </View>
 
           <View style={[styles.card, { backgroundColor: p.card, borderColor: p.cardBorder }]}>
-            <BannerRow
+            <Row.BannerRow
               banner={ctl.banner}
               style={(kind) => [
                 styles.banner,
@@ -131,7 +119,7 @@ export function ModernSkin(props: SkinProps) {
               <View style={styles.fieldIcon}>
                 <Mark glyph={MARKS.user} color={p.textFaint} />
               </View>
-              <UsernameInput
+              <Row.UsernameInput
                 ctl={ctl}
                 maxLength={props.maxLength}
                 placeholder={MODERN.usernamePlaceholder}
@@ -174,18 +162,23 @@ export function ModernSkin(props: SkinProps) {
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.lock} color={p.textFaint} />
                   </View>
-                  <PasswordInput
+                  <Row.PasswordInput
                     ctl={ctl}
                     placeholder={MODERN.passwordPlaceholder}
                     placeholderTextColor={p.textFaint}
                     style={[input, styles.withIcon, styles.withEye]}
                   />
-                  <ShowPasswordButton ctl={ctl} style={styles.eye} color={p.textFaint} size={18} />
+                  <Row.ShowPasswordButton
+                    ctl={ctl}
+                    style={styles.eye}
+                    color={p.textFaint}
+                    size={18}
+                  />
                 </View>
               </>
             ) : null}
 
-            <HideRow
+            <Row.HideRow
               ctl={ctl}
               text={MODERN.hide}
               style={styles.checkRow}
@@ -200,7 +193,7 @@ export function ModernSkin(props: SkinProps) {
               checkSize={13}
             />
 
-            <TickRow
+            <Row.TickRow
               ctl={ctl}
               tick={tick}
               title={MODERN.tickTitle}
@@ -234,7 +227,7 @@ export function ModernSkin(props: SkinProps) {
                       textStyle={[styles.small, { fontFamily: FONTS.body }]}
                     />
                   </View>
-                  <CaptchaRefreshButton
+                  <Row.CaptchaRefreshButton
                     onPress={props.onRefreshCaptcha}
                     style={[
                       styles.refresh,
@@ -249,7 +242,7 @@ export function ModernSkin(props: SkinProps) {
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.shield} color={p.textFaint} />
                   </View>
-                  <CaptchaInput
+                  <Row.CaptchaInput
                     ctl={ctl}
                     placeholder={MODERN.captchaPlaceholder}
                     placeholderTextColor={p.textFaint}
@@ -266,7 +259,7 @@ export function ModernSkin(props: SkinProps) {
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.shield} color={p.textFaint} />
                   </View>
-                  <AnswerInput
+                  <Row.AnswerInput
                     ctl={ctl}
                     placeholder={MODERN.answerPlaceholder}
                     placeholderTextColor={p.textFaint}
@@ -284,7 +277,7 @@ export function ModernSkin(props: SkinProps) {
               </Pressable>
             ) : null}
 
-            <SubmitButton
+            <Row.SubmitButton
               ctl={ctl}
               texts={{
                 idle: MODERN.submit,

@@ -14,19 +14,7 @@ import {
 import { TELEGRAM_CHANNEL } from "../../../settings/secrets";
 import messengerPicture from "./assets/telegram_tavrin.png";
 import { CLASSIC_FONTS, ICOMOON, MARKS } from "./palettes";
-import {
-  AnswerInput,
-  BannerRow,
-  CaptchaInput,
-  CaptchaRefreshButton,
-  HideRow,
-  PasswordInput,
-  Mark as SharedMark,
-  ShowPasswordButton,
-  SubmitButton,
-  TickRow,
-  UsernameInput,
-} from "./rows";
+import * as Row from "./rows";
 import { CaptchaPicture, FIXED_LTR, RTL_ROW, type SkinProps, useEntrance } from "./shared";
 import { THEME18 } from "./texts";
 
@@ -65,7 +53,7 @@ function Glyph({ g, color, size = 18 }: { g: string; color: string; size?: numbe
 
 /** A mark in this skin's usual size. */
 function Mark({ g, color, size = 16 }: { g: string; color: string; size?: number }) {
-  return <SharedMark glyph={g} color={color} size={size} />;
+  return <Row.Mark glyph={g} color={color} size={size} />;
 }
 
 export function Theme18Skin(props: SkinProps) {
@@ -123,7 +111,7 @@ export function Theme18Skin(props: SkinProps) {
             </View>
 
             <View style={styles.form}>
-              <BannerRow
+              <Row.BannerRow
                 banner={ctl.banner}
                 style={(kind) => [
                   styles.banner,
@@ -139,7 +127,7 @@ export function Theme18Skin(props: SkinProps) {
                 <View style={styles.iconBox}>
                   <Glyph g={ICOMOON.user} color={C.blue} />
                 </View>
-                <UsernameInput
+                <Row.UsernameInput
                   ctl={ctl}
                   maxLength={props.maxLength}
                   onFocus={onNameFocus}
@@ -185,17 +173,22 @@ export function Theme18Skin(props: SkinProps) {
                   <View style={styles.iconBox}>
                     <Glyph g={ICOMOON.password} color={C.blue} />
                   </View>
-                  <PasswordInput
+                  <Row.PasswordInput
                     ctl={ctl}
                     placeholder={THEME18.passwordPlaceholder}
                     placeholderTextColor={C.faint}
                     style={styles.input}
                   />
-                  <ShowPasswordButton ctl={ctl} style={styles.iconBox} color={C.faint} size={16} />
+                  <Row.ShowPasswordButton
+                    ctl={ctl}
+                    style={styles.iconBox}
+                    color={C.faint}
+                    size={16}
+                  />
                 </View>
               ) : null}
 
-              <HideRow
+              <Row.HideRow
                 ctl={ctl}
                 text={THEME18.hide}
                 style={styles.checkRow}
@@ -205,7 +198,7 @@ export function Theme18Skin(props: SkinProps) {
                 checkSize={12}
               />
 
-              <TickRow
+              <Row.TickRow
                 ctl={ctl}
                 tick={tick}
                 title={THEME18.tickTitle}
@@ -222,7 +215,7 @@ export function Theme18Skin(props: SkinProps) {
                 checkSize={15}
               >
                 <Mark g={MARKS.shield} color={C.blue} size={20} />
-              </TickRow>
+              </Row.TickRow>
 
               {ctl.captchaMode === "image" ? (
                 <>
@@ -238,14 +231,14 @@ export function Theme18Skin(props: SkinProps) {
                         textStyle={styles.small}
                       />
                     </View>
-                    <CaptchaRefreshButton
+                    <Row.CaptchaRefreshButton
                       onPress={props.onRefreshCaptcha}
                       style={styles.refresh}
                       color="#ffffff"
                       size={16}
                     />
                   </View>
-                  <CaptchaInput
+                  <Row.CaptchaInput
                     ctl={ctl}
                     placeholder={THEME18.captchaPlaceholder}
                     placeholderTextColor={C.faint}
@@ -259,7 +252,7 @@ export function Theme18Skin(props: SkinProps) {
                   <Text testID="login-question" style={[styles.text, styles.question]}>
                     {ctl.question}
                   </Text>
-                  <AnswerInput ctl={ctl} style={[styles.input, styles.centred]} />
+                  <Row.AnswerInput ctl={ctl} style={[styles.input, styles.centred]} />
                 </>
               ) : null}
 
@@ -307,7 +300,7 @@ export function Theme18Skin(props: SkinProps) {
                 </>
               ) : null}
 
-              <SubmitButton
+              <Row.SubmitButton
                 ctl={ctl}
                 texts={{
                   idle: `${THEME18.submitPrefix}${props.siteName}`,
