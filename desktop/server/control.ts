@@ -27,6 +27,7 @@ const RECORD_KINDS: readonly RecordKind[] = [
   "failure",
   "permission",
   "back",
+  "notification",
 ];
 
 function object(body: unknown): Record<string, unknown> {
@@ -97,6 +98,14 @@ export async function control(
         return { status: 200, body: { ok: true } };
       case "GET /control/apk-download-jobs":
         return { status: 200, body: phone.apkDownloaderDouble().jobs };
+      case "GET /control/notifications":
+        return { status: 200, body: phone.shade.items() };
+      case "POST /control/notifications/tap": {
+        const id = object(body).id;
+        if (typeof id !== "string") throw new Error("id must be text");
+        phone.shade.tap(id);
+        return { status: 200, body: { ok: true } };
+      }
       case "POST /control/close-by-user":
         await ctx.closeByUser();
         return { status: 200, body: { ok: true } };

@@ -4,6 +4,7 @@
  * operation nobody makes, is a type error on this line.
  */
 import { nativeChatModule } from "../chat/module";
+import { chatNoticeModule } from "../chat/notify/module";
 import { downloadsModule } from "../downloads/module";
 import { updateModule } from "../update/module";
 import { chatStateModule } from "./chat/chatState";
@@ -30,6 +31,7 @@ export const APP_MODULES = [
   connectivityModule,
   chatStateModule,
   nativeChatModule,
+  chatNoticeModule,
   chatHealthModule,
   downloadsModule,
   infoModule,
