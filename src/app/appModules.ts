@@ -31,12 +31,12 @@ export const APP_MODULES = [
   connectivityModule,
   chatStateModule,
   nativeChatModule,
-  chatNoticeModule,
   chatHealthModule,
   downloadsModule,
   infoModule,
   updateModule,
   trustModule,
+  chatNoticeModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;
