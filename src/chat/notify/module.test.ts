@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeBrowser, PARVEL, settle, TAVRIN } from "../../app/testing";
+import { PERSISTENT_KEYS } from "../../core/persistentKeys";
 import { SOUND_GAP_MS } from "./book";
-import { CHAT_NOTICES_KEY, noticeDefaults } from "./module";
+import { noticeDefaults } from "./module";
 import { revealChatJS } from "./scripts";
 import { ASK_NO, ASK_YES, NOTICES_DENIED } from "./texts";
 
 const ROOM = `${TAVRIN}/chat/`;
+const CHAT_NOTICES_KEY = PERSISTENT_KEYS.chatNotices.key;
 
 let defaultOn = true;
 beforeEach(() => {

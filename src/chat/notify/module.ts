@@ -9,15 +9,13 @@ import type { AppModule, PageSender } from "../../app/module";
 import { siteOfUrl } from "../../app/sites";
 import { normalOrigin } from "../../app/trust/rules";
 import { siteTitle } from "../../app/ui/tabLabels";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import type { AppStateStatus, LocalNotification } from "../../platform/types";
 import { CHAT_NOTICES_DEFAULT } from "../../settings/constants";
 import { clearShown, EMPTY_BOOK, markSeen, type NoticeBook, takeNotice } from "./book";
 import { NOTICE_TEXT_MAX, type NoticeKind } from "./messages";
 import { revealChatJS } from "./scripts";
 import { ASK_MESSAGE, ASK_NO, ASK_TITLE, ASK_YES, NOTICES_DENIED } from "./texts";
-
-/** "on" or "off" once the user chose; missing until then. */
-export const CHAT_NOTICES_KEY = "@chat_notices";
 
 export type NoticeChoice = "on" | "off" | "";
 
@@ -52,9 +50,7 @@ export function noticesOn(choice: NoticeChoice): boolean {
 
 function choose(ctx: BrowserCtx, choice: "on" | "off"): void {
   ctx.store.update("chatNoticeChoice", () => choice);
-  ctx.platform.storage
-    .setItem(CHAT_NOTICES_KEY, choice)
-    .catch((e) => ctx.report("chatNotices:store", e));
+  void persistedOf(ctx).set(PERSISTENT_KEYS.chatNotices, choice);
 }
 
 async function permitted(ctx: BrowserCtx): Promise<boolean> {
@@ -199,11 +195,8 @@ export const chatNoticeModule = {
     },
   },
   async startup(ctx) {
-    const stored = await ctx.platform.storage.getItem(CHAT_NOTICES_KEY).catch((e) => {
-      ctx.report("chatNotices:read", e);
-      return null;
-    });
-    if (stored === "on" || stored === "off") ctx.store.update("chatNoticeChoice", () => stored);
+    const stored = await persistedOf(ctx).get(PERSISTENT_KEYS.chatNotices);
+    if (stored) ctx.store.update("chatNoticeChoice", () => stored);
   },
   attach(ctx) {
     const offState = ctx.platform.lifecycle.onAppStateChange((s) => onAppState(ctx, s));
