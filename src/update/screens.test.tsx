@@ -98,7 +98,7 @@ describe("UpdateScreen", () => {
       const otherText = other.byTestId("update-screen")?.textContent ?? "";
       expect(otherText, updatePhase).not.toContain("KB/s");
       expect(otherText, updatePhase).not.toContain("ثانیه");
-      shown?.unmount();
+      other.unmount();
       shown = undefined;
     }
   });
