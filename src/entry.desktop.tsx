@@ -87,7 +87,21 @@ async function main() {
   const tapNotification = (id: string) => void rpc.call("notify.tap", { id }).catch(() => {});
   root.render(
     <PhoneShell ui={ui} onNotificationTap={tapNotification}>
-      <App platform={desktop.platform} />
+      <App
+        platform={desktop.platform}
+        onOps={(ops) => {
+          const offs = [
+            rpc.on("app.openTab", (d) => {
+              const tabId = ops.openTab(d.url ?? "local", d.url === null);
+              void rpc.call("app.tabOpened", { askId: d.askId, tabId }).catch(() => {});
+            }),
+            rpc.on("app.closeTab", (d) => ops.closeTab(d.tabId)),
+          ];
+          return () => {
+            for (const off of offs) off();
+          };
+        }}
+      />
     </PhoneShell>,
   );
 }

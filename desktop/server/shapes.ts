@@ -108,6 +108,7 @@ export const PARAM_SHAPES: Shapes = {
   },
   "notify.cancel": { id: "s" },
   "notify.tap": { id: "s" },
+  "app.tabOpened": { askId: "n", tabId: "n" },
   "device.sign": { text: "s" },
   "device.attestKey": { nonce: "s" },
   "device.verifyInfo": { d: "s", s: "s" },
