@@ -1,23 +1,16 @@
 /** Which site an address belongs to, and host comparisons between addresses. */
+import { sameHost, siteKey } from "../core/address";
 import { hostFromUrl } from "../native/login/usernames/store";
 import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
 
 export { hostFromUrl };
 
-/** Both addresses have a host and it is the same. */
+/** Both are web addresses with the same host and port. */
 export function isSameDomain(a: string, b: string): boolean {
-  const ha = hostFromUrl(a);
-  return ha !== "" && ha === hostFromUrl(b);
+  return sameHost(a, b);
 }
 
-function siteHost(url: string): string {
-  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec((url ?? "").trim());
-  if (!m) return "";
-  return (m[1] as string)
-    .replace(/^[^@]*@/, "")
-    .toLowerCase()
-    .replace(/^www\./, "");
-}
+const siteHost = siteKey;
 
 /** "g" for Tavrin, "s" for Parvel, "" for any other host. */
 export function siteOfUrl(url: string, links?: Partial<LinksRecord> | null): string {

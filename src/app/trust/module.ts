@@ -3,6 +3,7 @@
  * may open tabs. The reactions ask it before they act; the device identity never goes to an
  * origin it does not name.
  */
+import { isWebAddress } from "../../core/address";
 import type { BrowserCtx } from "../context";
 import type { AppModule, PageSender } from "../module";
 import type { RootState } from "../state";
@@ -53,7 +54,7 @@ function trustOps(ctx: BrowserCtx): TrustOps {
     senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
     mayOpenPageTab: () => limiter.take(),
     learnSites(addresses) {
-      const web = addresses.filter((a) => typeof a === "string" && /^https?:\/\//i.test(a));
+      const web = addresses.filter(isWebAddress);
       ctx.store.update("learnedSites", (known) => {
         const next = [...new Set([...known, ...web])];
         return next.length === known.length ? known : next;

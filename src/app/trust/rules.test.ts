@@ -130,7 +130,9 @@ describe("addresses handed to the system", () => {
     ["javascript:alert(1)", false],
     ["https://exa mple.com/", false],
     ["https://example.com/\n", true],
-    ["https:///nohost", false],
+    // Read as the web reads it: "https://nohost/".
+    ["https:///nohost", true],
+    ["https://", false],
     ["", false],
   ])("%j: %s", (url, yes) => {
     expect(isAllowedExternal(url)).toBe(yes);

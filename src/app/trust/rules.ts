@@ -3,27 +3,15 @@
  * to the system, and how fast pages may open tabs. Pages are untrusted; these rules decide
  * before any reaction runs.
  */
+import { webOrigin, withScheme } from "../../core/address";
 import type { LinksRecord } from "../../settings/links";
 import { DEFAULT_LINKS } from "../../settings/links";
 
-const HTTP_ORIGIN = /^(https?):\/\/([^/?#@\s]+@)?([^/?#\s]+)/i;
-const DEFAULT_PORT: Readonly<Record<string, string>> = { http: "80", https: "443" };
-
 /**
- * "scheme://host[:port]" in lower case with a default port left out, or "" when the address
- * is not http(s). Credentials before the host are dropped: "https://site@evil" is evil's.
+ * "scheme://host[:port]" as the standard parser reads it, or "" when the address is not
+ * http(s): "https://site@evil" and "https://evil\\@site" are both evil's.
  */
-export function normalOrigin(url: string): string {
-  const m = HTTP_ORIGIN.exec((url ?? "").trim());
-  if (!m) return "";
-  const scheme = (m[1] as string).toLowerCase();
-  let host = (m[3] as string).toLowerCase();
-  const port = /:(\d*)$/.exec(host);
-  if (port && !host.endsWith("]") && (port[1] === "" || port[1] === DEFAULT_PORT[scheme])) {
-    host = host.slice(0, port.index);
-  }
-  return host ? `${scheme}://${host}` : "";
-}
+export const normalOrigin = webOrigin;
 
 /** The app's own sites, as a set of origins in both their https and http forms. */
 export type SiteOrigins = ReadonlySet<string>;
@@ -47,9 +35,8 @@ export function siteOriginsOf(
   for (const address of addresses) {
     const origin = normalOrigin(address);
     if (!origin) continue;
-    const rest = origin.replace(/^https?:\/\//, "");
-    origins.add(`https://${rest}`);
-    origins.add(`http://${rest}`);
+    origins.add(withScheme(origin, "https"));
+    origins.add(withScheme(origin, "http"));
   }
   return origins;
 }
