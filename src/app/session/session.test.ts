@@ -202,7 +202,11 @@ describe("the device services of a browser", () => {
     const b = createBrowser({ platform: second.platform });
     // Passes are for the sites only: both browsers have the test site among their links.
     for (const x of [a, b])
-      x.ctx.store.update("links", (l) => ({ ...l, tavrinchatAndroid: `${TAVRIN}/` }));
+      x.ctx.store.update("links", (l) => ({
+        ...l,
+        tavrinchatAndroid: `${TAVRIN}/`,
+        siteSources: { tavrinchatAndroid: "signed" },
+      }));
     expect(DEVICE_TOKEN(a.ctx)).toBe(DEFAULT_DEVICE_TOKEN);
     expect(DEVICE_TOKEN(b.ctx)).toBe("c".repeat(64));
     expect(b.ctx.userAgent()).toContain("; Other Phone)");

@@ -5,7 +5,7 @@
  */
 import { webOrigin, withScheme } from "../../core/address";
 import type { LinksRecord } from "../../settings/links";
-import { DEFAULT_LINKS } from "../../settings/links";
+import { DEFAULT_LINKS, isVouchedSite, SITE_ADDRESS_KEYS } from "../../settings/links";
 
 /**
  * "scheme://host[:port]" as the standard parser reads it, or "" when the address is not
@@ -17,18 +17,23 @@ export const normalOrigin = webOrigin;
 export type SiteOrigins = ReadonlySet<string>;
 
 /**
- * The origins the device identity may go to: the two site addresses of the current links
- * (the built-in ones where a link is empty) and the site addresses learned from the makers'
- * documents, each with https and http, since the app falls back to plain http for a site
- * whose certificate fails.
+ * The origins the device identity may go to: the build's two site addresses, those of the
+ * current links whose source vouches for them, and the site addresses learned from the
+ * makers' documents, each with https and http, since the app falls back to plain http for a
+ * site whose certificate fails.
  */
 export function siteOriginsOf(
-  links: Partial<Pick<LinksRecord, "tavrinchatAndroid" | "parvelchatAndroid">> | null | undefined,
+  links:
+    | Partial<Pick<LinksRecord, "tavrinchatAndroid" | "parvelchatAndroid" | "siteSources">>
+    | null
+    | undefined,
   learned: readonly string[] = [],
 ): SiteOrigins {
   const addresses = [
-    links?.tavrinchatAndroid || DEFAULT_LINKS.tavrinchatAndroid,
-    links?.parvelchatAndroid || DEFAULT_LINKS.parvelchatAndroid,
+    ...SITE_ADDRESS_KEYS.map((key) => DEFAULT_LINKS[key]),
+    ...SITE_ADDRESS_KEYS.filter((key) => isVouchedSite(links, key)).map(
+      (key) => links?.[key] || DEFAULT_LINKS[key],
+    ),
     ...learned,
   ];
   const origins = new Set<string>();

@@ -13,7 +13,9 @@ afterEach(() => {
 });
 
 async function phoneParser(): Promise<typeof URL> {
-  const mod = (await import("react-native-url-polyfill/js/URL.js")) as { URL: typeof URL };
+  const mod = (await import("react-native-url-polyfill/js/URL.js")) as unknown as {
+    URL: typeof URL;
+  };
   return mod.URL;
 }
 

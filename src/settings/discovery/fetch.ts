@@ -59,13 +59,16 @@ export interface UnsignedFetch {
   readonly now: () => number;
 }
 
-/** The unsigned document at one address; rejects unless a success brings a JSON object. */
+/**
+ * The unsigned document at one address, with the address that answered after redirects;
+ * rejects unless a success brings a JSON object.
+ */
 export async function one(
   deps: UnsignedFetch,
   url: string,
   timeoutMs: number,
   signal?: AbortSignal,
-): Promise<InfoDocument> {
+): Promise<{ document: InfoDocument; url: string }> {
   const reply = await deps.http.request({
     url: `${url}${url.includes("?") ? "&" : "?"}t=${deps.now()}`,
     headers: {
@@ -83,5 +86,5 @@ export async function one(
   }
   const document = asDocument(JSON.parse(body));
   if (!document) throw new Error("not a document");
-  return document;
+  return { document, url: reply.url || url };
 }

@@ -295,6 +295,34 @@ describe("what a document brings", () => {
     expect(f.state.get().links.parvelchatAndroid).toBe("https://p2.example/");
   });
 
+  const HTTPS_UPDATE = "https://updates.example/qzapp/info.json";
+  it.each([
+    ["a signed server", UPDATE, true, undefined, "signed"],
+    ["the update address over https", HTTPS_UPDATE, false, undefined, "update-https"],
+    ["the update address over plain http", UPDATE, false, undefined, "unsigned"],
+    [
+      "the https update address sent on to http",
+      HTTPS_UPDATE,
+      false,
+      "http://x.example/",
+      "unsigned",
+    ],
+    ["an https mirror", "", false, undefined, "unsigned"],
+  ] as const)("marks the site address from %s", async (_name, updateUrl, signed, finalUrl, mark) => {
+    const f = discoveryFixture({
+      updateUrl,
+      state: { servers: signed ? [A] : [], mirrors: updateUrl === "" ? [MIRROR] : [] },
+    });
+    const doc = { tavrinchatAndroid: "https://t2.example/" };
+    f.mem.http.get(signedAddress(A.ip), envelope(doc));
+    f.mem.http.get(/example/, { ...jsonReply(doc), ...(finalUrl ? { url: finalUrl } : {}) });
+    await f.discovery.refreshInfo();
+    expect(f.state.get().links.tavrinchatAndroid).toBe("https://t2.example/");
+    expect(f.state.get().links.siteSources?.tavrinchatAndroid).toBe(mark);
+    const stored = JSON.parse(f.mem.storage.data.get("@app_links") ?? "{}");
+    expect(stored.siteSources.tavrinchatAndroid).toBe(mark);
+  });
+
   it("goes on when storing fails, and reports each failed write", async () => {
     const f = discoveryFixture();
     f.mem.storage.failures.fail("setItem");

@@ -15,6 +15,7 @@ import { isSiteAddress, normalOrigin, siteOriginsOf } from "../rules";
 export const TEST_LINKS = {
   tavrinchatAndroid: "https://tavrin.test/",
   parvelchatAndroid: "https://www.parvel.test/",
+  siteSources: { tavrinchatAndroid: "signed", parvelchatAndroid: "signed" },
 } as const;
 
 /** The tab the message came from, for the same-host decision. */

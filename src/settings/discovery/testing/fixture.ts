@@ -31,6 +31,7 @@ export function discoveryFixture(
     readonly platform?: MemoryPlatformOptions;
     readonly runActive?: boolean;
     readonly foreground?: boolean;
+    readonly updateUrl?: string;
   } = {},
 ) {
   const mem = createMemoryPlatform(options.platform);
@@ -44,7 +45,7 @@ export function discoveryFixture(
     http: mem.platform.http,
     storage: mem.platform.storage,
     device: mem.platform.native.Device,
-    updateUrl: UPDATE,
+    updateUrl: options.updateUrl ?? UPDATE,
     appSecret: SECRET,
     state,
     isStoreBuild: store.IS_STORE_BUILD,
