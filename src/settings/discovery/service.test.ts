@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, NEVER, networkError, servedFile } from "../../platform/memory/http";
+import { makersSignature } from "../../platform/memory/native";
 import { DEFAULT_LINKS } from "../links";
+import { MAX_DOCUMENT_BYTES } from "./fetch";
 import {
   discoveryFixture,
   envelope,
@@ -245,6 +247,33 @@ describe("the unsigned sources", () => {
     await f.discovery.refreshInfo();
     expect(f.state.get().contentVersion).toBe(taken ? "x" : "");
     expect(f.failures).toEqual([]);
+  });
+
+  // A document padded to a length: blanks inside the object, as JSON allows.
+  const padded = (bytes: number, version: string) => {
+    const core = JSON.stringify({ version });
+    return `{${" ".repeat(bytes - core.length)}${core.slice(1)}`;
+  };
+  it.each([
+    ["1 MiB exactly, unsigned", false, MAX_DOCUMENT_BYTES, true],
+    ["a byte more, unsigned", false, MAX_DOCUMENT_BYTES + 1, false],
+    ["16 MiB, unsigned", false, 16 * MAX_DOCUMENT_BYTES, false],
+    ["1 MiB exactly, signed", true, MAX_DOCUMENT_BYTES, true],
+    ["a byte more, signed", true, MAX_DOCUMENT_BYTES + 1, false],
+  ])("reads a document of %s: taken %s", async (_name, signed, bytes, taken) => {
+    const f = discoveryFixture({ state: { servers: signed ? [A] : [] } });
+    if (signed) {
+      // The envelope's own text counts: pad the whole envelope to the length.
+      const d = JSON.stringify({ version: "big" });
+      const env = JSON.stringify({ d, s: makersSignature(d) });
+      f.mem.http.get(signedAddress(A.ip), {
+        text: `{${" ".repeat(bytes - env.length)}${env.slice(1)}`,
+      });
+    } else f.mem.http.get(/updates\.example/, { text: padded(bytes, "big") });
+    await f.discovery.refreshInfo();
+    expect(f.state.get().contentVersion).toBe(taken ? "big" : "");
+    // No more than a byte past the limit is ever asked for.
+    expect(f.mem.http.calls().every((c) => c.maxBytes === MAX_DOCUMENT_BYTES + 1)).toBe(true);
   });
 
   it("changes nothing when no source answers", async () => {
