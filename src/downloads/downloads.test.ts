@@ -202,7 +202,7 @@ describe("fetching an address", () => {
       reply: {
         "content-disposition": `attachment; filename*=UTF-8''${encodeURIComponent('../x:"y".txt')}`,
       },
-      saved: "._x_y_.txt",
+      saved: "_x_y_.txt",
     },
     {
       case: "a known extension wins over the headers",
