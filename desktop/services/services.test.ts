@@ -249,6 +249,30 @@ describe("HTTP service", () => {
     );
   });
 
+  it.each([
+    [
+      "a full disk",
+      (s: PhoneStorage) => {
+        s.diskFull = true;
+      },
+      0,
+    ],
+    ["a disk that fills up", (s: PhoneStorage) => s.failWritesAfter(7), 7],
+  ])("stops a download on %s, with what fitted written", async (_name, fill, fits) => {
+    const { service, storage } = setup();
+    await storage.init();
+    const path = join(storage.dirs.download, "x.bin");
+    fill(storage);
+    await expect(
+      service.download(
+        { reqId: "f", url: `http://127.0.0.1:${port}/file`, path, headers: {}, append: false },
+        { onResponse: () => {}, onProgress: () => {} },
+      ),
+    ).rejects.toThrow(/^ENOSPC/);
+    storage.diskFull = false;
+    expect((await storage.readBytes(path)).length).toBe(fits);
+  });
+
   it("refuses to download outside the storage", async () => {
     const { service } = setup();
     await expect(

@@ -21,7 +21,7 @@ const REFUSED_RUN = /[/\\:*?"<>|]+/g;
  */
 const INVISIBLE =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is removed
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200d-\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]|\u200d/g;
 
 function owns(table: object, key: string): boolean {
   return Object.hasOwn(table, key);

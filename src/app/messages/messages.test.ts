@@ -475,6 +475,20 @@ describe("messages from an outsider", () => {
     expect(b.ids()).toHaveLength(2 + 4);
   });
 
+  it.each([
+    "SHOW_TOAST",
+    "SHOW_CLEAN_ALERT",
+  ])("shows a few %s toasts a second at most, however many it posts", async (type) => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    for (let i = 0; i < 10_000; i++) b.post(id, { type, message: `t${i}` });
+    await settle();
+    expect(b.mem.system.toasts.map((t) => t.text)).toEqual(["t0", "t1", "t2"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    b.post(id, { type, message: "later" });
+    expect(b.mem.system.toasts).toHaveLength(4);
+  });
+
   it("hands the system no other scheme than the web, mail and plain numbers", async () => {
     const b = makeBrowser();
     const id = outsiderTab(b);

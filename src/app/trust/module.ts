@@ -10,6 +10,7 @@ import type { RootState } from "../state";
 import {
   createOpenLimiter,
   isSiteAddress,
+  PAGE_TOASTS_PER_WINDOW,
   type SenderKind,
   type SiteOrigins,
   senderKind,
@@ -29,6 +30,8 @@ export interface TrustOps {
   senderKindOf(sender: PageSender): SenderKind;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
+  /** A page may show one more toast now (a few a second at most); counts it when it may. */
+  mayShowPageToast(): boolean;
   /** Remembers site addresses from a makers' document (http and https only). */
   learnSites(addresses: readonly string[]): void;
 }
@@ -47,12 +50,14 @@ export function siteOriginsOfState(state: Partial<Pick<RootState, "links" | "lea
 
 function trustOps(ctx: BrowserCtx): TrustOps {
   const limiter = createOpenLimiter(ctx.now);
+  const toasts = createOpenLimiter(ctx.now, PAGE_TOASTS_PER_WINDOW);
   const siteOrigins = () => siteOriginsOfState(ctx.store.get());
   return {
     siteOrigins,
     isSiteAddress: (url) => isSiteAddress(url, siteOrigins()),
     senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
     mayOpenPageTab: () => limiter.take(),
+    mayShowPageToast: () => toasts.take(),
     learnSites(addresses) {
       const web = addresses.filter(isWebAddress);
       ctx.store.update("learnedSites", (known) => {

@@ -105,6 +105,8 @@ export function isAllowedExternal(url: string): boolean {
 /** Tabs that pages may open within one window of time. */
 export const PAGE_TABS_PER_WINDOW = 3;
 export const PAGE_TAB_WINDOW_MS = 1000;
+/** Toasts that pages may show within the same window; the rest are dropped. */
+export const PAGE_TOASTS_PER_WINDOW = 3;
 
 /**
  * A sliding window over the tabs opened on pages' requests: at most `max` in any `windowMs`.
