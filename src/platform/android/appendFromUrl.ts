@@ -1,4 +1,4 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
+import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
 import { base64ToBytes } from "./base64";

@@ -1,4 +1,4 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
+import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import type { DownloadToFileRequest, DownloadToFileResult } from "../types";
 import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
