@@ -3,6 +3,7 @@
  * bytes or the address to the opened file; the user learns how it went from toasts and
  * dialogs only. A file reaches its final name only once it is whole.
  */
+import { removeFile } from "../core/fileSteps";
 import type { FileSystem, SystemServices } from "../platform/types";
 import {
   appendExtension,
@@ -44,6 +45,8 @@ export interface DownloadDeps {
   readonly now?: () => number;
   /** Runs `fn` after `ms` milliseconds (the success dialog's delay). */
   readonly later?: (ms: number, fn: () => void) => void;
+  /** Where the failures that change nothing for the user are told. */
+  report(where: string, error: unknown): void;
 }
 
 export interface Downloads {
@@ -135,11 +138,12 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     if (!isPackage(name)) await openDownloadedFile(path, name);
   }
 
-  const quietly = async (step: () => Promise<unknown>) => {
+  // A media index or clean-up failure changes nothing for the user.
+  const quietly = async (where: string, step: () => Promise<unknown>) => {
     try {
       await step();
-    } catch {
-      // a media index or clean-up failure changes nothing for the user
+    } catch (error) {
+      deps.report(where, error);
     }
   };
 
@@ -152,9 +156,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       if (await files.exists(target)) await files.unlink(target);
       await files.move(temp, target);
     } catch (error) {
-      await quietly(async () => {
-        if (await files.exists(temp)) await files.unlink(temp);
-      });
+      await removeFile(files, temp, deps.report, "downloads:removeTemp");
       throw error;
     }
     return target;
@@ -166,7 +168,9 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     try {
       if (!(await files.exists(folder))) await files.mkdir(folder);
       return folder;
-    } catch {
+    } catch (error) {
+      // The file goes into the download folder itself.
+      deps.report("downloads:folder", error);
       return base;
     }
   }
@@ -175,7 +179,8 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     let present = false;
     try {
       present = await files.exists(path);
-    } catch {
+    } catch (error) {
+      deps.report("downloads:open", error);
       present = false;
     }
     if (!present) {
@@ -183,7 +188,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       return;
     }
     const mime = mimeOfFile(displayName);
-    await quietly(() => files.scanMedia(path, mime || undefined));
+    await quietly("downloads:scanMedia", () => files.scanMedia(path, mime || undefined));
     try {
       await system.openFile(path, {
         ...(mime ? { mime } : {}),
@@ -223,7 +228,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       }
       const folder = await createAppFolder();
       const path = await writeWhole(folder, name, payload);
-      await quietly(() =>
+      await quietly("downloads:scanMedia", () =>
         files.scanMedia(path, mimeOfFile(name, mimeFromDataUri(data)) || undefined),
       );
       await savedAndOpened(path, name);
@@ -307,12 +312,14 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       if (await files.exists(target)) await files.unlink(target);
       await files.move(temp, target);
       temp = "";
-      await quietly(() => files.scanMedia(target, mimeOfFile(finalName) || undefined));
+      await quietly("downloads:scanMedia", () =>
+        files.scanMedia(target, mimeOfFile(finalName) || undefined),
+      );
       await savedAndOpened(target, finalName);
     } catch {
       // An error page or a cut transfer never stays behind under its temporary name.
       const left = temp;
-      if (left) await quietly(() => files.unlink(left));
+      if (left) await removeFile(files, left, deps.report, "downloads:removeTemp");
       system.toast(T.FETCH_FAILED_TEXT, "long");
     }
   }
@@ -320,10 +327,11 @@ export function createDownloads(deps: DownloadDeps): Downloads {
   async function removeLeftovers(): Promise<void> {
     const base = files.dirs.download;
     for (const folder of [joinPath(base, CHAT_FOLDER), base, files.dirs.documents]) {
-      await quietly(async () => {
+      await quietly("downloads:leftovers", async () => {
+        if (!(await files.exists(folder))) return;
         for (const entry of await files.list(folder)) {
           if (!entry.isDirectory && TEMP_NAME.test(entry.name)) {
-            await quietly(() => files.unlink(entry.path));
+            await removeFile(files, entry.path, deps.report, "downloads:leftovers");
           }
         }
       });
