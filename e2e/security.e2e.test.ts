@@ -48,7 +48,10 @@ const records = async () =>
 const resetOutsider = () => world.control.request("outsider", "POST", "/records/reset");
 const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms));
 const hostRecords = async (kind: string) =>
-  (await h.control("GET", `/control/records?kind=${kind}`)) as { data: Record<string, unknown> }[];
+  (await h.control("GET", `/control/records?kind=${kind}`)) as {
+    at: number;
+    data: Record<string, unknown>;
+  }[];
 
 /**
  * Tab 1 showing the outsider's front page: opened from the home page as a plain address
@@ -527,9 +530,15 @@ describe("toasts from a page", () => {
         );
     });
     await settle(2500);
-    const shown = (await hostRecords("toast")).length;
-    figures.push(["toasts shown of 10,000 posted at once", String(shown)]);
-    expect(shown).toBeGreaterThan(0);
-    expect(shown).toBeLessThanOrEqual(9);
+    const shown = await hostRecords("toast");
+    const at = shown.map((t) => t.at);
+    const spanS = shown.length ? (Math.max(...at) - Math.min(...at)) / 1000 : 0;
+    figures.push([
+      "toasts shown of 10,000 posted at once",
+      `${shown.length} over ${spanS.toFixed(1)} s`,
+    ]);
+    expect(shown.length).toBeGreaterThan(0);
+    // Five at once, then three a second at most, over the time they were shown in.
+    expect(shown.length).toBeLessThanOrEqual(5 + Math.ceil(3 * spanS) + 1);
   });
 });

@@ -478,15 +478,16 @@ describe("messages from an outsider", () => {
   it.each([
     "SHOW_TOAST",
     "SHOW_CLEAN_ALERT",
-  ])("shows a few %s toasts a second at most, however many it posts", async (type) => {
+  ])("shows a few %s toasts at once and three a second after, however many it posts", async (type) => {
     const b = makeBrowser();
     const id = outsiderTab(b);
     for (let i = 0; i < 10_000; i++) b.post(id, { type, message: `t${i}` });
     await settle();
-    expect(b.mem.system.toasts.map((t) => t.text)).toEqual(["t0", "t1", "t2"]);
+    expect(b.mem.system.toasts.map((t) => t.text)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
+    // Three more a second after, whatever is posted.
     await vi.advanceTimersByTimeAsync(1000);
-    b.post(id, { type, message: "later" });
-    expect(b.mem.system.toasts).toHaveLength(4);
+    for (let i = 0; i < 100; i++) b.post(id, { type, message: `later${i}` });
+    expect(b.mem.system.toasts).toHaveLength(8);
   });
 
   it("hands the system no other scheme than the web, mail and plain numbers", async () => {

@@ -9,8 +9,8 @@ import type { AppModule, PageSender } from "../module";
 import type { RootState } from "../state";
 import {
   createOpenLimiter,
+  createTokenBucket,
   isSiteAddress,
-  PAGE_TOASTS_PER_WINDOW,
   type SenderKind,
   type SiteOrigins,
   senderKind,
@@ -30,7 +30,7 @@ export interface TrustOps {
   senderKindOf(sender: PageSender): SenderKind;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
-  /** A page may show one more toast now (a few a second at most); counts it when it may. */
+  /** A page may show one more toast now (a few at once, three a second after); counts it. */
   mayShowPageToast(): boolean;
   /** Remembers site addresses from a makers' document (http and https only). */
   learnSites(addresses: readonly string[]): void;
@@ -50,7 +50,7 @@ export function siteOriginsOfState(state: Partial<Pick<RootState, "links" | "lea
 
 function trustOps(ctx: BrowserCtx): TrustOps {
   const limiter = createOpenLimiter(ctx.now);
-  const toasts = createOpenLimiter(ctx.now, PAGE_TOASTS_PER_WINDOW);
+  const toasts = createTokenBucket(ctx.now);
   const siteOrigins = () => siteOriginsOfState(ctx.store.get());
   return {
     siteOrigins,

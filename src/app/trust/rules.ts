@@ -105,8 +105,9 @@ export function isAllowedExternal(url: string): boolean {
 /** Tabs that pages may open within one window of time. */
 export const PAGE_TABS_PER_WINDOW = 3;
 export const PAGE_TAB_WINDOW_MS = 1000;
-/** Toasts that pages may show within the same window; the rest are dropped. */
-export const PAGE_TOASTS_PER_WINDOW = 3;
+/** Toasts that pages may show at once, and how many more each second after; the rest are dropped. */
+export const PAGE_TOAST_BURST = 5;
+export const PAGE_TOASTS_PER_SECOND = 3;
 
 /**
  * A sliding window over the tabs opened on pages' requests: at most `max` in any `windowMs`.
@@ -124,6 +125,29 @@ export function createOpenLimiter(
       while (opened.length > 0 && t - (opened[0] as number) >= windowMs) opened.shift();
       if (opened.length >= max) return false;
       opened.push(t);
+      return true;
+    },
+  };
+}
+
+/**
+ * A bucket of `burst` tokens, refilled at `perSecond`: `take` answers whether one is left
+ * now, and uses it when it is. A few quick ones pass; a flood gets the refill rate only.
+ */
+export function createTokenBucket(
+  now: () => number,
+  burst = PAGE_TOAST_BURST,
+  perSecond = PAGE_TOASTS_PER_SECOND,
+): { take(): boolean } {
+  let tokens = burst;
+  let at = now();
+  return {
+    take() {
+      const t = now();
+      tokens = Math.min(burst, tokens + ((t - at) / 1000) * perSecond);
+      at = t;
+      if (tokens < 1) return false;
+      tokens -= 1;
       return true;
     },
   };
