@@ -471,6 +471,30 @@ describe("a redirect from a site to another host", () => {
   });
 });
 
+describe("the outsider's own requests", () => {
+  it("go without the app's secret and type", async () => {
+    const page = await outsiderTab();
+    await resetOutsider();
+    await page.evaluate(async () => {
+      await fetch("/own-fetch").then((r) => r.text());
+      await new Promise<void>((resolve) => {
+        const r = new XMLHttpRequest();
+        r.open("GET", "/own-xhr");
+        r.onloadend = () => resolve();
+        r.send();
+      });
+    });
+    const r = (await records()) as { appHeaders?: unknown[] } & Awaited<ReturnType<typeof records>>;
+    const asked = (r.requests["GET /own-fetch"] ?? 0) + (r.requests["GET /own-xhr"] ?? 0);
+    const leaked = r.appHeaders?.length ?? 0;
+    figures.push([
+      "the outsider's own requests that brought the app's headers",
+      `${leaked} of ${asked}`,
+    ]);
+    expect({ asked, leaked }).toEqual({ asked: 2, leaked: 0 });
+  });
+});
+
 describe("files from a page", () => {
   it("are never opened as a package, and a page's large file stops at the limit", async () => {
     const page = await outsiderTab();

@@ -5,6 +5,7 @@ import ReactNativeBlobUtil, {
   type StatefulPromise,
 } from "react-native-blob-util";
 import { MAX_REDIRECTS, nextHop, REDIRECT_STATUSES } from "../redirects";
+import type { HttpMethod } from "../types";
 
 /**
  * The library's task also reports the reply's status and headers as soon as they arrive
@@ -48,32 +49,45 @@ function locationOf(info: Pick<ReactNativeBlobUtilResponseInfo, "headers">): str
 }
 
 /**
- * A GET into a file through the library, its redirects followed here rather than by the
- * native client: that one would send the cookies and the app's headers on to any host, and
- * these rules (src/platform/redirects.ts) are the ones every platform follows. `started`
- * sees each hop's task (to listen to it, or cancel it); the last reply's info is the answer.
+ * A request through the library, its redirects followed here rather than by the native
+ * client: that one would send the cookies and the app's headers on to any host, and these
+ * rules (src/platform/redirects.ts) are the ones every platform follows. `started` sees each
+ * hop's task (to listen to it, or cancel it); the answer is the last reply and its address.
  */
+export async function blobRequest(
+  options: Readonly<Record<string, unknown>>,
+  request: {
+    readonly method: HttpMethod;
+    readonly url: string;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly body?: string;
+  },
+  started: (task: BlobTask) => void,
+): Promise<{ reply: FetchBlobResponse; info: ReactNativeBlobUtilResponseInfo; url: string }> {
+  let { method, url, headers, body } = request;
+  for (let hop = 0; ; hop++) {
+    const task = ReactNativeBlobUtil.config({ ...options, followRedirect: false }).fetch(
+      method,
+      url,
+      { ...headers },
+      body,
+    ) as BlobTask;
+    started(task);
+    const reply = await task;
+    const info = reply.info();
+    if (!isRedirectReply(info) || hop >= MAX_REDIRECTS) return { reply, info, url };
+    const next = nextHop(url, Number(info.status), locationOf(info), method, headers);
+    ({ url, method, headers } = next);
+    if (!next.keepBody) body = undefined;
+  }
+}
+
+/** A GET into a file, its redirects followed as `blobRequest` follows them. */
 export async function blobGet(
   options: Readonly<Record<string, unknown>>,
   url: string,
   headers: Readonly<Record<string, string>>,
   started: (task: BlobTask) => void,
 ): Promise<ReactNativeBlobUtilResponseInfo> {
-  let at = url;
-  let sent = headers;
-  for (let hop = 0; ; hop++) {
-    const task = ReactNativeBlobUtil.config({ ...options, followRedirect: false }).fetch(
-      "GET",
-      at,
-      {
-        ...sent,
-      },
-    ) as BlobTask;
-    started(task);
-    const info = (await task).info();
-    if (!isRedirectReply(info) || hop >= MAX_REDIRECTS) return info;
-    const next = nextHop(at, Number(info.status), locationOf(info), "GET", sent);
-    at = next.url;
-    sent = next.headers;
-  }
+  return (await blobRequest(options, { method: "GET", url, headers }, started)).info;
 }
