@@ -476,7 +476,7 @@ describe("time limits, back-off and chunk size", () => {
       // Something else writes into the file while its last chunk is on the way.
       if (!grown && range.endsWith(`-${PKG.length - 1}`)) {
         grown = true;
-        mem.files.put(path, new Uint8Array([...mem.files.read(path), 1, 2, 3]));
+        mem.files.put(path, new Uint8Array([...(mem.files.read(path) ?? []), 1, 2, 3]));
       }
       return good(req);
     });
