@@ -15,9 +15,10 @@ export default defineConfig({
           server: { deps: { external: [/[\\/]node_modules[\\/]react-native[\\/]/] } },
           include: ["{src,formats,world,desktop,scripts}/**/*.test.{ts,tsx}"],
           exclude: ["**/*.browser.test.{ts,tsx}", "**/*.e2e.test.{ts,tsx}", "**/node_modules/**"],
-          // A few logic tests run the type checker or draw the whole root; on a loaded
-          // 8-core machine they take seconds, which is no fault.
-          testTimeout: 30_000,
+          // A few logic tests run the type checker or import and draw the whole root: 4 s on a
+          // quiet machine, 25 to over 30 s with five times as much work as cores (load 80 on 15
+          // cores), which is no fault. The limit only catches a test that hangs.
+          testTimeout: 90_000,
         },
       },
       {

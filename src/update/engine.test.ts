@@ -467,6 +467,28 @@ describe("time limits, back-off and chunk size", () => {
     expect(spans.slice(0, 8)).toEqual([131072, 65536, 32768, 16384, 16384, 32768, 16384, 32768]);
   });
 
+  it("a file that grew past the package is dropped and fetched anew", async () => {
+    const { mem, engine, path } = setupEngine();
+    const good = servedFile(PKG, { contentType: APK });
+    let grown = false;
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      const range = headerValue(req.headers, "range") ?? "";
+      // Something else writes into the file while its last chunk is on the way.
+      if (!grown && range.endsWith(`-${PKG.length - 1}`)) {
+        grown = true;
+        mem.files.put(path, new Uint8Array([...(mem.files.read(path) ?? []), 1, 2, 3]));
+      }
+      return good(req);
+    });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, one), rec.callbacks());
+    await ended(rec, 30_000);
+    expect(grown).toBe(true);
+    expect(rec.paused).toContain(T.REBUILDING);
+    expect(rec.done).toHaveLength(1);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+
   it("a reply that leaves the file short of the package is followed by the rest", async () => {
     const { mem, engine, path } = setupEngine();
     mem.files.put(path, PKG.slice(0, 200_000));

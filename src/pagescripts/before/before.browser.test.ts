@@ -2,7 +2,7 @@ import type { Browser, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_SECRET_KEY } from "../../settings/secrets";
 import { gotoApp, html, openAppPhone } from "../testing/appPhone";
-import type { PhonePage } from "../testing/phonePage";
+import { type PhonePage, stopClock } from "../testing/phonePage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,8 +22,7 @@ const LEAVE_WARNINGS = `<script>
 
 /** Page time stands still until the test moves it. */
 async function stoppedClock(phone: PhonePage): Promise<void> {
-  await phone.page.clock.install({ time: 1_000_000 });
-  await phone.page.clock.pauseAt(1_000_100);
+  await stopClock(phone.page);
 }
 
 describe("before-content scripts", () => {

@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { healthCheckJS, resyncChatJS } from "../calls";
 import { gotoApp, html, openAppPhone } from "../testing/appPhone";
-import { launchChromium, type PhonePage } from "../testing/phonePage";
+import { launchChromium, type PhonePage, stopClock } from "../testing/phonePage";
 
 let browser: Browser;
 let phone: PhonePage;
@@ -22,8 +22,7 @@ const T0 = 1_000_000;
 beforeAll(async () => {
   browser = await launchChromium();
   phone = await openAppPhone(browser);
-  await phone.page.clock.install({ time: T0 });
-  await phone.page.clock.pauseAt(T0 + 100);
+  await stopClock(phone.page, T0);
   await phone.page.route("http://fixture.test/ajax/**", (route) => {
     const s = new URL(route.request().url()).searchParams.get("s") ?? "200";
     if (s === "fail") return route.abort("connectionreset");

@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { World } from "../../../world/index";
 import { gotoApp, openAppPhone } from "../testing/appPhone";
-import type { PhonePage } from "../testing/phonePage";
+import { type PhonePage, stopClock } from "../testing/phonePage";
 import { type BrowserAndWorld, openWorldChat, startBrowserAndWorld } from "../testing/worldChat";
 import { deskFixture } from "./fixture";
 
@@ -235,8 +235,7 @@ describe("desktop layout fit", () => {
     { at: 10_500, fits: false },
   ])("a page that becomes a desktop layout after $at ms is fitted: $fits", async ({ at, fits }) => {
     const phone = await openAppPhone(browser);
-    await phone.page.clock.install({ time: 1_000_000 });
-    await phone.page.clock.pauseAt(1_000_100);
+    await stopClock(phone.page);
     await phone.serve("http://desk.test/late", deskFixture({ desk: false }));
     await gotoApp(phone, "http://desk.test/late");
     await phone.page.clock.runFor(at);

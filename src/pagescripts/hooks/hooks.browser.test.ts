@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backJS, doLogoutJS } from "../calls";
 import { gotoApp, html, openAppPhone } from "../testing/appPhone";
-import { launchChromium, type PhonePage } from "../testing/phonePage";
+import { launchChromium, type PhonePage, stopClock } from "../testing/phonePage";
 import { ALERT_FALLBACK } from "./cleanAlert";
 
 let browser: Browser;
@@ -211,8 +211,7 @@ describe("sign-out and chat-state hook", () => {
 
   it("checks every 500 ms for the first 10.5 s of a page, then every 3 s", async () => {
     const phone = await openAppPhone(browser);
-    await phone.page.clock.install({ time: 1_000_000 });
-    await phone.page.clock.pauseAt(1_000_100);
+    await stopClock(phone.page);
     await phone.serve("http://fixture.test/chat", html(CHAT));
     await gotoApp(phone, "http://fixture.test/chat");
     let marks = 0;

@@ -36,6 +36,18 @@ const ASSET_TYPES: Readonly<Record<string, string>> = {
   js: "text/javascript",
 };
 
+/**
+ * Stops the page's clock: fake time from `time`, paused a minute on. The pause lies well ahead
+ * of the start, so a machine that stalls between the two calls (the fake clock runs in real
+ * time until paused) cannot have passed it already. Returns the paused time.
+ */
+export async function stopClock(page: Page, time = 1_000_000): Promise<number> {
+  const at = time + 60_000;
+  await page.clock.install({ time });
+  await page.clock.pauseAt(at);
+  return at;
+}
+
 export function launchChromium(): Promise<Browser> {
   return launchEngineChromium();
 }
