@@ -25,14 +25,20 @@ const CHANNELS = {
 
 let library: Library | null | undefined;
 
+/** How the library is loaded; tests put a stand-in here. */
+export const notifeeSource = {
+  // Loaded on first use, not at the top: the library throws at load without its native part.
+  load: (): typeof import("@notifee/react-native") =>
+    require("@notifee/react-native") as typeof import("@notifee/react-native"),
+};
+
 /** The library, once; none when its native part is not in this build. */
 function load(): Library | null {
   if (library !== undefined) return library;
   library = null;
   try {
     if (NativeModules.NotifeeApiModule) {
-      // Loaded here, not at the top: the library throws at load without its native part.
-      const lib = require("@notifee/react-native") as typeof import("@notifee/react-native");
+      const lib = notifeeSource.load();
       library = { notifee: lib.default, lib };
     }
   } catch {
@@ -118,6 +124,7 @@ export const notifications = {
     if (!l) return "denied";
     try {
       if (apiLevel() >= 33 && POST_NOTIFICATIONS) {
+        if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return "granted";
         const answer = await PermissionsAndroid.request(POST_NOTIFICATIONS);
         return answer === PermissionsAndroid.RESULTS.GRANTED ? "granted" : "denied";
       }
