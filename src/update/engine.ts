@@ -311,7 +311,9 @@ export class ApkEngine {
       this.currentAbort?.abort();
       return true;
     };
-    const need = SPACE_FACTOR * (dl.size > 0 ? dl.size : UNKNOWN_SIZE);
+    // Room for the bytes still missing and for the installer's copies of the whole file.
+    const present = await this.fileLength(dl.path);
+    const need = Math.max(0, SPACE_FACTOR * (dl.size > 0 ? dl.size : UNKNOWN_SIZE) - present);
     while (this.alive(dl)) {
       let free = 0;
       try {
@@ -479,12 +481,16 @@ export class ApkEngine {
       }
       const appended = result.appended;
       if (appended === 0) return true;
+      // A whole-file reply was read to its end: the file is as long as the host has it.
+      const whole = result.status === 200;
       dl.glitches = 0;
       dl.sameGlitches = 0;
       dl.progressed = true;
       dl.switchPending = false;
       const took = this.now() - sentAt;
-      if (took < FAST_CHUNK_MS) dl.chunk = Math.min(CHUNK_MOST, dl.chunk * 2);
+      if (whole) {
+        // Says nothing of how long a chunk takes.
+      } else if (took < FAST_CHUNK_MS) dl.chunk = Math.min(CHUNK_MOST, dl.chunk * 2);
       else if (took > SLOW_CHUNK_MS) dl.chunk = Math.max(CHUNK_LEAST, Math.floor(dl.chunk / 2));
       this.credit(dl, route, appended);
       if (dl.status[route] !== "ok") {
@@ -492,14 +498,19 @@ export class ApkEngine {
         this.sendRoute(dl);
       }
       this.progress(dl, start + appended);
-      if (dl.size === 0 && appended < end - start + 1) return true;
+      if (dl.size === 0 && (whole || appended < end - start + 1)) return true;
     }
     return false;
   }
 
+  /**
+   * With the size unknown, a resumed file the host has no more bytes for is whole: a 416 that
+   * names the file's length, or names none at all (the hash check still judges the file).
+   */
   private finishedBy416(dl: Download, result: AppendFromUrlResult, length: number): boolean {
     if (result.status !== 416 || dl.size > 0 || length === 0) return false;
-    return contentRangeTotal(result.headers["content-range"] ?? "") === length;
+    const total = contentRangeTotal(result.headers["content-range"] ?? "");
+    return total === null || total === length;
   }
 
   /** A reply that did not land in the file; false when the download ended meanwhile. */

@@ -93,6 +93,7 @@ export class ApkInstallerService {
         return;
       case "conflict":
       case "incompatible":
+        await this.deps.files.unlink(path).catch(() => undefined);
         cb.onBadFile?.(status);
         return;
       default: {
@@ -124,7 +125,15 @@ export class ApkInstallerService {
         await files.unlink(path).catch(() => undefined);
         return "invalid";
       }
-      if (info.pkg && info.selfPkg && info.pkg !== info.selfPkg) return "wrongpkg";
+      // A package name that is there but empty is not this app's name either.
+      if (
+        info.pkg !== undefined &&
+        info.pkg !== null &&
+        info.selfPkg &&
+        info.pkg !== info.selfPkg
+      ) {
+        return "wrongpkg";
+      }
       if (info.signer === "different") return "signature";
       const code = asNumber(info.versionCode);
       const self = asNumber(info.selfVersionCode);
@@ -163,7 +172,11 @@ export class ApkInstallerService {
             case "wrongpkg":
             case "signature":
             case "notnewer":
-              cb.onBadFile?.(result);
+              // Never installed, never resumed: the file only takes the user's space.
+              void this.deps.files
+                .unlink(path)
+                .catch(() => undefined)
+                .then(() => cb.onBadFile?.(result));
               return;
             default:
               cb.onError?.(T.INSTALLER_FAILED);
