@@ -38,7 +38,7 @@ export function judgeReply(
     if (expect > 0 && Number.isFinite(length) && length > 0 && length !== expect) {
       return { refused: "total" };
     }
-    return { skip: rules.offset, whole: true };
+    return { skip: rules.offset, whole: rules.acceptWhole };
   }
   const range = header(headers, "content-range").trim();
   const start = /^bytes\s+(\d+)-/i.exec(range);

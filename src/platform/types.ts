@@ -260,7 +260,8 @@ export interface AppendFromUrlRequest {
   readonly maxBytes: number;
   /**
    * A 200 reply (the whole file): skip its first `offset` bytes and read it to its end (to
-   * `expectTotal` when known), however much `maxBytes` asked for (true), or refuse it (false).
+   * `expectTotal` when known), however much `maxBytes` asked for (true); or refuse it (false),
+   * except at `offset` 0, where it is cut at `maxBytes` like a ranged reply (a probe's).
    */
   readonly acceptWhole: boolean;
   /** Above 0: a reply for a file of another size (by "Content-Range" or a 200's length) is refused. */

@@ -136,7 +136,7 @@ describe("a download on the script path", () => {
     expect(rec.done).toEqual([path]);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: "naming the file's length", headers: { "content-range": `bytes */${PKG.length}` } },
     { name: "without a Content-Range", headers: {} },
   ])("with the size unknown takes a 416 $name as the end", async ({ headers }) => {

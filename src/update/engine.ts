@@ -443,7 +443,9 @@ export class ApkEngine {
           signal: abort.signal,
           offset: start,
           maxBytes: end - start + 1,
-          acceptWhole: dl.fullSeen[route] === true || dl.routes.length < 2,
+          // From the start a whole-file reply is all that is wanted; later only from a host
+          // known to ignore ranges, or with no other route to ask.
+          acceptWhole: start === 0 || dl.fullSeen[route] === true || dl.routes.length < 2,
           expectTotal: dl.size,
           expectLeading: "PK",
           onProgress: (appended) => {
