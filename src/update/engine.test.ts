@@ -211,6 +211,31 @@ describe("routes", () => {
     expect(order).toEqual([0, 1, 0]);
   });
 
+  it.each([
+    {
+      name: "leaves a slow main route for fast mirrors",
+      delays: [1500, 20, 20],
+      mostlyFrom: [1, 2],
+    },
+    { name: "keeps the main route, the mirrors no faster", delays: [20, 20, 20], mostlyFrom: [0] },
+    { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
+  ])("$name, each measured by a small chunk", async ({ delays, mostlyFrom }) => {
+    const big = makePackage(1_600_000, 7);
+    const { mem, engine, path } = setupEngine();
+    ROUTES.forEach((url, i) =>
+      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 })),
+    );
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(big), rec.callbacks());
+    await ended(rec, 60000);
+    expect(mem.files.read(path)).toEqual(big);
+    const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
+    const fromChosen = mostlyFrom.reduce((sum, i) => sum + (mb[i] ?? 0), 0);
+    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.75);
+    // Nothing failed: no route was marked bad on the way.
+    expect(rec.lastRoute()?.status).not.toContain("bad");
+  });
+
   it("marks a route bad after two failures in a row and skips bad routes", async () => {
     const { mem, engine } = setupEngine();
     serve(mem, ROUTES[0] as string, networkError());
