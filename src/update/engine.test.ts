@@ -222,9 +222,9 @@ describe("routes", () => {
   ])("$name, each measured by a small chunk", async ({ delays, mostlyFrom }) => {
     const big = makePackage(1_600_000, 7);
     const { mem, engine, path } = setupEngine();
-    ROUTES.forEach((url, i) =>
-      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 })),
-    );
+    for (const [i, url] of ROUTES.entries()) {
+      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 }));
+    }
     const rec = new Recorder();
     await engine.downloadApk(descriptorFor(big), rec.callbacks());
     await ended(rec, 60000);
