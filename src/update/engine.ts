@@ -44,6 +44,11 @@ const TRIAL_GAIN = 1.25;
 const RATE_LEAST_BYTES = 32768;
 /** Other routes are tried only while this many chunks of the first size are still missing. */
 const TRIAL_ROOM_CHUNKS = 6;
+/**
+ * Other routes are measured only from a route slower than this (bytes per second, about
+ * 1.5 Mbit/s): on a good line each measuring chunk costs more than any route could gain.
+ */
+const TRIAL_BELOW = 196608;
 
 export interface EngineDeps {
   readonly files: FileSystem;
@@ -553,11 +558,13 @@ export class ApkEngine {
     if (n < 2) return;
     dl.tried[dl.idx] = true;
     const left = dl.size > 0 ? dl.size - length : Number.POSITIVE_INFINITY;
-    if (left > TRIAL_ROOM_CHUNKS * CHUNK_START) {
+    if (!afterTrial) dl.home = dl.idx;
+    const measured = dl.rate[dl.idx] ?? 0;
+    const slow = afterTrial || (measured > 0 && measured < TRIAL_BELOW);
+    if (slow && left > TRIAL_ROOM_CHUNKS * CHUNK_START) {
       for (let step = 1; step < n; step++) {
         const at = (dl.idx + step) % n;
         if (dl.tried[at] || dl.status[at] !== "ok") continue;
-        if (!afterTrial) dl.home = dl.idx;
         dl.trial = true;
         this.moveTo(dl, at);
         return;
