@@ -219,9 +219,11 @@ describe("routes", () => {
     },
     { name: "keeps the main route, the mirrors no faster", delays: [20, 20, 20], mostlyFrom: [0] },
     { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
-  ])("$name, each measured by a small chunk", async ({ delays, mostlyFrom }) => {
-    const big = makePackage(1_600_000, 7);
+  ])("$name, each measured by one chunk", async ({ delays, mostlyFrom }) => {
+    const big = makePackage(3_500_000, 7);
     const { mem, engine, path } = setupEngine();
+    // Rates come from the delays alone: the body lands in few pieces.
+    mem.files.chunkSize = 1024 * 1024;
     for (const [i, url] of ROUTES.entries()) {
       serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 }));
     }
@@ -234,7 +236,8 @@ describe("routes", () => {
     expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.75);
     // Nothing failed: no route was marked bad on the way.
     expect(rec.lastRoute()?.status).not.toContain("bad");
-  });
+    // A few megabytes through the memory platform in small clock steps: slow on a busy machine.
+  }, 90_000);
 
   it("marks a route bad after two failures in a row and skips bad routes", async () => {
     const { mem, engine } = setupEngine();

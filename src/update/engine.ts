@@ -42,13 +42,20 @@ const FASTER_BY = 2;
 const TRIAL_GAIN = 1.25;
 /** Chunks smaller than this say more about the round trip than about the line. */
 const RATE_LEAST_BYTES = 32768;
-/** Other routes are tried only while this many chunks of the first size are still missing. */
-const TRIAL_ROOM_CHUNKS = 6;
+/**
+ * A chunk that measures another route: large enough that a new connection's first round
+ * trips do not hide the line's rate.
+ */
+const TRIAL_BYTES = 524288;
+/** Other routes are tried only while this many measuring chunks are still missing. */
+const TRIAL_ROOM_CHUNKS = 4;
 /**
  * Other routes are measured only from a route slower than this (bytes per second, about
- * 1.5 Mbit/s): on a good line each measuring chunk costs more than any route could gain.
+ * 1.3 Mbit/s) over its first seconds: on a good line each measuring chunk costs more than any
+ * route could gain.
  */
-const TRIAL_BELOW = 196608;
+const TRIAL_BELOW = 163840;
+const TRIAL_AFTER_MS = 2000;
 
 export interface EngineDeps {
   readonly files: FileSystem;
@@ -76,6 +83,8 @@ export interface Download {
   readonly delivered: Set<number>;
   /** Each route's measured rate in bytes per second; 0 while not measured. */
   readonly rate: number[];
+  /** Milliseconds of chunks behind each route's measure. */
+  readonly rateMs: number[];
   /** Routes given one chunk to measure them. */
   readonly tried: boolean[];
   /** The chunk in flight measures a route rather than fetching at the chunk size. */
@@ -212,6 +221,7 @@ export class ApkEngine {
       fullSeen: routes.map(() => false),
       delivered: new Set(),
       rate: routes.map(() => 0),
+      rateMs: routes.map(() => 0),
       tried: routes.map(() => false),
       trial: false,
       home: 0,
@@ -453,7 +463,7 @@ export class ApkEngine {
       const start = length;
       const trial = dl.trial;
       dl.trial = false;
-      const span = trial ? Math.min(dl.chunk, CHUNK_START) : dl.chunk;
+      const span = trial ? TRIAL_BYTES : dl.chunk;
       const end = dl.size > 0 ? Math.min(start + span - 1, dl.size - 1) : start + span - 1;
       const route = dl.idx;
       const url = dl.routes[route] ?? dl.desc.url;
@@ -545,6 +555,7 @@ export class ApkEngine {
     const sample = (bytes * 1000) / took;
     const old = dl.rate[route] ?? 0;
     dl.rate[route] = old > 0 ? (old + sample) / 2 : sample;
+    dl.rateMs[route] = (dl.rateMs[route] ?? 0) + took;
   }
 
   /**
@@ -560,8 +571,9 @@ export class ApkEngine {
     const left = dl.size > 0 ? dl.size - length : Number.POSITIVE_INFINITY;
     if (!afterTrial) dl.home = dl.idx;
     const measured = dl.rate[dl.idx] ?? 0;
-    const slow = afterTrial || (measured > 0 && measured < TRIAL_BELOW);
-    if (slow && left > TRIAL_ROOM_CHUNKS * CHUNK_START) {
+    const seen = (dl.rateMs[dl.idx] ?? 0) >= TRIAL_AFTER_MS;
+    const slow = afterTrial || (seen && measured > 0 && measured < TRIAL_BELOW);
+    if (slow && left > TRIAL_ROOM_CHUNKS * TRIAL_BYTES) {
       for (let step = 1; step < n; step++) {
         const at = (dl.idx + step) % n;
         if (dl.tried[at] || dl.status[at] !== "ok") continue;
