@@ -51,10 +51,11 @@ const TRIAL_BYTES = 524288;
 const TRIAL_ROOM_CHUNKS = 4;
 /**
  * Other routes are measured only from a route slower than this (bytes per second, about
- * 1.3 Mbit/s) over its first seconds: on a good line each measuring chunk costs more than any
- * route could gain.
+ * 1 Mbit/s) over its first seconds. On a better line each measuring chunk costs more than a
+ * faster route could gain (a new connection, its round trips, the look-ahead dropped), and
+ * when the line itself is the slow part every route measures the same.
  */
-const TRIAL_BELOW = 163840;
+const TRIAL_BELOW = 131072;
 const TRIAL_AFTER_MS = 2000;
 
 export interface EngineDeps {
