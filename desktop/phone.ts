@@ -9,6 +9,7 @@ import type { SelfPackage } from "./native/apkInstaller";
 import { DesktopDevice, loadOrMakeKey, machineIdentity } from "./native/device";
 import { DesktopNetState } from "./native/netState";
 import { DEFAULT_SWITCHES, PhoneRecords, type Switches } from "./native/records";
+import { NotificationShade } from "./native/shade";
 import { writeFileAtomic } from "./services/atomicFile";
 import { EngineCookies } from "./services/cookies";
 import { PhoneStorage } from "./services/files";
@@ -102,6 +103,7 @@ export class Phone {
   readonly net: DesktopNetState;
   readonly installer: DesktopInstaller;
   readonly downloader: ApkDownloaderDouble | null;
+  readonly shade: NotificationShade;
   engine!: Engine;
   appState: AppStateStatus = "active";
   private systemBars: { color: string; darkIcons: boolean } | null = null;
@@ -150,6 +152,14 @@ export class Phone {
     this.installer = new DesktopInstaller(options.self, this);
     this.downloader = options.apkDownloader ? new ApkDownloaderDouble(this) : null;
     this.stateFile = join(dir, "host-state.json");
+    this.shade = new NotificationShade({
+      records: this.records,
+      switches: this.switches,
+      setSwitches: (change) => this.setSwitches(change),
+      setAppState: (state) => this.setAppState(state),
+      emitItems: (items) => this.emit("shell.notifications", { items }),
+      emitTapped: (data) => this.emit("notify.tapped", { data }),
+    });
   }
 
   async start(): Promise<void> {
@@ -214,6 +224,32 @@ export class Phone {
   pressBack(): void {
     this.records.add("back", {});
     this.emit("app.back", {});
+  }
+
+  private tabAsks = new Map<number, (tabId: number) => void>();
+  private tabAskSeq = 0;
+
+  /** Asks the app to open a tab (a home tab when `url` is null); resolves with its id. */
+  openTab(url: string | null, timeoutMs: number): Promise<number> {
+    const askId = ++this.tabAskSeq;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.tabAsks.delete(askId);
+        reject(new Error("the app opened no tab"));
+      }, timeoutMs);
+      this.tabAsks.set(askId, (tabId) => {
+        clearTimeout(timer);
+        resolve(tabId);
+      });
+      this.emit("app.openTab", { askId, url });
+    });
+  }
+
+  /** The app's answer to `openTab`; an answer nobody waits for is dropped. */
+  tabOpened(askId: number, tabId: number): void {
+    const answer = this.tabAsks.get(askId);
+    this.tabAsks.delete(askId);
+    answer?.(tabId);
   }
 
   private readState(): { closedByUser: boolean } {

@@ -9,7 +9,6 @@ import type { ApkInspection, ApkInstallerModule } from "../src/nativebridge/type
 import { createMemoryPlatform } from "../src/platform/memory";
 import type { UpdateDescriptor } from "../src/update/descriptor";
 import { createUpdateService } from "../src/update/service";
-import { BAD_KEY, PENDING_KEY } from "../src/update/updateRun";
 import { startWorld, type World } from "../world/index";
 import type { PackagesService } from "../world/packages";
 import { inspectAnyPackage } from "./native/apkInstaller";
@@ -90,6 +89,7 @@ async function phone(options: { inspect?: (path: string) => ApkInspection } = {}
     updateUrl,
     mirrors: () => [],
     appSecret: "test-secret",
+    report: (where, error) => mem.platform.failures.report(where, error),
   });
   return { node, mem, installs, bad, service };
 }
@@ -136,7 +136,7 @@ describe("the update run against the world", () => {
     expect(reportsOf("probe")).toHaveLength(1);
     expect(reportsOf("ok")).toHaveLength(1);
     expect((await p.node.storage.list(docs)).map((e) => e.name)).toEqual(["Tavrin-Parvel-4.8.apk"]);
-    expect(await p.mem.platform.storage.getItem(PENDING_KEY)).toContain('"4.8"');
+    expect(await p.mem.platform.storage.getItem("@pending_update")).toContain('"4.8"');
     p.service.run.stop();
   }, 30_000);
 
@@ -193,7 +193,7 @@ describe("the update run against the world", () => {
     await until(() => p.bad.length > 0, 30_000);
     expect(p.installs).toEqual([]);
     expect(p.bad).toEqual([`4.8|${descriptor().sha256}`]);
-    expect(await p.mem.platform.storage.getItem(BAD_KEY)).toBe(`4.8|${descriptor().sha256}`);
+    expect(await p.mem.platform.storage.getItem("@bad_update")).toBe(`4.8|${descriptor().sha256}`);
     expect(p.service.run.state.offeredUpdate).toBeNull();
     expect(p.service.run.screenShown()).toBe(false);
     await until(() => reportsOf("sha").length >= 3, 5_000);
@@ -258,7 +258,7 @@ describe("the update run against the world", () => {
     await until(() => p.bad.length > 0, 30_000);
     const key = `4.8|${descriptor().sha256}`;
     expect(p.bad).toEqual([key]);
-    expect(await p.mem.platform.storage.getItem(BAD_KEY)).toBe(key);
+    expect(await p.mem.platform.storage.getItem("@bad_update")).toBe(key);
     expect(p.service.run.state.offeredUpdate).toBeNull();
     const asked = packageRequests().length;
     await new Promise((r) => setTimeout(r, 6_000));

@@ -53,6 +53,7 @@ async function main() {
   rpc.on("shell.systemBars", (d) => ui.setSystemBars(d.color, d.darkIcons));
   rpc.on("shell.keepAlive", (d) => ui.setKeepAlive(d.on, d.title, d.url));
   rpc.on("shell.opened", (d) => ui.openedWithSystem(d.what, d.target));
+  rpc.on("shell.notifications", (d) => ui.setNotifications(d.items));
   rpc.on("shell.ended", (d) => ui.end(d.reason));
   rpc.onClose(() => {
     if (!ui.store.getState().ended) ui.end("disconnected");
@@ -83,9 +84,24 @@ async function main() {
     );
     return;
   }
+  const tapNotification = (id: string) => void rpc.call("notify.tap", { id }).catch(() => {});
   root.render(
-    <PhoneShell ui={ui}>
-      <App platform={desktop.platform} />
+    <PhoneShell ui={ui} onNotificationTap={tapNotification}>
+      <App
+        platform={desktop.platform}
+        onOps={(ops) => {
+          const offs = [
+            rpc.on("app.openTab", (d) => {
+              const tabId = ops.openTab(d.url ?? "local", d.url === null);
+              void rpc.call("app.tabOpened", { askId: d.askId, tabId }).catch(() => {});
+            }),
+            rpc.on("app.closeTab", (d) => ops.closeTab(d.tabId)),
+          ];
+          return () => {
+            for (const off of offs) off();
+          };
+        }}
+      />
     </PhoneShell>,
   );
 }

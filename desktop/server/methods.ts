@@ -254,9 +254,28 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "exit.consumeClosedByUser": () => phone.consumeClosedByUser(),
+    "app.tabOpened": (p) => {
+      phone.tabOpened(p.askId, p.tabId);
+      return null;
+    },
     "exit.setSystemBars": (p) => {
       if (!/^#[0-9a-fA-F]{6}$/.test(p.color)) throw new Error("colour must be #rrggbb");
       phone.setSystemBars(p.color, p.darkIcons);
+      return null;
+    },
+
+    "notify.permission": () => phone.shade.permission(),
+    "notify.request": () => phone.shade.request(),
+    "notify.show": (p) => {
+      phone.shade.show(p);
+      return null;
+    },
+    "notify.cancel": (p) => {
+      phone.shade.cancel(p.id);
+      return null;
+    },
+    "notify.tap": (p) => {
+      phone.shade.tap(p.id);
       return null;
     },
 

@@ -3,7 +3,10 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { UpdateDescriptor } from "./descriptor";
 import type { UpdateRunCallbacks } from "./install";
 import * as T from "./texts";
-import { BAD_KEY, PENDING_KEY, UpdateRun, type UpdateRunDeps } from "./updateRun";
+import { UpdateRun, type UpdateRunDeps } from "./updateRun";
+
+const PENDING_KEY = "@pending_update";
+const BAD_KEY = "@bad_update";
 
 const OFFER: UpdateDescriptor = {
   version: "4.8",
@@ -35,6 +38,7 @@ function setup(
   const engine = { abortApkDownload: vi.fn(), switchApkRoute: vi.fn(() => true) };
   const bad: string[] = [];
   const refreshOffer = vi.fn();
+  const reports: string[] = [];
   const deps: UpdateRunDeps = {
     engine,
     runApkUpdate: async (_d, cb) => {
@@ -42,6 +46,7 @@ function setup(
     },
     cleanupOldApks: vi.fn(async () => undefined),
     storage: mem.platform.storage,
+    report: (where) => reports.push(where),
     isStoreBuild: options.store ?? false,
     currentVersion: options.version ?? "4.7",
     compareVersions: cmp,
@@ -51,7 +56,7 @@ function setup(
   };
   const run = new UpdateRun(deps);
   const last = () => runs[runs.length - 1] as UpdateRunCallbacks;
-  return { mem, run, runs, last, engine, bad, deps, refreshOffer };
+  return { mem, run, runs, last, engine, bad, deps, refreshOffer, reports };
 }
 
 const routes = (count: number) => ({
@@ -85,6 +90,9 @@ describe("the update run", () => {
     expect(runs).toHaveLength(1);
     last().onProgress?.({ percent: 40, transferred: 400, total: 1000, bytesPerSecond: 80 });
     expect(run.state).toMatchObject({ updatePhase: "downloading", updatePercent: 40 });
+    last().onPaused?.("x");
+    expect(run.state).toMatchObject({ updatePhase: "paused", updateStatusText: "x" });
+    // A progress that only says the engine waits leaves the phase as it is.
     last().onProgress?.({
       percent: 41,
       transferred: 410,
@@ -92,9 +100,7 @@ describe("the update run", () => {
       bytesPerSecond: 0,
       waiting: true,
     });
-    expect(run.state.updatePhase).toBe("downloading");
-    last().onPaused?.("x");
-    expect(run.state).toMatchObject({ updatePhase: "paused", updateStatusText: "x" });
+    expect(run.state).toMatchObject({ updatePhase: "paused", updatePercent: 41 });
     last().onDownloaded?.("/p");
     expect(run.state).toMatchObject({ updatePhase: "installing", updatePercent: 100 });
     last().onInstallStarting?.("/p");
@@ -282,7 +288,7 @@ describe("return to the foreground", () => {
     { phase: "installing", since: 60000, reset: false },
     { phase: "downloading", since: 0, reset: false },
   ])("in $phase after $since ms resets: $reset", async ({ phase, since, reset }) => {
-    const { run, last, engine } = setup();
+    const { run, runs, last, engine } = setup();
     run.setOffer(OFFER);
     last().onProgress?.({ percent: 3, transferred: 30, total: 1000, bytesPerSecond: 1 });
     if (phase === "installing") {
@@ -292,7 +298,13 @@ describe("return to the foreground", () => {
     vi.setSystemTime(Date.now() + since);
     run.onForeground();
     expect(engine.abortApkDownload).toHaveBeenCalledTimes(reset ? 1 : 0);
-    expect(run.state.updatePhase === "idle" || run.state.updateBusy).toBe(true);
+    // A stuck install starts over from nothing; anything else carries on where it was.
+    expect(run.state).toMatchObject(
+      reset
+        ? { updatePhase: "paused", updateBusy: true, updatePercent: 0 }
+        : { updatePhase: phase, updateBusy: true, updatePercent: phase === "installing" ? 100 : 3 },
+    );
+    expect(runs).toHaveLength(reset ? 2 : 1);
   });
 });
 
@@ -314,8 +326,11 @@ describe("pending update at start", () => {
     expect(run.state.updateDone).toBeNull();
   });
 
-  it("ignores a record that does not parse", async () => {
-    const { run } = setup({ stored: { [PENDING_KEY]: "{nope" } });
+  it("ignores a record that does not parse, and reports it", async () => {
+    const { run, reports } = setup({ stored: { [PENDING_KEY]: "{nope" } });
     await expect(run.checkPendingUpdate()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.state.updateDone).toBeNull();
+    expect(reports).toEqual(["persisted:malformed @pending_update"]);
   });
 });

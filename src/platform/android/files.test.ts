@@ -524,7 +524,12 @@ describe("the updater on the phone's files", () => {
     const { createMemoryPlatform } = await import("../memory");
     const T = await import("../../update/texts");
     const mem = createMemoryPlatform({ missingModules: ["ApkDownloader"] });
-    const engine = new ApkEngine({ files, http: mem.platform.http, native: mem.platform.native });
+    const engine = new ApkEngine({
+      files,
+      http: mem.platform.http,
+      native: mem.platform.native,
+      report: () => undefined,
+    });
     const paused: string[] = [];
     const routes: string[][] = [];
     const urls = ["https://dl1.example/p.apk", "https://dl2.example/p.apk"];

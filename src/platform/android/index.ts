@@ -4,10 +4,11 @@
  */
 import type { Platform } from "../types";
 import { cookies } from "./cookies";
-import { createFailureRing } from "./failures";
+import { phoneFailures } from "./failures";
 import { files } from "./files";
 import { http } from "./http";
 import { lookupNativeModules } from "./nativeModules";
+import { notifications } from "./notifications";
 import { storage } from "./storage";
 import { lifecycle, permissions, system } from "./system";
 import { webViews } from "./webView";
@@ -22,7 +23,8 @@ export function createAndroidPlatform(): Platform {
     system,
     permissions,
     lifecycle,
+    notifications,
     native: lookupNativeModules(),
-    failures: createFailureRing(),
+    failures: phoneFailures,
   } satisfies Platform;
 }

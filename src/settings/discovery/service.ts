@@ -3,9 +3,10 @@
  * signed from their servers or unsigned from the update address and its mirrors, and what it
  * brings merged into the app's state.
  */
+import { PERSISTENT_KEYS, persistentStore } from "../../core/persistentKeys";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { DeviceModule } from "../../nativebridge/types";
-import type { AppLifecycle, HttpClient, KeyValueStore } from "../../platform/types";
+import type { HttpClient, KeyValueStore } from "../../platform/types";
 import type { UpdateDescriptor } from "../../update/descriptor";
 import type { LinksRecord } from "../links";
 import { type InfoDocument, issueTimeOf, one, oneSigned } from "./fetch";
@@ -17,7 +18,7 @@ import {
   type ServerEntry,
   type ServerLocation,
 } from "./servers";
-import { INFO_KEYS, type InfoStateAccess } from "./state";
+import type { InfoStateAccess } from "./state";
 
 export const FIRST_RUN_DELAY_MS = 1500;
 export const RUN_EVERY_MS = 5000;
@@ -44,8 +45,6 @@ export interface DiscoveryDeps {
   readonly onLinks: (links: LinksRecord) => void;
   /** The run's offer: a descriptor, or null to withdraw. */
   readonly onOffer: (descriptor: UpdateDescriptor | null) => void;
-  /** When given, a return to the foreground runs discovery at once. */
-  readonly lifecycle?: Pick<AppLifecycle, "currentState" | "onAppStateChange">;
   readonly now?: () => number;
   /** Where a failed run is told (it changes nothing else). */
   readonly report?: (where: string, error: unknown) => void;
@@ -64,14 +63,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
   let applied = 0;
 
   // A failed write is as if nothing had been stored; the next start reads the older value.
-  const storeQuietly = (key: string, value: string): void => {
-    const failed = (error: unknown) => deps.report?.(`discovery:store ${key}`, error);
-    try {
-      void deps.storage.setItem(key, value).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  };
+  const persisted = persistentStore(deps.storage, (where, error) => deps.report?.(where, error));
 
   const signed = {
     http: deps.http,
@@ -158,7 +150,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     const ts = issueTimeOf(document);
     if (ts > deps.state.get().qzTs) {
       deps.state.set({ qzTs: ts });
-      storeQuietly(INFO_KEYS.qzTs, String(ts));
+      void persisted.set(PERSISTENT_KEYS.issueTime, ts);
     }
     const servers = okServers(document.qzServers);
     if (
@@ -166,7 +158,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       JSON.stringify(servers) !== JSON.stringify(deps.state.get().servers)
     ) {
       deps.state.set({ servers });
-      storeQuietly(INFO_KEYS.servers, JSON.stringify(servers));
+      void persisted.set(PERSISTENT_KEYS.servers, servers);
     }
   }
 
@@ -174,19 +166,18 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     const mirrors = mirrorsOf(document);
     if (mirrors && JSON.stringify(mirrors) !== JSON.stringify(deps.state.get().mirrors)) {
       deps.state.set({ mirrors });
-      storeQuietly(INFO_KEYS.mirrors, JSON.stringify(mirrors));
+      void persisted.set(PERSISTENT_KEYS.mirrors, mirrors);
     }
     const version = contentVersionOf(document);
     if (version !== null && version !== String(deps.state.get().contentVersion)) {
       deps.state.set({ contentVersion: version });
-      storeQuietly(INFO_KEYS.contentVersion, version);
+      void persisted.set(PERSISTENT_KEYS.contentVersion, version);
     }
     const links = mergeLinks(document, deps.state.get().links);
-    const text = JSON.stringify(links);
-    if (text !== JSON.stringify(deps.state.get().links)) {
+    if (JSON.stringify(links) !== JSON.stringify(deps.state.get().links)) {
       deps.state.set({ links });
       deps.onLinks(links);
-      storeQuietly(INFO_KEYS.links, text);
+      void persisted.set(PERSISTENT_KEYS.links, links);
     }
   }
 
@@ -243,16 +234,10 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       void refreshInfo();
       every = setInterval(() => void refreshInfo(), RUN_EVERY_MS);
     }, FIRST_RUN_DELAY_MS);
-    let last = deps.lifecycle?.currentState();
-    const unsubscribe = deps.lifecycle?.onAppStateChange((state) => {
-      const before = last;
-      last = state;
-      if (state === "active" && before !== undefined && before !== "active") void refreshInfo();
-    });
+    // A return to the foreground runs it at once through the connectivity module's hook.
     return () => {
       clearTimeout(first);
       if (every !== undefined) clearInterval(every);
-      unsubscribe?.();
       stoppedAt = started;
       for (const stop of [...racing]) stop();
     };
