@@ -274,25 +274,29 @@ function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: Sl
     inNs(NS_SERVER, "tc", ["qdisc", "add", "dev", TAP_SERVER, "root", ...tbf(rateMbit)]);
     return;
   }
-  // Two bands: the slow route's replies (by source port) through their own tbf, the rest
-  // through the line's.
+  // Two classes (htb only sorts, at a rate no link here reaches): the slow route's replies, by
+  // source port, through their own tbf, the rest through the line's.
   const tc = (...args: string[]) => inNs(NS_SERVER, "tc", args);
-  tc(
-    "qdisc",
-    "add",
-    "dev",
-    TAP_SERVER,
-    "root",
-    "handle",
-    "1:",
-    "prio",
-    "bands",
-    "2",
-    "priomap",
-    ...Array(16).fill("1"),
-  );
-  tc("qdisc", "add", "dev", TAP_SERVER, "parent", "1:1", "handle", "10:", ...tbf(slow.rateMbit));
-  tc("qdisc", "add", "dev", TAP_SERVER, "parent", "1:2", "handle", "20:", ...tbf(rateMbit));
+  tc("qdisc", "add", "dev", TAP_SERVER, "root", "handle", "1:", "htb", "default", "20");
+  for (const [cls, rate] of [
+    ["10", slow.rateMbit],
+    ["20", rateMbit],
+  ] as const) {
+    tc(
+      "class",
+      "add",
+      "dev",
+      TAP_SERVER,
+      "parent",
+      "1:",
+      "classid",
+      `1:${cls}`,
+      "htb",
+      "rate",
+      "10gbit",
+    );
+    tc("qdisc", "add", "dev", TAP_SERVER, "parent", `1:${cls}`, "handle", `${cls}:`, ...tbf(rate));
+  }
   tc(
     "filter",
     "add",
@@ -311,7 +315,7 @@ function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: Sl
     String(slow.port),
     "0xffff",
     "flowid",
-    "1:1",
+    "1:10",
   );
 }
 
@@ -513,12 +517,17 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measur
   curlOnce(bestRoute);
   for (let i = 0; i < runs; i++) curl.push(curlOnce(bestRoute));
   await control(offer, "POST", "packages/records/reset", {});
+  // What reached the phone's side of the line: the bytes the user pays for.
+  const received = () =>
+    Number(inNs(NS_CLIENT, "cat", [`/sys/class/net/${TAP_CLIENT}/statistics/rx_bytes`]).trim());
+  const receivedBefore = received();
   const cuts: number[] = [];
   for (let i = 0; i < runs; i++) {
     const result = engineOnce(offer, sc.cut === true);
     engine.push(result.ms);
     if (result.cutAt !== undefined) cuts.push(result.cutAt);
   }
+  const onLine = (received() - receivedBefore) / (runs * offer.size);
   const desktop: number[] = [];
   if (sc.desktop) {
     for (let i = 0; i < runs; i++) desktop.push(engineOnce(offer, false, "desktop").ms);
@@ -542,10 +551,11 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measur
     console.log(`  cut at ${cuts.map((b) => `${(b / MIB).toFixed(1)} MiB`).join(", ")}`);
   const routes = await routeLines(offer, engine.length + desktop.length);
   for (const line of routes.lines) console.log(line);
+  console.log(`    bytes received on the line / package (bare Node runs): ${onLine.toFixed(3)}`);
   const desktopRatio = desktop.length ? c.median / stats(desktop).median : undefined;
   summary.push(
     sc.ignoreRange
-      ? `${sc.name}: bytes sent / package: ${routes.sentPerPackage.toFixed(3)} (${ratio.toFixed(3)} of curl)`
+      ? `${sc.name}: bytes sent / package: ${routes.sentPerPackage.toFixed(3)}; received on the line: ${onLine.toFixed(3)} (${ratio.toFixed(3)} of curl)`
       : `${sc.name}: ${ratio.toFixed(3)} of curl${desktopRatio === undefined ? "" : ` (${desktopRatio.toFixed(3)} through the desktop host)`}`,
   );
   return { ratio, sentPerPackage: routes.sentPerPackage };
@@ -561,6 +571,13 @@ async function main(): Promise<void> {
   process.on("exit", teardown);
   process.on("SIGINT", () => process.exit(130));
   setupNamespaces();
+  if (process.env.QZ_BENCH_ONLY === "routes") {
+    // The cases about routes alone, on the small package.
+    await routeCases(await startServer(slowMiB), runs);
+    console.log("");
+    for (const line of summary) console.log(line);
+    return;
+  }
   const offer = await startServer(bigMiB);
   console.log(`package ${offer.version}: ${offer.size} bytes on ${offer.urls.length} routes`);
   const main: Scenario = {
@@ -613,6 +630,15 @@ async function main(): Promise<void> {
     },
     runs,
   );
+  await routeCases(small, runs);
+
+  console.log("");
+  for (const line of summary) console.log(line);
+  console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
+}
+
+/** A main route slowed on the line itself, and hosts that ignore ranges. */
+async function routeCases(small: Offer, runs: number): Promise<void> {
   await measure(
     small,
     {
@@ -635,10 +661,6 @@ async function main(): Promise<void> {
     },
     runs,
   );
-
-  console.log("");
-  for (const line of summary) console.log(line);
-  console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
 }
 
 const role = process.argv[2];

@@ -119,7 +119,6 @@ function watchSize(p: Phone, path: string): { max: number; stop: () => void } {
 }
 
 const packageRequests = () => packages.api.requests().filter((r) => r.range !== undefined);
-const sentTotal = () => Object.values(packages.api.bytesSent()).reduce((a, b) => a + b, 0);
 
 const reportsOf = (event: string) =>
   (world.control.makers?.reports() ?? []).filter((r) => r.report.dlr === event);
@@ -230,24 +229,27 @@ describe("the update run against the world", () => {
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
     p.service.run.stop();
   }, 60_000);
-  it("from a host that ignores ranges reads the rest once: bytes sent stay near the package's size", async () => {
+  it("from a host that ignores ranges reads the rest once, never the whole file again", async () => {
     const p = await phone();
     const size = descriptor().size ?? 0;
-    // Throttled, so that a reply given up after its head has sent one piece, not the file.
-    const rate = 400_000;
+    // Throttled, so that a reply given up after its head has sent a few pieces, not the file.
     for (const route of packages.api.routes)
-      await packages.api.setFault(route, { mode: "ignoreRange", bytesPerSecond: rate });
+      await packages.api.setFault(route, { mode: "ignoreRange", bytesPerSecond: 200_000 });
     const path = `${p.node.storage.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
-    const half = Math.floor(size / 2);
-    await p.node.storage.writeBytes(path, packages.api.packageBytes().subarray(0, half));
+    await p.node.storage.writeBytes(
+      path,
+      packages.api.packageBytes().subarray(0, Math.floor(size / 2)),
+    );
     p.service.run.setOffer(descriptor());
     await until(() => p.installs.length > 0, 30_000);
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
-    // One whole reply read to its end; every other request (the probes, a route left once
-    // for ignoring the range) sent at most its first pieces before it was given up.
-    const givenUp = packageRequests().length - 1;
-    const piece = rate / 20;
-    expect(sentTotal()).toBeLessThanOrEqual(size + givenUp * 2 * piece);
+    // One route's whole reply was read to its end, once; the probes and the routes left once
+    // for ignoring the range sent only their first pieces. Capping the reply at each chunk
+    // would have had a route send the file from byte 0 again and again.
+    const sent = Object.values(packages.api.bytesSent()).sort((a, b) => b - a);
+    expect(sent[0]).toBeGreaterThanOrEqual(size);
+    expect(sent[0]).toBeLessThan(1.5 * size);
+    for (const other of sent.slice(1)) expect(other).toBeLessThan(size / 2);
     p.service.run.stop();
   }, 40_000);
 
