@@ -27,7 +27,7 @@ export function getInjectedJSBefore(
   return joinScripts([
     getDeviceTokenBeforeJS(identity, siteOrigins),
     getPageFixesBeforeJS(),
-    getInjectedJavaScriptBefore(),
+    getInjectedJavaScriptBefore(siteOrigins),
     nativeChat ? getChatHookBeforeJS() : "",
     getChatNoticeBeforeJS(),
   ]);

@@ -9,14 +9,16 @@ export function getPageFixesBeforeJS(): string {
   return pageScript("pageFixesBefore", {});
 }
 
-const REQUEST_HEADERS_JS = pageScript("requestHeaders", {
-  secret: APP_SECRET_KEY,
-  appType: APP_TYPE,
-});
-
-/** Request headers and the leave-page guard; the app key is built in when this loads. */
-export function getInjectedJavaScriptBefore(): string {
-  return REQUEST_HEADERS_JS;
+/**
+ * Request headers on the app's own sites, and the leave-page guard everywhere; the app key is
+ * built in, so only the sites' pages get the code that holds it.
+ */
+export function getInjectedJavaScriptBefore(siteOrigins: readonly string[] = []): string {
+  return pageScript("requestHeaders", {
+    secret: APP_SECRET_KEY,
+    appType: APP_TYPE,
+    origins: [...siteOrigins],
+  });
 }
 
 export function getInjectedJavaScript(): string {

@@ -38,7 +38,9 @@ describe("a site tab's scripts on the world's login page", () => {
   it("scan once per injection, throw nowhere, and add the app headers on same-origin requests only", async () => {
     await g.reset();
     g.configure({ lock: false });
-    const before = reporting(getInjectedJSBefore());
+    // As the app makes it for a tab: the site is one of its own.
+    const site = new URL(g.address).origin;
+    const before = reporting(getInjectedJSBefore(undefined, undefined, [site]));
     const after = reporting(getInjectedJS());
     const rescan = reporting(getLoginAfterLoadJS());
     // The wrapper pattern is what makes the pieces visible; a changed wrapper must show here.

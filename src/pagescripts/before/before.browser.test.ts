@@ -124,6 +124,41 @@ describe("before-content scripts", () => {
     await phone.close();
   });
 
+  it("gives another host's page no headers on its own requests, nor the code that adds them", async () => {
+    const phone = await openAppPhone(browser);
+    const seen: Record<string, string>[] = [];
+    await phone.page.route("http://other.test/api/**", (route) => {
+      seen.push(route.request().headers());
+      return route.fulfill({ status: 200, body: "ok" });
+    });
+    // The page listens in on every header its requests are given, before it asks.
+    const spy = `<script>
+      window.given = [];
+      const set = XMLHttpRequest.prototype.setRequestHeader;
+      XMLHttpRequest.prototype.setRequestHeader = function (n, v) { window.given.push(n + "=" + v); return set.call(this, n, v); };
+      const headersSet = Headers.prototype.set;
+      Headers.prototype.set = function (n, v) { window.given.push(n + "=" + v); return headersSet.call(this, n, v); };
+    </script>`;
+    await phone.serve("http://other.test/", html("<p>other</p>", spy));
+    await gotoApp(phone, "http://other.test/");
+    const given = await phone.page.evaluate(async () => {
+      await fetch("/api/fetch").then((r) => r.text());
+      await new Promise<void>((resolve) => {
+        const r = new XMLHttpRequest();
+        r.open("GET", "/api/xhr");
+        r.onloadend = () => resolve();
+        r.send();
+      });
+      return (window as unknown as { given: string[] }).given;
+    });
+    expect(given).toEqual([]);
+    expect(seen.map((h) => [h["x-app-secret"], h["x-app-type"]])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    await phone.close();
+  });
+
   it("hides the tooltip with one rule that beats the page's own", async () => {
     const phone = await openAppPhone(browser);
     const page = html(

@@ -1,5 +1,5 @@
 // Runs in every page before the page's own scripts (the home page too): the app headers on
-// the page's own requests, and no leave-page prompts. The chat page registers a leave-page
+// the requests of the app's own sites to themselves, and no leave-page prompts. The chat page registers a leave-page
 // warning which, inside the web view, silently cancels every navigation and reload.
 import { safely, win } from "../../pagelib/page/env";
 import { hookXhr } from "../../pagelib/page/xhr";
@@ -7,6 +7,8 @@ import { hookXhr } from "../../pagelib/page/xhr";
 export interface Params {
   readonly secret: string;
   readonly appType: string;
+  /** The app's own sites; only their pages get the hooks that add the headers. */
+  readonly origins: readonly string[];
 }
 
 function dropLeaveHandler(): void {
@@ -89,6 +91,9 @@ export function run(p: Params): void {
   win.__qzReqWrap = true;
   safely(dropLeaveHandler);
   safely(dropLeaveListeners);
+  // Any other page would find the secret in the hooks: a page's own script can replace
+  // setRequestHeader and read what they pass. Its requests go without the headers.
+  if (!p.origins.includes(location.origin)) return;
   safely(() => wrapFetch(p));
   safely(() => wrapXhr(p));
 }

@@ -10,12 +10,15 @@ import { openPhonePage, type PhonePage, type PhonePageOptions } from "./phonePag
 
 export const APP_UA = appUserAgent(APP_SECRET_KEY);
 
+/** The origins the tests' pages play the app's own sites on. */
+export const FIXTURE_SITES = ["http://fixture.test", "https://fixture.test"];
+
 export function openAppPhone(
   browser: Browser,
-  options: Partial<PhonePageOptions> = {},
+  options: Partial<PhonePageOptions> & { readonly siteOrigins?: readonly string[] } = {},
 ): Promise<PhonePage> {
   return openPhonePage(browser, {
-    before: getInjectedJSBefore(),
+    before: getInjectedJSBefore(undefined, undefined, options.siteOrigins ?? FIXTURE_SITES),
     after: getInjectedJS(),
     userAgent: APP_UA,
     ...options,

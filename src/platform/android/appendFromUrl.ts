@@ -1,8 +1,8 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
+import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { appendRoom, judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
 import { base64ToBytes } from "./base64";
-import { type BlobTask, fileSize, fs, removeQuietly } from "./blobFiles";
+import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
 
 /** The storage's words for a write that found no room. */
@@ -96,7 +96,7 @@ async function fetchInto(
     task?.cancel(() => undefined);
   });
   const head = (info: Pick<ReactNativeBlobUtilResponseInfo, "status" | "headers">) => {
-    if (status !== 0) return;
+    if (status !== 0 || isRedirectReply(info)) return;
     status = Number(info.status);
     headers = lowerCaseHeaders(info.headers);
     const verdict = judgeReply(status, headers, request);
@@ -116,23 +116,35 @@ async function fetchInto(
   try {
     if (throughSide) await removeQuietly(target);
     if (deadline.signal.aborted) throw deadline.fail(null);
-    task = ReactNativeBlobUtil.config({ path: target, overwrite: throughSide }).fetch(
-      "GET",
-      request.url,
-      { ...request.headers },
-    ) as BlobTask;
-    task.stateChange?.((info) => head(info));
-    task.progress({ interval: 250 }, (got) => {
-      received = Math.max(received, Number(got) || 0);
-      const useful = Math.min(Math.max(0, received - skip), room);
-      if (useful > 0 && !wholeResumed && refused === null) request.onProgress?.(useful);
-      if (received - skip >= room) {
-        enough = true;
-        task?.cancel(() => undefined);
-      }
-    });
+    const started = (hop: BlobTask) => {
+      task = hop;
+      hop.stateChange?.((info) => head(info));
+      hop.progress({ interval: 250 }, (got) => {
+        received = Math.max(received, Number(got) || 0);
+        const useful = Math.min(Math.max(0, received - skip), room);
+        if (useful > 0 && !wholeResumed && refused === null) request.onProgress?.(useful);
+        if (received - skip >= room) {
+          enough = true;
+          hop.cancel(() => undefined);
+        }
+      });
+    };
+    // A hop that sends the request on wrote its own body after the file's bytes: cut off.
+    const redirected = async () => {
+      received = 0;
+      if (throughSide) await removeQuietly(target);
+      else await cutBack(path, offset);
+    };
     try {
-      head((await task).info());
+      head(
+        await blobGet(
+          { path: target, overwrite: throughSide },
+          request.url,
+          request.headers ?? {},
+          started,
+          redirected,
+        ),
+      );
     } catch (error) {
       if (!enough && refused === null && !wholeResumed) failure = error;
     }

@@ -4,6 +4,8 @@ import ReactNativeBlobUtil, {
   type ReactNativeBlobUtilResponseInfo,
   type StatefulPromise,
 } from "react-native-blob-util";
+import { MAX_REDIRECTS, nextHop, REDIRECT_STATUSES } from "../redirects";
+import type { HttpMethod } from "../types";
 
 /**
  * The library's task also reports the reply's status and headers as soon as they arrive
@@ -32,4 +34,65 @@ export async function removeQuietly(path: string): Promise<void> {
   } catch {
     /* replaced by the next request's side file */
   }
+}
+
+/** A reply that sends the request on: the app follows it itself, see `blobGet`. */
+export function isRedirectReply(info: Pick<ReactNativeBlobUtilResponseInfo, "status" | "headers">) {
+  return REDIRECT_STATUSES.has(Number(info.status)) && locationOf(info) !== "";
+}
+
+function locationOf(info: Pick<ReactNativeBlobUtilResponseInfo, "headers">): string {
+  for (const [name, value] of Object.entries(info.headers ?? {})) {
+    if (name.toLowerCase() === "location" && typeof value === "string") return value;
+  }
+  return "";
+}
+
+/**
+ * A request through the library, its redirects followed here rather than by the native
+ * client: that one would send the cookies and the app's headers on to any host, and these
+ * rules (src/platform/redirects.ts) are the ones every platform follows. `started` sees each
+ * hop's task (to listen to it, or cancel it); `redirected`, when given, runs after a hop that
+ * sends the request on and before the next one (a hop's body may have landed in the file);
+ * the answer is the last reply and its address.
+ */
+export async function blobRequest(
+  options: Readonly<Record<string, unknown>>,
+  request: {
+    readonly method: HttpMethod;
+    readonly url: string;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly body?: string;
+  },
+  started: (task: BlobTask) => void,
+  redirected?: () => Promise<void>,
+): Promise<{ reply: FetchBlobResponse; info: ReactNativeBlobUtilResponseInfo; url: string }> {
+  let { method, url, headers, body } = request;
+  for (let hop = 0; ; hop++) {
+    const task = ReactNativeBlobUtil.config({ ...options, followRedirect: false }).fetch(
+      method,
+      url,
+      { ...headers },
+      body,
+    ) as BlobTask;
+    started(task);
+    const reply = await task;
+    const info = reply.info();
+    if (!isRedirectReply(info) || hop >= MAX_REDIRECTS) return { reply, info, url };
+    await redirected?.();
+    const next = nextHop(url, Number(info.status), locationOf(info), method, headers);
+    ({ url, method, headers } = next);
+    if (!next.keepBody) body = undefined;
+  }
+}
+
+/** A GET into a file, its redirects followed as `blobRequest` follows them. */
+export async function blobGet(
+  options: Readonly<Record<string, unknown>>,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  started: (task: BlobTask) => void,
+  redirected?: () => Promise<void>,
+): Promise<ReactNativeBlobUtilResponseInfo> {
+  return (await blobRequest(options, { method: "GET", url, headers }, started, redirected)).info;
 }

@@ -1,6 +1,66 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpError } from "../types";
-import { http } from "./http";
+
+/**
+ * The file library's requests, answered by a script the test gives: each hop's address and
+ * headers are recorded, and each answer names its status, headers and body.
+ */
+const blob = vi.hoisted(() => {
+  type Answer = { status: number; headers?: Record<string, string>; body?: string };
+  const asked: { method: string; url: string; headers: Record<string, string>; body?: string }[] =
+    [];
+  const configs: Record<string, unknown>[] = [];
+  let answers: Answer[] = [];
+  const config = (options: Record<string, unknown>) => {
+    configs.push(options);
+    return {
+      fetch(method: string, url: string, headers: Record<string, string>, body?: string) {
+        asked.push({ method, url, headers, ...(body !== undefined ? { body } : {}) });
+        const answer = answers.shift() ?? { status: 599 };
+        let onProgress: ((received: number) => void) | undefined;
+        const promise = new Promise((resolve, reject) => {
+          setTimeout(() => {
+            const text = answer.body ?? "";
+            onProgress?.(text.length);
+            if (cancelled) return reject(new Error("canceled"));
+            resolve({
+              info: () => ({ status: answer.status, headers: answer.headers ?? {} }),
+              text: () => text,
+              base64: () => Buffer.from(text).toString("base64"),
+            });
+          }, 0);
+        }) as Promise<unknown> & Record<string, unknown>;
+        let cancelled = false;
+        promise.progress = (_c: unknown, fn: (received: number) => void) => {
+          onProgress = fn;
+          return promise;
+        };
+        promise.cancel = () => {
+          cancelled = true;
+          return promise;
+        };
+        return promise;
+      },
+    };
+  };
+  return {
+    asked,
+    configs,
+    answer: (...list: Answer[]) => {
+      answers = list;
+    },
+    reset: () => {
+      asked.length = 0;
+      configs.length = 0;
+      answers = [];
+    },
+    double: { config, fs: {} },
+  };
+});
+
+vi.mock("react-native-blob-util", () => ({ default: blob.double }));
+
+const { http } = await import("./http");
 
 /** A fetch that records its calls and answers only when the test says so (or when aborted). */
 function stagedFetch() {
@@ -236,5 +296,60 @@ describe("a request that does not read the body", () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe(kind);
     expect(StagedXhr.last!.log.includes("abort")).toBe(kind !== "network");
+  });
+});
+
+describe("a request with headers that stay with their origin", () => {
+  beforeEach(() => blob.reset());
+  const SENT = { "X-App-Secret": "k", "X-App-Type": "Mobile", Cookie: "a=1", Accept: "x" };
+
+  it.each([
+    ["the same origin keeps them", "/next", "https://updates.example/next", SENT],
+    [
+      "another host gets none of them",
+      "https://evil.example/next",
+      "https://evil.example/next",
+      { Accept: "x" },
+    ],
+  ])("is followed by the app on a redirect: %s", async (_name, location, next, headers) => {
+    blob.answer(
+      { status: 302, headers: { Location: location } },
+      { status: 200, headers: { "Content-Type": "application/json" }, body: "{}" },
+    );
+    const reply = await http.request({ url: "https://updates.example/info.json", headers: SENT });
+    expect(blob.configs.every((c) => c.followRedirect === false)).toBe(true);
+    expect(blob.asked.map((a) => [a.url, a.headers])).toEqual([
+      ["https://updates.example/info.json", SENT],
+      [next, headers],
+    ]);
+    expect(reply).toMatchObject({ status: 200, url: next, text: "{}" });
+    // Not through the framework's fetch, whose native client follows redirects itself.
+    expect(staged.calls).toEqual([]);
+  });
+
+  it("fails on a redirect to another scheme, and asks nothing more", async () => {
+    blob.answer({ status: 301, headers: { location: "intent://x#Intent;end" } });
+    await expect(
+      http.request({ url: "https://updates.example/info.json", headers: SENT }),
+    ).rejects.toMatchObject({ kind: "network" });
+    expect(blob.asked).toHaveLength(1);
+  });
+
+  it("ends as a network failure when the body is longer than the caller reads", async () => {
+    blob.answer({ status: 200, body: "x".repeat(11) });
+    await expect(
+      http.request({ url: "https://updates.example/i", headers: SENT, maxBytes: 10 }),
+    ).rejects.toMatchObject({ kind: "network" });
+    blob.answer({ status: 200, body: "x".repeat(10) });
+    await expect(
+      http.request({ url: "https://updates.example/i", headers: SENT, maxBytes: 10 }),
+    ).resolves.toMatchObject({ text: "x".repeat(10) });
+  });
+
+  it("goes through the framework's fetch when it carries none", async () => {
+    const done = http.request({ url: "https://pkg.example/p", headers: { Accept: "x" } });
+    staged.answer(new Response("ok"));
+    await expect(done).resolves.toMatchObject({ text: "ok" });
+    expect(blob.asked).toEqual([]);
   });
 });

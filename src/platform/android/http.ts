@@ -1,5 +1,8 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "../types";
-import { type Deadline, startDeadline } from "./deadline";
+import { ORIGIN_BOUND_HEADERS } from "../redirects";
+import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../types";
+import { base64ToBytes } from "./base64";
+import { type BlobTask, blobRequest } from "./blobFiles";
+import { type Deadline, lowerCaseHeaders, startDeadline } from "./deadline";
 
 /** "name: value" lines as the framework's request object gives them, names in lower case. */
 export function parseHeaderLines(raw: string): Record<string, string> {
@@ -127,6 +130,61 @@ async function withBody(request: HttpRequest, deadline: Deadline): Promise<HttpR
   return { ...base, text: await reply.text() };
 }
 
+/** The request carries a header that must stay with the origin it was written for. */
+function carriesOriginBound(request: HttpRequest): boolean {
+  return Object.keys(request.headers ?? {}).some((name) =>
+    ORIGIN_BOUND_HEADERS.has(name.toLowerCase()),
+  );
+}
+
+/**
+ * A request with headers that stay with their origin. The framework's fetch lets the native
+ * client follow redirects, and that one drops only "Authorization" on the way to another
+ * host; so these go through the file library, which can be told not to follow, and the app
+ * follows each hop by the rules of every platform. The body comes whole; with `maxBytes`, a
+ * longer one ends the request as a network failure (its callers take it as no answer).
+ */
+async function originBound(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
+  let task: BlobTask | null = null;
+  const cancel = () => task?.cancel(() => undefined);
+  deadline.signal.addEventListener("abort", cancel);
+  const max = request.maxBytes;
+  let tooLong = false;
+  try {
+    const { reply, info, url } = await blobRequest(
+      request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {},
+      {
+        method: request.method ?? "GET",
+        url: request.url,
+        headers: request.headers ?? {},
+        ...(request.body !== undefined ? { body: request.body } : {}),
+      },
+      (hop) => {
+        task = hop;
+        if (max === undefined) return;
+        hop.progress({ interval: 100 }, (received) => {
+          if (Number(received) <= max) return;
+          tooLong = true;
+          hop.cancel(() => undefined);
+        });
+      },
+    );
+    const base = { status: Number(info.status), headers: lowerCaseHeaders(info.headers), url };
+    if (request.responseType === "none") return base;
+    if (request.responseType === "bytes") {
+      const bytes = base64ToBytes(String(reply.base64()));
+      return { ...base, bytes: max === undefined ? bytes : bytes.slice(0, max) };
+    }
+    const text = String(reply.text());
+    return { ...base, text: max === undefined ? text : text.slice(0, max) };
+  } catch (error) {
+    if (tooLong) throw new HttpError("network", "longer than the caller reads");
+    throw error;
+  } finally {
+    deadline.signal.removeEventListener("abort", cancel);
+  }
+}
+
 /** The framework's own HTTP stack; the deadline covers the body too. */
 export const http = {
   async request(request) {
@@ -134,6 +192,7 @@ export const http = {
     try {
       // A request whose caller gave up already is never sent.
       if (deadline.signal.aborted) throw deadline.fail(null);
+      if (carriesOriginBound(request)) return await originBound(request, deadline);
       if (request.responseType === "none") return await headersOnly(request, deadline);
       if (request.maxBytes !== undefined) {
         return await firstBytes(request, deadline, Math.max(0, request.maxBytes));

@@ -33,10 +33,12 @@ describe("hostFromUrl", () => {
     ["tavrin.localhost:27811", "tavrin.localhost:27811"],
     ["localhost:8080", "localhost:8080"],
     ["localhost:8080/chat", "localhost:8080"],
-    ["about:blank", "blank"],
-    ["mailto:someone", "someone"],
-    ["file:///android_asset/index.html", "android_asset"],
+    ["about:blank", ""],
+    ["mailto:someone", ""],
+    ["file:///android_asset/index.html", ""],
     ["/only/a/path", ""],
+    ["https://evil.example\\@tavrin.example/", "evil.example"],
+    ["https://tavrin.example@evil.example/", "evil.example"],
   ])("%j gives %j", (input, host) => {
     expect(hostFromUrl(input)).toBe(host);
   });
@@ -99,11 +101,11 @@ describe("saved user names", () => {
     expect(mem.calls).toEqual([]);
   });
 
-  it("a host-less address never shares a list with a site", async () => {
+  it("keeps no names for an address without a host, so none is shared with a site", async () => {
     const { store } = createMemoryStorage();
-    await saveUsername(store, "about:blank", "ali");
+    expect(await saveUsername(store, "about:blank", "ali")).toBe(false);
     expect(await listUsernames(store, "https://tavrin.example")).toEqual([]);
-    expect(await listUsernames(store, "about:blank")).toEqual(["ali"]);
+    expect(await listUsernames(store, "about:blank")).toEqual([]);
   });
 
   it("removes every copy of a name and drops a host left empty", async () => {

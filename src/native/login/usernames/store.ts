@@ -1,5 +1,6 @@
 // The last user names a person entered, per host, in the persistent store. Every operation
 // goes through one queue, so two saves at once cannot lose each other's name.
+import { webHost } from "../../../core/address";
 import { PERSISTENT_KEYS, type PersistentStore } from "../../../core/persistentKeys";
 
 export const MAX_NAMES_PER_HOST = 3;
@@ -7,23 +8,16 @@ export const MAX_NAME_LENGTH = 60;
 
 type NameMap = Record<string, unknown>;
 
-const SCHEME_SLASH = /^(https?:\/)(?!\/)/i;
-const SCHEME = /^[a-z]+:\/*/i;
-// "localhost:8080" is a host and its port, not a scheme and a path.
-const BARE_HOST_PORT = /^[a-z]+:\d+(?:[/?#]|$)/i;
-
-/** The host (with its port) of an address, or of a bare host; lower case, empty when none. */
+/**
+ * The host (with its port) of a web address, or of a bare host as the store keeps them
+ * ("tavrin.localhost:27811"); lower case, empty for anything else.
+ */
 export function hostFromUrl(text: string): string {
-  if (!text) return "";
-  const trimmed = String(text).trim().replace(SCHEME_SLASH, "$1/");
-  try {
-    const host = new URL(trimmed).host;
-    if (host) return host.toLowerCase();
-  } catch {
-    /* not an absolute address: read it as a bare host */
-  }
-  const rest = BARE_HOST_PORT.test(trimmed) ? trimmed : trimmed.replace(SCHEME, "");
-  return (/^[^/?#]*/.exec(rest)?.[0] ?? "").toLowerCase();
+  const trimmed = String(text ?? "").trim();
+  const host = webHost(trimmed);
+  if (host || trimmed === "" || trimmed.startsWith("/") || trimmed.includes("://")) return host;
+  // A bare host reads as the host of a web address made from it; "about:blank" has none.
+  return webHost(`http://${trimmed}`);
 }
 
 /** The key a host's names are kept under: "www." and the bare name share one list. */
