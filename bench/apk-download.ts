@@ -2,6 +2,7 @@
 // joined by a tap pair, delay from vde2's wirefilter (both directions), rate from tc tbf on
 // the server's side, the world's package hosts in the server namespace. Five runs each.
 // Run as root: node --import tsx bench/apk-download.ts [runs]
+// QZ_BENCH_NS names the two namespaces (default qzbench-s, qzbench-c).
 // Needs: apt-get install vde2 (wirefilter, vde_switch), iproute2, curl.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -14,8 +15,10 @@ import type { SocketLike } from "../src/platform/desktop/rpcClient";
 import type { FileSystem, HttpClient } from "../src/platform/types";
 
 const SELF = fileURLToPath(import.meta.url);
-const NS_SERVER = "qzbench-s";
-const NS_CLIENT = "qzbench-c";
+// Namespace names are the machine's, not the run's: QZ_BENCH_NS keeps two benches apart.
+const NS_PREFIX = process.env.QZ_BENCH_NS ?? "qzbench";
+const NS_SERVER = `${NS_PREFIX}-s`;
+const NS_CLIENT = `${NS_PREFIX}-c`;
 const SERVER_IP = "10.77.0.1";
 const CLIENT_IP = "10.77.0.2";
 const TAP_SERVER = "qzbt1";
@@ -230,7 +233,13 @@ function teardown(): void {
 
 let wire: ChildProcess | null = null;
 
-function setLine(rateMbit: number, rttMs: number, lossPercent: number): void {
+/** One route slowed on the line itself: replies from its port get their own, lower rate. */
+interface SlowPort {
+  readonly port: number;
+  readonly rateMbit: number;
+}
+
+function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: SlowPort): void {
   if (wire?.pid) {
     try {
       process.kill(-wire.pid, "SIGKILL");
@@ -252,20 +261,62 @@ function setLine(rateMbit: number, rttMs: number, lossPercent: number): void {
   );
   started.push(wire);
   tryRun("ip", ["netns", "exec", NS_SERVER, "tc", "qdisc", "del", "dev", TAP_SERVER, "root"]);
-  inNs(NS_SERVER, "tc", [
-    "qdisc",
-    "add",
-    "dev",
-    TAP_SERVER,
-    "root",
+  const tbf = (rate: number) => [
     "tbf",
     "rate",
-    `${rateMbit}mbit`,
+    `${rate}mbit`,
     "burst",
     "32kbit",
     "latency",
     "400ms",
-  ]);
+  ];
+  if (!slow) {
+    inNs(NS_SERVER, "tc", ["qdisc", "add", "dev", TAP_SERVER, "root", ...tbf(rateMbit)]);
+    return;
+  }
+  // Two classes (htb only sorts, at a rate no link here reaches): the slow route's replies, by
+  // source port, through their own tbf, the rest through the line's.
+  const tc = (...args: string[]) => inNs(NS_SERVER, "tc", args);
+  tc("qdisc", "add", "dev", TAP_SERVER, "root", "handle", "1:", "htb", "default", "20");
+  for (const [cls, rate] of [
+    ["10", slow.rateMbit],
+    ["20", rateMbit],
+  ] as const) {
+    tc(
+      "class",
+      "add",
+      "dev",
+      TAP_SERVER,
+      "parent",
+      "1:",
+      "classid",
+      `1:${cls}`,
+      "htb",
+      "rate",
+      "10gbit",
+    );
+    tc("qdisc", "add", "dev", TAP_SERVER, "parent", `1:${cls}`, "handle", `${cls}:`, ...tbf(rate));
+  }
+  tc(
+    "filter",
+    "add",
+    "dev",
+    TAP_SERVER,
+    "parent",
+    "1:",
+    "protocol",
+    "ip",
+    "prio",
+    "1",
+    "u32",
+    "match",
+    "ip",
+    "sport",
+    String(slow.port),
+    "0xffff",
+    "flowid",
+    "1:10",
+  );
 }
 
 function setupNamespaces(): void {
@@ -392,7 +443,10 @@ interface RouteRecords {
   readonly bytesSent?: Record<string, number>;
 }
 
-async function routeLines(offer: Offer, runs: number): Promise<string[]> {
+async function routeLines(
+  offer: Offer,
+  runs: number,
+): Promise<{ lines: string[]; sentPerPackage: number }> {
   const records = (await control(offer, "GET", "packages/records")) as RouteRecords;
   const per: Record<string, { requests: number; bytes: number }> = {};
   for (const r of records.requests ?? []) {
@@ -407,12 +461,17 @@ async function routeLines(offer: Offer, runs: number): Promise<string[]> {
   }
   const total = Object.values(per).reduce((a, e) => a + e.bytes, 0);
   const beyond = total - runs * offer.size;
-  return [
-    ...Object.entries(per).map(
-      ([route, e]) => `    ${route}: ${e.requests} requests, ${(e.bytes / MIB).toFixed(2)} MiB`,
-    ),
-    `    bytes beyond the package size: ${beyond} (${(beyond / runs).toFixed(0)} per run)`,
-  ];
+  const sentPerPackage = total / (runs * offer.size);
+  return {
+    lines: [
+      ...Object.entries(per).map(
+        ([route, e]) => `    ${route}: ${e.requests} requests, ${(e.bytes / MIB).toFixed(2)} MiB`,
+      ),
+      `    bytes beyond the package size: ${beyond} (${(beyond / runs).toFixed(0)} per run)`,
+      `    bytes sent / package: ${sentPerPackage.toFixed(3)}`,
+    ],
+    sentPerPackage,
+  };
 }
 
 interface Scenario {
@@ -423,26 +482,52 @@ interface Scenario {
   readonly rttMs: number;
   readonly loss: number;
   readonly slowMain?: boolean;
+  /** The main route slowed on the line itself to this rate, the mirrors at the line's. */
+  readonly slowMainLineMbit?: number;
+  /** Every route answers a ranged request with the whole file. */
+  readonly ignoreRange?: boolean;
   readonly cut?: boolean;
 }
 
-async function measure(offer: Offer, sc: Scenario, runs: number): Promise<number> {
-  setLine(sc.rateMbit, sc.rttMs, sc.loss);
+/** What one case measured: the engine's pace against curl's, and the bytes the hosts sent. */
+interface Measured {
+  readonly ratio: number;
+  readonly sentPerPackage: number;
+}
+
+async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measured> {
+  const mainPort = Number(new URL(offer.urls[0] ?? "http://x:1/").port);
+  setLine(
+    sc.rateMbit,
+    sc.rttMs,
+    sc.loss,
+    sc.slowMainLineMbit ? { port: mainPort, rateMbit: sc.slowMainLineMbit } : undefined,
+  );
   await new Promise((r) => setTimeout(r, 500));
   await control(offer, "POST", "packages/faults/reset", {});
   if (sc.slowMain) await control(offer, "POST", "packages/faults/dl1", { bytesPerSecond: 100_000 });
-  const bestRoute = sc.slowMain ? (offer.urls[1] ?? "") : (offer.urls[0] ?? "");
+  if (sc.ignoreRange) {
+    for (const route of ["dl1", "dl2", "dl3"])
+      await control(offer, "POST", `packages/faults/${route}`, { mode: "ignoreRange" });
+  }
+  const slowed = sc.slowMain || sc.slowMainLineMbit !== undefined;
+  const bestRoute = slowed ? (offer.urls[1] ?? "") : (offer.urls[0] ?? "");
   const curl: number[] = [];
   const engine: number[] = [];
   curlOnce(bestRoute);
   for (let i = 0; i < runs; i++) curl.push(curlOnce(bestRoute));
   await control(offer, "POST", "packages/records/reset", {});
+  // What reached the phone's side of the line: the bytes the user pays for.
+  const received = () =>
+    Number(inNs(NS_CLIENT, "cat", [`/sys/class/net/${TAP_CLIENT}/statistics/rx_bytes`]).trim());
+  const receivedBefore = received();
   const cuts: number[] = [];
   for (let i = 0; i < runs; i++) {
     const result = engineOnce(offer, sc.cut === true);
     engine.push(result.ms);
     if (result.cutAt !== undefined) cuts.push(result.cutAt);
   }
+  const onLine = (received() - receivedBefore) / (runs * offer.size);
   const desktop: number[] = [];
   if (sc.desktop) {
     for (let i = 0; i < runs; i++) desktop.push(engineOnce(offer, false, "desktop").ms);
@@ -464,9 +549,20 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<number
   console.log(`  goodput vs curl: ${ratio.toFixed(3)}`);
   if (cuts.length)
     console.log(`  cut at ${cuts.map((b) => `${(b / MIB).toFixed(1)} MiB`).join(", ")}`);
-  for (const line of await routeLines(offer, engine.length + desktop.length)) console.log(line);
-  return ratio;
+  const routes = await routeLines(offer, engine.length + desktop.length);
+  for (const line of routes.lines) console.log(line);
+  console.log(`    bytes received on the line / package (bare Node runs): ${onLine.toFixed(3)}`);
+  const desktopRatio = desktop.length ? c.median / stats(desktop).median : undefined;
+  summary.push(
+    sc.ignoreRange
+      ? `${sc.name}: bytes sent / package: ${routes.sentPerPackage.toFixed(3)}; received on the line: ${onLine.toFixed(3)} (${ratio.toFixed(3)} of curl)`
+      : `${sc.name}: ${ratio.toFixed(3)} of curl${desktopRatio === undefined ? "" : ` (${desktopRatio.toFixed(3)} through the desktop host)`}`,
+  );
+  return { ratio, sentPerPackage: routes.sentPerPackage };
 }
+
+/** One line per case, printed together at the end. */
+const summary: string[] = [];
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 5);
@@ -475,6 +571,13 @@ async function main(): Promise<void> {
   process.on("exit", teardown);
   process.on("SIGINT", () => process.exit(130));
   setupNamespaces();
+  if (process.env.QZ_BENCH_ONLY === "routes") {
+    // The cases about routes alone, on the small package.
+    await routeCases(await startServer(slowMiB), runs);
+    console.log("");
+    for (const line of summary) console.log(line);
+    return;
+  }
   const offer = await startServer(bigMiB);
   console.log(`package ${offer.version}: ${offer.size} bytes on ${offer.urls.length} routes`);
   const main: Scenario = {
@@ -484,7 +587,7 @@ async function main(): Promise<void> {
     loss: 0,
     desktop: true,
   };
-  const headline = await measure(offer, main, runs);
+  const headline = (await measure(offer, main, runs)).ratio;
   if (process.env.QZ_BENCH_ONLY === "main") {
     console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
     return;
@@ -516,21 +619,48 @@ async function main(): Promise<void> {
     { name: "20 Mbit/s, 150 ms, 1 % loss", rateMbit: 20, rttMs: 150, loss: 1 },
     runs,
   );
-  // The engine keeps a slow route that works (only stalls and failures move it), so this one
-  // runs at the main route's pace: two runs of the small package.
   await measure(
     small,
     {
-      name: "slow main route (100 kB/s), fast mirrors, 20 Mbit/s, 150 ms",
+      name: "slow main route (100 kB/s per reply), fast mirrors, 20 Mbit/s, 150 ms",
       rateMbit: 20,
       rttMs: 150,
       loss: 0,
       slowMain: true,
     },
-    Math.min(2, runs),
+    runs,
   );
+  await routeCases(small, runs);
 
+  console.log("");
+  for (const line of summary) console.log(line);
   console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
+}
+
+/** A main route slowed on the line itself, and hosts that ignore ranges. */
+async function routeCases(small: Offer, runs: number): Promise<void> {
+  await measure(
+    small,
+    {
+      name: "main route slowed on the line to 1 Mbit/s, mirrors at 20 Mbit/s, 150 ms",
+      rateMbit: 20,
+      rttMs: 150,
+      loss: 0,
+      slowMainLineMbit: 1,
+    },
+    runs,
+  );
+  await measure(
+    small,
+    {
+      name: "host ignoring Range, 20 Mbit/s, 150 ms",
+      rateMbit: 20,
+      rttMs: 150,
+      loss: 0,
+      ignoreRange: true,
+    },
+    runs,
+  );
 }
 
 const role = process.argv[2];

@@ -71,10 +71,22 @@ export const SELF_PACKAGE: SelfPackage = {
   signer: "tavrin-release",
 };
 
-function readProfileKey(profile: string): string {
+/** A text setting of the profile, or the empty text. */
+function readProfileKey(profile: string, key: "infoPublicKey" | "signingCertSha256"): string {
   const file = join(REPO_ROOT, "settings", "profiles", `${profile}.json`);
   const parsed = readProfileFile(REPO_ROOT, file);
-  return typeof parsed.infoPublicKey === "string" ? parsed.infoPublicKey : "";
+  const value = parsed[key];
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * This app as the installer compares packages with it: the profile's `signingCertSha256`
+ * (hex SHA-256 of the release signing certificate) is what a real Android package's signer
+ * must match; without it no real package counts as signed by this app.
+ */
+function selfPackage(profile: string): SelfPackage {
+  const cert = readProfileKey(profile, "signingCertSha256").trim().toLowerCase();
+  return /^[0-9a-f]{64}$/.test(cert) ? { ...SELF_PACKAGE, certSha256: cert } : SELF_PACKAGE;
 }
 
 async function readBody(req: IncomingMessage): Promise<unknown> {
@@ -128,12 +140,12 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
         join(REPO_ROOT, "desktop", "keys", "attestation-root.pem"),
         "utf8",
       ),
-      infoPublicKey: readProfileKey(options.settingsProfile ?? "local"),
+      infoPublicKey: readProfileKey(options.settingsProfile ?? "local", "infoPublicKey"),
       store: options.store ?? "",
       apkDownloader: options.apkDownloader ?? false,
       connectTo: options.connectTo ?? (() => ({})),
       ca: options.ca,
-      self: options.self ?? SELF_PACKAGE,
+      self: options.self ?? selfPackage(options.settingsProfile ?? "local"),
     },
     (name, data) => rpc?.emit(name, data),
   );

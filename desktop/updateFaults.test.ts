@@ -5,12 +5,13 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ApkInstallerModule } from "../src/nativebridge/types";
+import type { ApkInspection, ApkInstallerModule } from "../src/nativebridge/types";
 import { createMemoryPlatform } from "../src/platform/memory";
 import type { UpdateDescriptor } from "../src/update/descriptor";
 import { createUpdateService } from "../src/update/service";
 import { startWorld, type World } from "../world/index";
 import type { PackagesService } from "../world/packages";
+import { inspectAnyPackage } from "./native/apkInstaller";
 import { createNodePlatform } from "./testing/nodePlatform";
 import { tempDirs } from "./testing/tempDirs";
 
@@ -33,8 +34,8 @@ beforeEach(async () => {
 
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
-function descriptor(): UpdateDescriptor {
-  const offer = packages.api.offer();
+function descriptor(version?: string): UpdateDescriptor {
+  const offer = packages.api.offer(version);
   return {
     version: offer.version,
     url: offer.url,
@@ -47,14 +48,23 @@ function descriptor(): UpdateDescriptor {
   };
 }
 
-/** One phone: the host's services, a recording installer, and the whole update subsystem. */
-async function phone() {
+/** The installed app, as the world's packages name it. */
+const SELF = { pkg: "com.tavrin", versionCode: 47, signer: "tavrin-release" };
+
+/**
+ * One phone: the host's services, an installer that inspects the file as the desktop host
+ * does (or as told) and records what it installs, and the whole update subsystem.
+ */
+async function phone(options: { inspect?: (path: string) => ApkInspection } = {}) {
   const node = await createNodePlatform(newDir());
   const mem = createMemoryPlatform();
   const installs: { path: string; sha256: string }[] = [];
   const installer: ApkInstallerModule = {
     canRequestPackageInstalls: async () => true,
-    inspect: async () => ({ ok: true }),
+    inspect: async (path) => {
+      const real = await node.storage.confine(path);
+      return options.inspect?.(real) ?? inspectAnyPackage(readFileSync(real), SELF);
+    },
     install: async (path) => {
       installs.push({ path, sha256: sha256(readFileSync(await node.storage.confine(path))) });
     },
@@ -86,9 +96,9 @@ async function phone() {
 
 type Phone = Awaited<ReturnType<typeof phone>>;
 
-async function until(what: () => boolean, ms: number): Promise<void> {
+async function until(what: () => boolean | Promise<boolean>, ms: number): Promise<void> {
   const end = Date.now() + ms;
-  while (!what()) {
+  while (!(await what())) {
     if (Date.now() > end) throw new Error("timed out");
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -107,6 +117,8 @@ function watchSize(p: Phone, path: string): { max: number; stop: () => void } {
   }, 10);
   return watch;
 }
+
+const packageRequests = () => packages.api.requests().filter((r) => r.range !== undefined);
 
 const reportsOf = (event: string) =>
   (world.control.makers?.reports() ?? []).filter((r) => r.report.dlr === event);
@@ -217,4 +229,72 @@ describe("the update run against the world", () => {
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
     p.service.run.stop();
   }, 60_000);
+  it("from a host that ignores ranges reads the rest once, never the whole file again", async () => {
+    const p = await phone();
+    const size = descriptor().size ?? 0;
+    // Throttled, so that a reply given up after its head has sent a few pieces, not the file.
+    for (const route of packages.api.routes)
+      await packages.api.setFault(route, { mode: "ignoreRange", bytesPerSecond: 200_000 });
+    const path = `${p.node.storage.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
+    await p.node.storage.writeBytes(
+      path,
+      packages.api.packageBytes().subarray(0, Math.floor(size / 2)),
+    );
+    p.service.run.setOffer(descriptor());
+    await until(() => p.installs.length > 0, 30_000);
+    expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
+    // One route's whole reply was read to its end, once; the probes and the routes left once
+    // for ignoring the range sent only their first pieces. Capping the reply at each chunk
+    // would have had a route send the file from byte 0 again and again.
+    const sent = Object.values(packages.api.bytesSent()).sort((a, b) => b - a);
+    expect(sent[0]).toBeGreaterThanOrEqual(size);
+    expect(sent[0]).toBeLessThan(1.5 * size);
+    for (const other of sent.slice(1)) expect(other).toBeLessThan(size / 2);
+    p.service.run.stop();
+  }, 40_000);
+
+  it("stops fetching a file that never installs: two broken files, then the offer is bad", async () => {
+    // A file that begins like a package and matches its hash, but is none.
+    const p = await phone({ inspect: () => ({ ok: false }) });
+    p.service.run.setOffer(descriptor());
+    await until(() => p.bad.length > 0, 30_000);
+    const key = `4.8|${descriptor().sha256}`;
+    expect(p.bad).toEqual([key]);
+    expect(await p.mem.platform.storage.getItem("@bad_update")).toBe(key);
+    expect(p.service.run.state.offeredUpdate).toBeNull();
+    const asked = packageRequests().length;
+    await new Promise((r) => setTimeout(r, 6_000));
+    // Two downloads (three probes and a few chunks each), and nothing after.
+    expect(packageRequests().length).toBe(asked);
+    expect(asked).toBeLessThanOrEqual(2 * (packages.api.routes.length + 4));
+    expect(reportsOf("ok")).toHaveLength(2);
+    expect(p.installs).toEqual([]);
+    p.service.run.stop();
+  }, 40_000);
+
+  it("refuses a package with an empty package name and leaves no file behind", async () => {
+    const p = await phone();
+    packages.api.addPackage({ version: "4.9", pkg: "", versionCode: 49, fillerBytes: 1000 });
+    p.service.run.setOffer(descriptor("4.9"));
+    await until(() => p.bad.length > 0, 20_000);
+    expect(p.installs).toEqual([]);
+    expect(p.bad).toEqual([`4.9|${descriptor("4.9").sha256}`]);
+    const docs = `${p.node.storage.dirs.documents}/updates`;
+    await until(async () => (await p.node.storage.list(docs)).length === 0, 5_000);
+    p.service.run.stop();
+  }, 30_000);
+
+  it("with the size unknown and the file complete, ends on a 416 that names no size", async () => {
+    const p = await phone();
+    for (const route of packages.api.routes)
+      await packages.api.setFault(route, { mode: "bare416" });
+    const path = `${p.node.storage.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
+    await p.node.storage.writeBytes(path, packages.api.packageBytes());
+    p.service.run.setOffer({ ...descriptor(), size: 0 });
+    await until(() => p.installs.length > 0, 20_000);
+    expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
+    // The probes and the one ask past the end.
+    expect(packageRequests().length).toBe(packages.api.routes.length + 1);
+    p.service.run.stop();
+  }, 30_000);
 });

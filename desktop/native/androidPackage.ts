@@ -1,12 +1,14 @@
 /**
  * Real Android packages: the binary manifest's package name and version code (read with
- * adbkit-apkreader) and the signer's certificate from the v1 signature block, compared with
- * the app's own by SHA-256.
+ * adbkit-apkreader) and the signer's certificate, compared with the app's own by SHA-256:
+ * from the signing block of the v3 or v2 scheme when the package has one (what the system
+ * checks on every recent Android), else from the v1 signature files.
  */
 import { createHash, X509Certificate } from "node:crypto";
 import ApkReader from "@devicefarmer/adbkit-apkreader";
 import { readZipEntries } from "../../formats/package";
 import type { ApkInspection } from "../../src/nativebridge/types";
+import { signingBlockSigners } from "./signingBlock";
 
 export const BINARY_MANIFEST = "AndroidManifest.xml";
 const SIGNATURE_BLOCK = /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i;
@@ -70,6 +72,21 @@ export function isAndroidPackage(zip: Buffer): boolean {
   }
 }
 
+/**
+ * The signers' certificates: those of the signing block when there is one, else those of the
+ * v1 signature files. Null when a signing block is there but cannot be read: no signer can be
+ * vouched for then.
+ */
+function signerCertificates(zip: Buffer, v1Blocks: Map<string, Buffer>): Buffer[] | null {
+  try {
+    const block = signingBlockSigners(zip);
+    if (block) return [...block.certificates];
+  } catch {
+    return null;
+  }
+  return [...v1Blocks.values()].map(firstCertificate).filter((c): c is Buffer => c !== null);
+}
+
 export async function inspectAndroidPackage(zip: Buffer, self: SelfSigner): Promise<ApkInspection> {
   const base = { selfPkg: self.pkg, selfVersionCode: self.versionCode };
   let manifest: { package?: unknown; versionCode?: unknown };
@@ -83,9 +100,10 @@ export async function inspectAndroidPackage(zip: Buffer, self: SelfSigner): Prom
   if (typeof manifest.package !== "string" || !Number.isInteger(manifest.versionCode)) {
     return { ok: false, ...base };
   }
-  const certs = [...blocks.values()].map(firstCertificate).filter((c): c is Buffer => c !== null);
+  const certs = signerCertificates(zip, blocks);
   const same =
     !!self.certSha256 &&
+    certs !== null &&
     certs.length > 0 &&
     certs.every((c) => certificateSha256(c) === self.certSha256?.toLowerCase());
   return {

@@ -87,7 +87,7 @@ describe("appendFromUrl on the host", () => {
     );
   });
 
-  it("takes a whole-file reply when told, skipping what the file holds", async () => {
+  it("takes a whole-file reply when told: skips what the file holds, reads it to its end once", async () => {
     const { service, storage, path } = await setup();
     const good = world.api.packageBytes();
     await storage.writeBytes(path, good.subarray(0, 1000));
@@ -96,8 +96,9 @@ describe("appendFromUrl on the host", () => {
       ask(world.api.offer().url, path, 1000, 5000, { acceptWhole: true }),
       () => undefined,
     );
-    expect(reply).toMatchObject({ status: 200, appended: 5000 });
-    expect((await storage.readBytes(path)).equals(good.subarray(0, 6000))).toBe(true);
+    // Asking again for the next 5000 bytes would bring the whole file from byte 0 once more.
+    expect(reply).toMatchObject({ status: 200, appended: good.length - 1000 });
+    expect((await storage.readBytes(path)).equals(good)).toBe(true);
   });
 
   it("keeps the bytes a cut reply delivered", async () => {

@@ -168,7 +168,7 @@ export class HttpService {
       }
       if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST)
         this.askAhead(path, req, asked, res.headers);
-      const gate = new AppendGate(req, verdict.skip);
+      const gate = new AppendGate(req, verdict);
       const promised = Number(res.headers["content-length"] ?? Number.NaN);
       // Opened at the first byte that passes the checks: a refused body leaves no file behind.
       let file = null as FileHandle | null;

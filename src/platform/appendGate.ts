@@ -28,7 +28,7 @@ export function judgeReply(
   status: number,
   headers: Readonly<Record<string, string>>,
   rules: Rules,
-): { refused: AppendRefusal } | { skip: number } {
+): { refused: AppendRefusal } | { skip: number; whole: boolean } {
   if (status !== 200 && status !== 206) return { refused: "status" };
   if (/text\/html/i.test(header(headers, "content-type"))) return { refused: "html" };
   const expect = rules.expectTotal ?? 0;
@@ -38,7 +38,7 @@ export function judgeReply(
     if (expect > 0 && Number.isFinite(length) && length > 0 && length !== expect) {
       return { refused: "total" };
     }
-    return { skip: rules.offset };
+    return { skip: rules.offset, whole: rules.acceptWhole };
   }
   const range = header(headers, "content-range").trim();
   const start = /^bytes\s+(\d+)-/i.exec(range);
@@ -47,7 +47,18 @@ export function judgeReply(
   }
   const total = contentRangeTotal(range);
   if (expect > 0 && total !== null && total !== expect) return { refused: "total" };
-  return { skip: 0 };
+  return { skip: 0, whole: false };
+}
+
+/**
+ * The most bytes a reply may append. A ranged reply brings at most what was asked; a host that
+ * ignores ranges sends the whole file, which is read to its end once (to the known size), as
+ * asking again would only bring the same bytes from the start.
+ */
+export function appendRoom(rules: Rules, whole: boolean): number {
+  if (!whole) return Math.max(0, rules.maxBytes);
+  const total = rules.expectTotal ?? 0;
+  return total > 0 ? Math.max(0, total - rules.offset) : Number.POSITIVE_INFINITY;
 }
 
 /**
@@ -61,9 +72,9 @@ export class AppendGate {
   private readonly leading: Uint8Array | null;
   refused: AppendRefusal | null = null;
 
-  constructor(rules: Rules, skip: number) {
-    this.skipLeft = skip;
-    this.room = Math.max(0, rules.maxBytes);
+  constructor(rules: Rules, verdict: { skip: number; whole: boolean }) {
+    this.skipLeft = verdict.skip;
+    this.room = appendRoom(rules, verdict.whole);
     const text = rules.offset === 0 ? (rules.expectLeading ?? "") : "";
     this.leading = text ? new TextEncoder().encode(text) : null;
     this.held = this.leading ? new Uint8Array(0) : null;

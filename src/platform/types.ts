@@ -256,9 +256,13 @@ export interface AppendFromUrlRequest {
   readonly signal?: AbortSignal;
   /** The file's length the reply continues from: a 206 must start here. */
   readonly offset: number;
-  /** Most bytes appended; the rest of a longer reply is not read. */
+  /** Most bytes a ranged reply appends; the rest of a longer one is not read. */
   readonly maxBytes: number;
-  /** A 200 reply (the whole file): skip its first `offset` bytes (true) or refuse it (false). */
+  /**
+   * A 200 reply (the whole file): skip its first `offset` bytes and read it to its end (to
+   * `expectTotal` when known), however much `maxBytes` asked for (true); or refuse it (false),
+   * except at `offset` 0, where it is cut at `maxBytes` like a ranged reply (a probe's).
+   */
   readonly acceptWhole: boolean;
   /** Above 0: a reply for a file of another size (by "Content-Range" or a 200's length) is refused. */
   readonly expectTotal?: number;

@@ -136,15 +136,44 @@ describe("a download on the script path", () => {
     expect(rec.done).toEqual([path]);
   });
 
-  it("with the size unknown takes a 416 whose total is the file's length as the end", async () => {
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: "naming the file's length", headers: { "content-range": `bytes */${PKG.length}` } },
+    { name: "without a Content-Range", headers: {} },
+  ])("with the size unknown takes a 416 $name as the end", async ({ headers }) => {
     const { mem, engine, path } = setupEngine();
     mem.files.put(path, PKG);
-    serveAll(mem, PKG);
+    const good = servedFile(PKG, { contentType: APK });
+    for (const url of ROUTES) {
+      serve(mem, url, (req: RecordedHttpRequest) =>
+        headerValue(req.headers, "range") === "bytes=0-3"
+          ? good(req)
+          : { status: 416, headers: { "content-type": "text/plain", ...headers }, text: "" },
+      );
+    }
     const rec = new Recorder();
     await engine.downloadApk(descriptorFor(PKG, ROUTES, { size: 0 }), rec.callbacks());
     await ended(rec, 5000);
     expect(chunkRanges(mem)).toEqual([`bytes=${PKG.length}-${PKG.length + 131071}`]);
     expect(rec.done).toEqual([path]);
+  });
+
+  it.each([
+    { name: "of known size", size: PKG.length },
+    { name: "of unknown size", size: 0 },
+  ])("reads a whole-file reply of a host that ignores ranges to its end once ($name)", async ({
+    size,
+  }) => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, 1000));
+    const url = ROUTES[0] as string;
+    serve(mem, url, servedFile(PKG, { contentType: APK, ranges: false }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, [url], { size }), rec.callbacks());
+    await ended(rec, 10000);
+    expect(rec.done).toEqual([path]);
+    expect(mem.files.read(path)).toEqual(PKG);
+    // One reply brought the rest: asking chunk by chunk would bring the file from byte 0 each time.
+    expect(chunkRanges(mem)).toEqual(["bytes=1000-132071"]);
   });
 
   it("starts the speed sample at the resumed length", async () => {
@@ -174,13 +203,41 @@ describe("routes", () => {
     await ended(rec, 20000);
     expect(rec.done).toEqual([path]);
     expect(mem.files.read(path)).toEqual(PKG);
-    // Route 0 was left once, route 1 once, then route 0's whole reply was used.
+    // Route 0 was left once, route 1 once, then route 0's whole reply was used to its end.
     const order = mem.http
       .calls()
       .filter((r) => headerValue(r.headers, "range") !== "bytes=0-3")
       .map((r) => ROUTES.indexOf(r.url));
-    expect(order.slice(0, 3)).toEqual([0, 1, 0]);
+    expect(order).toEqual([0, 1, 0]);
   });
+
+  it.each([
+    {
+      name: "leaves a slow main route for fast mirrors",
+      delays: [1500, 20, 20],
+      mostlyFrom: [1, 2],
+    },
+    { name: "keeps the main route, the mirrors no faster", delays: [20, 20, 20], mostlyFrom: [0] },
+    { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
+  ])("$name, each measured by one chunk", async ({ delays, mostlyFrom }) => {
+    const big = makePackage(3_500_000, 7);
+    const { mem, engine, path } = setupEngine();
+    // Rates come from the delays alone: the body lands in few pieces.
+    mem.files.chunkSize = 1024 * 1024;
+    for (const [i, url] of ROUTES.entries()) {
+      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 }));
+    }
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(big), rec.callbacks());
+    await ended(rec, 60000);
+    expect(mem.files.read(path)).toEqual(big);
+    const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
+    const fromChosen = mostlyFrom.reduce((sum, i) => sum + (mb[i] ?? 0), 0);
+    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.75);
+    // Nothing failed: no route was marked bad on the way.
+    expect(rec.lastRoute()?.status).not.toContain("bad");
+    // A few megabytes through the memory platform in small clock steps: slow on a busy machine.
+  }, 90_000);
 
   it("marks a route bad after two failures in a row and skips bad routes", async () => {
     const { mem, engine } = setupEngine();
@@ -330,6 +387,21 @@ describe("bad files", () => {
 });
 
 describe("disk and aborts", () => {
+  it("needs room only for the bytes still missing, besides the installer's copies", async () => {
+    const big = makePackage(25_000_000, 5);
+    const { mem, engine, path } = setupEngine();
+    // 2.6 times the size is 65 MB; with 24 MB already there 41 MB are enough.
+    mem.files.put(path, big.slice(0, 24_000_000));
+    mem.files.setFreeSpace(60_000_000);
+    serveAll(mem, big);
+    const rec = new Recorder();
+    void engine.downloadApk(descriptorFor(big), rec.callbacks());
+    await settle(100);
+    expect(rec.paused).toEqual([]);
+    expect(chunkRanges(mem)[0]).toMatch(/^bytes=24000000-/);
+    engine.abortApkDownload();
+  });
+
   it("waits while the disk is too full and looks again every 30 s", async () => {
     const big = makePackage(25_000_000, 5);
     const { mem, engine } = setupEngine();

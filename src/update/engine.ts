@@ -38,6 +38,27 @@ const UNKNOWN_SIZE = 26214400;
 const DISK_WAIT_MS = 30000;
 const WRITE_FAIL_WAIT_MS = 15000;
 const SPEED_SAMPLE_MS = 400;
+/** A route measured this many times faster than the current one takes over. */
+const FASTER_BY = 2;
+/** Right after the measuring chunks, a smaller gain is enough to leave the route in use. */
+const TRIAL_GAIN = 1.25;
+/** Chunks smaller than this say more about the round trip than about the line. */
+const RATE_LEAST_BYTES = 32768;
+/**
+ * A chunk that measures another route: large enough that a new connection's first round
+ * trips do not hide the line's rate.
+ */
+const TRIAL_BYTES = 524288;
+/** Other routes are tried only while this many measuring chunks are still missing. */
+const TRIAL_ROOM_CHUNKS = 4;
+/**
+ * Other routes are measured only from a route slower than this (bytes per second, about
+ * 1 Mbit/s) over its first seconds. On a better line each measuring chunk costs more than a
+ * faster route could gain (a new connection, its round trips, the look-ahead dropped), and
+ * when the line itself is the slow part every route measures the same.
+ */
+const TRIAL_BELOW = 131072;
+const TRIAL_AFTER_MS = 2000;
 
 export interface EngineDeps {
   readonly files: FileSystem;
@@ -65,6 +86,16 @@ export interface Download {
   readonly fullSeen: boolean[];
   /** Routes that delivered bytes of the file as it now is. */
   readonly delivered: Set<number>;
+  /** Each route's measured rate in bytes per second; 0 while not measured. */
+  readonly rate: number[];
+  /** Milliseconds of chunks behind each route's measure. */
+  readonly rateMs: number[];
+  /** Routes given one chunk to measure them. */
+  readonly tried: boolean[];
+  /** The chunk in flight measures a route rather than fetching at the chunk size. */
+  trial: boolean;
+  /** The route in use before the trials; it keeps the download when none is faster. */
+  home: number;
   vpn: boolean;
   glitches: number;
   sameGlitches: number;
@@ -194,6 +225,11 @@ export class ApkEngine {
       bytes: routes.map(() => 0),
       fullSeen: routes.map(() => false),
       delivered: new Set(),
+      rate: routes.map(() => 0),
+      rateMs: routes.map(() => 0),
+      tried: routes.map(() => false),
+      trial: false,
+      home: 0,
       vpn: false,
       glitches: 0,
       sameGlitches: 0,
@@ -315,7 +351,9 @@ export class ApkEngine {
       this.currentAbort?.abort();
       return true;
     };
-    const need = SPACE_FACTOR * (dl.size > 0 ? dl.size : UNKNOWN_SIZE);
+    // Room for the bytes still missing and for the installer's copies of the whole file.
+    const present = await this.fileLength(dl.path);
+    const need = Math.max(0, SPACE_FACTOR * (dl.size > 0 ? dl.size : UNKNOWN_SIZE) - present);
     while (this.alive(dl)) {
       let free = 0;
       try {
@@ -428,7 +466,10 @@ export class ApkEngine {
       if (dl.size > 0 && length >= dl.size) return true;
       if (length === 0) dl.delivered.clear();
       const start = length;
-      const end = dl.size > 0 ? Math.min(start + dl.chunk - 1, dl.size - 1) : start + dl.chunk - 1;
+      const trial = dl.trial;
+      dl.trial = false;
+      const span = trial ? TRIAL_BYTES : dl.chunk;
+      const end = dl.size > 0 ? Math.min(start + span - 1, dl.size - 1) : start + span - 1;
       const route = dl.idx;
       const url = dl.routes[route] ?? dl.desc.url;
       const abort = new AbortController();
@@ -445,7 +486,9 @@ export class ApkEngine {
           signal: abort.signal,
           offset: start,
           maxBytes: end - start + 1,
-          acceptWhole: dl.fullSeen[route] === true || dl.routes.length < 2,
+          // From the start a whole-file reply is all that is wanted; later only from a host
+          // known to ignore ranges, or with no other route to ask.
+          acceptWhole: start === 0 || dl.fullSeen[route] === true || dl.routes.length < 2,
           expectTotal: dl.size,
           expectLeading: "PK",
           onProgress: (appended) => {
@@ -483,12 +526,16 @@ export class ApkEngine {
       }
       const appended = result.appended;
       if (appended === 0) return true;
+      // A whole-file reply was read to its end: the file is as long as the host has it.
+      const whole = result.status === 200;
       dl.glitches = 0;
       dl.sameGlitches = 0;
       dl.progressed = true;
       dl.switchPending = false;
       const took = this.now() - sentAt;
-      if (took < FAST_CHUNK_MS) dl.chunk = Math.min(CHUNK_MOST, dl.chunk * 2);
+      if (whole || trial) {
+        // Says nothing of how long a chunk of the current size takes.
+      } else if (took < FAST_CHUNK_MS) dl.chunk = Math.min(CHUNK_MOST, dl.chunk * 2);
       else if (took > SLOW_CHUNK_MS) dl.chunk = Math.max(CHUNK_LEAST, Math.floor(dl.chunk / 2));
       this.credit(dl, route, appended);
       if (dl.status[route] !== "ok") {
@@ -496,14 +543,81 @@ export class ApkEngine {
         this.sendRoute(dl);
       }
       this.progress(dl, start + appended);
-      if (dl.size === 0 && appended < end - start + 1) return true;
+      if (dl.size === 0 && (whole || appended < end - start + 1)) return true;
+      this.measure(dl, route, appended, took);
+      this.chooseBySpeed(dl, start + appended, trial);
     }
     return false;
   }
 
+  /**
+   * With the size unknown, a resumed file the host has no more bytes for is whole: a 416 that
+   * names the file's length, or names none at all (the hash check still judges the file).
+   */
+  /** The rate a chunk showed, folded into the route's measure. */
+  private measure(dl: Download, route: number, bytes: number, took: number): void {
+    if (bytes < RATE_LEAST_BYTES || took <= 0) return;
+    const sample = (bytes * 1000) / took;
+    const old = dl.rate[route] ?? 0;
+    dl.rate[route] = old > 0 ? (old + sample) / 2 : sample;
+    dl.rateMs[route] = (dl.rateMs[route] ?? 0) + took;
+  }
+
+  /**
+   * Routes chosen by how fast they are: early on each other route that answered its probe is
+   * given one small chunk, which measures it; then the fastest measured one is used. Later a
+   * route takes over only when it measured clearly faster than the current one. A route that
+   * fails is left by the failure rules, and the measures bring the download back to it.
+   */
+  private chooseBySpeed(dl: Download, length: number, afterTrial: boolean): void {
+    const n = dl.routes.length;
+    if (n < 2) return;
+    dl.tried[dl.idx] = true;
+    const left = dl.size > 0 ? dl.size - length : Number.POSITIVE_INFINITY;
+    if (!afterTrial) dl.home = dl.idx;
+    const measured = dl.rate[dl.idx] ?? 0;
+    const seen = (dl.rateMs[dl.idx] ?? 0) >= TRIAL_AFTER_MS;
+    const slow = afterTrial || (seen && measured > 0 && measured < TRIAL_BELOW);
+    if (slow && left > TRIAL_ROOM_CHUNKS * TRIAL_BYTES) {
+      for (let step = 1; step < n; step++) {
+        const at = (dl.idx + step) % n;
+        if (dl.tried[at] || dl.status[at] !== "ok") continue;
+        dl.trial = true;
+        this.moveTo(dl, at);
+        return;
+      }
+    }
+    const rateOf = (at: number) => dl.rate[at] ?? 0;
+    let best = -1;
+    for (let at = 0; at < n; at++) {
+      if (dl.status[at] === "bad") continue;
+      if (best < 0 || rateOf(at) > rateOf(best)) best = at;
+    }
+    if (best < 0) return;
+    if (afterTrial) {
+      // The measures are in: the route in use before them stays unless one beat it.
+      const home = dl.status[dl.home] === "bad" ? best : dl.home;
+      const target = rateOf(best) >= TRIAL_GAIN * rateOf(home) ? best : home;
+      if (target !== dl.idx) this.moveTo(dl, target);
+      return;
+    }
+    // Later only a clear gain moves it.
+    if (best !== dl.idx && rateOf(best) >= FASTER_BY * rateOf(dl.idx)) this.moveTo(dl, best);
+  }
+
+  /** Continues on another route without a pause: nothing failed. */
+  private moveTo(dl: Download, at: number): void {
+    dl.idx = at;
+    this.remembered = at;
+    dl.sameGlitches = 0;
+    dl.progressed = false;
+    this.sendRoute(dl);
+  }
+
   private finishedBy416(dl: Download, result: AppendFromUrlResult, length: number): boolean {
     if (result.status !== 416 || dl.size > 0 || length === 0) return false;
-    return contentRangeTotal(result.headers["content-range"] ?? "") === length;
+    const total = contentRangeTotal(result.headers["content-range"] ?? "");
+    return total === null || total === length;
   }
 
   /** A reply that did not land in the file; false when the download ended meanwhile. */

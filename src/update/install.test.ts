@@ -68,6 +68,12 @@ describe("installApk", () => {
       installs: 0,
     },
     {
+      name: "an empty package name",
+      inspection: { ...base, pkg: "" },
+      result: "wrongpkg",
+      installs: 0,
+    },
+    {
       name: "another signer",
       inspection: { ...base, signer: "different" },
       result: "signature",
@@ -143,8 +149,8 @@ describe("install outcome events", () => {
     { status: "aborted", calls: [`error:${T.INSTALL_ABORTED}`] },
     { status: "storage", calls: [`error:${T.INSTALL_STORAGE}`] },
     { status: "invalid", calls: [`error:${T.INSTALL_INVALID}`], deleted: true },
-    { status: "conflict", calls: ["bad:conflict"] },
-    { status: "incompatible", calls: ["bad:incompatible"] },
+    { status: "conflict", calls: ["bad:conflict"], deleted: true },
+    { status: "incompatible", calls: ["bad:incompatible"], deleted: true },
     { status: "", calls: ["starting"], intent: 1 },
     { status: "failure", calls: ["starting"], intent: 1 },
   ])("status '$status'", async ({ status, calls, deleted, intent }) => {
@@ -172,13 +178,14 @@ describe("install outcome events", () => {
 
 describe("runApkUpdate", () => {
   it.each([
-    { name: "started", tweak: () => undefined, calls: ["downloaded", "starting"] },
+    { name: "started", tweak: () => undefined, calls: ["downloaded", "starting"], kept: true },
     {
       name: "perm",
       tweak: (m: MemoryPlatform) => {
         m.native.canInstall = false;
       },
       calls: ["downloaded", "perm"],
+      kept: true,
     },
     {
       name: "notnewer",
@@ -195,8 +202,9 @@ describe("runApkUpdate", () => {
         m.system.failures.fail("openFile");
       },
       calls: ["downloaded", `error:${T.INSTALLER_FAILED}`],
+      kept: true,
     },
-  ])("turns $name into its callback", async ({ tweak, calls }) => {
+  ])("turns $name into its callback", async ({ tweak, calls, kept }) => {
     const pkg = makePackage(50_000);
     const { mem, engine } = setupEngine();
     const service = new ApkInstallerService({
@@ -211,6 +219,9 @@ describe("runApkUpdate", () => {
     await service.runApkUpdate(engine, descriptorFor(pkg, ROUTES.slice(0, 1)), rec.cb);
     await settleUntil(() => rec.calls.length >= 2, 5000);
     expect(rec.calls).toEqual(calls);
+    // A package refused for good does not stay behind in the updates folder.
+    await settle(10);
+    expect(mem.files.read(apkPath(mem.platform.files, "4.8")) !== undefined).toBe(kept === true);
   });
 });
 

@@ -97,6 +97,7 @@ export class ApkInstallerService {
         return;
       case "conflict":
       case "incompatible":
+        await removeFile(this.deps.files, path, this.deps.report, "install:refused");
         cb.onBadFile?.(status);
         return;
       default: {
@@ -128,7 +129,15 @@ export class ApkInstallerService {
         await removeFile(files, path, this.deps.report, "install:invalid");
         return "invalid";
       }
-      if (info.pkg && info.selfPkg && info.pkg !== info.selfPkg) return "wrongpkg";
+      // A package name that is there but empty is not this app's name either.
+      if (
+        info.pkg !== undefined &&
+        info.pkg !== null &&
+        info.selfPkg &&
+        info.pkg !== info.selfPkg
+      ) {
+        return "wrongpkg";
+      }
       if (info.signer === "different") return "signature";
       const code = asNumber(info.versionCode);
       const self = asNumber(info.selfVersionCode);
@@ -167,7 +176,10 @@ export class ApkInstallerService {
             case "wrongpkg":
             case "signature":
             case "notnewer":
-              cb.onBadFile?.(result);
+              // Never installed, never resumed: the file only takes the user's space.
+              void removeFile(this.deps.files, path, this.deps.report, "install:refused").then(() =>
+                cb.onBadFile?.(result),
+              );
               return;
             default:
               cb.onError?.(T.INSTALLER_FAILED);

@@ -23,7 +23,8 @@ export async function probeRoute(
       timeoutMs: PROBE_MS,
       offset: 0,
       maxBytes: 4,
-      acceptWhole: true,
+      // A host that ignores the range is cut after the four bytes, not read to the end.
+      acceptWhole: false,
       expectTotal: size,
     });
     if (reply.refused) return false;

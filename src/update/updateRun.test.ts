@@ -132,21 +132,48 @@ describe("the update run", () => {
     expect(run.screenShown()).toBe(false);
   });
 
-  it("retries a download error after 4 s, five times at most without progress", async () => {
-    const { run, runs, last } = setup();
+  it("retries an error after 4 s; five retries of one offer, progress or not, mark it bad", async () => {
+    const { run, runs, last, bad } = setup();
     run.setOffer(OFFER);
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
+      // Bytes arriving in between do not wipe the count.
+      last().onProgress?.({ percent: 50, transferred: 500, total: 1000, bytesPerSecond: 1 });
       last().onError?.("boom");
       expect(run.state).toMatchObject({ updatePhase: "error", updateStatusText: "boom" });
       await vi.advanceTimersByTimeAsync(4000);
     }
     expect(runs).toHaveLength(6);
-    expect(run.state.autoRetryCount).toBe(5);
-    // Discovery's next offer still starts one.
-    run.setOffer({ ...OFFER });
+    expect(bad).toEqual([]);
+    last().onError?.("boom");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runs).toHaveLength(6);
+    expect(bad).toEqual(["4.8|ab"]);
+    expect(run.state).toMatchObject({
+      offeredUpdate: null,
+      updateBusy: false,
+      updatePhase: "idle",
+    });
+    // A different offer starts afresh.
+    run.setOffer({ ...OFFER, version: "4.9" });
     expect(runs).toHaveLength(7);
-    last().onProgress?.({ percent: 1, transferred: 1, total: 1000, bytesPerSecond: 1 });
     expect(run.state.autoRetryCount).toBe(0);
+  });
+
+  it("a second file of one offer that the installer finds broken marks the offer bad", async () => {
+    const { run, runs, last, bad, mem } = setup();
+    run.setOffer(OFFER);
+    last().onDownloaded?.("/p");
+    last().onError?.(T.INSTALL_INVALID);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runs).toHaveLength(2);
+    expect(bad).toEqual([]);
+    last().onDownloaded?.("/p");
+    last().onError?.(T.INSTALL_INVALID);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(runs).toHaveLength(2);
+    expect(bad).toEqual(["4.8|ab"]);
+    expect(await mem.platform.storage.getItem(BAD_KEY)).toBe("4.8|ab");
+    expect(run.screenShown()).toBe(false);
   });
 
   it.each([
@@ -177,15 +204,6 @@ describe("the update run", () => {
     run.restartUpdateRun();
     await vi.advanceTimersByTimeAsync(400);
     expect(runs).toHaveLength(3);
-  });
-
-  it("fetches again after the installer found the file broken", async () => {
-    const { run, runs, last } = setup();
-    run.setOffer(OFFER);
-    last().onDownloaded?.("/p");
-    last().onError?.(T.INSTALL_INVALID);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(runs).toHaveLength(2);
   });
 });
 
@@ -221,6 +239,23 @@ describe("the stall watchdog", () => {
     last().onDownloaded?.("/p");
     await vi.advanceTimersByTimeAsync(30000);
     expect(engine.switchApkRoute).not.toHaveBeenCalled();
+  });
+
+  it("leaves a run waiting for free space alone, and watches it again once bytes come", async () => {
+    const { run, last, engine } = setup();
+    run.setOffer(OFFER);
+    last().onRoute?.(routes(3));
+    last().onProgress?.({ percent: 1, transferred: 10, total: 1000, bytesPerSecond: 1 });
+    // The engine looks at the free space every 30 s and says so each time.
+    for (let i = 0; i < 4; i++) {
+      last().onPaused?.(T.DISK_FULL);
+      await vi.advanceTimersByTimeAsync(30000);
+    }
+    expect(engine.switchApkRoute).not.toHaveBeenCalled();
+    expect(run.state).toMatchObject({ updateStatusText: T.DISK_FULL, updateStalled: false });
+    last().onProgress?.({ percent: 2, transferred: 20, total: 1000, bytesPerSecond: 1 });
+    await vi.advanceTimersByTimeAsync(27000);
+    expect(engine.switchApkRoute).toHaveBeenCalledTimes(1);
   });
 
   it("after 60 s without a tick only shows the retry", async () => {

@@ -45,6 +45,8 @@ const STALL_ACT_WITHIN_MS = 60000;
 const RESTART_DELAY_MS = 400;
 const AUTO_RETRY_MS = 4000;
 const AUTO_RETRIES = 5;
+/** Files of one offer the installer found broken before the offer counts as bad. */
+const BAD_FILES = 2;
 const DONE_DELAY_MS = 800;
 const INSTALL_GIVE_UP_MS = 90000;
 
@@ -96,6 +98,14 @@ export class UpdateRun {
   private busy = false;
   private offer: UpdateDescriptor | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /**
+   * What the runs of one offer (by its update key) came to: runs that ended in an error and
+   * files the installer found broken. Progress does not wipe it, or a file that downloads
+   * well and never installs would be fetched for ever.
+   */
+  private tally = { key: "", badFiles: 0 };
+  /** The engine waits for free space: quiet, but not stalled. */
+  private diskWait = false;
   private readonly now: () => number;
   private readonly persisted: PersistentStore;
 
@@ -126,6 +136,12 @@ export class UpdateRun {
     const desc = this.offer;
     if (!desc || this.busy) return;
     this.busy = true;
+    const key = this.deps.badUpdateKeyOf(desc);
+    if (this.tally.key !== key) {
+      this.tally = { key, badFiles: 0 };
+      this.set({ autoRetryCount: 0 });
+    }
+    this.diskWait = false;
     void this.persisted.set(PERSISTENT_KEYS.pendingUpdate, {
       version: desc.version,
       changelog: desc.changelog ?? "",
@@ -152,11 +168,11 @@ export class UpdateRun {
           updateStatusText: T.CONNECTING,
           lastProgressAt: this.now(),
         }),
-      onProgress: (p) =>
+      onProgress: (p) => {
+        this.diskWait = false;
         this.set({
           lastProgressAt: this.now(),
           updateStalled: false,
-          autoRetryCount: 0,
           updatePercent: p.percent ?? 0,
           updateProgress: {
             transferred: p.transferred ?? 0,
@@ -164,8 +180,17 @@ export class UpdateRun {
             bps: p.bytesPerSecond ?? 0,
           },
           ...(p.waiting === true ? {} : { updatePhase: "downloading" as const }),
-        }),
-      onPaused: (text) => this.set({ updatePhase: "paused", updateStatusText: text ?? "" }),
+        });
+      },
+      onPaused: (text) => {
+        this.diskWait = text === T.DISK_FULL;
+        this.set({
+          updatePhase: "paused",
+          updateStatusText: text ?? "",
+          // Each look at the free space is a sign of life: the watchdog has nothing to mend.
+          ...(this.diskWait ? { lastProgressAt: this.now() } : {}),
+        });
+      },
       onRoute: (status) => this.set({ routeStatus: status }),
       onReport: (report) => this.deps.sendReport(report),
       onDownloaded: () => {
@@ -185,14 +210,22 @@ export class UpdateRun {
         });
       },
       onBadFile: () => this.markBad(desc),
-      onError: (text) => this.onError(text, installing),
+      onError: (text) => this.onError(desc, text, installing),
     });
   }
 
-  private onError(text: string | undefined, installing: boolean): void {
+  private onError(desc: UpdateDescriptor, text: string | undefined, installing: boolean): void {
     this.busy = false;
+    const brokenFile = installing && text === T.INSTALL_INVALID;
+    if (brokenFile) this.tally.badFiles += 1;
     // A file found broken by the installer is fetched again; any other install error waits.
-    const hold = installing && text !== T.INSTALL_INVALID;
+    const hold = installing && !brokenFile;
+    // The same offer keeps bringing a file that does not install, or keeps failing: retrying
+    // only spends the user's data, so it waits for a different offer.
+    if (this.tally.badFiles >= BAD_FILES || (!hold && this.state.autoRetryCount >= AUTO_RETRIES)) {
+      this.markBad(desc);
+      return;
+    }
     this.set({
       updatePhase: "error",
       updateStatusText: text || T.UPDATE_ERROR,
@@ -200,7 +233,7 @@ export class UpdateRun {
       updatePercent: 0,
       holdForUser: hold,
     });
-    if (hold || this.state.autoRetryCount >= AUTO_RETRIES) return;
+    if (hold) return;
     this.set({ autoRetryCount: this.state.autoRetryCount + 1 });
     setTimeout(() => {
       if (!this.busy && !this.state.holdForUser) this.startUpdateRun();
@@ -261,7 +294,7 @@ export class UpdateRun {
   private watch(): void {
     const s = this.state;
     if (!this.busy) return;
-    if (s.routeStatus.native) return;
+    if (s.routeStatus.native || this.diskWait) return;
     if (s.updatePhase !== "downloading" && s.updatePhase !== "paused") return;
     const quiet = this.now() - s.lastProgressAt;
     if (quiet <= STALL_MS) return;

@@ -57,6 +57,7 @@ describe("checkAppUpdate", () => {
     expect(offer).toEqual({
       version: "4.8",
       url: "http://dl1.example/qzapp/Tavrin-Parvel-4.8.apk",
+      entryUrl: "http://dl1.example/qzapp/Tavrin-Parvel-4.8.apk",
       urls: [
         "http://dl1.example/qzapp/Tavrin-Parvel-4.8.apk",
         "HTTPS://dl2.example/p.apk",
@@ -157,9 +158,32 @@ describe("checkAppUpdate", () => {
     );
     expect(badUpdateKeyOf({ version: "4.8", url: "" })).toBe("4.8|");
     expect(badUpdateKeyOf(null)).toBe("");
-    const keyed = direct({ sha256: "" });
-    setBadUpdate("4.8|http://dl1.example/qzapp/Tavrin-Parvel-4.8.apk");
+    const keyed = direct({ sha256: "", mirrors: ["http://dl2.example/p.apk"] });
+    const offer = checkAppUpdate(keyed, "4.7");
+    // Discovery puts the faster mirror first; the offer's key stays the entry's.
+    const reordered = offer && {
+      ...offer,
+      urls: ["http://dl2.example/p.apk", offer.url],
+      url: "http://dl2.example/p.apk",
+    };
+    setBadUpdate(badUpdateKeyOf(reordered));
+    expect(getBadUpdate()).toBe("4.8|http://dl1.example/qzapp/Tavrin-Parvel-4.8.apk");
     expect(checkAppUpdate(keyed, "4.7")).toBeNull();
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ["true", true],
+    [" TRUE ", true],
+    [false, false],
+    ["false", false],
+    ["0", false],
+    [1, false],
+    [undefined, false],
+  ])("reads forceUpdate %j as %s", (forceUpdate, forced) => {
+    expect(checkAppUpdate(direct({ forceUpdate }), "4.7")?.forceUpdate).toBe(forced);
+    const store = { appAndroidBazaar: { version: "4.9", forceUpdate } };
+    expect(checkStoreUpdate(store, "4.7", { STORE: "bazaar" })?.forceUpdate).toBe(forced);
   });
 });
 

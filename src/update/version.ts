@@ -63,12 +63,20 @@ function keyOf(version: unknown, sha256: unknown, url: unknown): string {
   return `${text(version)}|${text(sha256) || text(url)}`;
 }
 
-/** The update key of an offer: its version, "|", then its hash, or its address when none. */
+/**
+ * The update key of an offer: its version, "|", then its hash, or, when none, the entry's own
+ * address (not the first of the addresses as discovery ordered them).
+ */
 export function badUpdateKeyOf(
-  descriptor: Pick<UpdateDescriptor, "version" | "sha256" | "url"> | null | undefined,
+  descriptor: Pick<UpdateDescriptor, "version" | "sha256" | "url" | "entryUrl"> | null | undefined,
 ): string {
   if (!descriptor) return "";
-  return keyOf(descriptor.version, descriptor.sha256, descriptor.url);
+  return keyOf(descriptor.version, descriptor.sha256, descriptor.entryUrl ?? descriptor.url);
+}
+
+/** A flag of the document: true only for true itself or the text "true" (either case). */
+export function flagOf(value: unknown): boolean {
+  return value === true || (typeof value === "string" && value.trim().toLowerCase() === "true");
 }
 
 export interface AppUpdateOptions {
@@ -99,8 +107,6 @@ export function checkAppUpdate(
     const minSdk = Number(entry.minSdk);
     if (Number.isFinite(minSdk) && apiLevel < minSdk) return null;
   }
-  const badKey = options.badKey ?? badUpdateKey;
-  if (badKey && keyOf(version, entry.sha256, url) === badKey) return null;
   const named = FILE_VERSION.exec(url);
   if (named && compareVersions(named[1], version) !== 0) return null;
 
@@ -110,16 +116,19 @@ export function checkAppUpdate(
     if (isWebAddress(mirror) && mirror !== url) urls.push(mirror);
   }
   const size = Number(entry.size);
-  return {
+  const offer: UpdateDescriptor = {
     version,
     url,
+    entryUrl: url,
     urls,
     sha256: text(entry.sha256),
     size: Number.isFinite(size) && size > 0 ? size : 0,
     changelog: text(entry.changelog) || UPDATE_TEXTS.defaultChangelog,
-    forceUpdate: Boolean(entry.forceUpdate),
+    forceUpdate: flagOf(entry.forceUpdate),
     installedVersion,
   };
+  const badKey = options.badKey ?? badUpdateKey;
+  return badKey && badUpdateKeyOf(offer) === badKey ? null : offer;
 }
 
 /** The update offered in the app store this build came from, or null. */
@@ -141,7 +150,7 @@ export function checkStoreUpdate(
     version,
     url,
     changelog: text(entry.changelog) || UPDATE_TEXTS.defaultChangelog,
-    forceUpdate: Boolean(entry.forceUpdate),
+    forceUpdate: flagOf(entry.forceUpdate),
     installedVersion,
   };
 }

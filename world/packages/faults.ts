@@ -25,6 +25,8 @@ export type RouteMode =
   | "shortFile"
   /** Headers, then not a byte more. */
   | "stallAfterHeaders"
+  /** A range past the end gets a 416 that does not say the file's size (no Content-Range). */
+  | "bare416"
   /** The connection is taken and never answered. */
   | "silent";
 
@@ -42,6 +44,7 @@ export const ROUTE_MODES: readonly RouteMode[] = [
   "notZip",
   "shortFile",
   "stallAfterHeaders",
+  "bare416",
   "silent",
 ];
 

@@ -95,9 +95,9 @@ export function packageHostHandler(host: HostContext): HttpHandler {
         ? { kind: "whole" as const }
         : parseRange(req.headers.range, file.length);
     if (ask.kind === "unsatisfiable") {
-      reply(res, 416, "text/plain; charset=utf-8", Buffer.from("range not satisfiable\n"), {
-        "Content-Range": `bytes */${file.length}`,
-      });
+      const total: Record<string, string> =
+        faults.mode === "bare416" ? {} : { "Content-Range": `bytes */${file.length}` };
+      reply(res, 416, "text/plain; charset=utf-8", Buffer.from("range not satisfiable\n"), total);
       return;
     }
     let status = 200;

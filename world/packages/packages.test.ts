@@ -88,11 +88,15 @@ describe("ranged downloads", () => {
     expect(seen.body.equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
-  it("answers a range past the end with 416 and the size", async () => {
+  it("answers a range past the end with 416 and the size, or without it when told", async () => {
     const size = world.api.offer().size;
     const seen = await fetchRaw(world.api.offer().url, { Range: `bytes=${size}-` });
     expect(seen.status).toBe(416);
     expect(seen.headers["content-range"]).toBe(`bytes */${size}`);
+    await world.api.setFault("dl1", { mode: "bare416" });
+    const bare = await fetchRaw(world.api.offer().url, { Range: `bytes=${size}-` });
+    expect(bare.status).toBe(416);
+    expect(bare.headers["content-range"]).toBeUndefined();
   });
 
   it("puts the pieces of a ranged download together into the offered file", async () => {

@@ -18,7 +18,8 @@ export function readPackageRecipe(body: unknown): PackageRecipe {
   if (typeof version !== "string" || !VERSION.test(version)) {
     throw new ControlError('"version": letters, digits, ".", "_" or "-", at most 32');
   }
-  if (typeof pkg !== "string" || pkg.length > 200 || !PACKAGE_NAME.test(pkg)) {
+  // Empty stands for a package whose manifest names no package at all.
+  if (typeof pkg !== "string" || pkg.length > 200 || (pkg !== "" && !PACKAGE_NAME.test(pkg))) {
     throw new ControlError('"pkg": expected a package name such as "com.tavrin"');
   }
   if (typeof versionCode !== "number" || !Number.isInteger(versionCode) || versionCode < 0) {

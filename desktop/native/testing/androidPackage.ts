@@ -150,3 +150,55 @@ export function androidPackage(pkg: string, versionCode: number, certDer: Buffer
     "classes.dex": "dex\n035\0",
   });
 }
+
+const u64 = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64LE(BigInt(n));
+  return b;
+};
+/** A part prefixed by its 32-bit length, as the signing block nests them. */
+const prefixed = (...parts: Buffer[]) => {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([u32(body.length), body]);
+};
+
+/** Scheme ids of the signing block. */
+export const SCHEME = { v2: 0x7109871a, v3: 0xf05368c0 } as const;
+
+/**
+ * One scheme's value: a signer per certificate, each with its signed data (a made-up digest,
+ * the certificate, for v3 the SDK range), a made-up signature and public key. Nothing in it
+ * verifies; the reader only takes the certificates.
+ */
+export function schemeValue(scheme: keyof typeof SCHEME, certs: readonly Buffer[]): Buffer {
+  const signers = certs.map((cert) => {
+    const digests = prefixed(prefixed(u32(0x0103), prefixed(Buffer.alloc(32, 7))));
+    const sdk = scheme === "v3" ? Buffer.concat([u32(24), u32(0x7fffffff)]) : Buffer.alloc(0);
+    const signed = prefixed(digests, prefixed(prefixed(cert)), sdk, prefixed());
+    const signatures = prefixed(prefixed(u32(0x0103), prefixed(Buffer.alloc(64, 9))));
+    return prefixed(signed, sdk, signatures, prefixed(Buffer.alloc(65, 4)));
+  });
+  return prefixed(...signers);
+}
+
+/**
+ * The package with a signing block holding the given id-value pairs, put where a signing
+ * tool puts it: right before the central directory, whose offset in the end record moves on.
+ */
+export function withSigningBlock(zip: Buffer, pairs: readonly [number, Buffer][]): Buffer {
+  const eocd = zip.length - 22;
+  const cd = zip.readUInt32LE(eocd + 16);
+  const body = Buffer.concat(
+    pairs.map(([id, value]) => Buffer.concat([u64(value.length + 4), u32(id), value])),
+  );
+  const size = body.length + 24;
+  const block = Buffer.concat([
+    u64(size),
+    body,
+    u64(size),
+    Buffer.from("APK Sig Block 42", "latin1"),
+  ]);
+  const end = Buffer.from(zip.subarray(eocd));
+  end.writeUInt32LE(cd + block.length, 16);
+  return Buffer.concat([zip.subarray(0, cd), block, zip.subarray(cd, eocd), end]);
+}

@@ -1,23 +1,96 @@
 import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
-import { judgeReply } from "../appendGate";
+import { appendRoom, judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
 import { base64ToBytes } from "./base64";
 import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
 
+/** The storage's words for a write that found no room. */
+const NO_ROOM = /ENOSPC|no space left|disk full|EDQUOT|quota/i;
+/** Below this much free space a failed request is taken for a failed write. */
+const NEARLY_FULL = 256 * 1024;
+
+/** A write that failed for want of room: the storage's error, not the network's. */
+export class StorageFullError extends Error {
+  readonly code = "ENOSPC";
+  constructor(message: string) {
+    super(message || "no space left on the device");
+    this.name = "StorageFullError";
+  }
+}
+
+async function freeBytes(): Promise<number | null> {
+  try {
+    const df = await fs().df();
+    const free = Number(df.internal_free ?? df.free);
+    return Number.isFinite(free) && free >= 0 ? free : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Cuts the file back to `length` bytes (removes it at 0): what a refused reply put there. */
+async function cutBack(path: string, length: number): Promise<void> {
+  if ((await fileSize(path)) <= length) return;
+  if (length <= 0) {
+    await removeQuietly(path);
+    return;
+  }
+  const kept = `${path}.kept`;
+  await fs().slice(path, kept, 0, length);
+  await fs().mv(kept, path);
+}
+
+async function firstBytes(path: string, at: number, count: number): Promise<Uint8Array> {
+  const piece = `${path}.head`;
+  try {
+    await fs().slice(path, piece, at, at + count);
+    return base64ToBytes(String(await fs().readFile(piece, "base64")));
+  } finally {
+    await removeQuietly(piece);
+  }
+}
+
+function sameText(bytes: Uint8Array, text: string): boolean {
+  if (bytes.length < text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
- * The native side streams the reply into a side file (no body crosses the bridge); once the
- * request ends, in success or not, the part that passes the checks is appended to the file
- * natively. So a cut keeps what arrived, and a refused reply never touches the file.
+ * The native side streams a ranged reply straight onto the end of the package file (no body
+ * crosses the bridge, nothing is written elsewhere first). The head is judged as soon as it
+ * arrives; a refused reply is cancelled and whatever of it landed is cut off again, so the
+ * file is as it was. A host that ignores the range sends the file from byte 0, which cannot
+ * go straight onto the end: that one reply is read through a side file instead.
  */
 export async function appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult> {
-  const side = `${request.path}.in`;
-  const piece = `${request.path}.piece`;
+  const direct = await fetchInto(request, request.path, false);
+  if (direct.kind === "done") return direct.result;
+  // A whole-file reply for a resumed file: asked again, into a side file, cut as it came.
+  const side = await fetchInto(request, `${request.path}.in`, true);
+  if (side.kind === "done") return side.result;
+  return { status: side.status, headers: side.headers, appended: 0, refused: "whole" };
+}
+
+type Fetched =
+  | { kind: "done"; result: AppendFromUrlResult }
+  | { kind: "whole"; status: number; headers: Record<string, string> };
+
+async function fetchInto(
+  request: AppendFromUrlRequest,
+  target: string,
+  throughSide: boolean,
+): Promise<Fetched> {
+  const { path, offset } = request;
   let task: BlobTask | null = null;
   let status = 0;
   let headers: Record<string, string> = {};
   let refused: AppendRefusal | null = null;
+  let wholeResumed = false;
   let skip = 0;
+  let room = request.maxBytes;
+  let received = 0;
   let enough = false;
   const deadline = startDeadline(request.timeoutMs, request.signal, () => {
     task?.cancel(() => undefined);
@@ -30,69 +103,115 @@ export async function appendFromUrl(request: AppendFromUrlRequest): Promise<Appe
     if ("refused" in verdict) {
       refused = verdict.refused;
       task?.cancel(() => undefined);
-    } else skip = verdict.skip;
+      return;
+    }
+    room = appendRoom(request, verdict.whole);
+    skip = throughSide ? verdict.skip : 0;
+    if (!throughSide && verdict.skip > 0) {
+      wholeResumed = true;
+      task?.cancel(() => undefined);
+    }
   };
   let failure: unknown = null;
-  let writeFailure: unknown = null;
   try {
-    await removeQuietly(side);
+    if (throughSide) await removeQuietly(target);
     if (deadline.signal.aborted) throw deadline.fail(null);
     const started = (hop: BlobTask) => {
       task = hop;
       hop.stateChange?.((info) => head(info));
-      hop.progress({ interval: 250 }, (received) => {
-        const got = Math.min(Math.max(0, Number(received) - skip), request.maxBytes);
-        if (got > 0) request.onProgress?.(got);
-        if (Number(received) - skip >= request.maxBytes) {
+      hop.progress({ interval: 250 }, (got) => {
+        received = Math.max(received, Number(got) || 0);
+        const useful = Math.min(Math.max(0, received - skip), room);
+        if (useful > 0 && !wholeResumed && refused === null) request.onProgress?.(useful);
+        if (received - skip >= room) {
           enough = true;
           hop.cancel(() => undefined);
         }
       });
     };
+    // A hop that sends the request on wrote its own body after the file's bytes: cut off.
+    const redirected = async () => {
+      received = 0;
+      if (throughSide) await removeQuietly(target);
+      else await cutBack(path, offset);
+    };
     try {
       head(
-        await blobGet({ path: side, overwrite: true }, request.url, request.headers ?? {}, started),
+        await blobGet(
+          { path: target, overwrite: throughSide },
+          request.url,
+          request.headers ?? {},
+          started,
+          redirected,
+        ),
       );
     } catch (error) {
-      if (!enough && refused === null) failure = error;
+      if (!enough && refused === null && !wholeResumed) failure = error;
     }
-    if (refused !== null) return { status, headers, appended: 0, refused };
-    if (status === 0) throw failure ?? new Error("no reply");
-    const received = await fileSize(side);
-    const length = Math.min(Math.max(0, received - skip), request.maxBytes);
-    const leading = request.offset === 0 ? (request.expectLeading ?? "") : "";
-    if (leading && length >= leading.length) {
-      await fs().slice(side, piece, skip, skip + leading.length);
-      const first = base64ToBytes(String(await fs().readFile(piece, "base64")));
-      const expected = new TextEncoder().encode(leading);
-      if (expected.some((b, i) => first[i] !== b)) {
-        return { status, headers, appended: 0, refused: "leading" };
+    if (!throughSide && (refused !== null || wholeResumed)) await cutBack(path, offset);
+    if (refused !== null) return done({ status, headers, appended: 0, refused });
+    if (wholeResumed) return { kind: "whole", status, headers };
+    if (status === 0 && failure !== null) {
+      await cutBack(path, offset);
+      throw await asStorageFailure(failure, 0, 0);
+    }
+    if (status === 0) throw new Error("no reply");
+    let appended: number;
+    // What the native side wrote, against what it said had arrived.
+    const landed = Math.max(0, (await fileSize(target)) - (throughSide ? 0 : offset));
+    if (throughSide) {
+      const length = Math.min(Math.max(0, landed - skip), room);
+      appended = 0;
+      if (length > 0) {
+        const piece = `${path}.piece`;
+        try {
+          await fs().slice(target, piece, skip, skip + length);
+          appended = Number(await fs().appendFile(path, piece, "uri")) || 0;
+        } catch (error) {
+          throw new StorageFullError(error instanceof Error ? error.message : String(error));
+        } finally {
+          await removeQuietly(piece);
+        }
+      }
+    } else {
+      // A reply longer than asked keeps only what was asked.
+      if (landed > room) await cutBack(path, offset + room);
+      appended = Math.min(landed, room);
+      const leading = offset === 0 ? (request.expectLeading ?? "") : "";
+      if (leading && appended >= leading.length) {
+        if (!sameText(await firstBytes(path, 0, leading.length), leading)) {
+          await cutBack(path, 0);
+          return done({ status, headers, appended: 0, refused: "leading" });
+        }
       }
     }
-    let appended = 0;
-    if (length > 0) {
-      let source = side;
-      if (skip > 0 || length < received) {
-        await fs().slice(side, piece, skip, skip + length);
-        source = piece;
-      }
-      try {
-        appended = Number(await fs().appendFile(request.path, source, "uri")) || 0;
-      } catch (error) {
-        writeFailure = error;
-        throw error;
-      }
-      request.onProgress?.(appended);
-    }
-    if (failure !== null) throw deadline.fail(failure);
-    return { status, headers, appended };
+    if (appended > 0) request.onProgress?.(appended);
+    if (failure !== null) throw await asStorageFailure(failure, landed, received);
+    return done({ status, headers, appended });
   } catch (error) {
-    // A failed write is the storage's error, not the network's.
-    if (writeFailure !== null) throw writeFailure;
+    if (error instanceof StorageFullError) throw error;
     throw deadline.fail(error);
   } finally {
     deadline.done();
-    await removeQuietly(side);
-    await removeQuietly(piece);
+    if (throughSide) await removeQuietly(target);
   }
+}
+
+const done = (result: AppendFromUrlResult): Fetched => ({ kind: "done", result });
+
+/**
+ * The library reports a failed write to the file the same way as a broken connection. It was
+ * the write when the storage says so, when fewer bytes landed than had arrived, or when the
+ * storage is all but full; anything else is the network's.
+ */
+async function asStorageFailure(
+  failure: unknown,
+  landed: number,
+  received: number,
+): Promise<unknown> {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  if (NO_ROOM.test(message) || landed < received) return new StorageFullError(message);
+  const free = await freeBytes();
+  if (free !== null && free < NEARLY_FULL) return new StorageFullError(message);
+  return failure;
 }

@@ -52,7 +52,9 @@ function locationOf(info: Pick<ReactNativeBlobUtilResponseInfo, "headers">): str
  * A request through the library, its redirects followed here rather than by the native
  * client: that one would send the cookies and the app's headers on to any host, and these
  * rules (src/platform/redirects.ts) are the ones every platform follows. `started` sees each
- * hop's task (to listen to it, or cancel it); the answer is the last reply and its address.
+ * hop's task (to listen to it, or cancel it); `redirected`, when given, runs after a hop that
+ * sends the request on and before the next one (a hop's body may have landed in the file);
+ * the answer is the last reply and its address.
  */
 export async function blobRequest(
   options: Readonly<Record<string, unknown>>,
@@ -63,6 +65,7 @@ export async function blobRequest(
     readonly body?: string;
   },
   started: (task: BlobTask) => void,
+  redirected?: () => Promise<void>,
 ): Promise<{ reply: FetchBlobResponse; info: ReactNativeBlobUtilResponseInfo; url: string }> {
   let { method, url, headers, body } = request;
   for (let hop = 0; ; hop++) {
@@ -76,6 +79,7 @@ export async function blobRequest(
     const reply = await task;
     const info = reply.info();
     if (!isRedirectReply(info) || hop >= MAX_REDIRECTS) return { reply, info, url };
+    await redirected?.();
     const next = nextHop(url, Number(info.status), locationOf(info), method, headers);
     ({ url, method, headers } = next);
     if (!next.keepBody) body = undefined;
@@ -88,6 +92,7 @@ export async function blobGet(
   url: string,
   headers: Readonly<Record<string, string>>,
   started: (task: BlobTask) => void,
+  redirected?: () => Promise<void>,
 ): Promise<ReactNativeBlobUtilResponseInfo> {
-  return (await blobRequest(options, { method: "GET", url, headers }, started)).info;
+  return (await blobRequest(options, { method: "GET", url, headers }, started, redirected)).info;
 }

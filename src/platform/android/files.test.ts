@@ -20,7 +20,9 @@ const blob = vi.hoisted(() => {
   const fetches: { method: string; url: string; headers: Record<string, string> }[] = [];
   const appended: { path: string; data: string; encoding: string }[] = [];
   const tasks: {
-    resolve(info: Info, bodyBytes: number): void;
+    resolve(info: Info, body: number | string): void;
+    /** Body bytes the native side writes to the task's file before anything settles. */
+    write(text: string): void;
     reject(error: Error): void;
     state(info: Info): void;
     progress(received: number, total: number): void;
@@ -39,6 +41,11 @@ const blob = vi.hoisted(() => {
       // "uri": the data names a file whose bytes are added.
       const added = encoding === "uri" ? (sizes.get(data) ?? 0) : data.length;
       sizes.set(path, (sizes.get(path) ?? 0) + added);
+      const from = encoding === "uri" ? contents.get(data) : undefined;
+      if (from !== undefined) {
+        const joined = [contents.get(path) ?? "", from].map((t) => Buffer.from(t, "base64"));
+        contents.set(path, Buffer.concat(joined).toString("base64"));
+      }
       return added;
     },
     mv: async (from: string, to: string) => {
@@ -46,6 +53,9 @@ const blob = vi.hoisted(() => {
       if (size === undefined) throw new Error(`ENOENT: ${from}`);
       sizes.delete(from);
       sizes.set(to, size);
+      const text = contents.get(from);
+      contents.delete(from);
+      if (text !== undefined) contents.set(to, text);
       return true;
     },
     unlink: async (path: string) => {
@@ -85,14 +95,34 @@ const blob = vi.hoisted(() => {
           settle = res;
           fail = rej;
         }) as Promise<unknown> & Record<string, unknown>;
+        const path = String(options.path);
+        let opened = false;
+        // The library opens its file when the body starts: appending, or from empty.
+        const open = () => {
+          if (opened) return;
+          opened = true;
+          if (options.overwrite !== false || !sizes.has(path)) {
+            sizes.set(path, 0);
+            contents.set(path, "");
+          }
+        };
         const record = {
           cancelled: false,
           state: (info: Info) => onState?.(info),
           progress: (r: number, t: number) => onProgress?.(r, t),
-          resolve(info: Info, bodyBytes: number) {
-            const path = String(options.path);
-            const keep = options.overwrite === false ? (sizes.get(path) ?? 0) : 0;
-            sizes.set(path, keep + bodyBytes);
+          write(text: string) {
+            open();
+            const old = Buffer.from(contents.get(path) ?? "", "base64");
+            const joined = Buffer.concat([old, Buffer.from(text)]);
+            contents.set(path, joined.toString("base64"));
+            sizes.set(path, (sizes.get(path) ?? 0) + text.length);
+          },
+          resolve(info: Info, body: number | string) {
+            if (typeof body === "string") record.write(body);
+            else {
+              open();
+              sizes.set(path, (sizes.get(path) ?? 0) + body);
+            }
             settle({ info: () => ({ ...info, taskId: "t", state: "2" }) });
           },
           reject: (error: Error) => fail(error),
@@ -405,12 +435,19 @@ describe("reading and folders", () => {
   });
 });
 
+const part = (from: number, to: number) => ({
+  status: 206,
+  headers: { "content-range": `bytes ${from}-${to}/1000` },
+});
+
 describe("appending a reply as it came", () => {
-  const IN = `${PKG}.in`;
   const url = "https://pkg.example/p.apk";
-  const body = (text: string) => {
-    blob.contents.set(IN, Buffer.from(text).toString("base64"));
-    blob.sizes.set(IN, text.length);
+  const SIDE = `${PKG}.in`;
+  /** The package file as it now is. */
+  const held = () => Buffer.from(blob.contents.get(PKG) ?? "", "base64").toString();
+  const has = (text: string) => {
+    blob.contents.set(PKG, Buffer.from(text).toString("base64"));
+    blob.sizes.set(PKG, text.length);
   };
   const request = (over: Partial<Parameters<typeof files.appendFromUrl>[0]> = {}) => ({
     url,
@@ -424,105 +461,160 @@ describe("appending a reply as it came", () => {
     ...over,
   });
 
-  it("appends the checked body through a side file and removes it", async () => {
-    const done = files.appendFromUrl(request());
+  it("streams a ranged reply straight onto the end of the package file", async () => {
+    has("PK34");
+    const done = files.appendFromUrl(request({ offset: 4, headers: { Range: "bytes=4-99" } }));
     await flush();
-    blob.tasks[0]!.state({ status: 206, headers: { "Content-Range": "bytes 0-9/1000" } });
-    body("PK34567890");
-    blob.tasks[0]!.resolve({ status: 206, headers: { "Content-Range": "bytes 0-9/1000" } }, 10);
-    await expect(done).resolves.toMatchObject({ status: 206, appended: 10 });
-    expect(blob.sizes.get(PKG)).toBe(10);
-    expect(blob.sizes.has(IN)).toBe(false);
+    expect(blob.configs).toEqual([{ path: PKG, overwrite: false }]);
+    blob.tasks[0]!.state(part(4, 9));
+    blob.tasks[0]!.resolve(part(4, 9), "567890");
+    await expect(done).resolves.toMatchObject({ status: 206, appended: 6 });
+    expect(held()).toBe("PK34567890");
+    expect([...blob.sizes.keys()]).toEqual([PKG]);
   });
 
   it("keeps what arrived before a cut, then fails as the network", async () => {
-    blob.sizes.set(PKG, 50);
-    const done = files.appendFromUrl(request({ offset: 50, headers: { Range: "bytes=50-149" } }));
+    has("PK");
+    const done = files.appendFromUrl(request({ offset: 2, headers: { Range: "bytes=2-99" } }));
     await flush();
-    blob.tasks[0]!.state({ status: 206, headers: { "content-range": "bytes 50-149/1000" } });
-    body("abcdefghij");
+    blob.tasks[0]!.state(part(2, 99));
+    blob.tasks[0]!.write("abcdefghij");
+    blob.tasks[0]!.progress(10, 98);
     blob.tasks[0]!.reject(new Error("connection reset"));
     await expect(done).rejects.toMatchObject({ name: "HttpError", kind: "network" });
-    expect(blob.sizes.get(PKG)).toBe(60);
+    expect(held()).toBe("PKabcdefghij");
   });
 
   it.each([
-    {
-      name: "a whole file for a resumed range",
-      status: 200,
-      headers: {},
-      offset: 10,
-      refused: "whole",
-    },
+    { name: "a whole file for a resumed range", status: 200, headers: {}, refused: "whole" },
     {
       name: "a web page",
       status: 200,
       headers: { "content-type": "text/html" },
-      offset: 0,
       refused: "html",
     },
     {
       name: "another start",
       status: 206,
       headers: { "content-range": "bytes 9-99/1000" },
-      offset: 10,
       refused: "start",
     },
     {
       name: "another size",
       status: 206,
-      headers: { "content-range": "bytes 0-99/999" },
-      offset: 0,
+      headers: { "content-range": "bytes 10-99/999" },
       refused: "total",
     },
   ] as {
     name: string;
     status: number;
     headers: Record<string, string>;
-    offset: number;
     refused: string;
-  }[])("refuses $name before a byte lands", async ({ status, headers, offset, refused }) => {
-    if (offset) blob.sizes.set(PKG, offset);
-    const done = files.appendFromUrl(request({ offset }));
+  }[])("refuses $name and cuts off what of it landed", async ({ status, headers, refused }) => {
+    has("PK34567890");
+    const done = files.appendFromUrl(request({ offset: 10, headers: { Range: "bytes=10-99" } }));
     await flush();
+    // The native side wrote some of the body before the cancel reached it.
+    blob.tasks[0]!.write("<html>");
     blob.tasks[0]!.state({ status, headers });
     expect(blob.tasks[0]!.cancelled).toBe(true);
     await expect(done).resolves.toMatchObject({ refused, appended: 0 });
-    expect(blob.sizes.get(PKG)).toBe(offset || undefined);
+    expect(held()).toBe("PK34567890");
   });
 
-  it("drops a body that is no package, and skips what the file holds of a whole reply", async () => {
-    const notZip = files.appendFromUrl(request());
+  it("drops a first body that is no package, leaving no file", async () => {
+    const done = files.appendFromUrl(request());
     await flush();
-    body("<html>....");
-    blob.tasks[0]!.resolve({ status: 206, headers: { "content-range": "bytes 0-9/1000" } }, 10);
-    await expect(notZip).resolves.toMatchObject({ refused: "leading", appended: 0 });
+    blob.tasks[0]!.resolve(part(0, 9), "<html>....");
+    await expect(done).resolves.toMatchObject({ refused: "leading", appended: 0 });
     expect(blob.sizes.has(PKG)).toBe(false);
-
-    blob.sizes.set(PKG, 4);
-    const whole = files.appendFromUrl(request({ offset: 4, acceptWhole: true, maxBytes: 3 }));
-    await flush();
-    body("PK0123456789");
-    blob.tasks[1]!.resolve({ status: 200, headers: { "content-length": "1000" } }, 12);
-    await expect(whole).resolves.toMatchObject({ status: 200, appended: 3 });
-    expect(blob.slices.at(-1)).toMatchObject({ src: IN, start: 4, end: 7 });
-    expect(blob.sizes.get(PKG)).toBe(7);
   });
 
-  it("fails with the storage's own error when the append fails", async () => {
-    const append = blob.double.fs.appendFile;
-    blob.double.fs.appendFile = vi.fn(async () => {
-      throw new Error("ENOSPC");
-    }) as never;
-    try {
-      const done = files.appendFromUrl(request({ expectLeading: "" }));
-      await flush();
-      body("0123456789");
-      blob.tasks[0]!.resolve({ status: 206, headers: { "content-range": "bytes 0-9/1000" } }, 10);
-      await expect(done).rejects.toThrow("ENOSPC");
-      await expect(done).rejects.not.toMatchObject({ name: "HttpError" });
-    } finally {
-      blob.double.fs.appendFile = append;
+  it("reads a host's whole-file reply for a resumed file through a side file, to its end", async () => {
+    has("PK01");
+    const done = files.appendFromUrl(
+      request({ offset: 4, acceptWhole: true, maxBytes: 3, expectTotal: 12 }),
+    );
+    await flush();
+    // Straight onto the file it would land after the bytes the file holds: cancelled at once.
+    blob.tasks[0]!.write("PK");
+    blob.tasks[0]!.state({ status: 200, headers: { "content-length": "12" } });
+    expect(blob.tasks[0]!.cancelled).toBe(true);
+    await flush();
+    await flush();
+    expect(blob.configs.at(-1)).toEqual({ path: SIDE, overwrite: true });
+    blob.tasks[1]!.state({ status: 200, headers: { "content-length": "12" } });
+    blob.tasks[1]!.resolve({ status: 200, headers: { "content-length": "12" } }, "PK0123456789");
+    await expect(done).resolves.toMatchObject({ status: 200, appended: 8 });
+    expect(held()).toBe("PK0123456789");
+    expect(blob.sizes.has(SIDE)).toBe(false);
+  });
+
+  it.each([
+    { name: "the storage says so", error: "write failed: ENOSPC (No space left on device)" },
+    { name: "bytes arrived that never landed", error: "Download interrupted.", lost: true },
+  ])("fails with the storage's error, not the network's, when $name", async ({ error, lost }) => {
+    has("PK");
+    const done = files.appendFromUrl(request({ offset: 2, headers: { Range: "bytes=2-99" } }));
+    await flush();
+    blob.tasks[0]!.state(part(2, 99));
+    blob.tasks[0]!.write("abc");
+    blob.tasks[0]!.progress(lost ? 50 : 3, 98);
+    blob.tasks[0]!.reject(new Error(error));
+    await expect(done).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(done).rejects.not.toMatchObject({ name: "HttpError" });
+    expect(held()).toBe("PKabc");
+  });
+});
+
+describe("the updater on the phone's files", () => {
+  it("takes a write that found no room for a full disk: waits with its text, blames no route", async () => {
+    const { ApkEngine } = await import("../../update/engine");
+    const { createMemoryPlatform } = await import("../memory");
+    const T = await import("../../update/texts");
+    const mem = createMemoryPlatform({ missingModules: ["ApkDownloader"] });
+    const engine = new ApkEngine({
+      files,
+      http: mem.platform.http,
+      native: mem.platform.native,
+      report: () => undefined,
+    });
+    const paused: string[] = [];
+    const routes: string[][] = [];
+    const urls = ["https://dl1.example/p.apk", "https://dl2.example/p.apk"];
+    await engine.downloadApk(
+      {
+        version: "4.8",
+        url: urls[0]!,
+        urls,
+        sha256: "",
+        size: 1000,
+        changelog: "",
+        forceUpdate: false,
+        installedVersion: "4.7",
+      },
+      { onPaused: (t) => paused.push(t), onRoute: (r) => routes.push([...r.status]) },
+    );
+    const settleTasks = async (count: number) => {
+      for (let i = 0; i < 50 && blob.tasks.length < count; i++) await flush();
+      expect(blob.tasks.length).toBeGreaterThanOrEqual(count);
+    };
+    // Two probes, then the first chunk.
+    await settleTasks(3);
+    const chunk = blob.fetches.findIndex((f) => f.headers.Range === "bytes=0-999");
+    for (const [i, task] of blob.tasks.entries()) {
+      if (i === chunk) continue;
+      task.resolve(part(0, 3), "PK34");
     }
+    const task = blob.tasks[chunk]!;
+    task.state(part(0, 999));
+    task.write("PK3456");
+    // 500 bytes came; only 6 reached the file.
+    task.progress(500, 1000);
+    task.reject(new Error("Download interrupted."));
+    for (let i = 0; i < 100 && paused.length === 0; i++) await flush();
+    expect(paused).toEqual([T.DISK_FULL]);
+    expect(routes.at(-1)).not.toContain("bad");
+    engine.abortApkDownload();
   });
 });

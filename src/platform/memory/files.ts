@@ -309,7 +309,7 @@ export class MemoryFiles {
           refused: verdict.refused,
         };
       }
-      const gate = new AppendGate(request, verdict.skip);
+      const gate = new AppendGate(request, verdict);
       const body = reply.cut ? reply.bytes.slice(0, reply.cut.afterBytes) : reply.bytes;
       const step = Math.max(1, this.chunkSize);
       let appended = 0;
