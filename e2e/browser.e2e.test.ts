@@ -168,9 +168,35 @@ describe("the tabbed browser", () => {
     await until("a new pass", deviceCookie);
   });
 
-  it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
-    // Back into the chat, so that the page reports it and quitting says goodbye to the site.
+  it("takes a tap on the fitted desktop chat page where the user sees it", async () => {
     const chat = await signInToChat();
+    // The desktop layout is drawn at its own width and fitted to the phone's screen.
+    const scale = await until("the fitted page", () =>
+      chat.evaluate(() => {
+        const s = window.visualViewport?.scale ?? 1;
+        return s < 0.5 && s;
+      }),
+    );
+    const editor = await chat.evaluate(() => {
+      const r = document.querySelector(".tk-edit")?.getBoundingClientRect();
+      const v = window.visualViewport;
+      return r && v
+        ? { x: r.left + r.width / 2 - v.offsetLeft, y: r.top + r.height / 2 - v.offsetTop }
+        : undefined;
+    });
+    const box = await h.app.getByTestId("webview-1").boundingBox();
+    if (!editor || !box) throw new Error("no message box or web view");
+    await h.app.mouse.click(box.x + editor.x * scale, box.y + editor.y * scale);
+    await until("the message box focused", () =>
+      chat.evaluate(() => document.activeElement?.classList.contains("tk-edit")),
+    );
+  });
+
+  it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
+    // In the chat (still, after the tap above), so that the page reports it and quitting
+    // says goodbye to the site.
+    const open = (await views()).find((v) => v.tabId === 1 && v.url.startsWith(`${TAVRIN}chat`));
+    const chat = open ? await tabPage(1) : await signInToChat();
     await until("the chat's own report", () =>
       chat.evaluate(() => (window as { __qzInChat?: boolean }).__qzInChat === true),
     );

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePackage } from "../desktop/native/apkInstaller";
 import { type Harness, startHarness } from "./harness";
+import { sleep } from "./journey";
 import { isType, probeEvents, waitEvent } from "./probe";
 
 let h: Harness;
@@ -103,6 +104,25 @@ describe("the host through the app page", () => {
       "the tap in the page",
     );
     expect(tap.data).toBe("TAP:100,50");
+  });
+
+  it("keeps drawing a tab whose page repaints the same picture", async () => {
+    const page = await h.tab(1);
+    // A page that rewrites its text with itself repaints without a visible change.
+    await page.evaluate(() => {
+      document.body.innerHTML = '<p id="d" style="font-size:40px">same</p>';
+      const d = document.getElementById("d") as HTMLElement;
+      setInterval(() => {
+        d.textContent = "same";
+      }, 30);
+    });
+    const img = h.app.locator('[data-testid="webview-1"] img');
+    await sleep(1500);
+    const before = await img.getAttribute("src");
+    await page.evaluate(() => {
+      (document.getElementById("d") as HTMLElement).textContent = "changed";
+    });
+    await expect.poll(() => img.getAttribute("src"), { timeout: 5000 }).not.toBe(before);
   });
 
   it("sends keys and the wheel to the shown tab, while a hidden tab keeps running", async () => {

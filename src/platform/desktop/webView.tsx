@@ -148,6 +148,7 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
   const size = useRef({ width: 0, height: 0 });
   const down = useRef(false);
   const pendingAck = useRef<number | null>(null);
+  const shown = useRef<string | null>(null);
   // What the instance was made with; later changes of source and visibility follow below.
   const initial = useRef(props);
 
@@ -217,8 +218,15 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
     () =>
       rpc.on("view.frame", (d) => {
         if (d.viewId !== viewId) return;
+        const next = `data:image/jpeg;base64,${d.jpeg}`;
+        // The same picture does not load again, so no load would acknowledge it.
+        if (next === shown.current) {
+          void rpc.call("view.frameAck", { viewId, sessionId: d.sessionId }).catch(() => {});
+          return;
+        }
+        shown.current = next;
         pendingAck.current = d.sessionId;
-        setFrame(`data:image/jpeg;base64,${d.jpeg}`);
+        setFrame(next);
       }),
     [rpc, viewId],
   );
