@@ -192,6 +192,25 @@ describe("the tabbed browser", () => {
     );
   });
 
+  it("lists the open chat's keep-alive in the notification shade, leaving the tab bar free", async () => {
+    await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
+    // Nothing of the phone's lies over the tab bar's controls.
+    for (const testId of ["tab-new", "tab-menu", "tab-1"]) {
+      const free = await h.app.getByTestId(testId).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(free, testId).toBe(true);
+    }
+    await appClick("status-bar");
+    const text = h.app.getByTestId("notification-keep-alive-text");
+    expect(await text.textContent()).toMatch(new RegExp(`^${TAVRIN}chat`));
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+    expect(await h.app.getByTestId("notification-keep-alive").textContent()).toContain("تاورین چت");
+    await appClick("notification-keep-alive");
+    await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "detached" });
+  });
+
   it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
     // In the chat (still, after the tap above), so that the page reports it and quitting
     // says goodbye to the site.
@@ -211,6 +230,8 @@ describe("the tabbed browser", () => {
       return records.length > 0 ? records : undefined;
     });
     expect(exits).toHaveLength(1);
+    // The keep-alive service ends with the app, and its notification with it.
+    await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]', { state: "detached" });
     expect(byes()).toBe(byesBefore + 1);
     expect(await h.host.phone.cookies.get(TAVRIN)).toEqual({});
   });

@@ -1,21 +1,9 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { NotificationShade, StatusBar } from "./statusBar";
 import type { PhoneUi, PhoneUiStore } from "./ui";
-
-const STATUS_BAR_HEIGHT = 24;
 
 function useUi(ui: PhoneUiStore): PhoneUi {
   return useSyncExternalStore(ui.store.subscribe, ui.store.getState);
-}
-
-function Clock({ color }: { color: string }) {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const t = setInterval(() => setNow(new Date()), 30_000);
-    return () => clearInterval(t);
-  }, []);
-  const hh = String(now.getHours()).padStart(2, "0");
-  const mm = String(now.getMinutes()).padStart(2, "0");
-  return <span style={{ color, fontSize: 12, fontWeight: 600 }}>{`${hh}:${mm}`}</span>;
 }
 
 const WHAT: Record<string, string> = {
@@ -26,12 +14,11 @@ const WHAT: Record<string, string> = {
 };
 
 /**
- * The phone around the app: status bar in the colour the app sets, and what the system
- * draws over the app (notification, toasts, dialogs, notes of what was opened with the system).
+ * The phone around the app: status bar and notification shade, and what the system draws
+ * over the app (toasts, dialogs, notes of what was opened with the system).
  */
 export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: ReactNode }) {
   const state = useUi(ui);
-  const iconColor = state.systemBars.darkIcons ? "#111111" : "#ffffff";
   const top = state.dialogs[0];
   return (
     <div
@@ -45,24 +32,7 @@ export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: React
         overflow: "hidden",
       }}
     >
-      <div
-        data-testid="status-bar"
-        data-color={state.systemBars.color}
-        style={{
-          height: STATUS_BAR_HEIGHT,
-          flex: "none",
-          background: state.systemBars.color,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          padding: "0 10px",
-        }}
-      >
-        <Clock color={iconColor} />
-        <span style={{ color: iconColor, fontSize: 11 }}>
-          {state.keepAlive ? "● " : ""}▂▄▆ 100%
-        </span>
-      </div>
+      <StatusBar ui={ui} state={state} />
       <div
         style={{
           position: "relative",
@@ -109,28 +79,7 @@ export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: React
           children
         )}
       </div>
-      {state.keepAlive ? (
-        <div
-          data-testid="keep-alive"
-          dir="auto"
-          style={{
-            position: "absolute",
-            top: STATUS_BAR_HEIGHT + 4,
-            left: 8,
-            right: 8,
-            padding: "6px 10px",
-            borderRadius: 10,
-            background: "rgba(40,40,48,0.92)",
-            color: "#fff",
-            fontFamily: "sans-serif",
-            fontSize: 12,
-            zIndex: 20,
-            pointerEvents: "none",
-          }}
-        >
-          {state.keepAlive.title} · {state.keepAlive.url}
-        </div>
-      ) : null}
+      <NotificationShade ui={ui} state={state} />
       <div
         style={{
           position: "absolute",

@@ -20,12 +20,28 @@ export interface OpenedNote {
   readonly target: string;
 }
 
+/**
+ * One entry of the notification shade. A notification of the same id replaces the one
+ * shown. `ongoing`: a running service's notification, which goes when the app ends.
+ */
+export interface PhoneNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly ongoing?: boolean;
+  /** A tap on the entry (the shade closes first). */
+  readonly onPress?: () => void;
+}
+
 /** What the phone draws around the app: status bar, toasts, dialogs, notifications. */
 export interface PhoneUi {
   readonly toasts: readonly Toast[];
   readonly dialogs: readonly Dialog[];
   readonly opened: readonly OpenedNote[];
-  readonly keepAlive: { readonly title: string; readonly url: string } | null;
+  /** Newest first, as the shade lists them. */
+  readonly notifications: readonly PhoneNotification[];
+  /** The shade is pulled down over the app. */
+  readonly shadeOpen: boolean;
   readonly systemBars: { readonly color: string; readonly darkIcons: boolean };
   readonly ended: string | null;
 }
@@ -41,7 +57,8 @@ export function createPhoneUi() {
     toasts: [],
     dialogs: [],
     opened: [],
-    keepAlive: null,
+    notifications: [],
+    shadeOpen: false,
     systemBars: { color: "#000000", darkIcons: false },
     ended: null,
   }));
@@ -73,14 +90,35 @@ export function createPhoneUi() {
         NOTE_MS,
       );
     },
-    setKeepAlive(on: boolean, title: string, url: string) {
-      store.setState({ keepAlive: on ? { title, url } : null });
+    notify(notification: PhoneNotification) {
+      store.setState((s) => ({
+        notifications: [notification, ...s.notifications.filter((n) => n.id !== notification.id)],
+      }));
+    },
+    cancelNotification(id: string) {
+      store.setState((s) => {
+        const notifications = s.notifications.filter((n) => n.id !== id);
+        return { notifications, shadeOpen: s.shadeOpen && notifications.length > 0 };
+      });
+    },
+    setShade(open: boolean) {
+      store.setState({ shadeOpen: open });
+    },
+    /** A tap on a notification: the shade closes, then the notification's own action. */
+    pressNotification(id: string) {
+      const notification = store.getState().notifications.find((n) => n.id === id);
+      store.setState({ shadeOpen: false });
+      notification?.onPress?.();
     },
     setSystemBars(color: string, darkIcons: boolean) {
       store.setState({ systemBars: { color, darkIcons } });
     },
+    /** The app's process is gone, and its running services with it. */
     end(reason: string) {
-      store.setState({ ended: reason });
+      store.setState((s) => ({
+        ended: reason,
+        notifications: s.notifications.filter((n) => !n.ongoing),
+      }));
     },
   };
 }
