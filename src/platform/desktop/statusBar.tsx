@@ -32,10 +32,10 @@ export function StatusBar({ ui, state }: { ui: PhoneUiStore; state: PhoneUi }) {
   const iconColor = state.systemBars.darkIcons ? "#111111" : "#ffffff";
   const pull = useRef<number | null>(null);
   return (
-    <div
+    <button
+      type="button"
       data-testid="status-bar"
       data-color={state.systemBars.color}
-      role="button"
       aria-label="notifications"
       tabIndex={-1}
       onPointerDown={(e) => {
@@ -60,6 +60,8 @@ export function StatusBar({ ui, state }: { ui: PhoneUiStore; state: PhoneUi }) {
         alignItems: "center",
         gap: 8,
         padding: "0 10px",
+        border: "none",
+        width: "100%",
         cursor: "pointer",
         touchAction: "none",
         userSelect: "none",
@@ -82,7 +84,7 @@ export function StatusBar({ ui, state }: { ui: PhoneUiStore; state: PhoneUi }) {
         ))}
       </span>
       <span style={{ color: iconColor, fontSize: 11, fontFamily: SYSTEM_FONT }}>▂▄▆ 100%</span>
-    </div>
+    </button>
   );
 }
 
@@ -184,12 +186,13 @@ export function NotificationShade({ ui, state }: { ui: PhoneUiStore; state: Phon
           />
         </button>
       </div>
-      <div
+      <button
+        type="button"
         data-testid="notification-shade-backdrop"
+        aria-label="close the notifications"
+        tabIndex={-1}
         onClick={() => ui.setShade(false)}
-        onKeyDown={() => ui.setShade(false)}
-        role="presentation"
-        style={{ flex: 1, background: "rgba(0,0,0,0.35)" }}
+        style={{ flex: 1, background: "rgba(0,0,0,0.35)", border: "none", cursor: "default" }}
       />
     </div>
   );
