@@ -370,7 +370,7 @@ describe("the host through the app page", () => {
             message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
             buttonNeutral: "بعداً بپرس",
             buttonNegative: "لغو",
-            buttonPositive: "اجازه میدهم",
+            buttonPositive: "اجازه می‌دهم",
           },
           asking,
         ),
@@ -378,7 +378,7 @@ describe("the host through the app page", () => {
     );
     const buttons = h.app.getByTestId("dialog-button");
     await buttons.first().waitFor();
-    expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
+    expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه می‌دهم"]);
     await buttons.nth(button).click();
     expect(await answer).toBe(expected);
     // a granted permission lets the asking origin's pages record

@@ -123,7 +123,7 @@ describe("title bar", () => {
 
   it("waits with a spinner while there is no message", () => {
     const r = show({ ...ROOM, messages: [] });
-    expect(r.texts()).toContain("در حال دریافتِ پیامها…");
+    expect(r.texts()).toContain("در حال دریافتِ پیام‌ها…");
   });
 });
 
