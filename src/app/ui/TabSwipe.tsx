@@ -141,7 +141,9 @@ export function TabSwipe({
   const geometry = useRef({ count, width: tabWidth, gap, windowWidth });
   geometry.current = { count, width: tabWidth, gap, windowWidth };
   const whole = useCallback(
-    (index: number) => wholeInWindow(geometry.current, index, current.current),
+    // Before the window is measured nothing is cut.
+    (index: number) =>
+      geometry.current.windowWidth <= 0 || wholeInWindow(geometry.current, index, current.current),
     [],
   );
 
