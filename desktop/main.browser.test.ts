@@ -19,25 +19,35 @@ afterEach(async () => {
   child = undefined;
 });
 
+/** Starts without a display and waits for a line of the output. */
+async function startUntil(command: string, args: string[], line: string) {
+  const started = spawn(command, args, {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = started;
+  let out = "";
+  started.stdout?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  while (!out.includes(line)) {
+    if (started.exitCode !== null) throw new Error(`npm start ended early:\n${out}`);
+    await once(started.stdout ?? started, "data");
+  }
+  return { started, out };
+}
+
 describe("npm start", () => {
   it("starts without a display, prints its addresses, and photographs the app at phone size", async () => {
     const profileDir = folder();
     // No world here: its fixed ports belong to whoever runs the app's journeys.
     const args = ["--headless", "--no-world", "--port", "0", "--profile-dir", profileDir];
-    const started = spawn(process.execPath, ["scripts/start.mjs", ...args, "--size", "360x740"], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child = started;
-    let out = "";
-    started.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    while (!out.includes("profile:")) {
-      if (started.exitCode !== null) throw new Error(`npm start ended early:\n${out}`);
-      await once(started.stdout ?? started, "data");
-    }
+    const { started, out } = await startUntil(
+      process.execPath,
+      ["scripts/start.mjs", ...args, "--size", "360x740"],
+      "stop:",
+    );
     // What to do to see the app, and how to stop it; no address that would show nothing.
     expect(out).toMatch(/app:\s+running without a window \(360x740, no display\)/);
     const controlUrl = /control:\s+(http:\S+)/.exec(out)?.[1] ?? "";
@@ -80,20 +90,7 @@ describe("npm start", () => {
   ] as const)("ends every process it started when npm alone gets %s", async (signal) => {
     const profileDir = folder();
     const args = ["--headless", "--no-world", "--port", "0", "--profile-dir", profileDir];
-    const npm = spawn("npm", ["start", "--", ...args], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child = npm;
-    let out = "";
-    npm.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    while (!out.includes("stop:")) {
-      if (npm.exitCode !== null) throw new Error(`npm start ended early:\n${out}`);
-      await once(npm.stdout ?? npm, "data");
-    }
+    const { started: npm } = await startUntil("npm", ["start", "--", ...args], "stop:");
     const started = descendants(npm.pid ?? 0);
     // npm, its shell, the start script, the host and its two browsers at least.
     expect(started.length).toBeGreaterThanOrEqual(4);
