@@ -23,6 +23,8 @@ export interface DownloadSender {
 export interface DownloadEnv {
   readonly platform: Platform;
   readonly userAgent: () => string;
+  /** Where the failures downloads absorb are told. */
+  report(where: string, error: unknown): void;
 }
 
 /** A text field: missing gives "", too long or of another kind gives undefined. */
@@ -35,10 +37,15 @@ function text(message: Readonly<Record<string, unknown>>, name: string, max: num
 const services = new WeakMap<Platform, Downloads>();
 
 /** One download service per platform, made when first needed. */
-export function downloadsOf(platform: Platform): Downloads {
+export function downloadsOf(env: Pick<DownloadEnv, "platform" | "report">): Downloads {
+  const { platform } = env;
   let service = services.get(platform);
   if (!service) {
-    service = createDownloads({ files: platform.files, system: platform.system });
+    service = createDownloads({
+      files: platform.files,
+      system: platform.system,
+      report: (where, error) => env.report(where, error),
+    });
     services.set(platform, service);
   }
   return service;
@@ -52,7 +59,7 @@ export function onDownloadLocalFile(
   const data = text(message, "data", MAX_MESSAGE_CHARS);
   const filename = text(message, "filename", MAX_NAME_CHARS);
   if (!data || filename === undefined) return undefined;
-  return downloadsOf(env.platform).startRealDownload(data, filename);
+  return downloadsOf(env).startRealDownload(data, filename);
 }
 
 export async function onDownloadUrl(
@@ -70,5 +77,5 @@ export async function onDownloadUrl(
     userAgent: env.userAgent(),
     cookies: (origin) => env.platform.cookies.get(origin),
   });
-  await downloadsOf(env.platform).downloadFileFromUrl(url, filename, headers);
+  await downloadsOf(env).downloadFileFromUrl(url, filename, headers);
 }

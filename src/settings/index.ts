@@ -15,7 +15,6 @@ export { mergeLinks } from "./discovery/merge";
 export { okServers, orderCandidates, rankAddresses } from "./discovery/servers";
 export { createDiscovery, type Discovery, type DiscoveryDeps } from "./discovery/service";
 export {
-  INFO_KEYS,
   type InfoState,
   type InfoStateAccess,
   infoStateHolder,

@@ -139,7 +139,7 @@ describe("keep-alive and the resume record", () => {
   it("a missing host module and a failing store change nothing but the calls", async () => {
     const b = watchedBrowser({
       platform: { missingModules: ["ExitApp"] },
-      expectFailures: ["keepAlive:resumeRecord"],
+      expectFailures: [/^persisted:(write|remove) @resume_chat$/],
     });
     b.mem.storage.failures.fail("setItem");
     b.mem.storage.failures.fail("removeItem");
@@ -149,8 +149,8 @@ describe("keep-alive and the resume record", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(b.state().keepAliveOn).toBe(false);
     expect(b.mem.failures.records.map((r) => r.where)).toEqual([
-      "keepAlive:resumeRecord",
-      "keepAlive:resumeRecord",
+      "persisted:write @resume_chat",
+      "persisted:remove @resume_chat",
     ]);
   });
 });

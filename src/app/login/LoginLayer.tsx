@@ -1,5 +1,6 @@
 /** The login overlay of the active tab, drawn in the web area while its session is wanted. */
 
+import { persistedOf } from "../../core/persistentKeys";
 import { LoginOverlay } from "../../native/login/LoginOverlay";
 import { refreshCaptchaJS } from "../../native/login/loginCalls";
 import { captchaRefreshed } from "../../native/login/loginState";
@@ -28,9 +29,10 @@ export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {
       siteName={siteTitle(state.site, links)}
       online={online}
       pageAt={pageAt}
-      storage={ctx.platform.storage}
+      storage={persistedOf(ctx)}
       run={run}
       openUrl={(url) => ctx.platform.system.openUrl(url)}
+      report={ctx.report}
       onRefreshCaptcha={() => {
         updateLoginFor(ctx, tabId, captchaRefreshed);
         run(refreshCaptchaJS());

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAGE_MESSAGE } from "../../native/login/testing/fixtures";
-import { USERNAMES_KEY } from "../../native/login/usernames/store";
 import { showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { makeBrowser, settle, TAVRIN } from "../testing";
 import { loginHostOfTab } from "./loginSession";
+
+const USERNAMES_KEY = "@app_usernames";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,6 +2,8 @@
  * The root's side of the native login: the login bridge's and the user-name script's
  * reactions on the root's state, `reloadForLogin`, and what the overlay is drawn from.
  */
+
+import { persistedOf } from "../../core/persistentKeys";
 import {
   loginHostOf,
   onLoginCaptcha,
@@ -23,7 +25,7 @@ import type { RootState } from "../state";
 import { loginEnv } from "./loginHost";
 
 export function usernameEnv(ctx: BrowserCtx): UsernameEnv {
-  return { storage: ctx.platform.storage, tab: (id) => ctx.ops.findTab(id) };
+  return { storage: persistedOf(ctx), tab: (id) => ctx.ops.findTab(id) };
 }
 
 /**

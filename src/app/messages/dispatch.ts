@@ -3,6 +3,7 @@
  * goes with its sender to the one reaction of its type in the composed root's table. A
  * failing reaction is reported and otherwise swallowed: a bad message shows nothing.
  */
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
 import type { BrowserCtx, BrowserOps } from "../context";
@@ -24,7 +25,6 @@ import {
 } from "./parse";
 
 export const PULL_LOCK_MS = 900;
-const THEME_KEY = "@app_theme";
 
 /** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
 function pageAddress(m: PageMessage, name: string): string {
@@ -82,7 +82,7 @@ export const shellReactions = {
     const theme = textField(m, "theme", 16);
     if (theme !== "light" && theme !== "dark") return;
     ctx.store.update("theme", () => theme);
-    ctx.platform.storage.setItem(THEME_KEY, theme).catch((e) => ctx.report("theme:store", e));
+    void persistedOf(ctx).set(PERSISTENT_KEYS.theme, theme);
   },
 
   CLIP_COPY(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {

@@ -42,6 +42,5 @@ export {
   normalizedHost,
   removeUsername,
   saveUsername,
-  USERNAMES_KEY,
 } from "./usernames/store";
 export { getUsernameAutocompleteJS } from "./usernames/usernameCalls";

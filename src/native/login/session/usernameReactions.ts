@@ -2,8 +2,9 @@
  * The user-name script's requests from a site tab: the tab's host decides whose names are
  * read, saved or forgotten, whatever the page says about itself.
  */
+
+import type { PersistentStore } from "../../../core/persistentKeys";
 import { receiveUsernamesJS } from "../../../pagescripts/calls";
-import type { KeyValueStore } from "../../../platform/types";
 import {
   hostFromUrl,
   listUsernames,
@@ -14,7 +15,7 @@ import {
 import type { LoginTabView } from "./reactions";
 
 export interface UsernameEnv {
-  readonly storage: KeyValueStore;
+  readonly storage: PersistentStore;
   tab(tabId: number): LoginTabView | undefined;
 }
 
@@ -44,7 +45,7 @@ async function forName(
   env: UsernameEnv,
   tabId: number,
   name: unknown,
-  change: (storage: KeyValueStore, host: string, name: string) => Promise<unknown>,
+  change: (storage: PersistentStore, host: string, name: string) => Promise<unknown>,
 ): Promise<void> {
   const host = siteHostOf(env, tabId);
   const text = nameField(name);
