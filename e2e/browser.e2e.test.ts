@@ -204,6 +204,7 @@ describe("the tabbed browser", () => {
   });
 
   it("takes a tap on the fitted desktop chat page where the user sees it", async () => {
+    await appClick("tab-1");
     const chat = await signInToChat();
     // The desktop layout is drawn at its own width and fitted to the phone's screen.
     const scale = await until("the fitted page", () =>
