@@ -4,6 +4,7 @@ export const EDITED_MARK = " (ویرایش‌شده)";
 export const IDLE_MARK = " · غیرفعال";
 export const ONLINE_SUFFIX = " نفر آنلاین";
 export const SEND_FAILED = "ارسال انجام نشد";
+export const SEND_LABEL = "ارسال";
 export const SEARCH_PLACEHOLDER = "جستجوی نام…";
 export const CONNECTING = "در حال اتصال…";
 export const LOADING_MESSAGES = "در حال دریافتِ پیام‌ها…";

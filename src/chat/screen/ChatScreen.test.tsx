@@ -139,6 +139,14 @@ describe("composer", () => {
     expect(composer(r).value).toBe("");
   });
 
+  it("names the send button for a screen reader", () => {
+    const send = show(ROOM).byTestId("chat-send");
+    expect([send?.getAttribute("role"), send?.getAttribute("aria-label")]).toEqual([
+      "button",
+      "ارسال",
+    ]);
+  });
+
   it("gives a refused message back when the refusal comes within 1500 ms", () => {
     const r = show(ROOM);
     type(r, "hello");

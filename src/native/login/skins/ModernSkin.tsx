@@ -397,8 +397,14 @@ export function ModernSkin(props: SkinProps) {
             </View>
           ) : null}
 
-          <Pressable testID="login-back" onPress={props.onBack} style={styles.back}>
-            <Text style={[styles.small, { fontFamily: FONTS.body, color: p.textFaint }]}>
+          <Pressable
+            testID="login-back"
+            accessibilityRole="link"
+            onPress={props.onBack}
+            style={styles.back}
+          >
+            {/* The dimmer text colour still reads at 4.5:1 on the light page's foot. */}
+            <Text style={[styles.small, { fontFamily: FONTS.body, color: p.textDim }]}>
               {MODERN.back}
             </Text>
           </Pressable>
