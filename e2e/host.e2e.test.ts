@@ -109,18 +109,21 @@ describe("the host through the app page", () => {
   it("keeps drawing a tab whose page repaints the same picture", async () => {
     const page = await h.tab(1);
     // A page that rewrites its text with itself repaints without a visible change.
-    await page.evaluate(() => {
-      document.body.innerHTML = '<p id="d" style="font-size:40px">same</p>';
+    const shown = { text: "same" };
+    await page.evaluate((w) => {
+      const page = window as unknown as { __shown: { text: string } };
+      page.__shown = w;
+      document.body.innerHTML = '<p id="d" style="font-size:40px"></p>';
       const d = document.getElementById("d") as HTMLElement;
       setInterval(() => {
-        d.textContent = "same";
+        d.textContent = page.__shown.text;
       }, 30);
-    });
+    }, shown);
     const img = h.app.locator('[data-testid="webview-1"] img');
     await sleep(1500);
     const before = await img.getAttribute("src");
     await page.evaluate(() => {
-      (document.getElementById("d") as HTMLElement).textContent = "changed";
+      (window as unknown as { __shown: { text: string } }).__shown.text = "changed";
     });
     await expect.poll(() => img.getAttribute("src"), { timeout: 5000 }).not.toBe(before);
   });

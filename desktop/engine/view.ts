@@ -518,6 +518,8 @@ export class EngineView {
     this.dropCastLater();
     if (this.casting || this.closed) return;
     this.casting = true;
+    // A new cast starts with a picture of its own, whatever the last one showed.
+    this.lastFrame = null;
     await this.cdp.send("Page.startScreencast", {
       format: "jpeg",
       quality: 75,

@@ -247,6 +247,11 @@ function DesktopWebView({
           return;
         }
         shown.current = next;
+        // A picture replaced before it loaded gets no load of its own: it is acknowledged
+        // now, or the engine, which keeps few frames unacknowledged, stops sending.
+        const replaced = pendingAck.current;
+        if (replaced !== null)
+          void rpc.call("view.frameAck", { viewId, sessionId: replaced }).catch(() => {});
         pendingAck.current = d.sessionId;
         setFrame(next);
       }),
