@@ -362,7 +362,8 @@ export interface PermissionRationale {
   readonly buttonNeutral?: string;
 }
 
-export type PermissionResult = "granted" | "denied" | "never_ask_again";
+/** "already_granted": the app held it before the request, so no prompt was shown. */
+export type PermissionResult = "granted" | "already_granted" | "denied" | "never_ask_again";
 
 export interface Permissions {
   /** Android API level (0 when unknown). */

@@ -315,6 +315,19 @@ describe("small reactions", () => {
     expect(b.mem.permissions.micOrigins).toEqual([TAVRIN]);
   });
 
+  it("answers a microphone held already with true and no toast", async () => {
+    const b = makeBrowser();
+    const chat = b.ops.openTab(`${TAVRIN}/chat`);
+    b.mem.permissions.microphone = "already_granted";
+    b.post(chat, { type: "AUDIO_PERMISSION_REQUEST" });
+    await settle();
+    expect(b.handle(chat).messages()).toEqual([
+      JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted: true }),
+    ]);
+    expect(b.mem.system.toasts).toEqual([]);
+    expect(b.mem.permissions.micOrigins).toEqual([TAVRIN]);
+  });
+
   it("answers a refused microphone with false", async () => {
     const b = makeBrowser();
     b.mem.permissions.microphone = "denied";

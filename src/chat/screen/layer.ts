@@ -1,5 +1,7 @@
 /** When the native chat covers a tab, read from the root state. */
+import { siteOfUrl } from "../../app/sites";
 import type { RootState } from "../../app/state";
+import { siteTitle } from "../../app/ui/tabLabels";
 import { EMPTY_CHAT } from "../room";
 
 /** The active tab whose chat room is drawn natively, or null. */
@@ -20,4 +22,11 @@ export function switchBackTab(s: RootState, nativeChatOn: boolean): number | nul
   if (!(s.chatStates[id] ?? EMPTY_CHAT).ready || !s.showWeb[id]) return null;
   if (s.loginStates[id]?.active) return null;
   return id;
+}
+
+/** The site a chat tab belongs to, by name: its login session's site, else its address's. */
+export function chatSiteName(s: RootState, tabId: number): string {
+  const tab = s.tabs.find((t) => t.id === tabId);
+  const site = s.loginStates[tabId]?.site || siteOfUrl(tab?.url ?? "", s.links);
+  return siteTitle(site, s.links);
 }

@@ -325,12 +325,14 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       apiLevel: () => hello.apiLevel,
       async requestMicrophone(rationale, origin) {
         const allow = async (answer: PermissionResult) => {
-          if (answer === "granted" && origin) await rpc.call("perm.micAllow", { origin });
+          if ((answer === "granted" || answer === "already_granted") && origin) {
+            await rpc.call("perm.micAllow", { origin });
+          }
           return answer;
         };
         try {
           const state = await rpc.call("perm.micState", {});
-          if (state.granted) return await allow("granted");
+          if (state.granted) return await allow("already_granted");
           if (state.rationale) {
             const choice = await new Promise<"positive" | "other">((resolve) => {
               const buttons = [

@@ -24,7 +24,7 @@ const signedAsks = (asked: string[]) =>
   asked.filter((u) => u.startsWith("http://10.")).map((u) => u.slice(7, 15));
 
 describe("the schedule", () => {
-  it("runs 1500 ms after start, then every 5000 ms, and at once back in the foreground", async () => {
+  it("runs 1500 ms after start, then every 5000 ms, and not after the stop", async () => {
     const f = discoveryFixture({ platform: { appState: "active" } });
     f.mem.http.get(/updates\.example/, NEVER);
     const stop = f.discovery.start();
@@ -34,21 +34,9 @@ describe("the schedule", () => {
     expect(f.asked()).toEqual([UPDATE]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.asked()).toHaveLength(2);
-    f.mem.lifecycle.emitAppState("background");
-    f.mem.lifecycle.emitAppState("inactive");
-    expect(f.asked()).toHaveLength(2);
-    f.mem.lifecycle.emitAppState("active");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.asked()).toHaveLength(3);
-    f.mem.lifecycle.emitAppState("active");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.asked()).toHaveLength(3);
     stop();
     await vi.advanceTimersByTimeAsync(20_000);
-    f.mem.lifecycle.emitAppState("background");
-    f.mem.lifecycle.emitAppState("active");
-    expect(f.asked()).toHaveLength(3);
-    expect(f.mem.lifecycle.listenerCounts().appState).toBe(0);
+    expect(f.asked()).toHaveLength(2);
   });
 
   it("leaves no timer and no request behind when stopped in the middle of a signed race", async () => {

@@ -6,7 +6,7 @@
 import { PERSISTENT_KEYS, persistentStore } from "../../core/persistentKeys";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { DeviceModule } from "../../nativebridge/types";
-import type { AppLifecycle, HttpClient, KeyValueStore } from "../../platform/types";
+import type { HttpClient, KeyValueStore } from "../../platform/types";
 import type { UpdateDescriptor } from "../../update/descriptor";
 import type { LinksRecord } from "../links";
 import { type InfoDocument, issueTimeOf, one, oneSigned } from "./fetch";
@@ -45,8 +45,6 @@ export interface DiscoveryDeps {
   readonly onLinks: (links: LinksRecord) => void;
   /** The run's offer: a descriptor, or null to withdraw. */
   readonly onOffer: (descriptor: UpdateDescriptor | null) => void;
-  /** When given, a return to the foreground runs discovery at once. */
-  readonly lifecycle?: Pick<AppLifecycle, "currentState" | "onAppStateChange">;
   readonly now?: () => number;
   /** Where a failed run is told (it changes nothing else). */
   readonly report?: (where: string, error: unknown) => void;
@@ -236,16 +234,10 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
       void refreshInfo();
       every = setInterval(() => void refreshInfo(), RUN_EVERY_MS);
     }, FIRST_RUN_DELAY_MS);
-    let last = deps.lifecycle?.currentState();
-    const unsubscribe = deps.lifecycle?.onAppStateChange((state) => {
-      const before = last;
-      last = state;
-      if (state === "active" && before !== undefined && before !== "active") void refreshInfo();
-    });
+    // A return to the foreground runs it at once through the connectivity module's hook.
     return () => {
       clearTimeout(first);
       if (every !== undefined) clearInterval(every);
-      unsubscribe?.();
       stoppedAt = started;
       for (const stop of [...racing]) stop();
     };

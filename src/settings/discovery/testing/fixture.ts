@@ -30,7 +30,6 @@ export function discoveryFixture(
     readonly state?: Partial<InfoState>;
     readonly platform?: MemoryPlatformOptions;
     readonly runActive?: boolean;
-    readonly foreground?: boolean;
   } = {},
 ) {
   const mem = createMemoryPlatform(options.platform);
@@ -56,7 +55,6 @@ export function discoveryFixture(
     updateRunActive: () => run.active,
     onLinks: (l) => links.push(l),
     onOffer: (o) => offers.push(o),
-    ...(options.foreground === false ? {} : { lifecycle: mem.platform.lifecycle }),
     report: (_where, error) => failures.push(error),
   });
   /** Addresses asked so far, without their time query. */
