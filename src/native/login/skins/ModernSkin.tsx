@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
 } from "react-native";
+import { mixColours } from "../../../app/ui/colours";
 import { nameLimit } from "../loginPage";
 import { cleanRules } from "./cleanRules";
 import { FONTS, MARK_FONT, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
@@ -34,13 +35,6 @@ const BANDS = 14;
 // Rings of the glow, largest first: each faint, together a soft light near the top centre.
 const GLOW_RINGS = [520, 400, 290, 190];
 
-function mix(a: string, b: string, t: number): string {
-  const hex = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
-  const [x, y] = [hex(a), hex(b)];
-  const ch = (i: number) => Math.round((x[i] ?? 0) + ((y[i] ?? 0) - (x[i] ?? 0)) * t);
-  return `rgb(${ch(0)},${ch(1)},${ch(2)})`;
-}
-
 /** The page's vertical gradient in bands, and a soft glow near the top centre. */
 function Backdrop({ p }: { readonly p: Palette }) {
   return (
@@ -49,7 +43,7 @@ function Backdrop({ p }: { readonly p: Palette }) {
         <View
           // biome-ignore lint/suspicious/noArrayIndexKey: the bands never move
           key={i}
-          style={{ flex: 1, backgroundColor: mix(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
+          style={{ flex: 1, backgroundColor: mixColours(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
         />
       ))}
       {GLOW_RINGS.map((size) => (
