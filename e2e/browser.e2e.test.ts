@@ -239,12 +239,13 @@ describe("the tabbed browser", () => {
       expect(free, testId).toBe(true);
     }
     await appClick("status-bar");
-    const text = h.app.getByTestId("notification-keep-alive-text");
+    const entry = h.app.locator('[data-testid="notification-ongoing"][data-id="keep-alive"]');
+    const text = entry.getByTestId("notification-text");
     expect(await text.textContent()).toMatch(new RegExp(`^${TAVRIN}chat`));
     expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
-    expect(await h.app.getByTestId("notification-keep-alive").textContent()).toContain("تاورین چت");
-    await appClick("notification-keep-alive");
-    await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "detached" });
+    expect(await entry.getByTestId("notification-title").textContent()).toBe("تاورین چت");
+    await entry.click();
+    await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "hidden" });
   });
 
   it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {

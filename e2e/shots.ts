@@ -92,7 +92,7 @@ try {
   await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
   await shot("shell-chat-desktop.png");
   await h.app.click('[data-testid="status-bar"]');
-  await h.app.waitForSelector('[data-testid="notification-shade"]');
+  await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "visible" });
   await shot("shell-notification-shade.png");
   await h.app.click('[data-testid="notification-shade-backdrop"]');
 

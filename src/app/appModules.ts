@@ -4,6 +4,7 @@
  * operation nobody makes, is a type error on this line.
  */
 import { nativeChatModule } from "../chat/module";
+import { chatNoticeModule } from "../chat/notify/module";
 import { downloadsModule } from "../downloads/module";
 import { updateModule } from "../update/module";
 import { chatStateModule } from "./chat/chatState";
@@ -35,6 +36,7 @@ export const APP_MODULES = [
   infoModule,
   updateModule,
   trustModule,
+  chatNoticeModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

@@ -4,6 +4,7 @@
  * own pages post. The dispatcher's table is keyed by these types.
  */
 import type { ChatBridgeMessage } from "../../chat/messages";
+import type { ChatNoticeMessage } from "../../chat/notify/messages";
 import type { DownloadMessage } from "../../downloads/messages";
 import type { LoginBridgeMessage, UsernameMessage } from "../../native/login/messages";
 import type { AfterLoadMessage } from "../../pagescripts/after/messages";
@@ -21,6 +22,7 @@ export type PostedMessage =
   | LoginBridgeMessage
   | UsernameMessage
   | ChatBridgeMessage
+  | ChatNoticeMessage
   | SitePageMessage;
 
 export type PageMessageType = PostedMessage["type"];

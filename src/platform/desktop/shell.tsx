@@ -17,7 +17,15 @@ const WHAT: Record<string, string> = {
  * The phone around the app: status bar and notification shade, and what the system draws
  * over the app (toasts, dialogs, notes of what was opened with the system).
  */
-export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: ReactNode }) {
+export function PhoneShell({
+  ui,
+  children,
+  onNotificationTap,
+}: {
+  ui: PhoneUiStore;
+  children: ReactNode;
+  onNotificationTap?: (id: string) => void;
+}) {
   const state = useUi(ui);
   const top = state.dialogs[0];
   return (
@@ -79,7 +87,7 @@ export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: React
           children
         )}
       </div>
-      <NotificationShade ui={ui} state={state} />
+      <NotificationShade ui={ui} state={state} onTap={onNotificationTap} />
       <div
         style={{
           position: "absolute",

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { PhoneUi, PhoneUiStore } from "./ui";
+import type { PhoneNotification, PhoneUi, PhoneUiStore } from "./ui";
 
 export const STATUS_BAR_HEIGHT = 24;
 
@@ -89,20 +89,34 @@ export function StatusBar({ ui, state }: { ui: PhoneUiStore; state: PhoneUi }) {
 }
 
 /**
- * The pulled-down shade over the app: every notification, newest first, each tappable; a tap
- * outside the list closes it. Texts run in their own direction, so an address reads left to
- * right under a Persian title.
+ * The pulled-down shade over the app: every notification, the ongoing ones first, each
+ * tappable; a tap outside the list closes it. Closed, the shade stays in the page unseen.
+ * Texts run in their own direction, so an address reads left to right under a Persian title.
  */
-export function NotificationShade({ ui, state }: { ui: PhoneUiStore; state: PhoneUi }) {
-  if (!state.shadeOpen) return null;
+export function NotificationShade({
+  ui,
+  state,
+  onTap,
+}: {
+  ui: PhoneUiStore;
+  state: PhoneUi;
+  /** A tap on one of the app's own notifications. */
+  onTap?: (id: string) => void;
+}) {
+  const press = (n: PhoneNotification) => {
+    ui.setShade(false);
+    if (n.onPress) n.onPress();
+    else onTap?.(n.id);
+  };
   return (
     <div
       data-testid="notification-shade"
+      data-open={state.shadeOpen}
       style={{
         position: "absolute",
         inset: `${STATUS_BAR_HEIGHT}px 0 0 0`,
         zIndex: 35,
-        display: "flex",
+        display: state.shadeOpen ? "flex" : "none",
         flexDirection: "column",
       }}
     >
@@ -115,6 +129,8 @@ export function NotificationShade({ ui, state }: { ui: PhoneUiStore; state: Phon
           gap: 8,
           boxShadow: "0 6px 18px rgba(0,0,0,0.5)",
           fontFamily: SYSTEM_FONT,
+          maxHeight: "85%",
+          overflowY: "auto",
         }}
       >
         {state.notifications.length === 0 ? (
@@ -126,8 +142,9 @@ export function NotificationShade({ ui, state }: { ui: PhoneUiStore; state: Phon
           <button
             key={n.id}
             type="button"
-            data-testid={`notification-${n.id}`}
-            onClick={() => ui.pressNotification(n.id)}
+            data-testid={n.ongoing ? "notification-ongoing" : "notification"}
+            data-id={n.id}
+            onClick={() => press(n)}
             style={{
               display: "flex",
               flexDirection: "column",
@@ -142,12 +159,25 @@ export function NotificationShade({ ui, state }: { ui: PhoneUiStore; state: Phon
               font: "inherit",
             }}
           >
-            <span dir="auto" style={{ fontSize: 14, fontWeight: 600, width: "100%" }}>
+            {n.group ? (
+              <span
+                dir="auto"
+                data-testid="notification-group"
+                style={{ fontSize: 11, color: "#b8b8c4", width: "100%" }}
+              >
+                {n.group}
+              </span>
+            ) : null}
+            <span
+              dir="auto"
+              data-testid="notification-title"
+              style={{ fontSize: 14, fontWeight: 600, width: "100%" }}
+            >
               {n.title}
             </span>
             <span
               dir="auto"
-              data-testid={`notification-${n.id}-text`}
+              data-testid="notification-text"
               style={{
                 fontSize: 12,
                 color: "#d0d0d8",

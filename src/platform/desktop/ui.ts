@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import type { AlertButton, ToastLength } from "../types";
+import type { WireNotification } from "./protocol";
 
 export interface Toast {
   readonly id: number;
@@ -21,15 +22,18 @@ export interface OpenedNote {
 }
 
 /**
- * One entry of the notification shade. A notification of the same id replaces the one
- * shown. `ongoing`: a running service's notification, which goes when the app ends.
+ * One entry of the notification shade; an entry of the same id replaces the one shown.
+ * `ongoing`: a running service's notification, drawn by the phone itself and gone when the
+ * app ends; the others are the app's own, as the host keeps them.
  */
 export interface PhoneNotification {
   readonly id: string;
   readonly title: string;
   readonly text: string;
+  /** The group's title (the app's name for the site), shown above the title. */
+  readonly group?: string;
   readonly ongoing?: boolean;
-  /** A tap on the entry (the shade closes first). */
+  /** A tap on the entry, after the shade closed; without it the shell's own handler. */
   readonly onPress?: () => void;
 }
 
@@ -38,7 +42,7 @@ export interface PhoneUi {
   readonly toasts: readonly Toast[];
   readonly dialogs: readonly Dialog[];
   readonly opened: readonly OpenedNote[];
-  /** Newest first, as the shade lists them. */
+  /** Every notification of the shade: the ongoing ones first, then the app's, newest first. */
   readonly notifications: readonly PhoneNotification[];
   /** The shade is pulled down over the app. */
   readonly shadeOpen: boolean;
@@ -90,6 +94,7 @@ export function createPhoneUi() {
         NOTE_MS,
       );
     },
+    /** A notification the phone draws itself (a running service's). */
     notify(notification: PhoneNotification) {
       store.setState((s) => ({
         notifications: [notification, ...s.notifications.filter((n) => n.id !== notification.id)],
@@ -101,14 +106,17 @@ export function createPhoneUi() {
         return { notifications, shadeOpen: s.shadeOpen && notifications.length > 0 };
       });
     },
+    /** The app's notifications as the host now holds them, in its order. */
+    setNotifications(items: readonly WireNotification[]) {
+      store.setState((s) => ({
+        notifications: [
+          ...s.notifications.filter((n) => n.ongoing),
+          ...items.map((n) => ({ id: n.id, title: n.title, text: n.text, group: n.groupTitle })),
+        ],
+      }));
+    },
     setShade(open: boolean) {
       store.setState({ shadeOpen: open });
-    },
-    /** A tap on a notification: the shade closes, then the notification's own action. */
-    pressNotification(id: string) {
-      const notification = store.getState().notifications.find((n) => n.id === id);
-      store.setState({ shadeOpen: false });
-      notification?.onPress?.();
     },
     setSystemBars(color: string, darkIcons: boolean) {
       store.setState({ systemBars: { color, darkIcons } });
