@@ -10,6 +10,7 @@ import type { AppModule, PageSender } from "../app/module";
 import type { PerTab } from "../app/state";
 import { dropIn, setIn } from "../app/store";
 import { originOfUrl } from "../app/urls";
+import { sameOrigin } from "../core/address";
 import { NATIVE_CHAT } from "../settings/constants";
 import {
   addPending,
@@ -48,11 +49,15 @@ declare module "../app/context" {
 /** Whether the native chat is built in; tests of the switched-on build replace it. */
 export const nativeChat = { on: (): boolean => NATIVE_CHAT };
 
-/** A site tab whose own document posted the message; anything else is ignored. */
+/**
+ * A tab on one of the app's own sites, whose own document posted the message (a frame of
+ * another origin inside it does not speak for it); anything else is ignored.
+ */
 function siteTab(ctx: BrowserCtx, sender: PageSender): boolean {
   if (!nativeChat.on()) return false;
   const tab = ctx.ops.findTab(sender.tabId);
-  return tab !== undefined && !tab.isLocal;
+  if (tab === undefined || tab.isLocal || !ctx.ops.isSiteAddress(tab.url)) return false;
+  return sender.url === "" || sameOrigin(sender.url, tab.url);
 }
 
 function text(value: unknown): string {

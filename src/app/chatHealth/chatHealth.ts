@@ -12,7 +12,7 @@ import { flagField, type PageMessage } from "../messages/parse";
 import type { PageSender } from "../module";
 import { setIn } from "../store";
 import { createTimers } from "../timers";
-import { originAsWritten } from "../urls";
+import { originOfUrl } from "../urls";
 import { CHAT_OFFLINE_TOAST } from "./texts";
 
 export const STALLED_CHECK_MS = 3000;
@@ -89,7 +89,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
 
   function sendDiag(tabId: number, stage: number | string, d: unknown): void {
     const tab = ops.findTab(tabId);
-    const origin = tab ? originAsWritten(tab.url) : "";
+    const origin = tab ? originOfUrl(tab.url) : "";
     if (!origin) return;
     const body = JSON.stringify({
       v: CURRENT_VERSION,

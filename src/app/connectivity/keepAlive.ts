@@ -10,7 +10,7 @@ import type { BrowserCtx } from "../context";
 import { siteOfUrl } from "../sites";
 import { createTimers } from "../timers";
 import { siteTitle } from "../ui/tabLabels";
-import { isHttpUrl, originAsWritten } from "../urls";
+import { isHttpUrl, originOfUrl } from "../urls";
 
 export const KEEP_ALIVE_STOP_MS = 5000;
 
@@ -52,7 +52,7 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
       return;
     }
     timers.clear(STOP);
-    const origin = originAsWritten(chat.url);
+    const origin = originOfUrl(chat.url);
     if (!state.keepAliveOn || (origin !== "" && origin !== state.keepAliveOrigin)) {
       store.patch((s) => ({
         keepAliveOn: true,

@@ -123,9 +123,10 @@ export const shellReactions = {
   },
 } satisfies Reactions;
 
+/** A page's toast; a page showing more than a few a second has the rest dropped. */
 function longToast(m: PageMessage, _sender: PageSender, ctx: BrowserCtx): void {
   const text = shownTextField(m, "message", MAX_TEXT_CHARS);
-  if (text.trim() !== "") ctx.platform.system.toast(text, "long");
+  if (text.trim() !== "" && ctx.ops.mayShowPageToast()) ctx.platform.system.toast(text, "long");
 }
 
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {

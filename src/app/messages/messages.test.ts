@@ -488,6 +488,21 @@ describe("messages from an outsider", () => {
     expect(b.ids()).toHaveLength(2 + 4);
   });
 
+  it.each([
+    "SHOW_TOAST",
+    "SHOW_CLEAN_ALERT",
+  ])("shows a few %s toasts at once and three a second after, however many it posts", async (type) => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    for (let i = 0; i < 10_000; i++) b.post(id, { type, message: `t${i}` });
+    await settle();
+    expect(b.mem.system.toasts.map((t) => t.text)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
+    // Three more a second after, whatever is posted.
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 100; i++) b.post(id, { type, message: `later${i}` });
+    expect(b.mem.system.toasts).toHaveLength(8);
+  });
+
   it("hands the system no other scheme than the web, mail and plain numbers", async () => {
     const b = makeBrowser();
     const id = outsiderTab(b);

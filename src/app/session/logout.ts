@@ -4,7 +4,7 @@ import { doLogoutJS } from "../../pagescripts/calls";
 import type { BrowserCtx, BrowserOps } from "../context";
 import { updateLoginFor } from "../login/loginHost";
 import { siteOfUrl } from "../sites";
-import { isHttpUrl, originAsWritten } from "../urls";
+import { isHttpUrl, originOfUrl } from "../urls";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
 export const LOGOUT_BYE_TIMEOUT_MS = 2500;
@@ -49,7 +49,7 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
     // Only a web address is loaded for the page; anything else means the site's front page.
-    const front = isHttpUrl(home) ? home : `${originAsWritten(tab.url)}/`;
+    const front = isHttpUrl(home) ? home : `${originOfUrl(tab.url)}/`;
     if (front === "/") {
       ctx.ops.goHome(tabId);
       return;

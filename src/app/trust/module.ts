@@ -3,11 +3,13 @@
  * may open tabs. The reactions ask it before they act; the device identity never goes to an
  * origin it does not name.
  */
+import { isWebAddress } from "../../core/address";
 import type { BrowserCtx } from "../context";
 import type { AppModule, PageSender } from "../module";
 import type { RootState } from "../state";
 import {
   createOpenLimiter,
+  createTokenBucket,
   isSiteAddress,
   type SenderKind,
   type SiteOrigins,
@@ -28,6 +30,8 @@ export interface TrustOps {
   senderKindOf(sender: PageSender): SenderKind;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
+  /** A page may show one more toast now (a few at once, three a second after); counts it. */
+  mayShowPageToast(): boolean;
   /** Remembers site addresses from a makers' document (http and https only). */
   learnSites(addresses: readonly string[]): void;
 }
@@ -46,14 +50,16 @@ export function siteOriginsOfState(state: Partial<Pick<RootState, "links" | "lea
 
 function trustOps(ctx: BrowserCtx): TrustOps {
   const limiter = createOpenLimiter(ctx.now);
+  const toasts = createTokenBucket(ctx.now);
   const siteOrigins = () => siteOriginsOfState(ctx.store.get());
   return {
     siteOrigins,
     isSiteAddress: (url) => isSiteAddress(url, siteOrigins()),
     senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
     mayOpenPageTab: () => limiter.take(),
+    mayShowPageToast: () => toasts.take(),
     learnSites(addresses) {
-      const web = addresses.filter((a) => typeof a === "string" && /^https?:\/\//i.test(a));
+      const web = addresses.filter(isWebAddress);
       ctx.store.update("learnedSites", (known) => {
         const next = [...new Set([...known, ...web])];
         return next.length === known.length ? known : next;

@@ -30,6 +30,7 @@ export function discoveryFixture(
     readonly state?: Partial<InfoState>;
     readonly platform?: MemoryPlatformOptions;
     readonly runActive?: boolean;
+    readonly updateUrl?: string;
   } = {},
 ) {
   const mem = createMemoryPlatform(options.platform);
@@ -43,7 +44,7 @@ export function discoveryFixture(
     http: mem.platform.http,
     storage: mem.platform.storage,
     device: mem.platform.native.Device,
-    updateUrl: UPDATE,
+    updateUrl: options.updateUrl ?? UPDATE,
     appSecret: SECRET,
     state,
     isStoreBuild: store.IS_STORE_BUILD,
