@@ -1,8 +1,10 @@
 // `npm start`: the world, the desktop host and the app page, until Ctrl-C.
 import { writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { failStart, portInUse, portInUseLine } from "../scripts/startFailure.mjs";
+import { stopWithStarter } from "../scripts/stopWithStarter.mjs";
 import { openAppPage } from "./appPage";
 import { findChromium } from "./engine/phoneWebView";
 import { REPO_ROOT, startHostEarly } from "./host";
@@ -36,6 +38,19 @@ const chromiumPath = findChromium();
 if (!chromiumPath)
   failStart("npm start: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 
+/** Takes the port for a moment: a port someone holds fails here, before anything started. */
+function portFree(port: number): Promise<void> {
+  return new Promise((resolveFree, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolveFree()));
+  });
+}
+const hostPort = Number(values.port);
+// The world checks its own ports as it starts and leaves nothing behind when one is held;
+// nothing is printed before both are known to be free.
+if (hostPort > 0) await portFree(hostPort).catch(unlessPortHeld("another npm start"));
+
 const world = values["no-world"]
   ? null
   : await startWorldIfPresent("fixed").catch(unlessPortHeld("another npm start, or npm run world"));
@@ -52,7 +67,7 @@ const starting = startHostEarly({
   store: values.store ?? "",
   apkDownloader: values["apk-downloader"] ?? false,
   connectTo: () => world?.connectTo ?? {},
-  port: Number(values.port),
+  port: hostPort,
   log: (t) => process.stderr.write(`[host] ${t}\n`),
 });
 const appOpening = openAppPage({
@@ -72,9 +87,18 @@ const secretFile = join(profileDir, "control-secret");
 writeFileSync(secretFile, `${host.secret}\n`, { mode: 0o600 });
 const app = await appOpening;
 host.setScreenshotter(() => app.page.screenshot());
-say(`app page:     ${host.origin}/ (${headed ? "window" : "headless"}, ${values.size})`);
+const bearer = `-H "Authorization: Bearer $(cat ${secretFile})"`;
+if (headed) say(`app:          in its own window (${values.size}); Escape is the back button`);
+else {
+  // The app page holds the host's only app connection and its secret: opening its address
+  // elsewhere shows nothing of the app. What the phone shows is photographed instead.
+  say(`app:          running without a window (${values.size}, no display); to see it:`);
+  say(`                curl -s ${bearer} ${host.controlUrl}screenshot -o app.png`);
+  say("              to use it in a window, run npm start in a desktop session");
+}
 say(`control:      ${host.controlUrl}  (Authorization: Bearer $(cat ${secretFile}))`);
 say(`profile:      ${profileDir}`);
+say("stop:         Ctrl-C, or SIGINT / SIGTERM to npm: the world, the host and the browsers end");
 
 let stopping = false;
 async function stop() {
@@ -87,6 +111,7 @@ async function stop() {
 }
 process.on("SIGINT", () => void stop());
 process.on("SIGTERM", () => void stop());
+stopWithStarter(() => void stop(), 1);
 // Closing the app window is the user swiping the app away, unless the app ended itself.
 app.page.on("close", () => {
   const ended = host.phone.records.list("exit").length > 0;

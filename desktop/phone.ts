@@ -107,6 +107,7 @@ export class Phone {
   engine!: Engine;
   appState: AppStateStatus = "active";
   private systemBars: { color: string; darkIcons: boolean } | null = null;
+  private keepAliveOn = false;
   private readonly stateFile: string;
   /** Set by the host: ends the app page's session. */
   onEnded: (reason: string) => void = () => {};
@@ -200,12 +201,15 @@ export class Phone {
   }
 
   ended(reason: "exitAndRemoveTask" | "exitApp"): void {
+    // The app's services end with its process.
+    if (this.keepAliveOn) this.keepAlive({ on: false, title: "", url: "" });
     this.records.add("exit", { reason });
     this.emit("shell.ended", { reason });
     this.onEnded(reason);
   }
 
   keepAlive(state: RpcEvents["shell.keepAlive"]): void {
+    this.keepAliveOn = state.on;
     this.records.add("keepAlive", state);
     this.emit("shell.keepAlive", state);
   }

@@ -203,9 +203,56 @@ describe("the tabbed browser", () => {
     expect(await tabIds()).toEqual(before);
   });
 
-  it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
-    // Back into the chat, so that the page reports it and quitting says goodbye to the site.
+  it("takes a tap on the fitted desktop chat page where the user sees it", async () => {
+    await appClick("tab-1");
     const chat = await signInToChat();
+    // The desktop layout is drawn at its own width and fitted to the phone's screen.
+    const scale = await until("the fitted page", () =>
+      chat.evaluate(() => {
+        const s = window.visualViewport?.scale ?? 1;
+        return s < 0.5 && s;
+      }),
+    );
+    const editor = await chat.evaluate(() => {
+      const r = document.querySelector(".tk-edit")?.getBoundingClientRect();
+      const v = window.visualViewport;
+      return r && v
+        ? { x: r.left + r.width / 2 - v.offsetLeft, y: r.top + r.height / 2 - v.offsetTop }
+        : undefined;
+    });
+    const box = await h.app.getByTestId("webview-1").boundingBox();
+    if (!editor || !box) throw new Error("no message box or web view");
+    await h.app.mouse.click(box.x + editor.x * scale, box.y + editor.y * scale);
+    await until("the message box focused", () =>
+      chat.evaluate(() => document.activeElement?.classList.contains("tk-edit")),
+    );
+  });
+
+  it("lists the open chat's keep-alive in the notification shade, leaving the tab bar free", async () => {
+    await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
+    // Nothing of the phone's lies over the tab bar's controls.
+    for (const testId of ["tab-new", "tab-menu", "tab-1"]) {
+      const free = await h.app.getByTestId(testId).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(free, testId).toBe(true);
+    }
+    await appClick("status-bar");
+    const entry = h.app.locator('[data-testid="notification-ongoing"][data-id="keep-alive"]');
+    const text = entry.getByTestId("notification-text");
+    expect(await text.textContent()).toMatch(new RegExp(`^${TAVRIN}chat`));
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+    expect(await entry.getByTestId("notification-title").textContent()).toBe("تاورین چت");
+    await entry.click();
+    await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "hidden" });
+  });
+
+  it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
+    // In the chat (still, after the tap above), so that the page reports it and quitting
+    // says goodbye to the site.
+    const open = (await views()).find((v) => v.tabId === 1 && v.url.startsWith(`${TAVRIN}chat`));
+    const chat = open ? await tabPage(1) : await signInToChat();
     await until("the chat's own report", () =>
       chat.evaluate(() => (window as { __qzInChat?: boolean }).__qzInChat === true),
     );
@@ -220,6 +267,8 @@ describe("the tabbed browser", () => {
       return records.length > 0 ? records : undefined;
     });
     expect(exits).toHaveLength(1);
+    // The keep-alive service ends with the app, and its notification with it.
+    await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]', { state: "detached" });
     expect(byes()).toBe(byesBefore + 1);
     expect(await h.host.phone.cookies.get(TAVRIN)).toEqual({});
   });

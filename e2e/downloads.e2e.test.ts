@@ -179,12 +179,12 @@ describe("files of the chat page", () => {
     try {
       await tapFile("same");
       await until("the folder toast", async () =>
-        (await toasts()).includes("در پوشهی Download/CHAT ذخیره شد"),
+        (await toasts()).includes("در پوشه‌ی Download/CHAT ذخیره شد"),
       );
       expect(await toasts()).toEqual([
         "در حال دانلود...",
         "دانلود شد",
-        "در پوشهی Download/CHAT ذخیره شد",
+        "در پوشه‌ی Download/CHAT ذخیره شد",
       ]);
       expect(await openedFiles()).toEqual([]);
     } finally {

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePackage } from "../desktop/native/apkInstaller";
 import { type Harness, startHarness } from "./harness";
+import { sleep } from "./journey";
 import { isType, probeEvents, waitEvent } from "./probe";
 
 let h: Harness;
@@ -109,6 +110,28 @@ describe("the host through the app page", () => {
       "the tap in the page",
     );
     expect(tap.data).toBe("TAP:100,50");
+  });
+
+  it("keeps drawing a tab whose page repaints the same picture", async () => {
+    const page = await h.tab(1);
+    // A page that rewrites its text with itself repaints without a visible change.
+    const shown = { text: "same" };
+    await page.evaluate((w) => {
+      const page = window as unknown as { __shown: { text: string } };
+      page.__shown = w;
+      document.body.innerHTML = '<p id="d" style="font-size:40px"></p>';
+      const d = document.getElementById("d") as HTMLElement;
+      setInterval(() => {
+        d.textContent = page.__shown.text;
+      }, 30);
+    }, shown);
+    const img = h.app.locator('[data-testid="webview-1"] img');
+    await sleep(1500);
+    const before = await img.getAttribute("src");
+    await page.evaluate(() => {
+      (window as unknown as { __shown: { text: string } }).__shown.text = "changed";
+    });
+    await expect.poll(() => img.getAttribute("src"), { timeout: 5000 }).not.toBe(before);
   });
 
   it("sends keys and the wheel to the shown tab, while a hidden tab keeps running", async () => {
@@ -356,7 +379,7 @@ describe("the host through the app page", () => {
             message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
             buttonNeutral: "بعداً بپرس",
             buttonNegative: "لغو",
-            buttonPositive: "اجازه میدهم",
+            buttonPositive: "اجازه می‌دهم",
           },
           asking,
         ),
@@ -364,7 +387,7 @@ describe("the host through the app page", () => {
     );
     const buttons = h.app.getByTestId("dialog-button");
     await buttons.first().waitFor();
-    expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
+    expect(await buttons.allTextContents()).toEqual(["بعداً بپرس", "لغو", "اجازه می‌دهم"]);
     await buttons.nth(button).click();
     expect(await answer).toBe(expected);
     // a granted permission lets the asking origin's pages record

@@ -236,7 +236,7 @@ describe("the native login", () => {
       await until(`the banner for ${name}`, async () => (await banner()) === text);
       expect(await textOf("login-submit")).toBe("ورود به تاورین چت");
     };
-    await answered("mozahem", "شما اجازه ورود به چتروم را ندارید");
+    await answered("mozahem", "شما اجازه ورود به چت‌روم را ندارید");
     await answered("bigspammer", "این نام در لیست سیاه قرار دارد");
     site("g").configure({ roomFull: true });
     await answered("sahar", "ظرفیت چت روم پر است");
@@ -284,7 +284,7 @@ describe("the native login", () => {
     await until(
       "the weak-password banner",
       async () =>
-        (await shows("login-banner")) && (await banner()).startsWith("رمزِ درجهدار ضعیف است"),
+        (await shows("login-banner")) && (await banner()).startsWith("رمزِ درجه‌دار ضعیف است"),
     );
     expect(await textOf("login-submit")).toBe("در حال ورود...");
     expect(signins("g").at(-1)?.code).toMatch(/^admins(mob)?$/);

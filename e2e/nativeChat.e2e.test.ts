@@ -131,7 +131,7 @@ describe("the native chat build", () => {
     site().remove(gone);
     await until("the edit and the deletion", async () => {
       const text = await screenText();
-      return text.includes("پیام ویرایش‌شده (ویرایششده)") && !text.includes("پیامی که پاک می‌شود");
+      return text.includes("پیام ویرایش‌شده (ویرایش‌شده)") && !text.includes("پیامی که پاک می‌شود");
     });
     site().clear();
     await until("the cleared room", async () => !(await screenText()).includes("پیام ویرایش‌شده"));

@@ -86,6 +86,8 @@ describe("notices of new messages while the app is away", () => {
   });
 
   it("a tap brings the app to the front on the chat's tab, and the shade empties", async () => {
+    // The user pulls the shade down from the status bar, as on the phone.
+    await h.app.click(byId("status-bar"));
     await h.app.click('[data-testid="notification"]');
     await until("the app in front", async () => {
       const state = (await h.control("GET", "/control/state")) as { appState: string };

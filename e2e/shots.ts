@@ -77,6 +77,29 @@ try {
   );
   await h.app.waitForSelector('[data-testid="confirm-dialog"]');
   await shot("shell-logout-dialog.png");
+  await h.app.click('[data-testid="confirm-no"]');
+
+  // Tavrin's desktop chat fitted to the phone, its keep-alive in the status bar and the shade.
+  world.control.sites?.g?.configure({ captcha: "none", askPassword: false, askGender: false });
+  await h.app.click('[data-testid="tab-1"]');
+  const login = await tabPage(1, "http://tavrin.localhost");
+  await login.reload();
+  await login.waitForSelector("#username", { timeout: 20_000 });
+  await login.fill("#username", "نیما");
+  await login.click("#login_btn");
+  const chat = await tabPage(1, "http://tavrin.localhost:27811/chat");
+  await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
+  await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
+  await shot("shell-chat-desktop.png");
+  await h.app.click('[data-testid="status-bar"]');
+  await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "visible" });
+  await shot("shell-notification-shade.png");
+  await h.app.click('[data-testid="notification-shade-backdrop"]');
+
+  // Enough tabs to scroll the strip: the tab cut by the edge shows its close mark.
+  for (let i = 0; i < 4; i++) await h.app.click('[data-testid="tab-new"]');
+  await h.app.click('[data-testid="tab-2"]');
+  await shot("shell-many-tabs.png");
 } finally {
   await h.stop();
   await world.stop();

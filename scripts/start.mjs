@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { ensureAppPage } from "./appPageBuild.mjs";
 import { failStart } from "./startFailure.mjs";
+import { stopWithStarter } from "./stopWithStarter.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -22,4 +23,6 @@ const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts", ...
   stdio: "inherit",
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+// npm's shell between npm and this process, or npm itself, gone: stop as on a signal.
+stopWithStarter(() => child.kill("SIGTERM"));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -25,7 +25,7 @@ const scenes = {
     updateProgress: { transferred: 16252928, total: 26214400, bps: 1887436 },
     routeStatus: { idx: 1, count: 3, status: ["bad", "ok", "?"], why: ["", "", ""], native: false } },
   stalled: { ...base, offeredUpdate: offer, updateBusy: true, updatePhase: "paused", updatePercent: 37,
-    updateStatusText: "اتصال قطع شد؛ با وصل شدن خودکار از همانجا ادامه میدهد", updateStalled: true,
+    updateStatusText: "اتصال قطع شد؛ با وصل شدن خودکار از همان‌جا ادامه می‌دهد", updateStalled: true,
     updateProgress: { transferred: 9699328, total: 26214400, bps: 0 },
     routeStatus: { idx: 2, count: 3, status: ["bad", "bad", "bad"], why: ["tls", "h404", "timeout"], native: true } },
   installing: { ...base, offeredUpdate: offer, updateBusy: true, updatePhase: "installing", updatePercent: 100,
@@ -39,7 +39,7 @@ const which = location.search.slice(1);
 const root = createRoot(document.getElementById("root"));
 if (which === "done") {
   root.render(<div style={{ position: "relative", height: "100%", background: "#1f2937" }}>
-    <UpdateDoneDialog done={{ version: "4.8", changelog: "🚀 دانلود بروزرسانی سریع‌تر و پایدارتر\\n🛡 بررسی امضای فایل پیش از نصب\\n✅ رفع چند اشکال کوچک" }} onClose={() => {}} />
+    <UpdateDoneDialog done={{ version: "4.8", changelog: "🚀 دانلود به‌روزرسانی سریع‌تر و پایدارتر\\n🛡 بررسی امضای فایل پیش از نصب\\n✅ رفع چند اشکال کوچک" }} onClose={() => {}} />
   </div>);
 } else {
   root.render(<div style={{ position: "relative", height: "100%" }}><UpdateScreen state={scenes[which]} onRetry={() => {}} /></div>);

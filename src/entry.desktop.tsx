@@ -9,6 +9,8 @@ const SECRET_KEY = "qz-host-secret";
 
 const PROBE_KEY = "qz-host-probe";
 
+const KEEP_ALIVE_NOTIFICATION = "keep-alive";
+
 function takeSecret(): { secret: string; probe: boolean } {
   const hash = new URLSearchParams(location.hash.slice(1));
   const fromHash = hash.get("secret");
@@ -51,7 +53,20 @@ async function main() {
   const desktop = createDesktopPlatform(rpc, hello, ui);
   rpc.on("shell.toast", (d) => ui.toast(d.text, d.length));
   rpc.on("shell.systemBars", (d) => ui.setSystemBars(d.color, d.darkIcons));
-  rpc.on("shell.keepAlive", (d) => ui.setKeepAlive(d.on, d.title, d.url));
+  // The keep-alive service's notification, as the phone lists it: a tap brings the app back.
+  rpc.on("shell.keepAlive", (d) => {
+    if (!d.on) ui.cancelNotification(KEEP_ALIVE_NOTIFICATION);
+    else
+      ui.notify({
+        id: KEEP_ALIVE_NOTIFICATION,
+        title: d.title,
+        text: d.url,
+        ongoing: true,
+        onPress: () => {
+          if (desktop.platform.lifecycle.currentState() !== "active") desktop.setAppState("active");
+        },
+      });
+  });
   rpc.on("shell.opened", (d) => ui.openedWithSystem(d.what, d.target));
   rpc.on("shell.notifications", (d) => ui.setNotifications(d.items));
   rpc.on("shell.ended", (d) => ui.end(d.reason));

@@ -78,6 +78,8 @@ export class EngineView {
   private size: { width: number; height: number };
   private closed = false;
   private inputQueue: Promise<void> = Promise.resolve();
+  /** The picture last sent to the app page. */
+  private lastFrame: string | null = null;
   /** Address of a page whose renderer died: a reload loads it into the fresh page. */
   private crashedUrl: string | null = null;
   /** A new view is cast from its first load on (see `show`). */
@@ -209,6 +211,14 @@ export class EngineView {
         void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
         return;
       }
+      // A repaint that changed nothing gives the same bytes: the app page already shows
+      // them (and would not load the same picture again to acknowledge it), so the host
+      // acknowledges it and spares the transfer.
+      if (ev.data === this.lastFrame) {
+        void this.cdp.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => {});
+        return;
+      }
+      this.lastFrame = ev.data;
       this.emit("view.frame", {
         viewId: id,
         sessionId: ev.sessionId,
@@ -508,6 +518,8 @@ export class EngineView {
     this.dropCastLater();
     if (this.casting || this.closed) return;
     this.casting = true;
+    // A new cast starts with a picture of its own, whatever the last one showed.
+    this.lastFrame = null;
     await this.cdp.send("Page.startScreencast", {
       format: "jpeg",
       quality: 75,
@@ -527,13 +539,25 @@ export class EngineView {
     return next;
   }
 
+  /**
+   * The app sends points on the drawn picture; the engine takes them in the page's own
+   * pixels. A wide page fitted to the screen (a desktop layout at a third of its size) or
+   * a page zoomed in after the keyboard differ from the picture by the visual viewport's
+   * scale and offset, read at each event since a pinch or a pan changes them.
+   */
+  private async pagePoint(x: number, y: number): Promise<{ x: number; y: number }> {
+    const { cssVisualViewport: v } = await this.cdp.send("Page.getLayoutMetrics");
+    const scale = v.scale > 0 ? v.scale : 1;
+    return { x: v.offsetX + x / scale, y: v.offsetY + y / scale };
+  }
+
   private async dispatchInput(input: ViewInput): Promise<void> {
     switch (input.type) {
       case "touchStart":
       case "touchMove":
         await this.cdp.send("Input.dispatchTouchEvent", {
           type: input.type,
-          touchPoints: [{ x: input.x, y: input.y }],
+          touchPoints: [await this.pagePoint(input.x, input.y)],
         });
         return;
       case "touchEnd":
@@ -543,8 +567,7 @@ export class EngineView {
       case "wheel":
         await this.cdp.send("Input.dispatchMouseEvent", {
           type: "mouseWheel",
-          x: input.x,
-          y: input.y,
+          ...(await this.pagePoint(input.x, input.y)),
           deltaX: input.dx,
           deltaY: input.dy,
         });

@@ -45,7 +45,7 @@ describe("the store dialog", () => {
       "تازه",
       "•",
       "پایداری",
-      "بروزرسانی",
+      "به‌روزرسانی",
       "بعداً",
     ]);
     shown.press("store-update");

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { mixColours } from "../app/ui/colours";
 import { UI_FONT } from "../app/ui/fonts";
 import { LTR } from "../app/ui/layout";
 import { fmtEta, fmtSize, fmtSpeed } from "./format";
@@ -58,48 +59,44 @@ export function routeLine(
   return { text, bad, backup: r.idx !== 0 };
 }
 
-/** One half of the arc: a ring clipped to a half, turned to show `deg` (0..180) of it. */
-function HalfArc(props: { side: "right" | "left"; deg: number; color: string }) {
-  const right = props.side === "right";
-  const size = RADIUS * 2 + STROKE;
-  return (
-    <View
-      style={[
-        styles.half,
-        right ? { left: size / 2 } : { left: 0 },
-        { width: size / 2, height: size },
-      ]}
-    >
-      <View
-        style={[
-          styles.arc,
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            left: right ? -size / 2 : 0,
-            borderTopColor: right ? props.color : "transparent",
-            borderRightColor: right ? props.color : "transparent",
-            borderBottomColor: right ? "transparent" : props.color,
-            borderLeftColor: right ? "transparent" : props.color,
-            transform: [{ rotate: `${props.deg - 135}deg` }],
-          },
-        ]}
-      />
-    </View>
-  );
-}
+/** How far apart the ring's dots stand; they overlap into one smooth arc. */
+const RING_STEP_DEG = 3;
 
+/**
+ * The progress arc: from the top, clockwise over `percent` of the circle, its colour running
+ * from the start colour at the top to cyan at the full circle. Drawn as overlapping round dots
+ * along the circle, so the colour changes without a seam.
+ */
 export function ProgressRing(props: { percent: number; installing: boolean }) {
   const p = Math.max(0, Math.min(100, props.percent));
   const deg = (p / 100) * 360;
   const start = props.installing ? GREEN : VIOLET;
   const size = RADIUS * 2 + STROKE;
+  const dots: number[] = [];
+  if (deg > 0) {
+    for (let a = 0; a < deg; a += RING_STEP_DEG) dots.push(a);
+    dots.push(deg);
+  }
   return (
     <View style={{ width: size, height: size }}>
       <View style={[styles.track, { width: size, height: size, borderRadius: size / 2 }]} />
-      {deg > 0 ? <HalfArc side="right" deg={Math.min(180, deg)} color={start} /> : null}
-      {deg > 180 ? <HalfArc side="left" deg={deg - 180} color={CYAN} /> : null}
+      {dots.map((a) => {
+        const rad = (a * Math.PI) / 180;
+        return (
+          <View
+            key={a}
+            testID="update-ring-dot"
+            style={[
+              styles.ringDot,
+              {
+                left: size / 2 + RADIUS * Math.sin(rad) - STROKE / 2,
+                top: size / 2 - RADIUS * Math.cos(rad) - STROKE / 2,
+                backgroundColor: mixColours(start, CYAN, a / 360),
+              },
+            ]}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -151,7 +148,7 @@ export function UpdateScreen({ state, onRetry }: UpdateScreenProps) {
           </Text>
           {total > 0 ? (
             <Text style={styles.sizes}>
-              {`${fmtSize(installing ? total : transferred)} / ${fmtSize(total)} MB`}
+              {`${fmtSize(installing || state.updatePercent >= 100 ? total : transferred)} / ${fmtSize(total)} MB`}
             </Text>
           ) : null}
         </View>
@@ -242,8 +239,7 @@ const styles = StyleSheet.create({
   },
   ringCentre: { alignItems: "center", justifyContent: "center" },
   track: { position: "absolute", borderWidth: STROKE, borderColor: "rgba(148,163,184,0.15)" },
-  half: { position: "absolute", top: 0, overflow: "hidden" },
-  arc: { position: "absolute", top: 0, borderWidth: STROKE },
+  ringDot: { position: "absolute", width: STROKE, height: STROKE, borderRadius: STROKE / 2 },
   percent: { ...text, color: "#f8fafc", fontSize: 44 },
   percentSign: { fontSize: 20 },
   sizes: { ...text, writingDirection: "ltr", color: "#94a3b8", fontSize: 12, marginTop: 2 },

@@ -74,6 +74,39 @@ describe("UpdateScreen", () => {
     expect(screen({}).byTestId("update-route")).toBeNull();
   });
 
+  // A download that ended, then asked for the install permission, has all its bytes.
+  it.each([
+    ["downloading", 40, 10485760, "40%", "10.0 / 25.0 MB"],
+    ["installing", 100, 0, "100%", "25.0 / 25.0 MB"],
+    ["perm", 100, 0, "100%", "25.0 / 25.0 MB"],
+    ["error", 0, 10485760, "0%", "10.0 / 25.0 MB"],
+  ] as const)("in %s at %i%% with %i bytes, the ring reads %s and %s", (phase, percent, transferred, shownPercent, sizes) => {
+    const r = screen({
+      updatePhase: phase,
+      updatePercent: percent,
+      updateProgress: { transferred, total: 26214400, bps: 0 },
+    });
+    const ring = r.byTestId("update-ring")?.textContent ?? "";
+    expect([ring.includes(shownPercent), ring.includes(sizes)]).toEqual([true, true]);
+  });
+
+  it("draws the arc as one run of colour from the top, clockwise", () => {
+    const colours = (percent: number) =>
+      [
+        ...screen({
+          updatePhase: "downloading",
+          updatePercent: percent,
+        }).container.querySelectorAll('[data-testid="update-ring-dot"]'),
+      ].map((d) => getComputedStyle(d).backgroundColor);
+    expect(colours(0)).toEqual([]);
+    shown?.unmount();
+    const full = colours(100);
+    // Violet at the top, cyan at the full circle, and every step between its neighbours.
+    expect(full[0]).toBe("rgb(139, 92, 246)");
+    expect(full.at(-1)).toBe("rgb(34, 211, 238)");
+    expect(new Set(full).size).toBeGreaterThan(60);
+  });
+
   it("shows speed and time left only while downloading, and sizes in MB", () => {
     const r = screen({
       updatePhase: "downloading",

@@ -107,7 +107,7 @@ describe("CHECK_AND_OPEN", () => {
     await settle();
     expect(b.state().passFailed[1]).toBe(true);
     expect(b.mem.system.toasts).toEqual([
-      { text: "تأییدِ این دستگاه انجام نشد — آخرین نسخهی برنامه را نصب کنید", length: "long" },
+      { text: "تأییدِ این دستگاه انجام نشد — آخرین نسخه‌ی برنامه را نصب کنید", length: "long" },
     ]);
     expect(b.tab(1).url).toBe(`${TAVRIN}/`);
     b.setPass("net");

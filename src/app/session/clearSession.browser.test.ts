@@ -66,6 +66,20 @@ describe("the page-side clearing of the session", () => {
     await phone.close();
   });
 
+  it("leaves the home page's day/night choice and nothing else", async () => {
+    const phone = await openPhonePage(browser);
+    await phone.setLocalDocument("<!doctype html><title>home</title>");
+    await phone.page.evaluate(() => {
+      localStorage.setItem("qz_theme", "light");
+      localStorage.setItem("other", "1");
+    });
+    await phone.inject(pageScript("clearSession", {}));
+    expect(
+      await phone.page.evaluate(() => ({ ...Object.fromEntries(Object.entries(localStorage)) })),
+    ).toEqual({ qz_theme: "light" });
+    await phone.close();
+  });
+
   it("runs on a page without storage access and on a document given as text", async () => {
     const phone = await openPhonePage(browser);
     await phone.setLocalDocument("<!doctype html><title>home</title>");

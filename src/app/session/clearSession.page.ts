@@ -1,12 +1,17 @@
 // Wipes what a page keeps for itself: both storages, the cookies its script can see, its
 // databases and its caches. Each step on its own: a page that blocks one still loses the rest.
+// The home page's day/night choice stays: it is the user's, not the session's.
+import { HOME_THEME_KEY } from "../../pagescripts/home/themeKey";
+
 export type Params = Record<string, never>;
 
 const EPOCH = "Thu, 01 Jan 1970 00:00:00 GMT";
 
 function clearStorage(): void {
   try {
+    const theme = localStorage.getItem(HOME_THEME_KEY);
     localStorage.clear();
+    if (theme === "light" || theme === "dark") localStorage.setItem(HOME_THEME_KEY, theme);
   } catch {
     /* storage may be blocked */
   }

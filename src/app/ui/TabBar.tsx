@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { MARK_FONT, UI_FONT } from "./fonts";
 import { LTR } from "./layout";
-import { TabSwipe } from "./TabSwipe";
+import { TabSwipe, useWholeTab } from "./TabSwipe";
 import { TAB_GAP } from "./tabStrip";
-import { CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";
+import { CLOSE_LABEL, CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";
 import { paletteOf, type ShellPalette } from "./themes";
 
 export const TAB_BAR_HEIGHT = 44;
+const CLOSE_SIZE = 40;
 
 export interface TabBarItem {
   readonly id: number;
@@ -30,6 +31,7 @@ export interface TabBarProps {
 
 interface ItemProps {
   readonly item: TabBarItem;
+  readonly index: number;
   readonly active: boolean;
   readonly closable: boolean;
   readonly palette: ShellPalette;
@@ -37,7 +39,8 @@ interface ItemProps {
   readonly onClose: (id: number) => void;
 }
 
-function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemProps) {
+function TabItem({ item, index, active, closable, palette, onActivate, onClose }: ItemProps) {
+  const whole = useWholeTab();
   return (
     <Pressable
       testID={`tab-${item.id}`}
@@ -69,8 +72,8 @@ function TabItem({ item, active, closable, palette, onActivate, onClose }: ItemP
         <Pressable
           testID={`tab-close-${item.id}`}
           accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => onClose(item.id)}
+          aria-label={CLOSE_LABEL}
+          onPress={() => (whole(index) ? onClose(item.id) : onActivate(item.id))}
           style={styles.close}
         >
           <Text selectable={false} style={[styles.closeMark, { color: palette.tabClose }]}>
@@ -104,10 +107,11 @@ export function TabBar(props: TabBarProps) {
         gap={TAB_GAP}
         activeIndex={found < 0 ? 0 : found}
       >
-        {props.tabs.map((item) => (
+        {props.tabs.map((item, index) => (
           <TabItem
             key={item.id}
             item={item}
+            index={index}
             active={item.id === props.activeTabId}
             closable={closable}
             palette={palette}
@@ -170,7 +174,15 @@ const styles = StyleSheet.create({
     writingDirection: "rtl",
   },
   titleActive: { fontWeight: "bold" },
-  close: { marginRight: 6, paddingHorizontal: 2 },
+  // A touch area of 40 by 40 reaching over the item's padding and beyond its height.
+  close: {
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    marginVertical: (34 - CLOSE_SIZE) / 2,
+    marginLeft: -6,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   closeMark: { fontSize: 11 },
   barButton: { width: 40, alignItems: "center", justifyContent: "center" },
   barMark: { fontSize: 22, lineHeight: 26 },

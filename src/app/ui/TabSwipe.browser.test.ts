@@ -114,6 +114,14 @@ async function press(phone: StripPage, dx: number): Promise<{ x: number; y: numb
   return at;
 }
 
+async function until<T>(find: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (let i = 0; i < 50; i++) {
+    const found = await find();
+    if (found !== undefined) return found;
+  }
+  throw new Error(`no ${what}`);
+}
+
 async function drag(phone: StripPage, dx: number): Promise<void> {
   const at = await press(phone, dx);
   await phone.page.mouse.move(at.x + dx, at.y, { steps: 12 });
@@ -206,6 +214,51 @@ describe("tab strip in the browser", () => {
     await drag(phone, 120);
     expect(await settled(phone, 1)).toEqual(before);
     expect(before.fromRight).toBeCloseTo(0, 0);
+    await phone.close();
+  });
+
+  it("gives the close mark 40 by 40, and opens a tab half scrolled in where its mark shows", async () => {
+    const phone = await stripPage(360, 10);
+    const strip = () =>
+      phone.page.evaluate(() => {
+        const w = window as unknown as { __strip: { closed: number[]; active: number } };
+        return { closed: [...w.__strip.closed], active: w.__strip.active };
+      });
+    const mark = await phone.page.getByTestId("tab-close-1").boundingBox();
+    expect(mark?.width).toBeGreaterThanOrEqual(40);
+    expect(mark?.height).toBeGreaterThanOrEqual(40);
+
+    // A tab cut by the window's edge, its close mark the part that shows.
+    await setActive(phone, 10);
+    await settled(phone, 10);
+    await drag(phone, -70);
+    const cut = await until(async () => {
+      await phone.page.waitForTimeout(120);
+      return phone.page.evaluate(() => {
+        const win = document.querySelector('[data-testid="tab-strip"]')?.getBoundingClientRect();
+        if (!win) return undefined;
+        for (const el of document.querySelectorAll('[data-testid^="tab-close-"]')) {
+          const r = el.getBoundingClientRect();
+          const tab = Number(el.getAttribute("data-testid")?.slice("tab-close-".length));
+          const tabBox = document
+            .querySelector(`[data-testid="tab-${tab}"]`)
+            ?.getBoundingClientRect();
+          // The mark wholly in sight, its tab not.
+          if (tabBox && r.left >= win.left && r.right <= win.right && tabBox.right > win.right + 4)
+            return { tab, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+        return undefined;
+      });
+    }, "a tab cut by the edge with its close mark in sight");
+    await phone.page.mouse.click(cut.x, cut.y);
+    expect(await strip()).toEqual({ closed: [], active: cut.tab });
+
+    // Once wholly in sight, its close mark closes it.
+    await settled(phone, cut.tab);
+    const whole = await phone.page.getByTestId(`tab-close-${cut.tab}`).boundingBox();
+    if (!whole) throw new Error("no close mark");
+    await phone.page.mouse.click(whole.x + whole.width / 2, whole.y + whole.height / 2);
+    expect((await strip()).closed).toEqual([cut.tab]);
     await phone.close();
   });
 });

@@ -1,9 +1,11 @@
 import {
   Children,
+  createContext,
   isValidElement,
   type ReactNode,
   type RefObject,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -27,7 +29,15 @@ import {
   stripContentWidth,
   TAB_GAP,
   takesDrag,
+  wholeInWindow,
 } from "./tabStrip";
+
+/**
+ * Whether the tab at an index lies wholly in the strip's window now. A tab half scrolled in
+ * from an edge shows one end first; a tap there opens the tab rather than closing it.
+ */
+const WholeTab = createContext<(index: number) => boolean>(() => true);
+export const useWholeTab = () => useContext(WholeTab);
 
 export interface TabSwipeProps {
   readonly count: number;
@@ -128,6 +138,14 @@ export function TabSwipe({
   );
 
   const onLayout = (e: LayoutChangeEvent) => setWindowWidth(Math.round(e.nativeEvent.layout.width));
+  const geometry = useRef({ count, width: tabWidth, gap, windowWidth });
+  geometry.current = { count, width: tabWidth, gap, windowWidth };
+  const whole = useCallback(
+    // Before the window is measured nothing is cut.
+    (index: number) =>
+      geometry.current.windowWidth <= 0 || wholeInWindow(geometry.current, index, current.current),
+    [],
+  );
 
   const items = Children.toArray(children);
   // The drag is handled by the row, inside a window that joins the responder system without
@@ -147,14 +165,16 @@ export function TabSwipe({
         style={[styles.row, LTR, { width: contentWidth, transform: [{ translateX: offset }] }]}
         {...pan.panHandlers}
       >
-        {items.map((child, i) => (
-          <View
-            key={isValidElement(child) && child.key !== null ? child.key : `tab-${i}`}
-            style={{ width: tabWidth, marginLeft: i < items.length - 1 ? gap : 0 }}
-          >
-            {child}
-          </View>
-        ))}
+        <WholeTab.Provider value={whole}>
+          {items.map((child, i) => (
+            <View
+              key={isValidElement(child) && child.key !== null ? child.key : `tab-${i}`}
+              style={{ width: tabWidth, marginLeft: i < items.length - 1 ? gap : 0 }}
+            >
+              {child}
+            </View>
+          ))}
+        </WholeTab.Provider>
       </Animated.View>
     </View>
   );

@@ -8,6 +8,7 @@ import {
   TAB_GAP,
   tabWidthFor,
   takesDrag,
+  wholeInWindow,
 } from "./tabStrip";
 
 describe("tab width", () => {
@@ -80,6 +81,23 @@ describe("following the active tab", () => {
         }
       }
     }
+  });
+});
+
+describe("a tab wholly in the window", () => {
+  // 130 wide, 4 apart, a window of 272: tab 2 spans 268 to 398 from the row's start.
+  const g: StripGeometry = { count: 10, width: 130, gap: 4, windowWidth: 272 };
+  it.each([
+    [0, 0, true],
+    [1, 0, true],
+    [2, 0, false], // 268 to 398: 4 in sight
+    [2, 126, true],
+    [2, 269, false], // its start 1 behind the window's
+    [9, 1066, true], // the row's end
+    [8, 1066, true],
+    [7, 1066, false],
+  ])("tab %i at offset %i: %s", (index, offset, whole) => {
+    expect(wholeInWindow(g, index, offset)).toBe(whole);
   });
 });
 

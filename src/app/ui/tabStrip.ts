@@ -55,6 +55,12 @@ export function followTarget(
   return null;
 }
 
+/** Whether the tab at `index` lies wholly inside the window at this offset. */
+export function wholeInWindow(g: StripGeometry, index: number, offset: number): boolean {
+  const start = index * (g.width + g.gap);
+  return start >= offset - 0.5 && start + g.width <= offset + g.windowWidth + 0.5;
+}
+
 /** The strip takes a move only when there is something to scroll and it is mostly sideways. */
 export function takesDrag(max: number, dx: number, dy: number): boolean {
   return max > 0 && Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(dy);

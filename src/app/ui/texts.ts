@@ -8,6 +8,7 @@ export const OTHER_SITE_LABEL = "ورود به چت";
 export const NEW_TAB_MARK = "＋";
 export const MENU_MARK = "⋮";
 export const CLOSE_MARK = "✕";
+export const CLOSE_LABEL = "بستن";
 
 export const BACK_ARROW = "‹";
 export const BACK_LABEL = "بازگشت";

@@ -111,7 +111,7 @@ describe("applyGet", () => {
     });
     expect(two.messages[0]?.segs).toEqual([
       { t: "text", v: "new text" },
-      { t: "text", v: " (ویرایششده)" },
+      { t: "text", v: " (ویرایش‌شده)" },
     ]);
     expect(two.messages[0]?.key).toBe("m1");
   });

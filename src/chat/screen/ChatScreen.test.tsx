@@ -124,7 +124,7 @@ describe("title bar", () => {
 
   it("waits with a spinner while there is no message", () => {
     const r = show({ ...ROOM, messages: [] });
-    expect(r.texts()).toContain("در حال دریافتِ پیامها…");
+    expect(r.texts()).toContain("در حال دریافتِ پیام‌ها…");
   });
 });
 
@@ -144,6 +144,14 @@ describe("composer", () => {
     r.press("chat-send");
     expect(props.onSend).toHaveBeenCalledWith("salam");
     expect(composer(r).value).toBe("");
+  });
+
+  it("names the send button for a screen reader", () => {
+    const send = show(ROOM).byTestId("chat-send");
+    expect([send?.getAttribute("role"), send?.getAttribute("aria-label")]).toEqual([
+      "button",
+      "ارسال",
+    ]);
   });
 
   it("gives a refused message back when the refusal comes within 1500 ms", () => {

@@ -9,7 +9,7 @@ import {
   View,
 } from "react-native";
 import { type ChatUser, type RoomChat, roomTitle } from "../room";
-import { COMPOSER_PLACEHOLDER, LOADING_MESSAGES, SEND_FAILED } from "../texts";
+import { COMPOSER_PLACEHOLDER, LOADING_MESSAGES, SEND_FAILED, SEND_LABEL } from "../texts";
 import { Bubble } from "./Bubble";
 import { type BubbleRow, bubbleRows, onlineLine, pmBadge, withName } from "./rows";
 import { UsersSheet } from "./UsersSheet";
@@ -174,6 +174,8 @@ export function ChatScreen({
       <View style={styles.composer}>
         <Pressable
           testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel={SEND_LABEL}
           onPress={send}
           disabled={!canSend}
           style={[styles.send, !canSend && styles.sendOff]}

@@ -2,6 +2,7 @@
 // switch and the toast the app drives. Runs at the end of the page's body.
 import type { HomeWindow } from "./messages";
 import { attachIconTaps, postToApp } from "./pageBits";
+import { HOME_THEME_KEY } from "./themeKey";
 
 export interface Params {
   readonly errorIcon: string;
@@ -64,7 +65,7 @@ function installThemeToggle(): void {
     if (next === "light") document.documentElement.setAttribute("data-theme", "light");
     else document.documentElement.removeAttribute("data-theme");
     try {
-      localStorage.setItem("qz_theme", next);
+      localStorage.setItem(HOME_THEME_KEY, next);
     } catch {
       /* the switch still holds for this page */
     }

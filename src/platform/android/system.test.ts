@@ -160,7 +160,7 @@ describe("system services", () => {
     const rationale = {
       title: "🎤 مجوز میکروفون",
       message: "این برنامه برای ضبط صوت نیاز به دسترسی میکروفون دارد.",
-      buttonPositive: "اجازه میدهم",
+      buttonPositive: "اجازه می‌دهم",
       buttonNegative: "لغو",
       buttonNeutral: "بعداً بپرس",
     };

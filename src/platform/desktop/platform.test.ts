@@ -193,7 +193,7 @@ describe("desktop platform", () => {
         message: "m",
         buttonNeutral: "بعداً بپرس",
         buttonNegative: "لغو",
-        buttonPositive: "اجازه میدهم",
+        buttonPositive: "اجازه می‌دهم",
       },
       "https://tavrin.test",
     );
@@ -201,7 +201,7 @@ describe("desktop platform", () => {
       for (let i = 0; i < 20 && ui.store.getState().dialogs.length === 0; i++)
         await Promise.resolve();
       const dialog = ui.store.getState().dialogs[0];
-      expect(dialog?.buttons.map((b) => b.text)).toEqual(["بعداً بپرس", "لغو", "اجازه میدهم"]);
+      expect(dialog?.buttons.map((b) => b.text)).toEqual(["بعداً بپرس", "لغو", "اجازه می‌دهم"]);
       if (dialog) ui.press(dialog.id, press === "allow" ? 2 : 0);
     }
     expect(await answer).toBe(expected);

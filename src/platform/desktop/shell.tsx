@@ -1,21 +1,9 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { NotificationShade, StatusBar } from "./statusBar";
 import type { PhoneUi, PhoneUiStore } from "./ui";
-
-const STATUS_BAR_HEIGHT = 24;
 
 function useUi(ui: PhoneUiStore): PhoneUi {
   return useSyncExternalStore(ui.store.subscribe, ui.store.getState);
-}
-
-function Clock({ color }: { color: string }) {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const t = setInterval(() => setNow(new Date()), 30_000);
-    return () => clearInterval(t);
-  }, []);
-  const hh = String(now.getHours()).padStart(2, "0");
-  const mm = String(now.getMinutes()).padStart(2, "0");
-  return <span style={{ color, fontSize: 12, fontWeight: 600 }}>{`${hh}:${mm}`}</span>;
 }
 
 const WHAT: Record<string, string> = {
@@ -26,8 +14,8 @@ const WHAT: Record<string, string> = {
 };
 
 /**
- * The phone around the app: status bar in the colour the app sets, and what the system
- * draws over the app (notification, toasts, dialogs, notes of what was opened with the system).
+ * The phone around the app: status bar and notification shade, and what the system draws
+ * over the app (toasts, dialogs, notes of what was opened with the system).
  */
 export function PhoneShell({
   ui,
@@ -39,7 +27,6 @@ export function PhoneShell({
   onNotificationTap?: (id: string) => void;
 }) {
   const state = useUi(ui);
-  const iconColor = state.systemBars.darkIcons ? "#111111" : "#ffffff";
   const top = state.dialogs[0];
   return (
     <div
@@ -53,24 +40,7 @@ export function PhoneShell({
         overflow: "hidden",
       }}
     >
-      <div
-        data-testid="status-bar"
-        data-color={state.systemBars.color}
-        style={{
-          height: STATUS_BAR_HEIGHT,
-          flex: "none",
-          background: state.systemBars.color,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          padding: "0 10px",
-        }}
-      >
-        <Clock color={iconColor} />
-        <span style={{ color: iconColor, fontSize: 11 }}>
-          {state.keepAlive ? "● " : ""}▂▄▆ 100%
-        </span>
-      </div>
+      <StatusBar ui={ui} state={state} />
       <div
         style={{
           position: "relative",
@@ -117,74 +87,7 @@ export function PhoneShell({
           children
         )}
       </div>
-      {state.keepAlive ? (
-        <div
-          data-testid="keep-alive"
-          dir="auto"
-          style={{
-            position: "absolute",
-            top: STATUS_BAR_HEIGHT + 4,
-            left: 8,
-            right: 8,
-            padding: "6px 10px",
-            borderRadius: 10,
-            background: "rgba(40,40,48,0.92)",
-            color: "#fff",
-            fontFamily: "sans-serif",
-            fontSize: 12,
-            zIndex: 20,
-            pointerEvents: "none",
-          }}
-        >
-          {state.keepAlive.title} · {state.keepAlive.url}
-        </div>
-      ) : null}
-      {state.notifications.length > 0 ? (
-        <div
-          data-testid="notification-shade"
-          style={{
-            position: "absolute",
-            top: STATUS_BAR_HEIGHT + (state.keepAlive ? 36 : 4),
-            left: 8,
-            right: 8,
-            display: "flex",
-            flexDirection: "column",
-            gap: 4,
-            zIndex: 21,
-          }}
-        >
-          {state.notifications.map((n) => (
-            <button
-              key={n.id}
-              type="button"
-              data-testid="notification"
-              data-id={n.id}
-              dir="rtl"
-              onClick={() => onNotificationTap?.(n.id)}
-              style={{
-                textAlign: "right",
-                padding: "6px 10px",
-                borderRadius: 10,
-                border: "none",
-                background: "rgba(40,40,48,0.95)",
-                color: "#fff",
-                fontFamily: "sans-serif",
-                cursor: "pointer",
-              }}
-            >
-              <div data-testid="notification-group" style={{ fontSize: 10, color: "#bbb" }}>
-                {n.groupTitle}
-              </div>
-              <div data-testid="notification-title" style={{ fontSize: 13, fontWeight: 600 }}>
-                {n.title}
-              </div>
-              <div data-testid="notification-text" style={{ fontSize: 12 }}>
-                {n.text}
-              </div>
-            </button>
-          ))}
-        </div>
-      ) : null}
+      <NotificationShade ui={ui} state={state} onTap={onNotificationTap} />
       <div
         style={{
           position: "absolute",

@@ -21,14 +21,31 @@ export interface OpenedNote {
   readonly target: string;
 }
 
+/**
+ * One entry of the notification shade; an entry of the same id replaces the one shown.
+ * `ongoing`: a running service's notification, drawn by the phone itself and gone when the
+ * app ends; the others are the app's own, as the host keeps them.
+ */
+export interface PhoneNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  /** The group's title (the app's name for the site), shown above the title. */
+  readonly group?: string;
+  readonly ongoing?: boolean;
+  /** A tap on the entry, after the shade closed; without it the shell's own handler. */
+  readonly onPress?: () => void;
+}
+
 /** What the phone draws around the app: status bar, toasts, dialogs, notifications. */
 export interface PhoneUi {
   readonly toasts: readonly Toast[];
   readonly dialogs: readonly Dialog[];
   readonly opened: readonly OpenedNote[];
-  readonly keepAlive: { readonly title: string; readonly url: string } | null;
-  /** The app's notifications in the shade, as the host keeps them. */
-  readonly notifications: readonly WireNotification[];
+  /** Every notification of the shade: the ongoing ones first, then the app's, newest first. */
+  readonly notifications: readonly PhoneNotification[];
+  /** The shade is pulled down over the app. */
+  readonly shadeOpen: boolean;
   readonly systemBars: { readonly color: string; readonly darkIcons: boolean };
   readonly ended: string | null;
 }
@@ -44,8 +61,8 @@ export function createPhoneUi() {
     toasts: [],
     dialogs: [],
     opened: [],
-    keepAlive: null,
     notifications: [],
+    shadeOpen: false,
     systemBars: { color: "#000000", darkIcons: false },
     ended: null,
   }));
@@ -77,17 +94,39 @@ export function createPhoneUi() {
         NOTE_MS,
       );
     },
-    setKeepAlive(on: boolean, title: string, url: string) {
-      store.setState({ keepAlive: on ? { title, url } : null });
+    /** A notification the phone draws itself (a running service's). */
+    notify(notification: PhoneNotification) {
+      store.setState((s) => ({
+        notifications: [notification, ...s.notifications.filter((n) => n.id !== notification.id)],
+      }));
     },
+    cancelNotification(id: string) {
+      store.setState((s) => {
+        const notifications = s.notifications.filter((n) => n.id !== id);
+        return { notifications, shadeOpen: s.shadeOpen && notifications.length > 0 };
+      });
+    },
+    /** The app's notifications as the host now holds them, in its order. */
     setNotifications(items: readonly WireNotification[]) {
-      store.setState({ notifications: items });
+      store.setState((s) => ({
+        notifications: [
+          ...s.notifications.filter((n) => n.ongoing),
+          ...items.map((n) => ({ id: n.id, title: n.title, text: n.text, group: n.groupTitle })),
+        ],
+      }));
+    },
+    setShade(open: boolean) {
+      store.setState({ shadeOpen: open });
     },
     setSystemBars(color: string, darkIcons: boolean) {
       store.setState({ systemBars: { color, darkIcons } });
     },
+    /** The app's process is gone, and its running services with it. */
     end(reason: string) {
-      store.setState({ ended: reason });
+      store.setState((s) => ({
+        ended: reason,
+        notifications: s.notifications.filter((n) => !n.ongoing),
+      }));
     },
   };
 }

@@ -9,12 +9,22 @@ import { tabWidthFor } from "../tabStrip";
 interface StripControl {
   setCount(n: number): void;
   setActive(id: number): void;
+  /** Tabs whose close mark was pressed, in order. */
+  closed: number[];
+  active: number;
 }
+
+const closed: number[] = [];
 
 function Strip() {
   const [count, setCount] = useState(3);
   const [active, setActive] = useState(1);
-  (window as unknown as { __strip: StripControl }).__strip = { setCount, setActive };
+  (window as unknown as { __strip: StripControl }).__strip = {
+    setCount,
+    setActive,
+    closed,
+    active,
+  };
   const tabs = Array.from({ length: count }, (_, i) => ({ id: i + 1, label: `tab ${i + 1}` }));
   return (
     <View style={{ width: window.innerWidth }}>
@@ -24,7 +34,7 @@ function Strip() {
         theme="dark"
         tabWidth={tabWidthFor(window.innerWidth)}
         onActivate={setActive}
-        onClose={() => undefined}
+        onClose={(id) => closed.push(id)}
         onNewTab={() => undefined}
         onToggleMenu={() => undefined}
       />

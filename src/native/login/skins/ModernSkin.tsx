@@ -1,6 +1,7 @@
 /** The app's own login design, in the dark or the light palette. */
 import { useState } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { mixColours } from "../../../app/ui/colours";
 import { cleanRules } from "./cleanRules";
 import { FONTS, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
 import * as Row from "./rows";
@@ -11,13 +12,6 @@ const BANDS = 14;
 // Rings of the glow, largest first: each faint, together a soft light near the top centre.
 const GLOW_RINGS = [520, 400, 290, 190];
 
-function mix(a: string, b: string, t: number): string {
-  const hex = (c: string) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16));
-  const [x, y] = [hex(a), hex(b)];
-  const ch = (i: number) => Math.round((x[i] ?? 0) + ((y[i] ?? 0) - (x[i] ?? 0)) * t);
-  return `rgb(${ch(0)},${ch(1)},${ch(2)})`;
-}
-
 /** The page's vertical gradient in bands, and a soft glow near the top centre. */
 function Backdrop({ p }: { readonly p: Palette }) {
   return (
@@ -26,7 +20,7 @@ function Backdrop({ p }: { readonly p: Palette }) {
         <View
           // biome-ignore lint/suspicious/noArrayIndexKey: the bands never move
           key={i}
-          style={{ flex: 1, backgroundColor: mix(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
+          style={{ flex: 1, backgroundColor: mixColours(p.bgTop, p.bgBottom, i / (BANDS - 1)) }}
         />
       ))}
       {GLOW_RINGS.map((size) => (
@@ -312,8 +306,14 @@ export function ModernSkin(props: SkinProps) {
             </View>
           ) : null}
 
-          <Pressable testID="login-back" onPress={props.onBack} style={styles.back}>
-            <Text style={[styles.small, { fontFamily: FONTS.body, color: p.textFaint }]}>
+          <Pressable
+            testID="login-back"
+            accessibilityRole="link"
+            onPress={props.onBack}
+            style={styles.back}
+          >
+            {/* The dimmer text colour still reads at 4.5:1 on the light page's foot. */}
+            <Text style={[styles.small, { fontFamily: FONTS.body, color: p.textDim }]}>
               {MODERN.back}
             </Text>
           </Pressable>

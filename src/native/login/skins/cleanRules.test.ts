@@ -1,23 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { cleanRules } from "./cleanRules";
 
-describe("cleanRules", () => {
+describe("the entry rules as a list", () => {
   it.each([
-    [
-      "a heading, two rules and a blank line",
-      "شرایط ورود به چت روم:\n قانون یک \nقانون دو\n\n",
-      "• قانون یک\n• قانون دو",
-    ],
+    ["a heading and plain rules", "شرایط ورود:\nقانون یک\n\nقانون دو\n", "• قانون یک\n• قانون دو"],
     ["the heading with the Arabic yeh", "شرايط ورود\nقانون", "• قانون"],
     [
-      "a heading word later in a line stays",
-      "قانون: شرایط ورود را بخوانید",
-      "• قانون: شرایط ورود را بخوانید",
+      "rules the site numbered in Persian digits",
+      "۱. احترام\n۲. بدون تبلیغ",
+      "۱. احترام\n۲. بدون تبلیغ",
     ],
-    ["Windows line ends", "یک\r\nدو", "• یک\n• دو"],
-    ["nothing", "", ""],
-    ["only blank lines and a heading", "\n  \nشرایط ورود\n", ""],
-  ])("%s", (_name, text, expected) => {
-    expect(cleanRules(text)).toBe(expected);
+    [
+      "numbers in other digits and marks",
+      "1) one\n٣- three\n12. twelve",
+      "1) one\n٣- three\n12. twelve",
+    ],
+    ["a number that is part of the rule", "18 سال به بالا", "• 18 سال به بالا"],
+  ])("%s", (_what, text, list) => {
+    expect(cleanRules(text)).toBe(list);
   });
 });

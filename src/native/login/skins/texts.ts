@@ -2,26 +2,26 @@
 
 export const MODERN = {
   subtitleReady: "برای ورود، نامِ خود را وارد کنید",
-  subtitlePreparing: "در حالِ آمادهسازیِ ارتباطِ امن…",
+  subtitlePreparing: "در حالِ آماده‌سازیِ ارتباطِ امن…",
   usernameLabel: "نام کاربری",
   usernamePlaceholder: "نامِ شما در چت",
   passwordLabel: "رمز عبور",
   passwordPlaceholder: "رمز عبورِ این نام",
   hide: "ورودِ مخفی",
   tickTitle: "من ربات نیستم",
-  tickWaiting: "در حال آمادهسازی... چند لحظه",
+  tickWaiting: "در حال آماده‌سازی... چند لحظه",
   tickHint: "برای ادامه تیک بزنید",
   captchaFailed: "تصویر لود نشد",
   captchaLabel: "کدِ امنیتی",
   captchaPlaceholder: "کدِ داخلِ تصویر",
   answerPlaceholder: "پاسخ",
-  revealPassword: "نامِ ثبتشده دارم (ورود با رمز)",
+  revealPassword: "نامِ ثبت‌شده دارم (ورود با رمز)",
   submit: "ورود به چت",
   submitEntering: "در حالِ ورود به چت…",
   submitChecking: "در حالِ بررسی…",
   submitConnecting: "در حالِ اتصال…",
-  rulesTitle: "شرایطِ ورود به چتروم",
-  back: "بازگشت به صفحهی اصلی",
+  rulesTitle: "شرایطِ ورود به چت‌روم",
+  back: "بازگشت به صفحه‌ی اصلی",
 } as const;
 
 export const THEME18 = {

@@ -1,6 +1,6 @@
 // Texts of the user-name list shown under a site's own user name field.
 export const USERNAME_TEXTS = {
-  header: "نامهای اخیر",
+  header: "نام‌های اخیر",
   remove: "×",
   removeTip: "حذف از لیست",
 } as const;

@@ -94,7 +94,7 @@ describe("the list under a user name field", () => {
       };
     });
     expect(box).toEqual({
-      header: "نامهای اخیر",
+      header: "نام‌های اخیر",
       marks: NAMES.map(() => "×|حذف از لیست"),
       left: 0,
       gap: 4,

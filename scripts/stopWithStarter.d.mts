@@ -1,0 +1,1 @@
+export function stopWithStarter(onGone: () => void, levels?: number, everyMs?: number): () => void;
