@@ -2,7 +2,7 @@
  * Operations that one module calls on another that is not built yet. Each is a named no-op
  * here; the owning module's operation of the same name replaces it.
  */
-import type { AppModule } from "./module";
+import type { AppModule } from "../core/module";
 
 export interface LaterOps {
   /** Looks for a newer information document (discovery). */
@@ -19,7 +19,7 @@ export interface LaterOps {
   restartUpdateRun(): void;
 }
 
-declare module "./context" {
+declare module "../core/context" {
   interface BrowserOps extends LaterOps {}
 }
 

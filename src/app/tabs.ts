@@ -1,9 +1,10 @@
 /** Opening, closing, showing tabs and turning a tab back into the home page. */
+
+import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "../core/context";
+import { EMPTY_STATUS, type Tab, type TabStatus } from "../core/state";
+import { dropIn, setIn } from "../core/store";
 import type { WebViewHandle } from "../platform/types";
 import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
-import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "./context";
-import { EMPTY_STATUS, type Tab, type TabStatus } from "./state";
-import { dropIn, setIn } from "./store";
 import { insertTab, removeTab } from "./tabList";
 import { HOME_TITLE, NEW_TAB_TITLE } from "./texts";
 

@@ -3,6 +3,8 @@
  * control, a recognisable home page, and the handles as recording handles.
  */
 import { expect, onTestFinished } from "vitest";
+import type { BrowserOps, SessionServices } from "../core/context";
+import { type AppModule, composeRoot } from "../core/module";
 import {
   createMemoryPlatform,
   type MemoryFailureLog,
@@ -13,8 +15,6 @@ import type { AppPassResult } from "../settings/appPass";
 import type { LinksRecord } from "../settings/links";
 import { APP_MODULES } from "./appModules";
 import { type BrowserOptions, createBrowser } from "./browser";
-import type { BrowserOps, SessionServices } from "./context";
-import { type AppModule, composeRoot } from "./module";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 

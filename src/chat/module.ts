@@ -4,12 +4,12 @@
  * native chat off, the chat scripts are never injected and these reactions change nothing.
  */
 
-import type { BrowserCtx } from "../app/context";
-import { textField } from "../app/messages/parse";
-import type { AppModule, PageSender } from "../app/module";
-import type { PerTab } from "../app/state";
-import { dropIn, setIn } from "../app/store";
-import { originOfUrl } from "../app/urls";
+import type { BrowserCtx } from "../core/context";
+import type { AppModule, PageSender } from "../core/module";
+import { textField } from "../core/parse";
+import type { PerTab } from "../core/state";
+import { dropIn, setIn } from "../core/store";
+import { originOfUrl } from "../core/urls";
 import { NATIVE_CHAT } from "../settings/constants";
 import {
   addPending,
@@ -38,10 +38,10 @@ export interface NativeChatOps {
   setShowWeb(tabId: number, on: boolean): void;
 }
 
-declare module "../app/state" {
+declare module "../core/state" {
   interface RootState extends NativeChatState {}
 }
-declare module "../app/context" {
+declare module "../core/context" {
   interface BrowserOps extends NativeChatOps {}
 }
 

@@ -13,7 +13,12 @@ export type { InfoDocument } from "./discovery/fetch";
 export { one, oneSigned } from "./discovery/fetch";
 export { mergeLinks } from "./discovery/merge";
 export { okServers, orderCandidates, rankAddresses } from "./discovery/servers";
-export { createDiscovery, type Discovery, type DiscoveryDeps } from "./discovery/service";
+export {
+  createDiscovery,
+  type Discovery,
+  type DiscoveryDeps,
+  type OfferAddresses,
+} from "./discovery/service";
 export {
   INFO_KEYS,
   type InfoState,

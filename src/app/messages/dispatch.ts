@@ -3,14 +3,9 @@
  * goes with its sender to the one reaction of its type in the composed root's table. A
  * failing reaction is reported and otherwise swallowed: a bad message shows nothing.
  */
-import { fireNative } from "../../nativebridge/guard";
-import { resolveTarget } from "../../settings/links";
-import type { BrowserCtx, BrowserOps } from "../context";
-import type { PageSender, Reaction, Reactions } from "../module";
-import { isSameDomain } from "../sites";
-import { isAllowedExternal, normalOrigin, senderMay } from "../trust/rules";
-import { isHttpUrl } from "../urls";
-import { requestMicrophonePermission } from "./microphone";
+
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import type { PageSender, Reaction, Reactions } from "../../core/module";
 import {
   FieldError,
   flagField,
@@ -21,7 +16,13 @@ import {
   shownTextField,
   textField,
   truthyField,
-} from "./parse";
+} from "../../core/parse";
+import { isSameDomain } from "../../core/sites";
+import { isHttpUrl } from "../../core/urls";
+import { fireNative } from "../../nativebridge/guard";
+import { resolveTarget } from "../../settings/links";
+import { isAllowedExternal, normalOrigin, senderMay } from "../trust/rules";
+import { requestMicrophonePermission } from "./microphone";
 
 export const PULL_LOCK_MS = 900;
 const THEME_KEY = "@app_theme";

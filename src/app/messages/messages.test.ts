@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_TEXT_CHARS } from "../../core/parse";
 import type { AppPassResult } from "../../settings/appPass";
 import {
   deferred,
@@ -9,7 +10,6 @@ import {
   type TestBrowser,
   testOps,
 } from "../testing";
-import { MAX_TEXT_CHARS } from "./parse";
 
 beforeEach(() => {
   vi.useFakeTimers();

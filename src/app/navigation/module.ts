@@ -2,8 +2,8 @@
  * Navigation, load errors and recovery: following a tab's navigation, the reactions to load
  * errors, reloads, the menu's back and the hardware back button, and the error retry.
  */
-import type { AppModule } from "../module";
-import type { PerTab } from "../state";
+import type { AppModule } from "../../core/module";
+import type { PerTab } from "../../core/state";
 import { backOps } from "./back";
 import { installErrorRetry, loadErrorOps } from "./loadErrors";
 import { navStateOps } from "./navState";
@@ -32,10 +32,10 @@ export interface NavigationOps {
   onBackPress(): boolean;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends NavigationState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends NavigationOps {}
 }
 

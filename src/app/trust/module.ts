@@ -3,9 +3,9 @@
  * may open tabs. The reactions ask it before they act; the device identity never goes to an
  * origin it does not name.
  */
-import type { BrowserCtx } from "../context";
-import type { AppModule, PageSender } from "../module";
-import type { RootState } from "../state";
+import type { BrowserCtx } from "../../core/context";
+import type { AppModule, PageSender } from "../../core/module";
+import type { RootState } from "../../core/state";
 import {
   createOpenLimiter,
   isSiteAddress,
@@ -32,10 +32,10 @@ export interface TrustOps {
   learnSites(addresses: readonly string[]): void;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends TrustState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends TrustOps {}
 }
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useRoot } from "../../app/components/useRoot";
-import type { BrowserCtx } from "../../app/context";
-import { siteOfUrl } from "../../app/sites";
-import { siteTitle } from "../../app/ui";
+import type { BrowserCtx } from "../../core/context";
+import { siteTitle } from "../../core/siteNames";
+import { siteOfUrl } from "../../core/sites";
+import { useRoot } from "../../core/ui/useRoot";
 import { nativeChat } from "../module";
 import { EMPTY_CHAT, isOpenableUrl } from "../room";
 import { SHOW_NATIVE } from "../texts";

@@ -1,5 +1,5 @@
 /** When the native chat covers a tab, read from the root state. */
-import type { RootState } from "../../app/state";
+import type { RootState } from "../../core/state";
 import { EMPTY_CHAT } from "../room";
 
 /** The active tab whose chat room is drawn natively, or null. */

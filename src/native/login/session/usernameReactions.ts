@@ -2,8 +2,9 @@
  * The user-name script's requests from a site tab: the tab's host decides whose names are
  * read, saved or forgotten, whatever the page says about itself.
  */
-import { receiveUsernamesJS } from "../../../pagescripts/calls";
+
 import type { KeyValueStore } from "../../../platform/types";
+import { receiveUsernamesJS } from "../loginCalls";
 import {
   hostFromUrl,
   listUsernames,

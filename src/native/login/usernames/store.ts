@@ -1,31 +1,15 @@
 // The last user names a person entered, per host, in the persistent store. Every operation
 // goes through one queue, so two saves at once cannot lose each other's name.
+import { hostFromUrl } from "../../../core/sites";
 import type { KeyValueStore } from "../../../platform/types";
+
+export { hostFromUrl };
 
 export const USERNAMES_KEY = "@app_usernames";
 export const MAX_NAMES_PER_HOST = 3;
 export const MAX_NAME_LENGTH = 60;
 
 type NameMap = Record<string, unknown>;
-
-const SCHEME_SLASH = /^(https?:\/)(?!\/)/i;
-const SCHEME = /^[a-z]+:\/*/i;
-// "localhost:8080" is a host and its port, not a scheme and a path.
-const BARE_HOST_PORT = /^[a-z]+:\d+(?:[/?#]|$)/i;
-
-/** The host (with its port) of an address, or of a bare host; lower case, empty when none. */
-export function hostFromUrl(text: string): string {
-  if (!text) return "";
-  const trimmed = String(text).trim().replace(SCHEME_SLASH, "$1/");
-  try {
-    const host = new URL(trimmed).host;
-    if (host) return host.toLowerCase();
-  } catch {
-    /* not an absolute address: read it as a bare host */
-  }
-  const rest = BARE_HOST_PORT.test(trimmed) ? trimmed : trimmed.replace(SCHEME, "");
-  return (/^[^/?#]*/.exec(rest)?.[0] ?? "").toLowerCase();
-}
 
 /** The key a host's names are kept under: "www." and the bare name share one list. */
 export function normalizedHost(hostOrUrl: string): string {

@@ -1,0 +1,44 @@
+/**
+ * The page's own report of whether it shows a chat room. The flag is what the farewell on
+ * leaving, the keep-alive and the resume record go by; the rest of the chat's health watch
+ * builds on the same record.
+ */
+
+import type { AppModule } from "../core/module";
+import { flagField } from "../core/parse";
+import type { PerTab } from "../core/state";
+import { dropIn, setIn } from "../core/store";
+
+export interface ChatHealthState {
+  /** The page reports an open chat room. */
+  readonly inChat: PerTab<boolean>;
+  /** When the chat last showed life. */
+  readonly chatAliveAt: PerTab<number>;
+  readonly chatCheckStage: PerTab<number>;
+}
+
+declare module "../core/state" {
+  interface RootState extends ChatHealthState {}
+}
+
+export const chatStateModule = {
+  name: "chat-state",
+  state: (): ChatHealthState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
+  reactions: {
+    CHAT_STATE(message, { tabId }, ctx) {
+      const tab = ctx.ops.findTab(tabId);
+      if (!tab) return;
+      const inChat = flagField(message, "inChat");
+      const { store } = ctx;
+      if (inChat && !store.get().inChat[tabId]) {
+        store.update("chatAliveAt", (m) => setIn(m, tabId, ctx.now()));
+        store.update("chatCheckStage", (m) => setIn(m, tabId, 0));
+      }
+      store.update("inChat", (m) => (inChat ? setIn(m, tabId, true) : dropIn(m, tabId)));
+      if (inChat && !tab.isLocal) {
+        void ctx.ops.rememberViewMode(tab.url).catch((e) => ctx.report("rememberViewMode", e));
+      }
+      ctx.ops.syncKeepAlive();
+    },
+  },
+} satisfies AppModule;

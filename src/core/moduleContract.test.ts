@@ -1,0 +1,64 @@
+// What the type check holds modules and page calls to: the composed root against the whole
+// state and operation contract, reactions only to types pages post, calls only to functions a
+// page piece installs. Each case is a virtual file under src/core/, checked as app code.
+import { describe, expect, it } from "vitest";
+import { probe } from "../../scripts/typeProbe";
+
+const HEAD = [
+  'import { APP_MODULES } from "../app/appModules";',
+  'import { type AppModule, composeRoot, type Root } from "./module";',
+  'import { pageCaller } from "../pagelib/pageCall";',
+  'import type { HooksMessage, HooksWindow } from "../pagescripts/hooks/messages";',
+  'import type { ChatBridgeWindow } from "../chat/messages";',
+].join("\n");
+
+const check = (body: string) =>
+  probe("tsconfig.app.json", "src/core/probe-modules.ts", `${HEAD}\n${body}`);
+
+describe("the module contract", () => {
+  it("accepts the app's own list, a module, and calls the pages define", () => {
+    const body = [
+      "export const root = composeRoot(APP_MODULES) satisfies Root;",
+      'export const m = { name: "x", reactions: { CHAT_FAIL() {} } } satisfies AppModule;',
+      'export const a = pageCaller<HooksWindow, HooksMessage>().call("__qzBack", [], { type: "LOGOUT_ASK" });',
+      'export const b = pageCaller<ChatBridgeWindow>().callOn("__ch", "send", ["hi", "0"]);',
+    ].join("\n");
+    expect(check(body)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a list without the session module",
+      "const [a, b, c, d, _session, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, ...rest]) satisfies Root;",
+      /logoutConfirmTab|prepareSite/,
+    ],
+    [
+      "a list without the named defaults and without the module that replaces one of them",
+      "const [_defaults, a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
+      /refreshChat/,
+    ],
+    [
+      "a reaction to a type no page posts",
+      'export const m = { name: "x", reactions: { FORMAT_DISK() {} } } satisfies AppModule;',
+      /FORMAT_DISK/,
+    ],
+    [
+      "a call to a function no piece installs",
+      'export const a = pageCaller<HooksWindow>().call("__qzNope", []);',
+      /__qzNope/,
+    ],
+    [
+      "a call with the wrong arguments",
+      'export const b = pageCaller<ChatBridgeWindow>().callOn("__ch", "send", [1]);',
+      /number|not assignable/,
+    ],
+    [
+      "a fallback message the piece does not post",
+      'export const a = pageCaller<HooksWindow, HooksMessage>().call("__qzBack", [], { type: "CH_NONE" });',
+      /CH_NONE/,
+    ],
+  ])("rejects %s", (_name, body, pattern) => {
+    const errors = check(body);
+    expect(errors.some((e) => pattern.test(e))).toBe(true);
+  });
+});
