@@ -19,6 +19,8 @@ import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 
 export const TAVRIN = "https://tavrin.test";
+/** The address of the home page's document, as the web view names it. */
+export const HOME_PAGE = "file:///android_asset/";
 export const PARVEL = "https://parvel.test";
 
 export interface PassCall {
@@ -145,8 +147,7 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
      */
     post(id: number | null, message: object | string, senderUrl?: string) {
       const shown = id === null ? undefined : ops.findTab(id);
-      const sender =
-        senderUrl ?? (shown ? (shown.isLocal ? "file:///android_asset/" : shown.url) : "");
+      const sender = senderUrl ?? (shown ? (shown.isLocal ? HOME_PAGE : shown.url) : "");
       ops.handlePageMessage(
         typeof message === "string" ? message : JSON.stringify(message),
         id,

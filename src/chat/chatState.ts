@@ -5,11 +5,10 @@
  */
 
 import type { AppModule } from "../core/module";
-import { flagField } from "../core/parse";
 import type { PerTab } from "../core/state";
 import { dropIn, setIn } from "../core/store";
 
-export interface ChatHealthState {
+export interface ChatState {
   /** The page reports an open chat room. */
   readonly inChat: PerTab<boolean>;
   /** When the chat last showed life. */
@@ -18,17 +17,17 @@ export interface ChatHealthState {
 }
 
 declare module "../core/state" {
-  interface RootState extends ChatHealthState {}
+  interface RootState extends ChatState {}
 }
 
 export const chatStateModule = {
   name: "chat-state",
-  state: (): ChatHealthState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
+  state: (): ChatState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
   reactions: {
     CHAT_STATE(message, { tabId }, ctx) {
       const tab = ctx.ops.findTab(tabId);
       if (!tab) return;
-      const inChat = flagField(message, "inChat");
+      const { inChat } = message;
       const { store } = ctx;
       if (inChat && !store.get().inChat[tabId]) {
         store.update("chatAliveAt", (m) => setIn(m, tabId, ctx.now()));

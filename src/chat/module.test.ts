@@ -18,8 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function chatTab() {
-  const b = makeBrowser();
+function chatTab(expectFailures: readonly string[] = []) {
+  const b = makeBrowser({ expectFailures });
   const id = b.ops.openTab(ROOM_URL);
   const post = (message: object, from = ROOM_URL) =>
     b.ops.handlePageMessage(JSON.stringify(message), id, from);
@@ -54,7 +54,7 @@ describe("native chat reactions", () => {
   });
 
   it("keeps the messages when a page without a room reports, and starts afresh for another origin", () => {
-    const { post, chat } = chatTab();
+    const { b, post, chat } = chatTab();
     post({ type: "CH_READY", origin: TAVRIN, me: ME });
     post({ type: "CH_GET", body: get("1", "2") });
     post({ type: "CH_NONE" });
@@ -62,7 +62,9 @@ describe("native chat reactions", () => {
     expect(chat().messages).toHaveLength(2);
     post({ type: "CH_READY", origin: TAVRIN, me: ME });
     expect(chat().messages).toHaveLength(2);
+    // A site address the makers' document named.
     const other = "https://tavrin-mirror.test";
+    b.ops.learnSites([`${other}/`]);
     post({ type: "CH_READY", origin: other, me: ME }, `${other}/chat/`);
     expect(chat()).toMatchObject({ ready: true, origin: other });
     expect(chat().messages).toEqual([]);
@@ -74,12 +76,13 @@ describe("native chat reactions", () => {
     expect(chat().ready).toBe(false);
   });
 
-  it("ignores the home tab and tabs that are gone", () => {
-    const { b } = chatTab();
+  it("refuses the home tab and tabs that are gone", () => {
+    const { b } = chatTab(["refused:CH_READY"]);
     const home = b.state().tabs[0]?.id ?? 0;
     b.ops.handlePageMessage(JSON.stringify({ type: "CH_READY", origin: TAVRIN, me: ME }), home, "");
     b.ops.handlePageMessage(JSON.stringify({ type: "CH_READY", origin: TAVRIN, me: ME }), 999, "");
     expect(b.state().chatStates).toEqual({});
+    expect(b.mem.failures.records).toHaveLength(2);
   });
 
   it("sends through the page with a pending copy, and a refusal removes it", () => {

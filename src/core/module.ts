@@ -11,7 +11,7 @@
 import type { AppStateStatus } from "../platform/types";
 import type { BrowserCtx, BrowserOps } from "./context";
 import type { PageMessageType } from "./messages";
-import type { PageMessage } from "./parse";
+import type { Received } from "./receipts";
 import type { RootState, Tab } from "./state";
 
 /** What the initial state is made from. */
@@ -26,10 +26,17 @@ export interface PageSender {
   readonly url: string;
 }
 
-/** A reaction to one type of page message. Pages are untrusted: it checks every field. */
-export type Reaction = (message: PageMessage, sender: PageSender, ctx: BrowserCtx) => void;
+/**
+ * A reaction to one type of page message. It runs only for a sender the type's receipt
+ * admits, and gets the message read by the receipt's shape.
+ */
+export type Reaction<T extends PageMessageType = PageMessageType> = (
+  message: Received<T>,
+  sender: PageSender,
+  ctx: BrowserCtx,
+) => void;
 
-export type Reactions = { readonly [T in PageMessageType]?: Reaction };
+export type Reactions = { readonly [T in PageMessageType]?: Reaction<T> };
 
 export interface AppModule {
   readonly name: string;

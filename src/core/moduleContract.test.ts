@@ -1,6 +1,7 @@
 // What the type check holds modules and page calls to: the composed root against the whole
-// state and operation contract, reactions only to types pages post, calls only to functions a
-// page piece installs. Each case is a virtual file under src/core/, checked as app code.
+// state and operation contract, reactions only to types pages post and only to the fields
+// their receipts read, a receipt for every posted type, calls only to functions a page piece
+// installs, posts only of the piece's own messages. Each case is a virtual file under src/core/, checked as app code.
 import { describe, expect, it } from "vitest";
 import { probe } from "../../scripts/typeProbe";
 
@@ -43,6 +44,21 @@ describe("the module contract", () => {
       /FORMAT_DISK/,
     ],
     [
+      "a reaction that reads a field its type does not have",
+      'export const m = { name: "x", reactions: { CHAT_STATE(m) { void m.inChatt; } } } satisfies AppModule;',
+      /inChatt/,
+    ],
+    [
+      "a posted type without a receipt",
+      [
+        'import { RECEIPTS } from "../app/messages/receipts";',
+        'import type { Receipts } from "./receipts";',
+        'declare module "./messages" { interface PostedMessages { probe: { readonly type: "PROBE_NEW" } } }',
+        "export const table: Receipts = RECEIPTS;",
+      ].join("\n"),
+      /PROBE_NEW/,
+    ],
+    [
       "a call to a function no piece installs",
       'export const a = pageCaller<HooksWindow>().call("__qzNope", []);',
       /__qzNope/,
@@ -60,5 +76,29 @@ describe("the module contract", () => {
   ])("rejects %s", (_name, body, pattern) => {
     const errors = check(body);
     expect(errors.some((e) => pattern.test(e))).toBe(true);
+  });
+});
+
+describe("page pieces' posts", () => {
+  const post = (body: string) =>
+    probe(
+      "tsconfig.page.json",
+      "src/pagescripts/probe.page.ts",
+      `import { post } from "../pagelib/page/env";\nimport type { DownloadMessage } from "../downloads/messages";\n${body}`,
+    );
+
+  it("takes a message of the piece's own union", () => {
+    expect(post('post<DownloadMessage>({ type: "SHOW_TOAST", message: "x" });')).toEqual([]);
+  });
+
+  it.each([
+    ["a post without its union", 'post({ type: "SHOW_TOAST", message: "x" });', /never/],
+    [
+      "a type the union does not have",
+      'post<DownloadMessage>({ type: "SHOW_TOASTT", message: "" });',
+      /SHOW_TOASTT/,
+    ],
+  ])("rejects %s", (_name, body, pattern) => {
+    expect(post(body).some((e) => pattern.test(e))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Reading a page message. Any page can post anything, so a message is taken only when it is
- * a JSON object of sane size with a well-formed type, and the fields its reaction reads have
- * the expected kinds; anything else is dropped without a word.
+ * a JSON object of sane size with a well-formed type; its fields are read by its type's
+ * receipt (receipts.ts). Anything else is dropped without a word.
  */
 
 export interface PageMessage {
@@ -32,41 +32,5 @@ export function parsePageMessage(data: unknown): PageMessage | null {
   return value as PageMessage;
 }
 
-/** A field that must be text when present: missing gives "", anything else drops it all. */
+/** A field of another kind than its receipt's shape says: the message goes no further. */
 export class FieldError extends Error {}
-
-export function textField(m: PageMessage, name: string, max = MAX_URL_CHARS): string {
-  const v = m[name];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string" || v.length > max) throw new FieldError(name);
-  return v;
-}
-
-/**
- * A text shown to the user: a longer one is cut to `max` (never between the two halves of a
- * character) rather than dropped, so the user still sees it. Not text drops it all.
- */
-export function shownTextField(m: PageMessage, name: string, max: number): string {
-  const v = m[name];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new FieldError(name);
-  if (v.length <= max) return v;
-  const last = v.charCodeAt(max - 1);
-  return v.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
-/** A flag: booleans, and the 0/1 some pages post; missing is false. */
-export function flagField(m: PageMessage, name: string): boolean {
-  const v = m[name];
-  if (v === undefined || v === null) return false;
-  if (typeof v === "boolean") return v;
-  if (v === 0 || v === 1) return v === 1;
-  throw new FieldError(name);
-}
-
-/** Present and set in whatever form a page chose (true, 1, a non-empty text). */
-export function truthyField(m: PageMessage, name: string): boolean {
-  const v = m[name];
-  if (typeof v === "object" && v !== null) throw new FieldError(name);
-  return !!v;
-}

@@ -5,13 +5,13 @@
  */
 import type { BrowserCtx } from "../../core/context";
 import type { AppModule, PageSender } from "../../core/module";
+import type { SenderRule } from "../../core/receipts";
 import type { RootState } from "../../core/state";
 import {
   createOpenLimiter,
   isSiteAddress,
-  type SenderKind,
   type SiteOrigins,
-  senderKind,
+  senderFits,
   siteOriginsOf,
 } from "./rules";
 
@@ -24,8 +24,8 @@ export interface TrustOps {
   /** The app's own sites now: the current links' two and the learned ones, https and http. */
   siteOrigins(): SiteOrigins;
   isSiteAddress(url: string): boolean;
-  /** Whether a message's sender is the home page, one of the sites, or anyone else. */
-  senderKindOf(sender: PageSender): SenderKind;
+  /** Whether a message's sender is one the rule of its type's receipt admits. */
+  senderFits(rule: SenderRule, sender: PageSender): boolean;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
   /** Remembers site addresses from a makers' document (http and https only). */
@@ -50,7 +50,12 @@ function trustOps(ctx: BrowserCtx): TrustOps {
   return {
     siteOrigins,
     isSiteAddress: (url) => isSiteAddress(url, siteOrigins()),
-    senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
+    senderFits: (rule, sender) =>
+      senderFits(
+        rule,
+        { documentUrl: sender.url, tab: ctx.ops.findTab(sender.tabId) },
+        siteOrigins(),
+      ),
     mayOpenPageTab: () => limiter.take(),
     learnSites(addresses) {
       const web = addresses.filter((a) => typeof a === "string" && /^https?:\/\//i.test(a));

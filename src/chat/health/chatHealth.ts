@@ -6,7 +6,7 @@
 
 import type { BrowserCtx } from "../../core/context";
 import type { PageSender } from "../../core/module";
-import { flagField, type PageMessage } from "../../core/parse";
+import type { Received } from "../../core/receipts";
 import { setIn } from "../../core/store";
 import { createTimers } from "../../core/timers";
 import { originAsWritten } from "../../core/urls";
@@ -26,10 +26,21 @@ export const DIAG_TIMEOUT_MS = 8000;
 export const MAX_DIAG_CHARS = 4000;
 const MAX_STAGE_CHARS = 32;
 
-type Reaction = (message: PageMessage, sender: PageSender) => void;
+/** The page messages the health watch reacts to. */
+export type HealthMessageType =
+  | "CHAT_NET"
+  | "CHAT_ALIVE"
+  | "CHAT_FAIL"
+  | "CHAT_DIAG"
+  | "CHAT_REFRESH"
+  | "WEBVIEW_HEALTH_CHECK";
+
+type HealthReactions = {
+  readonly [T in HealthMessageType]: (message: Received<T>, sender: PageSender) => void;
+};
 
 export interface ChatHealth {
-  readonly reactions: Readonly<Record<string, Reaction>>;
+  readonly reactions: HealthReactions;
   refreshChat(tabId: number): void;
   /** Runs the health check in that tab 300 ms from now. */
   scheduleHealthCheck(tabId: number): void;
@@ -50,8 +61,7 @@ export function capDiag(d: unknown): unknown {
   return text.length <= MAX_DIAG_CHARS ? d : text.slice(0, MAX_DIAG_CHARS);
 }
 
-function stageOf(m: PageMessage): number | string | null {
-  const v = m.stage;
+function stageOf(v: unknown): number | string | null {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.length <= MAX_STAGE_CHARS) return v;
   return null;
@@ -113,10 +123,10 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
     }
   }
 
-  const reactions: Record<string, Reaction> = {
+  const reactions: HealthReactions = {
     CHAT_NET(m, { tabId }) {
-      if (flagField(m, "ok")) return;
-      const locked = flagField(m, "locked");
+      if (m.ok) return;
+      const { locked } = m;
       const tab = siteTab(tabId);
       if (!tab || !store.get().online) return;
       void ops
@@ -135,7 +145,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
       probeNet(platform.native.NetState);
     },
     CHAT_DIAG(m, { tabId }) {
-      const stage = stageOf(m);
+      const stage = stageOf(m.stage);
       if (stage === null) return;
       sendDiag(tabId, stage, m.d ?? null);
     },
@@ -148,7 +158,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
       if (checking === null || checking !== tabId) return;
       checking = null;
       timers.clear("healthAnswer");
-      if (flagField(m, "hasContent")) return;
+      if (m.hasContent) return;
       const { activeTabId } = store.get();
       if (activeTabId !== tabId || !siteTab(activeTabId)) return;
       ops.reloadTab(activeTabId);

@@ -30,13 +30,13 @@ export const chatHealthModule = {
     };
   },
   reactions: {
-    CHAT_NET: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_NET?.(m, sender),
-    CHAT_ALIVE: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_ALIVE?.(m, sender),
-    CHAT_FAIL: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_FAIL?.(m, sender),
-    CHAT_DIAG: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_DIAG?.(m, sender),
-    CHAT_REFRESH: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_REFRESH?.(m, sender),
+    CHAT_NET: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_NET(m, sender),
+    CHAT_ALIVE: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_ALIVE(m, sender),
+    CHAT_FAIL: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_FAIL(m, sender),
+    CHAT_DIAG: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_DIAG(m, sender),
+    CHAT_REFRESH: (m, sender, ctx) => chatHealthOf(ctx).reactions.CHAT_REFRESH(m, sender),
     WEBVIEW_HEALTH_CHECK: (m, sender, ctx) =>
-      chatHealthOf(ctx).reactions.WEBVIEW_HEALTH_CHECK?.(m, sender),
+      chatHealthOf(ctx).reactions.WEBVIEW_HEALTH_CHECK(m, sender),
   },
   attach: (ctx) => chatHealthOf(ctx).attach(),
 } satisfies AppModule;

@@ -14,8 +14,8 @@ afterEach(() => {
 
 const PAGE = PAGE_MESSAGE;
 
-async function openTavrin() {
-  const b = makeBrowser();
+async function openTavrin(expectFailures: readonly string[] = []) {
+  const b = makeBrowser({ expectFailures });
   b.post(1, { type: "CHECK_AND_OPEN", target: "g", newTab: false });
   expect(showsLoginOverlay(b.state())).toBe(true);
   expect(loginHostOfTab(b.state(), 1)).toBe("tavrin.test");
@@ -108,7 +108,7 @@ describe("the login session in the root", () => {
   });
 
   it("takes no name from a document of another host in the tab", async () => {
-    const b = await openTavrin();
+    const b = await openTavrin(["refused:USERNAME_SAVE"]);
     const save = JSON.stringify({ type: "USERNAME_SAVE", username: "ads" });
     b.ops.handlePageMessage(save, 1, "https://ads.example/frame.html");
     await settle();
