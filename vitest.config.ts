@@ -39,10 +39,6 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
-          // A journey that fails is tried once more before it counts: on a loaded machine a
-          // few journeys have been seen to miss a deadline once (the login overlay staying up
-          // after entering the chat, twice in many full runs), never twice in a row.
-          retry: 1,
           sequence: { groupOrder: 2 },
         },
       },

@@ -132,7 +132,12 @@ async function engineRole(offerText: string, cut: boolean, kind: string): Promis
   const dir = mkdtempSync(join(tmpdir(), "qzbench-phone-"));
   try {
     const phone = await platformFor(kind, dir);
-    const engine = new ApkEngine({ files: phone.files, http: phone.http, native: {} });
+    const engine = new ApkEngine({
+      files: phone.files,
+      http: phone.http,
+      native: {},
+      report: (where, error) => console.warn(`[failure] ${where}`, error),
+    });
     const desc = {
       version: offer.version,
       url: offer.urls[0] ?? "",

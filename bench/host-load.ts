@@ -15,6 +15,7 @@ import { startHarness } from "../e2e/harness";
 import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
 import { APP_UA } from "../src/pagescripts/testing/appPhone";
 import { startWorld } from "../world/index";
+import { median } from "./stats";
 
 const rounds = Math.max(31, Number(process.argv[2] ?? 31));
 const DONE = "__bench_after_done";
@@ -229,12 +230,6 @@ function shuffled<T>(xs: readonly T[]): T[] {
   }
   return out;
 }
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((x, y) => x - y);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? Number.NaN) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
 
 // The standing views: one of each kind, made and loaded once before the rounds.
 standing.a = await alonePage(false);

@@ -5,7 +5,11 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { CHROMIUM_FLAGS } from "./engine/phoneWebView";
 
 export interface AppPageOptions {
-  readonly appUrl: string;
+  /**
+   * The app page's address; may be on its way (the host still starting), so that the browser
+   * starts meanwhile. When it fails, the browser is closed and the failure passed on.
+   */
+  readonly appUrl: string | Promise<string>;
   readonly chromiumPath: string;
   readonly headed: boolean;
   readonly width: number;
@@ -33,17 +37,15 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
       // readable by every user of the machine.
       args: [...CHROMIUM_FLAGS, "--app=data:text/html,", `--window-size=${width},${height}`],
     });
+    const close = async () => {
+      await context.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    };
     // The app window is the context's first page; it may still be on its way to the address.
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    await page.goto(options.appUrl);
+    await goOrClose(page, options.appUrl, close);
     await fitWindow(context, page, width, height).catch(() => {});
-    return {
-      page,
-      close: async () => {
-        await context.close().catch(() => {});
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    return { page, close };
   }
   const browser: Browser = await chromium.launch({
     executablePath: options.chromiumPath,
@@ -52,8 +54,18 @@ export async function openAppPage(options: AppPageOptions): Promise<AppPage> {
   });
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.goto(options.appUrl);
-  return { page, close: () => browser.close().catch(() => {}) };
+  const close = () => browser.close().catch(() => {});
+  await goOrClose(page, options.appUrl, close);
+  return { page, close };
+}
+
+async function goOrClose(page: Page, appUrl: string | Promise<string>, close: () => Promise<void>) {
+  try {
+    await page.goto(await appUrl);
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Grows the window by its own frame, so that the page inside gets exactly the phone's size. */

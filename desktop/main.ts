@@ -43,7 +43,9 @@ if (world) say(`world:        ${world.controlUrl}`);
 else if (!values["no-world"])
   say("world:        not part of this checkout yet; the app talks to nothing");
 const profileDir = resolve(values["profile-dir"] ?? "");
-const host = await startHost({
+const headed = !values.headless && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+// The app page's browser starts while the host does; it opens the page once the host listens.
+const hostStarting = startHost({
   profileDir,
   chromiumPath,
   settingsProfile: values.profile ?? "local",
@@ -52,21 +54,23 @@ const host = await startHost({
   connectTo: () => world?.connectTo ?? {},
   port: Number(values.port),
   log: (t) => process.stderr.write(`[host] ${t}\n`),
-}).catch(async (error: unknown) => {
+});
+const appOpening = openAppPage({
+  appUrl: hostStarting.then((h) => h.appUrl),
+  chromiumPath,
+  headed,
+  width: Number(size[1]),
+  height: Number(size[2]),
+});
+const host = await hostStarting.catch(async (error: unknown) => {
+  await appOpening.catch(() => {});
   await world?.stop();
   return unlessPortHeld("another npm start")(error);
 });
 // The secret is for this user only: a file only they can read, never the console.
 const secretFile = join(profileDir, "control-secret");
 writeFileSync(secretFile, `${host.secret}\n`, { mode: 0o600 });
-const headed = !values.headless && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-const app = await openAppPage({
-  appUrl: host.appUrl,
-  chromiumPath,
-  headed,
-  width: Number(size[1]),
-  height: Number(size[2]),
-});
+const app = await appOpening;
 host.setScreenshotter(() => app.page.screenshot());
 say(`app page:     ${host.origin}/ (${headed ? "window" : "headless"}, ${values.size})`);
 say(`control:      ${host.controlUrl}  (Authorization: Bearer $(cat ${secretFile}))`);

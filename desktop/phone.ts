@@ -216,6 +216,32 @@ export class Phone {
     this.emit("app.back", {});
   }
 
+  private tabAsks = new Map<number, (tabId: number) => void>();
+  private tabAskSeq = 0;
+
+  /** Asks the app to open a tab (a home tab when `url` is null); resolves with its id. */
+  openTab(url: string | null, timeoutMs: number): Promise<number> {
+    const askId = ++this.tabAskSeq;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.tabAsks.delete(askId);
+        reject(new Error("the app opened no tab"));
+      }, timeoutMs);
+      this.tabAsks.set(askId, (tabId) => {
+        clearTimeout(timer);
+        resolve(tabId);
+      });
+      this.emit("app.openTab", { askId, url });
+    });
+  }
+
+  /** The app's answer to `openTab`; an answer nobody waits for is dropped. */
+  tabOpened(askId: number, tabId: number): void {
+    const answer = this.tabAsks.get(askId);
+    this.tabAsks.delete(askId);
+    answer?.(tabId);
+  }
+
   private readState(): { closedByUser: boolean } {
     try {
       const parsed = JSON.parse(readFileSync(this.stateFile, "utf8")) as { closedByUser?: unknown };

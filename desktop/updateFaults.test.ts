@@ -9,7 +9,6 @@ import type { ApkInstallerModule } from "../src/nativebridge/types";
 import { createMemoryPlatform } from "../src/platform/memory";
 import type { UpdateDescriptor } from "../src/update/descriptor";
 import { createUpdateService } from "../src/update/service";
-import { BAD_KEY, PENDING_KEY } from "../src/update/updateRun";
 import { startWorld, type World } from "../world/index";
 import type { PackagesService } from "../world/packages";
 import { createNodePlatform } from "./testing/nodePlatform";
@@ -80,6 +79,7 @@ async function phone() {
     updateUrl,
     mirrors: () => [],
     appSecret: "test-secret",
+    report: (where, error) => mem.platform.failures.report(where, error),
   });
   return { node, mem, installs, bad, service };
 }
@@ -123,7 +123,7 @@ describe("the update run against the world", () => {
     expect(reportsOf("probe")).toHaveLength(1);
     expect(reportsOf("ok")).toHaveLength(1);
     expect((await p.node.storage.list(docs)).map((e) => e.name)).toEqual(["Tavrin-Parvel-4.8.apk"]);
-    expect(await p.mem.platform.storage.getItem(PENDING_KEY)).toContain('"4.8"');
+    expect(await p.mem.platform.storage.getItem("@pending_update")).toContain('"4.8"');
     p.service.run.stop();
   }, 30_000);
 
@@ -180,7 +180,7 @@ describe("the update run against the world", () => {
     await until(() => p.bad.length > 0, 30_000);
     expect(p.installs).toEqual([]);
     expect(p.bad).toEqual([`4.8|${descriptor().sha256}`]);
-    expect(await p.mem.platform.storage.getItem(BAD_KEY)).toBe(`4.8|${descriptor().sha256}`);
+    expect(await p.mem.platform.storage.getItem("@bad_update")).toBe(`4.8|${descriptor().sha256}`);
     expect(p.service.run.state.offeredUpdate).toBeNull();
     expect(p.service.run.screenShown()).toBe(false);
     await until(() => reportsOf("sha").length >= 3, 5_000);

@@ -168,6 +168,41 @@ describe("the tabbed browser", () => {
     await until("a new pass", deviceCookie);
   });
 
+  it("opens and closes tabs from the control endpoint: a home tab and an address", async () => {
+    const open = (body: object) =>
+      h.control("POST", "/control/tabs/open", body) as Promise<{ tabId: number; viewId: string }>;
+    const tabIds = async () => (await views()).map((v) => v.tabId).sort();
+    await tabPage(1);
+    const before = await tabIds();
+    const home = await open({});
+    expect(before).not.toContain(home.tabId);
+    const homePage = await tabPage(home.tabId);
+    await homePage.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    const site = await open({ url: `${PARVEL}?from=control` });
+    expect(site.tabId).toBeGreaterThan(home.tabId);
+    await tabAt(site.tabId, PARVEL);
+    // The newest tab is the one shown.
+    await until("the new tab shown", () =>
+      h.app.evaluate((id) => {
+        const tab = document.querySelector(`[data-testid="webtab-${id}"]`);
+        return tab !== null && getComputedStyle(tab).opacity === "1";
+      }, site.tabId),
+    );
+    for (const [body, status] of [
+      [{ url: "file:///etc/passwd" }, 400],
+      [{ url: "javascript:alert(1)" }, 400],
+      [{ url: 7 }, 400],
+    ] as const) {
+      await expect(open(body)).rejects.toThrow(`: ${status} `);
+    }
+    await expect(h.control("POST", "/control/tabs/close", { tabId: 999 })).rejects.toThrow(
+      ": 404 ",
+    );
+    for (const tab of [site, home])
+      await h.control("POST", "/control/tabs/close", { tabId: tab.tabId });
+    expect(await tabIds()).toEqual(before);
+  });
+
   it("quits from the menu: a farewell to the open chat, a cleared session, then the exit", async () => {
     // Back into the chat, so that the page reports it and quitting says goodbye to the site.
     const chat = await signInToChat();

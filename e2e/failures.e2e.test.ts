@@ -41,7 +41,7 @@ describe("absorbed failures", () => {
     await home.click("#theme-toggle");
     const found = await until("the failure record", async () => {
       const list = await failures();
-      return list.find((r) => r.data.where === "theme:store");
+      return list.find((r) => r.data.where === "persisted:write @app_theme");
     });
     expect(found.kind).toBe("failure");
     expect(found.data.message).toContain("refused the write");

@@ -92,7 +92,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const appErrors: string[] = [];
 
   const launch = async () => {
-    host = await startHost({
+    // As `npm start` does: the app page's browser starts while the host does.
+    const hostStarting = startHost({
       profileDir,
       chromiumPath,
       store: options.store ?? "",
@@ -100,13 +101,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       apkDownloader: options.apkDownloader ?? false,
       connectTo: () => world.connectTo,
     });
-    appPage = await openAppPage({
-      appUrl: options.probe ? `${host.appUrl}&probe=1` : host.appUrl,
+    const appOpening = openAppPage({
+      appUrl: hostStarting.then((h) => (options.probe ? `${h.appUrl}&probe=1` : h.appUrl)),
       chromiumPath,
       headed: false,
       width: options.width ?? 390,
       height: options.height ?? 800,
     });
+    host = await hostStarting.catch(async (error: unknown) => {
+      await appOpening.catch(() => {});
+      throw error;
+    });
+    appPage = await appOpening;
     host.setScreenshotter(() => appPage.page.screenshot());
     appPage.page.on("pageerror", (e) => appErrors.push(e.message));
     appPage.page.on("console", (m) => {

@@ -2,7 +2,7 @@
 // sites, the picture captcha and the tick widget, the accounts' answers, back, a site that
 // goes down. Each journey ends with no error on the app page.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { readCaptcha } from "../world/sites/captcha";
 import { type Harness, startHarness } from "./harness";
@@ -125,6 +125,19 @@ async function enteredChat(tabId: number, base: string): Promise<Page> {
   return chat;
 }
 
+/**
+ * The controller moves the focus to the password a moment after the site asked for it; the
+ * journey types on only then, or what it types next could land in the password.
+ */
+async function passwordFocused(): Promise<void> {
+  await until("the focus on the password", () =>
+    h.app.evaluate(
+      (s) => document.activeElement === document.querySelector(s),
+      sel("login-password"),
+    ),
+  );
+}
+
 async function noAppErrors(): Promise<void> {
   expect(h.appErrors, h.appErrors.join("\n")).toEqual([]);
 }
@@ -196,12 +209,7 @@ describe("the native login", () => {
     await press("login-submit");
     await waitFor("login-password");
     expect(await banner()).toBe("این نام ثبت شده است؛ رمز عبور را وارد کنید");
-    await until("the focus on the password", () =>
-      h.app.evaluate(
-        (s) => document.activeElement === document.querySelector(s),
-        sel("login-password"),
-      ),
-    );
+    await passwordFocused();
     await typeIn("login-password", "guess");
     await press("login-submit");
     await until(
@@ -244,6 +252,7 @@ describe("the native login", () => {
     await typeIn("login-username", "arash");
     await press("login-submit");
     await waitFor("login-password");
+    await passwordFocused();
     await typeIn("login-password", "arash-g-2024");
     await press("login-submit");
     await waitFor("login-answer");
@@ -265,6 +274,7 @@ describe("the native login", () => {
     await typeIn("login-username", "modir");
     await press("login-submit");
     await waitFor("login-hide");
+    await passwordFocused();
     await typeIn("login-password", "123456");
     await press("login-hide");
     await h.control("POST", "/control/records/clear");
@@ -320,6 +330,14 @@ describe("the native login", () => {
   });
 
   it("6. back on the overlay goes home; back while the site is prepared never loads it", async () => {
+    // The pass the app holds from the journeys before would spare the second visit its
+    // handshake: the site ends it and hands out passes short enough to be renewed at once.
+    const { passLifeSec } = site("g").configure({});
+    onTestFinished(() => {
+      site("g").configure({ passLifeSec });
+    });
+    site("g").configure({ passLifeSec: 600 });
+    site("g").expirePasses();
     const tabId = await openSite("g");
     await pageReady(tabId, TAVRIN);
     await h.control("POST", "/control/back");
@@ -330,9 +348,11 @@ describe("the native login", () => {
     });
     await site("g").setFaults({ slowMs: 4000, slowOnly: "app" });
     const loads = requests("g", "GET /");
+    const hellos = requests("g", "GET /_app/hello");
     await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
     await home.click(".nav-btn.g");
     await waitFor("login-overlay");
+    await until("the handshake held up", async () => requests("g", "GET /_app/hello") > hellos);
     await h.control("POST", "/control/back");
     await gone("login-overlay");
     await new Promise((r) => setTimeout(r, 6000));

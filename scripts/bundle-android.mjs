@@ -1,8 +1,12 @@
 #!/usr/bin/env node
-// Bundles the phone entry with Metro the way a release build does (Android, production,
-// minified) into a throwaway folder, then checks that the bundle registers the root
-// component under the app's name. Exits non-zero on any failure.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+// Bundles the phone entry with Metro the way a release build does (Android, production; not
+// minified, as Hermes itself optimises) into a throwaway folder, checks that the bundle
+// registers the root component under the app's name, and compiles it to bytecode with the
+// Hermes compiler the pinned React Native ships, with the release build's flags. Exits
+// non-zero on any failure.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +16,33 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const appName = JSON.parse(readFileSync(join(root, "app.json"), "utf8")).name;
 const outDir = mkdtempSync(join(tmpdir(), "qz-bundle-android-"));
 const out = join(outDir, "index.android.bundle.js");
+const bytecode = join(outDir, "index.android.bundle.hbc");
+
+/** The compiler of the hermes-compiler package that react-native itself depends on. */
+function hermesCompiler() {
+  const fromRn = createRequire(join(root, "node_modules/react-native/package.json"));
+  const folder = dirname(fromRn.resolve("hermes-compiler/package.json"));
+  const bin = { linux: "linux64-bin", darwin: "osx-bin", win32: "win64-bin" }[process.platform];
+  const path =
+    bin && join(folder, "hermesc", bin, process.platform === "win32" ? "hermesc.exe" : "hermesc");
+  if (!path || !existsSync(path))
+    throw new Error(`no Hermes compiler for ${process.platform} in ${folder}`);
+  return path;
+}
+
+/** As the release build runs it: warnings off, bytecode out, optimised. Errors are fatal. */
+function compileBytecode() {
+  const run = spawnSync(hermesCompiler(), ["-w", "-emit-binary", "-out", bytecode, out, "-O"], {
+    encoding: "utf8",
+  });
+  if (run.error) throw run.error;
+  if (run.status !== 0) {
+    throw new Error(
+      `the Hermes compiler refused the bundle (exit ${run.status ?? run.signal}):\n${run.stderr}`,
+    );
+  }
+  return statSync(bytecode).size;
+}
 
 let ok = false;
 try {
@@ -22,7 +53,7 @@ try {
     entry: "index.js",
     platform: "android",
     dev: false,
-    minify: true,
+    minify: false,
     out,
     sourceMap: false,
   });
@@ -46,7 +77,10 @@ try {
     );
   } else {
     const kib = Math.round(statSync(out).size / 1024);
-    process.stdout.write(`bundle:android: ${kib} KiB, registers "${appName}"\n`);
+    const hbcKib = Math.round(compileBytecode() / 1024);
+    process.stdout.write(
+      `bundle:android: ${kib} KiB, ${hbcKib} KiB of Hermes bytecode, registers "${appName}"\n`,
+    );
     ok = true;
   }
 } catch (error) {

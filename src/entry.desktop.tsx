@@ -85,7 +85,21 @@ async function main() {
   }
   root.render(
     <PhoneShell ui={ui}>
-      <App platform={desktop.platform} />
+      <App
+        platform={desktop.platform}
+        onOps={(ops) => {
+          const offs = [
+            rpc.on("app.openTab", (d) => {
+              const tabId = ops.openTab(d.url ?? "local", d.url === null);
+              void rpc.call("app.tabOpened", { askId: d.askId, tabId }).catch(() => {});
+            }),
+            rpc.on("app.closeTab", (d) => ops.closeTab(d.tabId)),
+          ];
+          return () => {
+            for (const off of offs) off();
+          };
+        }}
+      />
     </PhoneShell>,
   );
 }

@@ -29,6 +29,64 @@ const RECORD_KINDS: readonly RecordKind[] = [
   "back",
 ];
 
+/** An address a tab may be opened on: http(s) only, read by the URL parser. */
+function webAddress(value: unknown): string {
+  let url: URL | null = null;
+  try {
+    url = typeof value === "string" ? new URL(value) : null;
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:"))
+    throw new Error("url must be an http(s) address");
+  return url.href;
+}
+
+const TAB_WAIT_MS = 10_000;
+
+/** Polls until `find` gives a value, or gives up (null) after `ms`. */
+async function waitFor<T>(find: () => T | undefined, ms: number): Promise<T | null> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > end) return null;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Opens a tab as the new-tab button (home) or a link (an address) does: the app answers with
+ * the tab's id, and the route with the tab's web view once the engine has it.
+ */
+async function openTab(ctx: ControlContext, body: unknown): Promise<ControlReply> {
+  const b = body === undefined ? {} : object(body);
+  const url = b.url === undefined || b.url === null ? null : webAddress(b.url);
+  if (!ctx.connected()) throw new Error("no app page connected");
+  const tabId = await ctx.phone.openTab(url, TAB_WAIT_MS).catch(() => null);
+  if (tabId === null) return { status: 504, body: { error: "the app opened no tab" } };
+  const engine = ctx.phone.engine;
+  const view = await waitFor(
+    () => engine.readyViews().find((v) => v.identity.tabId === tabId),
+    TAB_WAIT_MS,
+  );
+  if (!view) return { status: 504, body: { error: `tab ${tabId} got no web view` } };
+  return { status: 200, body: view.identity };
+}
+
+async function closeTab(ctx: ControlContext, body: unknown): Promise<ControlReply> {
+  const tabId = object(body).tabId;
+  if (typeof tabId !== "number" || !Number.isInteger(tabId)) throw new Error("tabId: a tab id");
+  const engine = ctx.phone.engine;
+  const open = () => engine.allViews().some((v) => v.identity.tabId === tabId);
+  if (!open()) return { status: 404, body: { error: `no tab ${tabId}` } };
+  ctx.phone.emit("app.closeTab", { tabId });
+  // The app keeps its last tab: the view then stays, and the answer says so.
+  const closed = await waitFor(() => (open() ? undefined : true), 3_000);
+  if (!closed) return { status: 409, body: { error: `tab ${tabId} stayed open` } };
+  return { status: 200, body: { ok: true } };
+}
+
 function object(body: unknown): Record<string, unknown> {
   if (!body || typeof body !== "object" || Array.isArray(body))
     throw new Error("JSON object expected");
@@ -97,6 +155,10 @@ export async function control(
         return { status: 200, body: { ok: true } };
       case "GET /control/apk-download-jobs":
         return { status: 200, body: phone.apkDownloaderDouble().jobs };
+      case "POST /control/tabs/open":
+        return await openTab(ctx, body);
+      case "POST /control/tabs/close":
+        return await closeTab(ctx, body);
       case "POST /control/close-by-user":
         await ctx.closeByUser();
         return { status: 200, body: { ok: true } };

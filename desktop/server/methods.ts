@@ -254,6 +254,10 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
     "exit.consumeClosedByUser": () => phone.consumeClosedByUser(),
+    "app.tabOpened": (p) => {
+      phone.tabOpened(p.askId, p.tabId);
+      return null;
+    },
     "exit.setSystemBars": (p) => {
       if (!/^#[0-9a-fA-F]{6}$/.test(p.color)) throw new Error("colour must be #rrggbb");
       phone.setSystemBars(p.color, p.darkIcons);

@@ -95,6 +95,7 @@ export const PARAM_SHAPES: Shapes = {
   "exit.keepAliveStop": none,
   "exit.consumeClosedByUser": none,
   "exit.setSystemBars": { color: "s", darkIcons: "b" },
+  "app.tabOpened": { askId: "n", tabId: "n" },
   "device.sign": { text: "s" },
   "device.attestKey": { nonce: "s" },
   "device.verifyInfo": { d: "s", s: "s" },

@@ -70,11 +70,15 @@ export class EngineCookies {
   async setFromResponse(origin: string, line: string): Promise<void> {
     const change = await cookieLineToChange(origin, line);
     const context = this.context();
-    if (change.kind === "delete") {
-      await context.clearCookies({ name: change.name, domain: change.domain, path: change.path });
-      return;
-    }
-    await context.addCookies([change.cookie]);
+    // A deletion is the one cookie set again as expired, as the engine deletes on a response.
+    // The engine's filtered clear would take every cookie, clear them all and add back the
+    // others, losing any cookie a page's response sets in between.
+    const { name, domain, path } = change.kind === "set" ? change.cookie : change;
+    const cookie: EngineCookie =
+      change.kind === "set"
+        ? change.cookie
+        : { name, domain, path, value: "", expires: 1, httpOnly: false, secure: false };
+    await context.addCookies([cookie]);
   }
 
   async get(origin: string): Promise<Record<string, string>> {

@@ -5,10 +5,7 @@ import { mergeSocials } from "../settings/socials";
 export { mergeSocials };
 
 /** A stored record; its texts default field by field, its socials merged with the defaults. */
-export function parseStoredLinks(text: string): LinksRecord | null {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+export function linksFromStored(record: Readonly<Record<string, unknown>>): LinksRecord {
   const out: Record<string, unknown> = {};
   for (const key of LINK_TEXT_KEYS) {
     const v = record[key];

@@ -39,8 +39,9 @@ describe("start-up task", () => {
   });
 
   it.each([
-    ["a theme of another name", { "@app_theme": "blue" }, []],
-    ["links that do not parse", { "@app_links": "{oops" }, ["startup:links"]],
+    ["a theme of another name", { "@app_theme": "blue" }, ["persisted:malformed @app_theme"]],
+    ["links that do not parse", { "@app_links": "{oops" }, ["persisted:malformed @app_links"]],
+    ["links that are a list", { "@app_links": "[]" }, ["persisted:malformed @app_links"]],
   ])("ignores %s", async (_l, storage, reported) => {
     const b = makeBrowser({ platform: { storage }, expectFailures: reported });
     const links = b.state().links;
@@ -51,15 +52,15 @@ describe("start-up task", () => {
   });
 
   it("goes on when the store fails, and warms both passes 1200 ms later while online", async () => {
-    const b = makeBrowser({ expectFailures: [/^startup:/, "setSiteCookies"] });
+    const b = makeBrowser({ expectFailures: [/^persisted:read /] });
     b.mem.storage.failures.fail("getItem");
     await runStartupTask(b.ctx);
     expect(b.forgets()).toBe(1);
     expect(b.mem.failures.records.map((r) => r.where)).toEqual([
-      "startup:resumeDecision",
-      "startup:theme",
-      "startup:links",
-      "startup:contentVersion",
+      "persisted:read @resume_chat",
+      "persisted:read @app_theme",
+      "persisted:read @app_links",
+      "persisted:read @content_ver",
     ]);
     await vi.advanceTimersByTimeAsync(1199);
     expect(b.passCalls).toEqual([]);

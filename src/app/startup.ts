@@ -2,17 +2,16 @@
  * What the root starts when it is first shown: the start-up task (each step on its own), the
  * one-time cache reset and the system bars; and the start and attachment of every module.
  */
-
 import type { BrowserCtx } from "../core/context";
+import { PERSISTENT_KEYS, persistedOf } from "../core/persistentKeys";
 import type { RootState } from "../core/state";
 import { setSystemBars } from "../nativebridge/exitApp";
-import { parseStoredLinks } from "./linksRecord";
+import { linksFromStored } from "./linksRecord";
 import { type ResumeRecord, startupDecision } from "./session/resume";
 import { systemBars } from "./ui/themes";
 
 export const WARM_PASSES_DELAY_MS = 1200;
 export const CACHE_RESET_DELAY_MS = 400;
-export const CACHE_RESET_KEY = "@http_cache_reset_v1";
 export function systemBarsFor(state: Pick<RootState, "theme" | "tabs">): [string, boolean] {
   const bars = systemBars(state.theme, state.tabs.length > 0);
   return [bars.color, bars.darkIcons];
@@ -28,26 +27,26 @@ async function step(ctx: BrowserCtx, where: string, fn: () => unknown): Promise<
 }
 
 export async function runStartupTask(ctx: BrowserCtx): Promise<void> {
-  const { store, platform } = ctx;
+  const { store } = ctx;
+  const persisted = persistedOf(ctx);
   let resume: ResumeRecord | null = null;
   await step(ctx, "resume", async () => {
     resume = await startupDecision(ctx);
   });
   ctx.timers.set("warmPasses", WARM_PASSES_DELAY_MS, () => ctx.ops.warmPasses());
   await step(ctx, "theme", async () => {
-    const theme = await platform.storage.getItem("@app_theme");
-    if (theme === "light" || theme === "dark") store.update("theme", () => theme);
+    const theme = await persisted.get(PERSISTENT_KEYS.theme);
+    if (theme) store.update("theme", () => theme);
   });
   await step(ctx, "links", async () => {
-    const text = await platform.storage.getItem("@app_links");
-    if (text === null) return;
-    const links = parseStoredLinks(text);
-    if (!links) return;
+    const stored = await persisted.get(PERSISTENT_KEYS.links);
+    if (!stored) return;
+    const links = linksFromStored(stored);
     store.update("links", () => links);
     ctx.ops.refreshHomeTabs(links);
   });
   await step(ctx, "contentVersion", async () => {
-    const version = await platform.storage.getItem("@content_ver");
+    const version = await persisted.get(PERSISTENT_KEYS.contentVersion);
     if (version !== null) store.update("contentVersion", () => version);
   });
   const record: ResumeRecord | null = resume;
@@ -71,15 +70,16 @@ export function paintSystemBars(ctx: BrowserCtx): () => void {
 
 /** 400 ms after start, the first tab's cache is cleared once for good. */
 export function startCacheReset(ctx: BrowserCtx): void {
-  const { platform, timers } = ctx;
+  const { timers } = ctx;
+  const persisted = persistedOf(ctx);
   const firstTabId = ctx.store.get().tabs[0]?.id;
   timers.set("cacheReset", CACHE_RESET_DELAY_MS, () => {
     void step(ctx, "cacheReset", async () => {
-      if ((await platform.storage.getItem(CACHE_RESET_KEY)) !== null) return;
+      if ((await persisted.get(PERSISTENT_KEYS.cacheReset)) !== null) return;
       const first = firstTabId === undefined ? undefined : ctx.ops.findTab(firstTabId);
       if (!first) return;
       first.ref.clearCache(true);
-      await platform.storage.setItem(CACHE_RESET_KEY, "1");
+      await persisted.set(PERSISTENT_KEYS.cacheReset, "1");
     });
   });
 }

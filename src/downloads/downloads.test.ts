@@ -19,14 +19,18 @@ const TXT = new TextEncoder().encode("سلام");
 let mem: MemoryPlatform;
 let dl: Downloads;
 let clock: number;
+/** What the service reported, by step. */
+let reports: string[];
 
 beforeEach(() => {
   mem = createMemoryPlatform();
   clock = 1_766_000_000_000;
+  reports = [];
   dl = createDownloads({
     files: mem.platform.files,
     system: mem.platform.system,
     now: () => clock,
+    report: (where) => reports.push(where),
   });
 });
 afterEach(() => {
@@ -63,6 +67,7 @@ describe("saving bytes a page read", () => {
     mem.files.failures.fail("mkdir", { target: CHAT, error: "EIO" });
     await dl.startRealDownload(MP3_URI, "a.mp3");
     expect(filesIn(MEMORY_DIRS.download)).toEqual([`${MEMORY_DIRS.download}/a.mp3`]);
+    expect(reports).toEqual(["downloads:folder"]);
   });
 
   it("replaces an older file of the same name", async () => {
@@ -154,6 +159,7 @@ describe("opening a saved file", () => {
     mem.files.failures.fail("scanMedia");
     await dl.openDownloadedFile(`${CHAT}/a.rar`, "a.rar");
     expect(mem.system.toasts).toEqual([{ text: T.KEPT_IN_FOLDER_TEXT, length: "long" }]);
+    expect(reports).toEqual(["downloads:scanMedia"]);
     expect(lastOpened()?.options).toEqual({
       mime: "application/vnd.rar",
       displayName: "a.rar",
@@ -316,6 +322,7 @@ describe("fetching an address", () => {
     const steps = 5;
     const slow = createDownloads({
       system: mem.platform.system,
+      report: (where) => reports.push(where),
       files: {
         ...files,
         async downloadToFile(request) {
@@ -372,6 +379,16 @@ describe("fetching an address", () => {
     await dl.removeLeftovers();
     expect(mem.files.paths().filter((p) => !p.includes("inner"))).toEqual([...kept].sort());
     expect(mem.files.read(`${CHAT}/.dl9-9/inner`)).toBeDefined();
+    expect(reports).toEqual([]);
+  });
+
+  it("reports a leftover it could not remove, and goes on with the others", async () => {
+    mem.files.put(`${CHAT}/.dl1-1`, "x");
+    mem.files.put(`${DOCS}/.dl2-2`, "x");
+    mem.files.failures.fail("unlink", { target: `${CHAT}/.dl1-1` });
+    await dl.removeLeftovers();
+    expect(mem.files.read(`${DOCS}/.dl2-2`)).toBeUndefined();
+    expect(reports).toEqual(["downloads:leftovers"]);
   });
 
   it("does nothing for an empty address", async () => {

@@ -3,6 +3,7 @@
  * bytes or the address to the opened file; the user learns how it went from toasts and
  * dialogs only. A file reaches its final name only once it is whole.
  */
+import { removeFile } from "../core/fileSteps";
 import type { FileSystem, SystemServices } from "../platform/types";
 import {
   appendExtension,
@@ -34,6 +35,8 @@ export interface DownloadDeps {
   readonly now?: () => number;
   /** Runs `fn` after `ms` milliseconds (the success dialog's delay). */
   readonly later?: (ms: number, fn: () => void) => void;
+  /** Where the failures that change nothing for the user are told. */
+  report(where: string, error: unknown): void;
 }
 
 export interface Downloads {
@@ -101,11 +104,12 @@ export function createDownloads(deps: DownloadDeps): Downloads {
   /** A temporary name no other download of this run shares, even in the same millisecond. */
   const tempName = () => `.dl${now()}-${++serial}`;
 
-  const quietly = async (step: () => Promise<unknown>) => {
+  // A media index or clean-up failure changes nothing for the user.
+  const quietly = async (where: string, step: () => Promise<unknown>) => {
     try {
       await step();
-    } catch {
-      // a media index or clean-up failure changes nothing for the user
+    } catch (error) {
+      deps.report(where, error);
     }
   };
 
@@ -118,9 +122,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       if (await files.exists(target)) await files.unlink(target);
       await files.move(temp, target);
     } catch (error) {
-      await quietly(async () => {
-        if (await files.exists(temp)) await files.unlink(temp);
-      });
+      await removeFile(files, temp, deps.report, "downloads:removeTemp");
       throw error;
     }
     return target;
@@ -132,7 +134,9 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     try {
       if (!(await files.exists(folder))) await files.mkdir(folder);
       return folder;
-    } catch {
+    } catch (error) {
+      // The file goes into the download folder itself.
+      deps.report("downloads:folder", error);
       return base;
     }
   }
@@ -141,7 +145,8 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     let present = false;
     try {
       present = await files.exists(path);
-    } catch {
+    } catch (error) {
+      deps.report("downloads:open", error);
       present = false;
     }
     if (!present) {
@@ -149,7 +154,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       return;
     }
     const mime = mimeOfFile(displayName);
-    await quietly(() => files.scanMedia(path, mime || undefined));
+    await quietly("downloads:scanMedia", () => files.scanMedia(path, mime || undefined));
     try {
       await system.openFile(path, {
         ...(mime ? { mime } : {}),
@@ -184,7 +189,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     try {
       const folder = await createAppFolder();
       const path = await writeWhole(folder, name, payloadOf(data));
-      await quietly(() =>
+      await quietly("downloads:scanMedia", () =>
         files.scanMedia(path, mimeOfFile(name, mimeFromDataUri(data)) || undefined),
       );
       system.toast(T.SAVED_TEXT, "short");
@@ -255,13 +260,15 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       if (await files.exists(target)) await files.unlink(target);
       await files.move(temp, target);
       temp = "";
-      await quietly(() => files.scanMedia(target, mimeOfFile(finalName) || undefined));
+      await quietly("downloads:scanMedia", () =>
+        files.scanMedia(target, mimeOfFile(finalName) || undefined),
+      );
       system.toast(T.SAVED_TEXT, "short");
       await openDownloadedFile(target, finalName);
     } catch {
       // An error page or a cut transfer never stays behind under its temporary name.
       const left = temp;
-      if (left) await quietly(() => files.unlink(left));
+      if (left) await removeFile(files, left, deps.report, "downloads:removeTemp");
       system.toast(T.FETCH_FAILED_TEXT, "long");
     }
   }
@@ -269,10 +276,11 @@ export function createDownloads(deps: DownloadDeps): Downloads {
   async function removeLeftovers(): Promise<void> {
     const base = files.dirs.download;
     for (const folder of [joinPath(base, CHAT_FOLDER), base, files.dirs.documents]) {
-      await quietly(async () => {
+      await quietly("downloads:leftovers", async () => {
+        if (!(await files.exists(folder))) return;
         for (const entry of await files.list(folder)) {
           if (!entry.isDirectory && TEMP_NAME.test(entry.name)) {
-            await quietly(() => files.unlink(entry.path));
+            await removeFile(files, entry.path, deps.report, "downloads:leftovers");
           }
         }
       });

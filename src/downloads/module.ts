@@ -13,7 +13,7 @@ function senderOf({ tabId, url }: PageSender, ctx: BrowserCtx): DownloadSender {
 export const downloadsModule = {
   name: "downloads",
   // No download outlives the app, so a temporary file found at start is a cut-off one.
-  startup: (ctx) => downloadsOf(ctx.platform).removeLeftovers(),
+  startup: (ctx) => downloadsOf(ctx).removeLeftovers(),
   reactions: {
     DOWNLOAD_LOCAL_FILE(message, sender, ctx) {
       onDownloadLocalFile(message, senderOf(sender, ctx), ctx)?.catch((e) =>

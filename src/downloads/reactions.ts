@@ -19,15 +19,22 @@ export interface DownloadSender {
 export interface DownloadEnv {
   readonly platform: Platform;
   readonly userAgent: () => string;
+  /** Where the failures downloads absorb are told. */
+  report(where: string, error: unknown): void;
 }
 
 const services = new WeakMap<Platform, Downloads>();
 
 /** One download service per platform, made when first needed. */
-export function downloadsOf(platform: Platform): Downloads {
+export function downloadsOf(env: Pick<DownloadEnv, "platform" | "report">): Downloads {
+  const { platform } = env;
   let service = services.get(platform);
   if (!service) {
-    service = createDownloads({ files: platform.files, system: platform.system });
+    service = createDownloads({
+      files: platform.files,
+      system: platform.system,
+      report: (where, error) => env.report(where, error),
+    });
     services.set(platform, service);
   }
   return service;
@@ -39,7 +46,7 @@ export function onDownloadLocalFile(
   env: DownloadEnv,
 ): Promise<void> | undefined {
   if (!data) return undefined;
-  return downloadsOf(env.platform).startRealDownload(data, filename);
+  return downloadsOf(env).startRealDownload(data, filename);
 }
 
 export async function onDownloadUrl(
@@ -57,5 +64,5 @@ export async function onDownloadUrl(
     userAgent: env.userAgent(),
     cookies: (origin) => env.platform.cookies.get(origin),
   });
-  await downloadsOf(env.platform).downloadFileFromUrl(url, filename, headers);
+  await downloadsOf(env).downloadFileFromUrl(url, filename, headers);
 }

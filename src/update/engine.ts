@@ -3,6 +3,8 @@
  * file is there, spread over several routes, each chunk streamed straight into the file.
  * The native downloader takes the whole job when it is present (see ./nativeRelay.ts).
  */
+
+import { makeFolder, type Report, removeFile } from "../core/fileSteps";
 import { callNative, hasOperation } from "../nativebridge/guard";
 import type { NativeModules } from "../nativebridge/types";
 import { contentRangeTotal } from "../platform/appendGate";
@@ -42,6 +44,8 @@ export interface EngineDeps {
   readonly http: HttpClient;
   readonly native: NativeModules;
   readonly now?: () => number;
+  /** Where the file failures the download absorbs are told. */
+  readonly report: Report;
 }
 
 /** One download: its routes and everything the loop learns about them. */
@@ -152,7 +156,7 @@ export class ApkEngine {
     // A native download that was stopped may still be writing: leave the file alone till it ends.
     await this.nativeStopped;
     if (this.token !== token) return;
-    await files.mkdir(apkFolder(files)).catch(() => undefined);
+    await makeFolder(files, apkFolder(files), this.deps.report, "update:folder");
     const path = apkPath(files, desc.version);
     const size = desc.size && desc.size > 0 ? desc.size : 0;
     try {
@@ -532,7 +536,7 @@ export class ApkEngine {
     const length = await this.fileLength(dl.path);
     if (dl.size > 0 && length < dl.size) return this.glitch(dl, T.CONTINUING);
     if (dl.size > 0 && length > dl.size) {
-      await files.unlink(dl.path).catch(() => undefined);
+      await removeFile(files, dl.path, this.deps.report, "update:oversized");
       return this.glitch(dl, T.REBUILDING);
     }
     const good = await this.verifyApk(dl.path, dl.desc.sha256);
@@ -543,7 +547,7 @@ export class ApkEngine {
       dl.cb.onDone?.(dl.path);
       return false;
     }
-    await files.unlink(dl.path).catch(() => undefined);
+    await removeFile(files, dl.path, this.deps.report, "update:badFile");
     // Every route that sent bytes of the bad file shares the blame.
     const blamed = dl.delivered.size > 0 ? [...dl.delivered] : [dl.idx];
     for (const route of blamed) {

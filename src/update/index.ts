@@ -35,8 +35,6 @@ export { UpdateDoneDialog } from "./UpdateDoneDialog";
 export { UpdateLayer } from "./UpdateLayer";
 export { UpdateScreen } from "./UpdateScreen";
 export {
-  BAD_KEY,
-  PENDING_KEY,
   type UpdatePhase,
   UpdateRun,
   type UpdateState,

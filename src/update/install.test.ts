@@ -29,6 +29,7 @@ function setup(options: { missingInstaller?: boolean } = {}) {
     files: mem.platform.files,
     system: mem.platform.system,
     native: mem.platform.native,
+    report: (where, error) => mem.platform.failures.report(where, error),
   });
   const path = apkPath(mem.platform.files, "4.8");
   mem.files.put(path, "PK..");
@@ -202,6 +203,7 @@ describe("runApkUpdate", () => {
       files: mem.platform.files,
       system: mem.platform.system,
       native: mem.platform.native,
+      report: (where, error) => mem.platform.failures.report(where, error),
     });
     tweak(mem);
     serveAll(mem, pkg, ROUTES.slice(0, 1));
@@ -229,7 +231,7 @@ describe("cleanupOldApks", () => {
     ]);
   });
 
-  it("skips a failed deletion and stops quietly when a folder cannot be listed", async () => {
+  it("skips a failed deletion and stops when a folder cannot be listed, reporting both", async () => {
     const { mem, service } = setup();
     const docs = `${mem.files.dirs.documents}/updates`;
     mem.files.put(`${docs}/Tavrin-Parvel-4.6.apk`, "x");
@@ -239,5 +241,9 @@ describe("cleanupOldApks", () => {
     expect(mem.files.read(`${docs}/Tavrin-Parvel-4.7.apk`)).toBeUndefined();
     mem.files.failures.fail("list");
     await expect(service.cleanupOldApks()).resolves.toBeUndefined();
+    expect(mem.failures.records.map((r) => r.where)).toEqual([
+      "install:cleanup",
+      "install:cleanup",
+    ]);
   });
 });

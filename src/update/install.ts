@@ -2,6 +2,8 @@
  * Installing a verified package through the app's native installer, the install permission,
  * the whole update run (download, then install), and the sweep of old package files.
  */
+
+import { type Report, removeFile } from "../core/fileSteps";
 import { callNative, hasOperation } from "../nativebridge/guard";
 import type { NativeModules, Subscription } from "../nativebridge/types";
 import type { FileSystem, SystemServices } from "../platform/types";
@@ -36,6 +38,8 @@ export interface InstallerDeps {
   readonly files: FileSystem;
   readonly system: SystemServices;
   readonly native: NativeModules;
+  /** Where the file failures the install absorbs are told. */
+  readonly report: Report;
 }
 
 const APK_MIME = "application/vnd.android.package-archive";
@@ -88,7 +92,7 @@ export class ApkInstallerService {
         cb.onError?.(T.INSTALL_STORAGE);
         return;
       case "invalid":
-        await this.deps.files.unlink(path).catch(() => undefined);
+        await removeFile(this.deps.files, path, this.deps.report, "install:invalid");
         cb.onError?.(T.INSTALL_INVALID);
         return;
       case "conflict":
@@ -121,7 +125,7 @@ export class ApkInstallerService {
     if (inspected.ok && inspected.value && typeof inspected.value === "object") {
       const info = inspected.value;
       if (info.ok === false) {
-        await files.unlink(path).catch(() => undefined);
+        await removeFile(files, path, this.deps.report, "install:invalid");
         return "invalid";
       }
       if (info.pkg && info.selfPkg && info.pkg !== info.selfPkg) return "wrongpkg";
@@ -187,9 +191,10 @@ export class ApkInstallerService {
         for (const entry of entries) {
           if (entry.isDirectory || !/\.apk(\.meta)?$/i.test(entry.name)) continue;
           if (keepCurrent && version && entry.name.includes(version)) continue;
-          await files.unlink(entry.path).catch(() => undefined);
+          await removeFile(files, entry.path, this.deps.report, "install:cleanup");
         }
-      } catch {
+      } catch (error) {
+        this.deps.report("install:cleanup", error);
         return;
       }
     }

@@ -43,6 +43,7 @@ function serviceOf(ctx: BrowserCtx): UpdateService {
       mirrors: () => ctx.store.get().infoMirrors,
       appSecret: APP_SECRET_KEY,
       now: ctx.now,
+      report: (where, error) => ctx.report(where, error),
     });
     services.set(ctx, service);
   }

@@ -1,3 +1,4 @@
+import { type Report, removeFile } from "../core/fileSteps";
 import type { FileSystem } from "../platform/types";
 
 const PROBE_MS = 12000;
@@ -7,13 +8,13 @@ const PROBE_MS = 12000;
  * host that ignores the range never has its whole body read.
  */
 export async function probeRoute(
-  deps: { readonly files: FileSystem },
+  deps: { readonly files: FileSystem; readonly report: Report },
   url: string,
   size: number,
   scratch: string,
 ): Promise<boolean> {
-  const { files } = deps;
-  await files.unlink(scratch).catch(() => undefined);
+  const { files, report } = deps;
+  await removeFile(files, scratch, report, "update:probeScratch");
   try {
     const reply = await files.appendFromUrl({
       url,
@@ -32,6 +33,6 @@ export async function probeRoute(
   } catch {
     return false;
   } finally {
-    await files.unlink(scratch).catch(() => undefined);
+    await removeFile(files, scratch, report, "update:probeScratch");
   }
 }

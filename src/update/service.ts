@@ -20,6 +20,7 @@ export interface UpdateServiceDeps
     | "refreshOffer"
     | "withdrawOffer"
     | "now"
+    | "report"
   > {
   readonly platform: Pick<Platform, "files" | "http" | "native" | "system" | "storage">;
   readonly updateUrl: string;
@@ -40,17 +41,20 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     http: platform.http,
     native: platform.native,
     ...(deps.now ? { now: deps.now } : {}),
+    report: deps.report,
   });
   const installer = new ApkInstallerService({
     files: platform.files,
     system: platform.system,
     native: platform.native,
+    report: deps.report,
   });
   const run = new UpdateRun({
     engine,
     runApkUpdate: (descriptor, callbacks) => installer.runApkUpdate(engine, descriptor, callbacks),
     cleanupOldApks: (version) => installer.cleanupOldApks(version),
     storage: platform.storage,
+    report: deps.report,
     isStoreBuild: deps.isStoreBuild,
     currentVersion: deps.currentVersion,
     compareVersions: deps.compareVersions,

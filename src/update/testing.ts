@@ -112,6 +112,7 @@ export function setupEngine(options: { native?: boolean } = {}): EngineSetup {
     files: mem.platform.files,
     http: mem.platform.http,
     native: mem.platform.native,
+    report: (where, error) => mem.platform.failures.report(where, error),
   });
   return { mem, engine, path: apkPath(mem.platform.files, "4.8") };
 }

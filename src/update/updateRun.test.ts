@@ -3,7 +3,10 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { UpdateDescriptor } from "./descriptor";
 import type { UpdateRunCallbacks } from "./install";
 import * as T from "./texts";
-import { BAD_KEY, PENDING_KEY, UpdateRun, type UpdateRunDeps } from "./updateRun";
+import { UpdateRun, type UpdateRunDeps } from "./updateRun";
+
+const PENDING_KEY = "@pending_update";
+const BAD_KEY = "@bad_update";
 
 const OFFER: UpdateDescriptor = {
   version: "4.8",
@@ -35,6 +38,7 @@ function setup(
   const engine = { abortApkDownload: vi.fn(), switchApkRoute: vi.fn(() => true) };
   const bad: string[] = [];
   const refreshOffer = vi.fn();
+  const reports: string[] = [];
   const deps: UpdateRunDeps = {
     engine,
     runApkUpdate: async (_d, cb) => {
@@ -42,6 +46,7 @@ function setup(
     },
     cleanupOldApks: vi.fn(async () => undefined),
     storage: mem.platform.storage,
+    report: (where) => reports.push(where),
     isStoreBuild: options.store ?? false,
     currentVersion: options.version ?? "4.7",
     compareVersions: cmp,
@@ -51,7 +56,7 @@ function setup(
   };
   const run = new UpdateRun(deps);
   const last = () => runs[runs.length - 1] as UpdateRunCallbacks;
-  return { mem, run, runs, last, engine, bad, deps, refreshOffer };
+  return { mem, run, runs, last, engine, bad, deps, refreshOffer, reports };
 }
 
 const routes = (count: number) => ({
@@ -279,8 +284,11 @@ describe("pending update at start", () => {
     expect(run.state.updateDone).toBeNull();
   });
 
-  it("ignores a record that does not parse", async () => {
-    const { run } = setup({ stored: { [PENDING_KEY]: "{nope" } });
+  it("ignores a record that does not parse, and reports it", async () => {
+    const { run, reports } = setup({ stored: { [PENDING_KEY]: "{nope" } });
     await expect(run.checkPendingUpdate()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.state.updateDone).toBeNull();
+    expect(reports).toEqual(["persisted:malformed @pending_update"]);
   });
 });

@@ -3,6 +3,8 @@
  * watchdog, the return to the foreground and the pending update at start. The screens only
  * read this state and call the operations below.
  */
+
+import { PERSISTENT_KEYS, type PersistentStore, persistentStore } from "../core/persistentKeys";
 import { createRootStore, type RootStore } from "../core/store";
 import type { KeyValueStore } from "../platform/types";
 import type { UpdateDescriptor } from "./descriptor";
@@ -38,8 +40,6 @@ export interface UpdateState {
   readonly holdForUser: boolean;
 }
 
-export const PENDING_KEY = "@pending_update";
-export const BAD_KEY = "@bad_update";
 const WATCHDOG_MS = 3000;
 const STALL_MS = 25000;
 const STALL_ACT_WITHIN_MS = 60000;
@@ -55,6 +55,8 @@ export interface UpdateRunDeps {
   runApkUpdate(descriptor: UpdateDescriptor, callbacks: UpdateRunCallbacks): Promise<void>;
   cleanupOldApks(version?: string): Promise<void>;
   readonly storage: KeyValueStore;
+  /** Where the failures the run absorbs are told. */
+  report(where: string, error: unknown): void;
   readonly isStoreBuild: boolean;
   readonly currentVersion: string;
   compareVersions(a: string, b: string): number;
@@ -96,9 +98,11 @@ export class UpdateRun {
   private offer: UpdateDescriptor | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
+  private readonly persisted: PersistentStore;
 
   constructor(private readonly deps: UpdateRunDeps) {
     this.now = deps.now ?? Date.now;
+    this.persisted = persistentStore(deps.storage, (where, error) => deps.report(where, error));
     this.store = createRootStore(initialUpdateState(this.now()));
   }
 
@@ -123,12 +127,10 @@ export class UpdateRun {
     const desc = this.offer;
     if (!desc || this.busy) return;
     this.busy = true;
-    void this.deps.storage
-      .setItem(
-        PENDING_KEY,
-        JSON.stringify({ version: desc.version, changelog: desc.changelog ?? "" }),
-      )
-      .catch(() => undefined);
+    void this.persisted.set(PERSISTENT_KEYS.pendingUpdate, {
+      version: desc.version,
+      changelog: desc.changelog ?? "",
+    });
     this.set({
       updateBusy: true,
       updatePercent: 0,
@@ -139,7 +141,9 @@ export class UpdateRun {
       updateStalled: false,
       holdForUser: false,
     });
-    void this.deps.cleanupOldApks(desc.version).catch(() => undefined);
+    void this.deps
+      .cleanupOldApks(desc.version)
+      .catch((error) => this.deps.report("update:cleanup", error));
     this.startWatchdog();
     let installing = false;
     void this.deps.runApkUpdate(desc, {
@@ -207,7 +211,7 @@ export class UpdateRun {
   private markBad(desc: UpdateDescriptor): void {
     const key = this.deps.badUpdateKeyOf(desc);
     this.deps.setBadUpdate(key);
-    void this.deps.storage.setItem(BAD_KEY, key).catch(() => undefined);
+    void this.persisted.set(PERSISTENT_KEYS.badUpdate, key);
     this.deps.engine.abortApkDownload();
     this.busy = false;
     this.offer = null;
@@ -219,7 +223,7 @@ export class UpdateRun {
       offeredUpdate: null,
     });
     this.deps.withdrawOffer?.();
-    void this.deps.storage.removeItem(PENDING_KEY).catch(() => undefined);
+    void this.persisted.remove(PERSISTENT_KEYS.pendingUpdate);
   }
 
   restartUpdateRun(): void {
@@ -286,24 +290,14 @@ export class UpdateRun {
 
   /** Once, when the root is first shown. */
   async checkPendingUpdate(): Promise<void> {
-    let record: { version?: unknown; changelog?: unknown } | null = null;
-    try {
-      const text = await this.deps.storage.getItem(PENDING_KEY);
-      record = text ? JSON.parse(text) : null;
-    } catch {
-      return;
-    }
-    if (!record || typeof record !== "object" || typeof record.version !== "string") return;
+    const record = await this.persisted.get(PERSISTENT_KEYS.pendingUpdate);
+    if (!record) return;
     const order = this.deps.compareVersions(this.deps.currentVersion, record.version);
     if (order === 0) {
-      const done = {
-        version: record.version,
-        changelog: typeof record.changelog === "string" ? record.changelog : "",
-      };
-      setTimeout(() => this.set({ updateDone: done }), DONE_DELAY_MS);
-      await this.deps.storage.removeItem(PENDING_KEY).catch(() => undefined);
+      setTimeout(() => this.set({ updateDone: record }), DONE_DELAY_MS);
+      await this.persisted.remove(PERSISTENT_KEYS.pendingUpdate);
     } else if (order > 0) {
-      await this.deps.storage.removeItem(PENDING_KEY).catch(() => undefined);
+      await this.persisted.remove(PERSISTENT_KEYS.pendingUpdate);
     }
   }
 

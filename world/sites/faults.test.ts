@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { settle, until } from "../makers/testing";
 import { sitesForTests } from "../testing/fixtures";
 import { SiteClient } from "../testing/siteClient";
+import { readCaptcha } from "./captcha";
 
 const fx = sitesForTests("g", { lock: false, captcha: "none" });
 
@@ -97,6 +98,31 @@ describe("a broken captcha picture", () => {
     expect((await c.post("/ajax/singin", { form: { username: "sahar" } })).text).toBe("mobile");
     await g().setFaults({ captchaPicture: "ok" });
     expect((await c.get("/captcha/100/40?2")).headers["content-type"]).toBe("image/png");
+  });
+});
+
+describe("captcha pictures answered out of order", () => {
+  it("answers a picture after the visitor's next one, and alone after a while", async () => {
+    const c = new SiteClient(g().address);
+    await c.get("/");
+    const held = () => g().session(c.cookies.get("bcsid") ?? "")?.captcha;
+    await g().setFaults({ captchaPicture: "reversed" });
+    const answered: string[] = [];
+    const picture = async (n: number) => {
+      const answer = await c.get(`/captcha/100/40?${n}`);
+      answered.push(String(n));
+      return answer;
+    };
+    const first = picture(1);
+    await settle();
+    const second = await picture(2);
+    const late = await first;
+    expect(answered).toEqual(["2", "1"]);
+    expect(readCaptcha(late.body)).toBe(held());
+    expect(second.status).toBe(200);
+    const alone = await picture(3);
+    expect(readCaptcha(alone.body)).toBe(held());
+    await g().setFaults({ captchaPicture: "ok" });
   });
 });
 

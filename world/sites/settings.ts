@@ -72,8 +72,12 @@ export interface SiteFaults {
   readonly secureOrigin: "badcert" | "down";
   /** Whether the https origin's port also answers plain http (the app's fallback). */
   readonly plainOnSecurePort: boolean;
-  /** "broken": the captcha picture answers 500, everything else works. */
-  readonly captchaPicture: "ok" | "broken";
+  /**
+   * "broken": the captcha picture answers 500, everything else works. "reversed": a picture is
+   * answered only after the visitor's next one (or after a second when none comes), as a busy
+   * server may answer two requests out of order.
+   */
+  readonly captchaPicture: "ok" | "broken" | "reversed";
 }
 
 export const FAULTS_SCHEMA: Schema<SiteFaults> = {
@@ -85,7 +89,7 @@ export const FAULTS_SCHEMA: Schema<SiteFaults> = {
   down: { kind: "boolean" },
   secureOrigin: { kind: "choice", choices: ["badcert", "down"] },
   plainOnSecurePort: { kind: "boolean" },
-  captchaPicture: { kind: "choice", choices: ["ok", "broken"] },
+  captchaPicture: { kind: "choice", choices: ["ok", "broken", "reversed"] },
 };
 
 export const NO_FAULTS: SiteFaults = {

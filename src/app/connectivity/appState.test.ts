@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { healthCheckJS, resyncChatJS } from "../../pagescripts/calls";
 import type { AppStateStatus } from "../../platform/types";
+import { testOps } from "../testing";
 import { appStateHandler } from "./appState";
 import { PARVEL, settle, TAVRIN, watchedBrowser } from "./testing";
 
@@ -58,6 +59,24 @@ describe("the app-state handler", () => {
       "setActive true",
     ]);
     expect(b.state().leftAt).toBeNull();
+  });
+
+  it("the shown root's return to the front checks the update state and the info", () => {
+    const calls: string[] = [];
+    const b = watchedBrowser({
+      modules: [
+        testOps({
+          checkUpdateOnForeground: () => void calls.push("update"),
+          refreshInfo: () => void calls.push("info"),
+        }),
+      ],
+    });
+    b.attach();
+    b.mem.lifecycle.emitAppState("background");
+    expect(calls).toEqual([]);
+    b.mem.lifecycle.emitAppState("active");
+    expect(calls).toEqual(["update", "info"]);
+    b.detach();
   });
 
   it("a hook that throws does not stop the rest", () => {

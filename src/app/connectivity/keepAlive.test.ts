@@ -46,11 +46,14 @@ describe("keep-alive and the resume record", () => {
     expect(await b.resumeRecord()).not.toBeNull();
   });
 
-  it("stops 5000 ms after the last chat ends while the app is in front", async () => {
+  it("stops 5000 ms after the last chat ends while the app is in front, however often it looks", async () => {
     const b = watchedBrowser();
     const id = b.openChat();
     b.ops.goHome(id);
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(3000);
+    // A look while the stop is pending leaves it as it is.
+    b.ops.syncKeepAlive();
+    await vi.advanceTimersByTimeAsync(1999);
     expect(b.state().keepAliveOn).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(b.state()).toMatchObject({ keepAliveOn: false, keepAliveOrigin: "" });
@@ -136,7 +139,7 @@ describe("keep-alive and the resume record", () => {
   it("a missing host module and a failing store change nothing but the calls", async () => {
     const b = watchedBrowser({
       platform: { missingModules: ["ExitApp"] },
-      expectFailures: ["keepAlive:resumeRecord"],
+      expectFailures: [/^persisted:(write|remove) @resume_chat$/],
     });
     b.mem.storage.failures.fail("setItem");
     b.mem.storage.failures.fail("removeItem");
@@ -146,8 +149,8 @@ describe("keep-alive and the resume record", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(b.state().keepAliveOn).toBe(false);
     expect(b.mem.failures.records.map((r) => r.where)).toEqual([
-      "keepAlive:resumeRecord",
-      "keepAlive:resumeRecord",
+      "persisted:write @resume_chat",
+      "persisted:remove @resume_chat",
     ]);
   });
 });

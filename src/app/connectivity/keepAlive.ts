@@ -3,15 +3,14 @@
  * chat stops the service only after 5000 ms in front, so a chat page's own reload (which
  * clears the flag until its new page reports again) does not restart it.
  */
-
 import { siteChats } from "../../chat/chatTabs";
 import type { BrowserCtx } from "../../core/context";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { siteOfUrl } from "../../core/sites";
 import { createTimers } from "../../core/timers";
 import { isHttpUrl, originAsWritten } from "../../core/urls";
 import { keepAliveStart, keepAliveStop } from "../../nativebridge/exitApp";
-import { RESUME_KEY } from "../session/exit";
 
 export const KEEP_ALIVE_STOP_MS = 5000;
 
@@ -25,22 +24,15 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
   const { store, platform } = ctx;
   const timers = createTimers();
   const STOP = "keepAliveStop";
-
-  // The store's trouble never stops the service.
-  const quietly = (run: () => Promise<unknown>) => {
-    try {
-      run().catch((e) => ctx.report("keepAlive:resumeRecord", e));
-    } catch (e) {
-      ctx.report("keepAlive:resumeRecord", e);
-    }
-  };
+  // The store's trouble never stops the service: its failures are reported there.
+  const persisted = persistedOf(ctx);
 
   function stopStep(mode?: "stop"): void {
     timers.clear(STOP);
     if (mode !== "stop" && siteChats(store.get()).length > 0) return;
     store.patch(() => ({ keepAliveOn: false, keepAliveOrigin: "" }));
     keepAliveStop(platform.native.ExitApp);
-    quietly(() => platform.storage.removeItem(RESUME_KEY));
+    void persisted.remove(PERSISTENT_KEYS.resumeChat);
   }
 
   function syncKeepAlive(mode?: "stop"): void {
@@ -70,8 +62,7 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
       keepAliveStart(platform.native.ExitApp, title, chat.url, ctx.userAgent());
     }
     if (isHttpUrl(chat.url)) {
-      const record = JSON.stringify({ url: chat.url, t: ctx.now() });
-      quietly(() => platform.storage.setItem(RESUME_KEY, record));
+      void persisted.set(PERSISTENT_KEYS.resumeChat, { url: chat.url, t: ctx.now() });
     }
   }
 

@@ -14,10 +14,14 @@ const ON: RawNetState = { online: true, type: "wifi", reach: "online" };
 const OFF: RawNetState = { online: false, type: "none" };
 const CONNECTING: RawNetState = { online: true, type: "wifi", reach: "connecting" };
 
-/** A home tab, a chat, a tab in error, a healthy page and one waiting under the overlay. */
+/**
+ * A home tab, a chat (in error too: a chat is resynchronised all the same), a tab in error,
+ * a healthy page and one waiting under the overlay.
+ */
 async function fourTabs(b: WatchedBrowser) {
   const home = b.ids()[0] as number;
   const chat = b.openChat(`${TAVRIN}/chat/`);
+  b.ops.setTabStatus(chat, { isLoaded: true, hasError: true });
   const broken = b.openPage(`${PARVEL}/news/`);
   b.ops.setTabStatus(broken, { isLoaded: true, hasError: true });
   const healthy = b.openPage(`${PARVEL}/about/`);

@@ -42,7 +42,7 @@ export function recoverAfterReconnect(ctx: BrowserCtx): void {
     const { id, url } = tab;
     void ops
       .prepareSite(url)
-      .catch(() => undefined)
+      .catch((e) => ctx.report("reconnect:prepareSite", e))
       .then(() => ops.findTab(id)?.ref.reload());
   }
 }
@@ -95,7 +95,9 @@ export function attachNetWatch(ctx: BrowserCtx, timers: Timers): () => void {
   timers.every("passRefresh", PASS_REFRESH_MS, () => {
     const state = store.get();
     if (!state.online) return;
-    for (const tab of flaggedChats(state)) void ctx.ops.prepareSite(tab.url).catch(() => undefined);
+    for (const tab of flaggedChats(state)) {
+      void ctx.ops.prepareSite(tab.url).catch((e) => ctx.report("passRefresh:prepareSite", e));
+    }
   });
   return () => {
     stopWatch();

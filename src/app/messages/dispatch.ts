@@ -7,6 +7,7 @@
 import type { BrowserCtx, BrowserOps } from "../../core/context";
 import type { PageSender, Reaction, Reactions } from "../../core/module";
 import { FieldError, parsePageMessage } from "../../core/parse";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";
 import { isSameDomain } from "../../core/sites";
 import { isHttpUrl } from "../../core/urls";
@@ -17,7 +18,6 @@ import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
 export const PULL_LOCK_MS = 900;
-const THEME_KEY = "@app_theme";
 
 /** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
 function pageAddress(url: string): string {
@@ -64,7 +64,7 @@ export const shellReactions = {
     const { theme } = m;
     if (theme === "") return;
     ctx.store.update("theme", () => theme);
-    ctx.platform.storage.setItem(THEME_KEY, theme).catch((e) => ctx.report("theme:store", e));
+    void persistedOf(ctx).set(PERSISTENT_KEYS.theme, theme);
   },
 
   CLIP_COPY(m, _sender, ctx) {

@@ -1,14 +1,12 @@
 /** The cookies that tell a site the view mode and the device, and the site's preparation. */
-
 import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { hostOfOrigin, originAsWritten } from "../../core/urls";
 import type { AppPassResult } from "../../settings/appPass";
 
 /** The layout the sites get when nobody chose one: the desktop page, fitted to the phone. */
 export const DEFAULT_CHAT_VIEW = "desktop";
 const YEAR = "Max-Age=31536000";
-
-export const chatViewKey = (host: string) => `@chat_view:${host}`;
 
 function isViewMode(value: unknown): value is "mobile" | "desktop" {
   return value === "mobile" || value === "desktop";
@@ -17,7 +15,8 @@ function isViewMode(value: unknown): value is "mobile" | "desktop" {
 export function sessionOps(
   ctx: BrowserCtx,
 ): Pick<BrowserOps, "setSiteCookies" | "rememberViewMode" | "prepareSite"> {
-  const { cookies, storage } = ctx.platform;
+  const { cookies } = ctx.platform;
+  const persisted = persistedOf(ctx);
 
   async function setSiteCookies(url: string): Promise<void> {
     const origin = originAsWritten(url);
@@ -32,8 +31,7 @@ export function sessionOps(
       if (HW_TOKEN) await cookies.setFromResponse(origin, `bc_hw=${HW_TOKEN}; Path=/; ${YEAR}`);
       const held = await cookies.get(origin);
       if (held.bcm_view) return;
-      const stored = await storage.getItem(chatViewKey(host));
-      const view = isViewMode(stored) ? stored : DEFAULT_CHAT_VIEW;
+      const view = (await persisted.get(PERSISTENT_KEYS.chatView(host))) ?? DEFAULT_CHAT_VIEW;
       await cookies.setFromResponse(origin, `bcm_view=${view}; Path=/; ${YEAR}`);
     } catch (error) {
       // The site then shows whatever layout it picks itself.
@@ -46,7 +44,8 @@ export function sessionOps(
     if (!origin) return;
     try {
       const view = (await cookies.get(origin)).bcm_view;
-      if (isViewMode(view)) await storage.setItem(chatViewKey(hostOfOrigin(origin)), view);
+      if (isViewMode(view))
+        await persisted.set(PERSISTENT_KEYS.chatView(hostOfOrigin(origin)), view);
     } catch (error) {
       // Remembered next time.
       ctx.report("rememberViewMode", error);

@@ -1,11 +1,10 @@
 /** Clearing the whole web session, the farewells, and ending the app. */
-
 import { siteChats } from "../../chat/chatTabs";
 import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { isHttpUrl } from "../../core/urls";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 
-export const RESUME_KEY = "@resume_chat";
 export const BYE_ALL_TIMEOUT_MS = 1800;
 
 export function exitOps(
@@ -24,7 +23,7 @@ export function exitOps(
 
   async function clearSession(): Promise<void> {
     await quietly("clearSession:passes", () => ctx.services.forgetAppPasses());
-    await quietly("clearSession:resume", () => platform.storage.removeItem(RESUME_KEY));
+    await persistedOf(ctx).remove(PERSISTENT_KEYS.resumeChat);
     await quietly("clearSession:cookies", () => platform.cookies.clearAll());
     const script = ctx.scripts.clearPage();
     for (const tab of store.get().tabs) {

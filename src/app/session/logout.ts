@@ -70,7 +70,7 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     }
     void ctx.services
       .appBye(tab.url, LOGOUT_BYE_TIMEOUT_MS)
-      .catch(() => false)
+      .catch((e) => ctx.report("logout:bye", e))
       .then(() => openFrontPage(tabId, home));
   }
 

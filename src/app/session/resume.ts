@@ -1,27 +1,14 @@
 /** At start: resume an interrupted chat, or say goodbye and start clean; warm the passes. */
-
 import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { PERSISTENT_KEYS, persistedOf, type ResumeRecord } from "../../core/persistentKeys";
 import { isHttpUrl } from "../../core/urls";
 import { consumeClosedByUser } from "../../nativebridge/exitApp";
 import { DEFAULT_LINKS } from "../../settings/links";
-import { RESUME_KEY } from "./exit";
 
 export const RESUME_WINDOW_MS = 172_800_000;
 export const STARTUP_BYE_TIMEOUT_MS = 2500;
 
-export interface ResumeRecord {
-  readonly url: string;
-  readonly t: number;
-}
-
-export function parseResumeRecord(text: string | null): ResumeRecord | null {
-  if (text === null) return null;
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null) return null;
-  const { url, t } = value as { url?: unknown; t?: unknown };
-  if (typeof url !== "string" || url === "") return null;
-  return { url, t: typeof t === "number" && Number.isFinite(t) ? t : 0 };
-}
+export type { ResumeRecord };
 
 /**
  * Decides whether the last chat is resumed. When not, the session is cleared before the
@@ -31,7 +18,7 @@ export async function startupDecision(ctx: BrowserCtx): Promise<ResumeRecord | n
   let resume: ResumeRecord | null = null;
   try {
     const closedByUser = await consumeClosedByUser(ctx.platform.native.ExitApp);
-    const record = parseResumeRecord(await ctx.platform.storage.getItem(RESUME_KEY));
+    const record = await persistedOf(ctx).get(PERSISTENT_KEYS.resumeChat);
     if (record && !closedByUser && ctx.now() - record.t < RESUME_WINDOW_MS) resume = record;
     if (record && closedByUser) {
       await ctx.services.appBye(ctx.fallback.effUrl(record.url), STARTUP_BYE_TIMEOUT_MS);

@@ -26,6 +26,7 @@ describe("site cookies", () => {
   ])("with %s the view cookie becomes %s", async (_l, stored, view) => {
     const b = makeBrowser({
       platform: { storage: stored ? { "@chat_view:Tavrin.test": stored } : {} },
+      expectFailures: ["persisted:malformed @chat_view:Tavrin.test"],
     });
     // The site on a port of its own, as a makers' document may name it.
     b.ops.learnSites([`${origin}/`]);
@@ -36,6 +37,8 @@ describe("site cookies", () => {
       { origin, line: `bc_hw=${"b".repeat(64)}; Path=/; Max-Age=31536000` },
       { origin, line: `bcm_view=${view}; Path=/; Max-Age=31536000` },
     ]);
+    const malformed = stored !== undefined && stored !== view;
+    expect(b.mem.failures.records.length).toBe(malformed ? 1 : 0);
   });
 
   it.each([
@@ -98,7 +101,7 @@ describe("start-up decision", () => {
     const stored = make();
     const b = makeBrowser({
       platform: { storage: { "@resume_chat": stored } },
-      expectFailures: ["startup:resumeDecision"],
+      expectFailures: ["persisted:malformed @resume_chat"],
     });
     b.mem.native.closedByUser = closed;
     const decision = await startupDecision(b.ctx);
@@ -144,12 +147,12 @@ describe("clearing and ending", () => {
   it("clears passes, the resume record, cookies and every page, and keeps the tabs", async () => {
     const b = makeBrowser({
       platform: { storage: { "@resume_chat": "{}", "@app_usernames": "{}" } },
-      expectFailures: ["clearSession:resume"],
+      expectFailures: ["persisted:remove @resume_chat"],
     });
     const id = b.ops.openTab("https://a.test/");
     b.mem.storage.failures.fail("removeItem");
     await b.ops.clearSession();
-    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["clearSession:resume"]);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual(["persisted:remove @resume_chat"]);
     expect(b.forgets()).toBe(1);
     expect(b.mem.cookies.calls.some((c) => c.op === "clearAll")).toBe(true);
     for (const tab of [1, id]) {

@@ -12,6 +12,7 @@ import { createTimers } from "../../core/timers";
 import { originAsWritten } from "../../core/urls";
 import { probeNet, reportNetOk } from "../../nativebridge/netState";
 import { chatDiagJS, healthCheckJS, resyncChatJS } from "../../pagescripts/calls";
+import type { AppPassResult } from "../../settings/appPass";
 import { CURRENT_VERSION } from "../../settings/constants";
 import { CHAT_OFFLINE_TOAST } from "./texts";
 
@@ -131,7 +132,10 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
       if (!tab || !store.get().online) return;
       void ops
         .prepareSite(tab.url, locked)
-        .catch(() => "net" as const)
+        .catch((e): AppPassResult => {
+          ctx.report("chatHealth:prepareSite", e);
+          return "net";
+        })
         .then((result) => {
           if (result === "ok") ops.findTab(tabId)?.ref.injectJavaScript(resyncChatJS);
         });

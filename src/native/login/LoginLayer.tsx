@@ -1,6 +1,7 @@
 /** The login overlay of the active tab, drawn in the web area while its session is wanted. */
 
 import type { BrowserCtx } from "../../core/context";
+import { persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { useRoot } from "../../core/ui/useRoot";
 import { LoginOverlay } from "./LoginOverlay";
@@ -28,9 +29,10 @@ export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {
       siteName={siteTitle(state.site, links)}
       online={online}
       pageAt={pageAt}
-      storage={ctx.platform.storage}
+      storage={persistedOf(ctx)}
       run={run}
       openUrl={(url) => ctx.platform.system.openUrl(url)}
+      report={ctx.report}
       onRefreshCaptcha={() => {
         updateLoginFor(ctx, tabId, captchaRefreshed);
         run(refreshCaptchaJS());

@@ -2,12 +2,17 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../app/ui/testing/render";
+import { persistentStore } from "../../core/persistentKeys";
 import { createMemoryStorage } from "../../platform/memory/storage";
 import { LoginOverlay, type LoginOverlayProps } from "./LoginOverlay";
 import type { LoginPage } from "./loginPage";
 import { INITIAL_LOGIN_STATE } from "./loginState";
 import { settle, TEST_PAGE, typeInto } from "./testing/fixtures";
-import { USERNAMES_KEY } from "./usernames/store";
+
+const USERNAMES_KEY = "@app_usernames";
+const unexpected = (where: string, error: unknown) => {
+  throw new Error(`${where}: ${String(error)}`);
+};
 
 vi.mock("react-native", () => import(String("react-native-web")));
 
@@ -29,9 +34,10 @@ function overlay(names: Record<string, string[]>, over: Partial<LoginOverlayProp
     siteName: "پارول چت",
     online: true,
     pageAt: Date.now(),
-    storage: mem.store,
+    storage: persistentStore(mem.store, unexpected),
     run,
     openUrl: vi.fn(async () => undefined),
+    report: unexpected,
     onRefreshCaptcha: vi.fn(),
     onBack: vi.fn(),
     onReloadPage: vi.fn(),
@@ -82,5 +88,28 @@ describe("the overlay over a tab", () => {
     );
     await settle();
     expect(stored(mem)).toEqual({ "parvel.test": ["sara"] });
+  });
+
+  it("reports a link the system could not open, and shows nothing of it", async () => {
+    const report = vi.fn();
+    const refused = new Error("no app for the address");
+    const { r } = overlay(
+      {},
+      {
+        state: {
+          ...INITIAL_LOGIN_STATE,
+          active: true,
+          site: "s",
+          page: { ...PAGE, theme: "theme18" },
+          gen: 1,
+        },
+        openUrl: vi.fn(async () => Promise.reject(refused)),
+        report,
+      },
+    );
+    r.press("login-messenger");
+    await settle();
+    expect(report.mock.calls).toEqual([["login:openUrl", refused]]);
+    expect(r.byTestId("login-overlay")).not.toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * overlay's properties, the saved names of the login host, and its requests to the page.
  */
 import { useCallback, useEffect, useState } from "react";
-import type { KeyValueStore } from "../../platform/types";
+import type { PersistentStore } from "../../core/persistentKeys";
 import { LoginScreen } from "./LoginScreen";
 import { submitLoginJS, tickJS } from "./loginCalls";
 import type { LoginState } from "./loginState";
@@ -17,17 +17,23 @@ export interface LoginOverlayProps {
   readonly siteName: string;
   readonly online: boolean;
   readonly pageAt: number;
-  readonly storage: KeyValueStore;
+  readonly storage: PersistentStore;
   /** Runs a script in the tab's page. */
   readonly run: (script: string) => void;
   readonly openUrl: (url: string) => Promise<void>;
+  /** Where the failures the overlay absorbs are told (a link that did not open, a name not kept). */
+  readonly report: (where: string, error: unknown) => void;
   readonly onRefreshCaptcha: () => void;
   readonly onBack: () => void;
   readonly onReloadPage: (heal: boolean) => void;
 }
 
 /** The saved names of a host, read again when the host changes and after each removal. */
-function useSavedNames(storage: KeyValueStore, host: string) {
+function useSavedNames(
+  storage: PersistentStore,
+  host: string,
+  report: (where: string, error: unknown) => void,
+) {
   const [names, setNames] = useState<readonly string[]>([]);
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `round` asks for a fresh read
@@ -41,12 +47,12 @@ function useSavedNames(storage: KeyValueStore, host: string) {
       (list) => {
         if (!gone) setNames(list);
       },
-      () => undefined,
+      (error) => report("login:savedNames", error),
     );
     return () => {
       gone = true;
     };
-  }, [storage, host, round]);
+  }, [storage, host, round, report]);
   const remove = useCallback(
     (name: string) => {
       const again = () => setRound((n) => n + 1);
@@ -59,7 +65,7 @@ function useSavedNames(storage: KeyValueStore, host: string) {
 
 export function LoginOverlay(props: LoginOverlayProps) {
   const { storage, host, run, state } = props;
-  const saved = useSavedNames(storage, host);
+  const saved = useSavedNames(storage, host, props.report);
   return (
     <LoginScreen
       theme={props.theme === "light" ? "light" : "dark"}
@@ -78,11 +84,11 @@ export function LoginOverlay(props: LoginOverlayProps) {
       onRefreshCaptcha={props.onRefreshCaptcha}
       onTick={(count) => run(tickJS(count))}
       onOpenUrl={(url) => {
-        props.openUrl(url).catch(() => undefined);
+        props.openUrl(url).catch((e) => props.report("login:openUrl", e));
       }}
       onRemoveUsername={saved.remove}
       onSuccess={(name) => {
-        if (name) saveUsername(storage, host, name).catch(() => undefined);
+        if (name) saveUsername(storage, host, name).catch((e) => props.report("login:saveName", e));
       }}
       onBack={props.onBack}
       onReloadPage={props.onReloadPage}

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../app/ui/testing/render";
-import { createMemoryStorage } from "../../platform/memory/storage";
+import { persistentStore } from "../../core/persistentKeys";
+import { createMemoryStorage as memoryStorage } from "../../platform/memory/storage";
 import type { KeyValueStore } from "../../platform/types";
 import { MESSAGES } from "./controller/texts";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
@@ -20,9 +21,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let reports: string[] = [];
+beforeEach(() => {
+  reports = [];
+});
+const keep = (store: KeyValueStore) => persistentStore(store, (where) => reports.push(where));
+
+/** The memory store, read and written through the persistent keys, which report here. */
+function createMemoryStorage(seed?: Record<string, string>) {
+  const mem = memoryStorage(seed);
+  return { ...mem, store: keep(mem.store) };
+}
+
 /** A store whose reads answer what was stored when they were asked, once the test lets them. */
 function slowStore(seed: Record<string, string>) {
-  const mem = createMemoryStorage(seed);
+  const mem = memoryStorage(seed);
   const waiting: (() => void)[] = [];
   const store: KeyValueStore = {
     getItem: (key) => {
@@ -35,7 +48,7 @@ function slowStore(seed: Record<string, string>) {
     removeItem: (key) => mem.store.removeItem(key),
   };
   return {
-    store,
+    store: keep(store),
     data: mem.data,
     release: async () => {
       await act(async () => {
@@ -143,6 +156,7 @@ describe("the skin drawn", () => {
     const { r } = screen({ site: "s", storage: mem.store });
     await settle();
     expect(skinOf(r)).toBe("theme18");
+    expect(reports).toEqual(["persisted:read @nl_skin:s"]);
   });
 });
 
@@ -172,6 +186,7 @@ describe("the stored shape", () => {
     await settle();
     expect(r.byTestId("login-captcha-input")).toBeNull();
     expect(r.byTestId("login-username")).not.toBeNull();
+    expect(reports).toEqual(["persisted:malformed @nl_page:g"]);
   });
 
   it("a late read does not overwrite the shape the page reported", async () => {

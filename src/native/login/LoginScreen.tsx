@@ -4,7 +4,7 @@
  */
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import type { KeyValueStore } from "../../platform/types";
+import { PERSISTENT_KEYS, type PersistentStore } from "../../core/persistentKeys";
 import { useLoginController } from "./controller/useLoginController";
 import { type LoginPage, storedShape } from "./loginPage";
 import type { LoginCaptcha, LoginResult, LoginTick } from "./loginState";
@@ -12,9 +12,6 @@ import type { LoginValues } from "./messages";
 import { ModernSkin } from "./skins/ModernSkin";
 import type { SkinProps } from "./skins/shared";
 import { Theme18Skin } from "./skins/Theme18Skin";
-
-export const PAGE_KEY_PREFIX = "@nl_page:";
-export const SKIN_KEY_PREFIX = "@nl_skin:";
 
 /** Theme names that have a skin of their own; every other name draws `ModernSkin`. */
 export const SKINS: Readonly<Record<string, ComponentType<SkinProps>>> = {
@@ -41,7 +38,7 @@ export interface LoginScreenProps {
   readonly online: boolean;
   readonly pageAt: number;
   /** Where the site's shape and skin are remembered. */
-  readonly storage: KeyValueStore;
+  readonly storage: PersistentStore;
   readonly onSubmit: (values: LoginValues) => void;
   readonly onRefreshCaptcha: () => void;
   readonly onTick: (count: number) => void;
@@ -56,7 +53,7 @@ export interface LoginScreenProps {
  * The stored shape and remembered skin of a site. What the live page reports wins: a read that
  * comes back after the page has reported is dropped.
  */
-function useSiteMemory(storage: KeyValueStore, key: string, page: LoginPage | null) {
+function useSiteMemory(storage: PersistentStore, key: string, page: LoginPage | null) {
   const [shape, setShape] = useState<LoginPage | null>(null);
   // undefined: not read yet
   const [skin, setSkin] = useState<string | undefined>(undefined);
@@ -65,16 +62,12 @@ function useSiteMemory(storage: KeyValueStore, key: string, page: LoginPage | nu
   useEffect(() => {
     live.current = { shape: false, skin: false };
     let gone = false;
-    storage.getItem(PAGE_KEY_PREFIX + key).then(
-      (text) => {
-        if (!gone && !live.current.shape) setShape(storedShape(text));
-      },
-      () => undefined,
-    );
-    const remembered = (text: string | null) => {
+    void storage.get(PERSISTENT_KEYS.loginPage(key)).then((stored) => {
+      if (!gone && !live.current.shape) setShape(storedShape(stored));
+    });
+    void storage.get(PERSISTENT_KEYS.loginSkin(key)).then((text) => {
       if (!gone && !live.current.skin) setSkin(text ?? "");
-    };
-    storage.getItem(SKIN_KEY_PREFIX + key).then(remembered, () => remembered(null));
+    });
     return () => {
       gone = true;
     };
@@ -85,7 +78,7 @@ function useSiteMemory(storage: KeyValueStore, key: string, page: LoginPage | nu
     live.current.shape = true;
     const copy = { ...page, password: false };
     setShape(copy);
-    storage.setItem(PAGE_KEY_PREFIX + key, JSON.stringify(copy)).catch(() => undefined);
+    void storage.set(PERSISTENT_KEYS.loginPage(key), copy);
   }, [storage, key, page]);
 
   useEffect(() => {
@@ -93,7 +86,7 @@ function useSiteMemory(storage: KeyValueStore, key: string, page: LoginPage | nu
     live.current.skin = true;
     if (page.theme === (skin ?? "")) return;
     setSkin(page.theme);
-    storage.setItem(SKIN_KEY_PREFIX + key, page.theme).catch(() => undefined);
+    void storage.set(PERSISTENT_KEYS.loginSkin(key), page.theme);
   }, [storage, key, page, skin]);
 
   return { shape, skin };

@@ -48,6 +48,5 @@ export {
   normalizedHost,
   removeUsername,
   saveUsername,
-  USERNAMES_KEY,
 } from "./usernames/store";
 export { getUsernameAutocompleteJS } from "./usernames/usernameCalls";

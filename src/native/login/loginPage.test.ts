@@ -61,17 +61,11 @@ describe("the login page shape", () => {
   });
 
   it.each([
-    [
-      "a stored record, with the password row dropped",
-      JSON.stringify(FULL),
-      { theme: "theme18", password: false },
-    ],
-    ["text that is no JSON", "{theme18", null],
-    ["JSON that is no record", "[1,2]", null],
-    ["JSON null", "null", null],
+    ["a stored record, with the password row dropped", FULL, { theme: "theme18", password: false }],
+    ["a list", [1, 2], null],
     ["nothing", null, null],
-  ])("reads %s from storage", (_name, text, expected) => {
-    const shape = storedShape(text);
+  ])("reads %s from storage", (_name, stored, expected) => {
+    const shape = storedShape(stored);
     if (expected === null) expect(shape).toBeNull();
     else expect(shape).toMatchObject(expected);
   });

@@ -82,14 +82,9 @@ export function buildLoginPage(raw: unknown): LoginPage | null {
 }
 
 /** A stored shape: the same builder, and the password row never comes from storage. */
-export function storedShape(text: string | null | undefined): LoginPage | null {
-  if (!text) return null;
-  try {
-    const page = buildLoginPage(JSON.parse(text));
-    return page ? { ...page, password: false } : null;
-  } catch {
-    return null;
-  }
+export function storedShape(stored: unknown): LoginPage | null {
+  const page = buildLoginPage(stored);
+  return page ? { ...page, password: false } : null;
 }
 
 /** What the user name input accepts: the page's limit, or 50 when it gave none. */

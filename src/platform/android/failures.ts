@@ -21,3 +21,6 @@ export function createFailureRing(size = FAILURE_RING_SIZE): FailureRing {
     recent: () => ring.slice(),
   };
 }
+
+/** The phone's one ring: the platform's own steps report into it too. */
+export const phoneFailures = createFailureRing();

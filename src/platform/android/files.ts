@@ -3,6 +3,7 @@ import type { FileDirs, FileSystem } from "../types";
 import { appendFromUrl } from "./appendFromUrl";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { downloadToFile } from "./download";
+import { phoneFailures } from "./failures";
 
 const fs = () => ReactNativeBlobUtil.fs;
 
@@ -77,7 +78,7 @@ export const files = {
     } finally {
       await fs()
         .unlink(part)
-        .catch(() => undefined);
+        .catch((e) => phoneFailures.report("files:readBytes part", e));
     }
   },
   async freeSpace() {

@@ -4,7 +4,7 @@
  */
 import type { Platform } from "../types";
 import { cookies } from "./cookies";
-import { createFailureRing } from "./failures";
+import { phoneFailures } from "./failures";
 import { files } from "./files";
 import { http } from "./http";
 import { lookupNativeModules } from "./nativeModules";
@@ -23,6 +23,6 @@ export function createAndroidPlatform(): Platform {
     permissions,
     lifecycle,
     native: lookupNativeModules(),
-    failures: createFailureRing(),
+    failures: phoneFailures,
   } satisfies Platform;
 }

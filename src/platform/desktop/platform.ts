@@ -1,6 +1,7 @@
 import type { ApkDownloaderModule, NativeEventName, NativeModules } from "../../nativebridge/types";
 import {
   type AppStateStatus,
+  type FailureSink,
   type FileSystem,
   failureMessage,
   type HttpClient,
@@ -18,6 +19,8 @@ import { createWebViewPlatform } from "./webView";
 type Ui = ReturnType<typeof createPhoneUi>;
 
 let reqSeq = 0;
+type Report = FailureSink["report"];
+
 const nextReqId = () => `r${Date.now().toString(36)}-${++reqSeq}`;
 
 function toBase64(bytes: Uint8Array): string {
@@ -46,12 +49,14 @@ function asHttpError(error: unknown): Error {
 /** Ties an AbortSignal to a request the host runs. */
 function withAbort<T>(
   rpc: RpcClient,
+  report: Report,
   reqId: string,
   signal: AbortSignal | undefined,
   run: () => Promise<T>,
 ) {
   if (signal?.aborted) return Promise.reject(new HttpError("abort", "aborted"));
-  const onAbort = () => void rpc.call("http.abort", { reqId }).catch(() => {});
+  const onAbort = () =>
+    void rpc.call("http.abort", { reqId }).catch((e) => report("http.abort", e));
   signal?.addEventListener("abort", onAbort, { once: true });
   return run().finally(() => signal?.removeEventListener("abort", onAbort));
 }
@@ -81,11 +86,11 @@ export function fromWireResponse(res: WireHttpResponse): HttpResponse {
   };
 }
 
-function createHttp(rpc: RpcClient): HttpClient {
+function createHttp(rpc: RpcClient, report: Report): HttpClient {
   return {
     async request(req: HttpRequest) {
       const reqId = nextReqId();
-      const res = await withAbort(rpc, reqId, req.signal, () =>
+      const res = await withAbort(rpc, report, reqId, req.signal, () =>
         rpc.call("http.request", toWireRequest(reqId, req)),
       ).catch((error: unknown) => {
         throw error instanceof HttpError ? error : asHttpError(error);
@@ -95,7 +100,7 @@ function createHttp(rpc: RpcClient): HttpClient {
   };
 }
 
-function createFiles(rpc: RpcClient, hello: HelloResult): FileSystem {
+function createFiles(rpc: RpcClient, hello: HelloResult, report: Report): FileSystem {
   return {
     dirs: hello.dirs,
     exists: (path) => rpc.call("fs.exists", { path }),
@@ -126,7 +131,7 @@ function createFiles(rpc: RpcClient, hello: HelloResult): FileSystem {
         if (d.reqId === reqId) req.onProgress?.(d.received, d.total);
       });
       try {
-        return await withAbort(rpc, reqId, req.signal, () =>
+        return await withAbort(rpc, report, reqId, req.signal, () =>
           rpc.call("fs.download", {
             reqId,
             url: req.url,
@@ -149,7 +154,7 @@ function createFiles(rpc: RpcClient, hello: HelloResult): FileSystem {
         if (d.reqId === reqId) req.onProgress?.(d.appended);
       });
       try {
-        return await withAbort(rpc, reqId, req.signal, () =>
+        return await withAbort(rpc, report, reqId, req.signal, () =>
           rpc.call("fs.appendFromUrl", {
             reqId,
             url: req.url,
@@ -257,13 +262,24 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
   };
   rpc.on("app.state", ({ state }) => setAppState(state));
   rpc.on("app.back", pressBack);
+  const failures: FailureSink = {
+    report(where, error) {
+      const message = failureMessage(error);
+      console.warn(`[failure] ${where}: ${message}`);
+      // The console has it already; the host's copy is the one that can be lost.
+      void rpc
+        .call("system.failure", { where, message })
+        .catch((e) => console.warn(`[failure] system.failure: ${failureMessage(e)}`));
+    },
+  };
+  const report: Report = (where, error) => failures.report(where, error);
   const record = (kind: "toast" | "alert" | "exitApp", text: string, detail?: string) =>
     void rpc
       .call("system.record", { kind, text, ...(detail !== undefined ? { detail } : {}) })
-      .catch(() => {});
+      .catch((e) => report("system.record", e));
 
   const platform: Platform = {
-    webViews: createWebViewPlatform(rpc),
+    webViews: createWebViewPlatform(rpc, report),
     cookies: {
       setFromResponse: async (origin, line) =>
         void (await rpc.call("cookies.set", { origin, line })),
@@ -276,8 +292,8 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       setItem: async (key, value) => void (await rpc.call("kv.set", { key, value })),
       removeItem: async (key) => void (await rpc.call("kv.remove", { key })),
     },
-    http: createHttp(rpc),
-    files: createFiles(rpc, hello),
+    http: createHttp(rpc, report),
+    files: createFiles(rpc, hello, report),
     system: {
       openUrl: async (url) => void (await rpc.call("system.openUrl", { url })),
       canOpenUrl: (url) => rpc.call("system.canOpenUrl", { url }),
@@ -351,13 +367,7 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       },
     },
     native: createNative(rpc, hello),
-    failures: {
-      report(where, error) {
-        const message = failureMessage(error);
-        console.warn(`[failure] ${where}: ${message}`);
-        void rpc.call("system.failure", { where, message }).catch(() => {});
-      },
-    },
+    failures,
   };
   return { platform, pressBack, setAppState };
 }

@@ -222,6 +222,8 @@ export interface RpcMethods {
   "exit.keepAliveStop": { params: Record<string, never>; result: null };
   "exit.consumeClosedByUser": { params: Record<string, never>; result: boolean };
   "exit.setSystemBars": { params: { color: string; darkIcons: boolean }; result: null };
+  /** The answer to "app.openTab": the id of the tab the app opened. */
+  "app.tabOpened": { params: { askId: number; tabId: number }; result: null };
 
   "device.sign": { params: { text: string }; result: string };
   "device.attestKey": { params: { nonce: string }; result: AttestationResult };
@@ -270,6 +272,9 @@ export interface RpcEvents {
   "native.apkDownload": ApkDownloadEvent;
   "app.state": { state: AppStateStatus };
   "app.back": Record<string, never>;
+  /** The control endpoint opens a tab and shows it: a home tab (`url` null) or an address. */
+  "app.openTab": { askId: number; url: string | null };
+  "app.closeTab": { tabId: number };
   "shell.systemBars": { color: string; darkIcons: boolean };
   "shell.keepAlive": { on: boolean; title: string; url: string };
   "shell.opened": { what: "url" | "file" | "settings" | "installSettings"; target: string };

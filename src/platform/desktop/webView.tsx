@@ -1,17 +1,28 @@
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
-import type { WebViewHandle, WebViewPlatform, WebViewProps, WebViewSource } from "../types";
+import type {
+  FailureSink,
+  WebViewHandle,
+  WebViewPlatform,
+  WebViewProps,
+  WebViewSource,
+} from "../types";
 import type { RpcEvents, ViewCommand, ViewInput } from "./protocol";
 import type { RpcClient } from "./rpcClient";
+
+type Report = FailureSink["report"];
 
 /** A tab's handle: bound to whichever view instance draws the tab at the moment. */
 class DesktopHandle implements WebViewHandle {
   viewId: string | null = null;
   back = false;
 
-  constructor(private readonly rpc: RpcClient) {}
+  constructor(
+    private readonly rpc: RpcClient,
+    private readonly report: Report,
+  ) {}
 
   private run(fn: (viewId: string) => Promise<unknown>): void {
-    if (this.viewId) void fn(this.viewId).catch(() => {});
+    if (this.viewId) void fn(this.viewId).catch((e) => this.report("view.call", e));
   }
   private command(command: ViewCommand): void {
     this.run((viewId) => this.rpc.call("view.command", { viewId, command }));
@@ -59,6 +70,7 @@ let instanceSeq = 0;
  */
 function useViewEvents(
   rpc: RpcClient,
+  report: Report,
   viewId: string,
   props: WebViewProps,
   pageAt: MutableRefObject<string | null>,
@@ -125,18 +137,22 @@ function useViewEvents(
           }
           void rpc
             .call("view.shouldStartAnswer", { viewId, askId: d.askId, allow })
-            .catch(() => {});
+            .catch((e) => report("view.shouldStartAnswer", e));
         }),
       ),
     ];
     return () => {
       for (const off of offs) off();
     };
-  }, [rpc, viewId, pageAt]);
+  }, [rpc, report, viewId, pageAt]);
 }
 
 /** Draws the tab's screencast and sends touches, wheel and keys back to its page. */
-function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
+function DesktopWebView({
+  rpc,
+  report,
+  ...props
+}: WebViewProps & { rpc: RpcClient; report: Report }) {
   const [viewId] = useState(
     () => `${props.identity.tabId}:${props.identity.navKey}:${++instanceSeq}`,
   );
@@ -151,7 +167,7 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
   // What the instance was made with; later changes of source and visibility follow below.
   const initial = useRef(props);
 
-  useViewEvents(rpc, viewId, props, pageAt);
+  useViewEvents(rpc, report, viewId, props, pageAt);
 
   // One engine page per instance: made on mount, closed on unmount.
   useEffect(() => {
@@ -179,12 +195,14 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
         },
         ...size.current,
       })
-      .catch(() => {});
+      .catch((e) => report("view.create", e));
     return () => {
       if (handle.viewId === viewId) handle.viewId = null;
-      void created.current?.then(() => rpc.call("view.destroy", { viewId }).catch(() => {}));
+      void created.current?.then(() =>
+        rpc.call("view.destroy", { viewId }).catch((e) => report("view.destroy", e)),
+      );
     };
-  }, [rpc, viewId]);
+  }, [rpc, report, viewId]);
 
   useEffect(() => {
     if (sameSource(shownSource.current, props.source)) return;
@@ -194,8 +212,10 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
     // would repeat the request, and a POST's result page would become a GET of its address.
     if (source.kind === "url" && source.url === pageAt.current) return;
     pageAt.current = source.kind === "url" ? source.url : null;
-    void created.current?.then(() => rpc.call("view.load", { viewId, source }).catch(() => {}));
-  }, [rpc, viewId, props.source]);
+    void created.current?.then(() =>
+      rpc.call("view.load", { viewId, source }).catch((e) => report("view.load", e)),
+    );
+  }, [rpc, report, viewId, props.source]);
 
   // Only the active view is cast; the others keep running unseen.
   useEffect(() => {
@@ -204,14 +224,16 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
       if (rect?.width && rect.height)
         size.current = { width: Math.round(rect.width), height: Math.round(rect.height) };
       void created.current?.then(() =>
-        rpc.call("view.show", { viewId, active: props.active, ...size.current }).catch(() => {}),
+        rpc
+          .call("view.show", { viewId, active: props.active, ...size.current })
+          .catch((e) => report("view.show", e)),
       );
     };
     show();
     const observer = new ResizeObserver(show);
     if (box.current) observer.observe(box.current);
     return () => observer.disconnect();
-  }, [rpc, viewId, props.active]);
+  }, [rpc, report, viewId, props.active]);
 
   useEffect(
     () =>
@@ -226,9 +248,11 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
   const ack = () => {
     const sessionId = pendingAck.current;
     pendingAck.current = null;
-    if (sessionId !== null) void rpc.call("view.frameAck", { viewId, sessionId }).catch(() => {});
+    if (sessionId === null) return;
+    void rpc.call("view.frameAck", { viewId, sessionId }).catch((e) => report("view.frameAck", e));
   };
-  const send = (input: ViewInput) => void rpc.call("view.input", { viewId, input }).catch(() => {});
+  const send = (input: ViewInput) =>
+    void rpc.call("view.input", { viewId, input }).catch((e) => report("view.input", e));
   const at = (e: { clientX: number; clientY: number }) => {
     const rect = box.current?.getBoundingClientRect();
     return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
@@ -298,10 +322,15 @@ function DesktopWebView({ rpc, ...props }: WebViewProps & { rpc: RpcClient }) {
   );
 }
 
-export function createWebViewPlatform(rpc: RpcClient): WebViewPlatform {
+export function createWebViewPlatform(rpc: RpcClient, report: Report): WebViewPlatform {
   // A new identity (tab id, navKey) is a new web view with its own engine page and history.
   const View = (props: WebViewProps) => (
-    <DesktopWebView key={`${props.identity.tabId}:${props.identity.navKey}`} rpc={rpc} {...props} />
+    <DesktopWebView
+      key={`${props.identity.tabId}:${props.identity.navKey}`}
+      rpc={rpc}
+      report={report}
+      {...props}
+    />
   );
-  return { createHandle: () => new DesktopHandle(rpc), View };
+  return { createHandle: () => new DesktopHandle(rpc, report), View };
 }

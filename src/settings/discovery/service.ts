@@ -3,6 +3,7 @@
  * signed from their servers or unsigned from the update address and its mirrors, and what it
  * brings merged into the app's state.
  */
+import { PERSISTENT_KEYS, persistentStore } from "../../core/persistentKeys";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { DeviceModule } from "../../nativebridge/types";
 import type { AppLifecycle, HttpClient, KeyValueStore } from "../../platform/types";
@@ -16,7 +17,7 @@ import {
   type ServerEntry,
   type ServerLocation,
 } from "./servers";
-import { INFO_KEYS, type InfoStateAccess } from "./state";
+import type { InfoStateAccess } from "./state";
 
 export const FIRST_RUN_DELAY_MS = 1500;
 export const RUN_EVERY_MS = 5000;
@@ -78,14 +79,7 @@ export function createDiscovery<Offer extends OfferAddresses>(
   let applied = 0;
 
   // A failed write is as if nothing had been stored; the next start reads the older value.
-  const storeQuietly = (key: string, value: string): void => {
-    const failed = (error: unknown) => deps.report?.(`discovery:store ${key}`, error);
-    try {
-      void deps.storage.setItem(key, value).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  };
+  const persisted = persistentStore(deps.storage, (where, error) => deps.report?.(where, error));
 
   const signed = {
     http: deps.http,
@@ -172,7 +166,7 @@ export function createDiscovery<Offer extends OfferAddresses>(
     const ts = issueTimeOf(document);
     if (ts > deps.state.get().qzTs) {
       deps.state.set({ qzTs: ts });
-      storeQuietly(INFO_KEYS.qzTs, String(ts));
+      void persisted.set(PERSISTENT_KEYS.issueTime, ts);
     }
     const servers = okServers(document.qzServers);
     if (
@@ -180,7 +174,7 @@ export function createDiscovery<Offer extends OfferAddresses>(
       JSON.stringify(servers) !== JSON.stringify(deps.state.get().servers)
     ) {
       deps.state.set({ servers });
-      storeQuietly(INFO_KEYS.servers, JSON.stringify(servers));
+      void persisted.set(PERSISTENT_KEYS.servers, servers);
     }
   }
 
@@ -188,19 +182,18 @@ export function createDiscovery<Offer extends OfferAddresses>(
     const mirrors = mirrorsOf(document);
     if (mirrors && JSON.stringify(mirrors) !== JSON.stringify(deps.state.get().mirrors)) {
       deps.state.set({ mirrors });
-      storeQuietly(INFO_KEYS.mirrors, JSON.stringify(mirrors));
+      void persisted.set(PERSISTENT_KEYS.mirrors, mirrors);
     }
     const version = contentVersionOf(document);
     if (version !== null && version !== String(deps.state.get().contentVersion)) {
       deps.state.set({ contentVersion: version });
-      storeQuietly(INFO_KEYS.contentVersion, version);
+      void persisted.set(PERSISTENT_KEYS.contentVersion, version);
     }
     const links = mergeLinks(document, deps.state.get().links);
-    const text = JSON.stringify(links);
-    if (text !== JSON.stringify(deps.state.get().links)) {
+    if (JSON.stringify(links) !== JSON.stringify(deps.state.get().links)) {
       deps.state.set({ links });
       deps.onLinks(links);
-      storeQuietly(INFO_KEYS.links, text);
+      void persisted.set(PERSISTENT_KEYS.links, links);
     }
   }
 

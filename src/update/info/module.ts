@@ -6,6 +6,7 @@
 
 import type { BrowserCtx } from "../../core/context";
 import type { AppModule } from "../../core/module";
+import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { CURRENT_VERSION } from "../../settings/constants";
 import { okServers, type ServerEntry } from "../../settings/discovery/servers";
 import { createDiscovery, type Discovery } from "../../settings/discovery/service";
@@ -16,9 +17,6 @@ import { createMainReadyCheck } from "../mainReady";
 import { nextOffer } from "../offer";
 import { openStoreUpdate, readStore, type StoreInfo } from "../store";
 import { checkAppUpdate, checkStoreUpdate, setBadUpdate } from "../version";
-
-export const BAD_UPDATE_KEY = "@bad_update";
-export const PENDING_UPDATE_KEY = "@pending_update";
 
 export interface InfoSlice {
   /** The makers' servers, asked for the signed document. */
@@ -108,14 +106,10 @@ function servicesOf(ctx: BrowserCtx): InfoServices {
 async function openStoreForUpdate(ctx: BrowserCtx): Promise<boolean> {
   const offer = ctx.store.get().offeredUpdate;
   if (!offer) return false;
-  try {
-    await ctx.platform.storage.setItem(
-      PENDING_UPDATE_KEY,
-      JSON.stringify({ version: offer.version, changelog: offer.changelog ?? "" }),
-    );
-  } catch (error) {
-    ctx.report("info:pendingUpdate", error);
-  }
+  await persistedOf(ctx).set(PERSISTENT_KEYS.pendingUpdate, {
+    version: offer.version,
+    changelog: offer.changelog ?? "",
+  });
   return openStoreUpdate(offer, servicesOf(ctx).channel, ctx.platform.system);
 }
 
@@ -133,9 +127,10 @@ export const infoModule = {
     openStoreForUpdate: () => openStoreForUpdate(ctx),
   }),
   async startup(ctx) {
-    const bad = await ctx.platform.storage.getItem(BAD_UPDATE_KEY).catch(() => null);
+    const persisted = persistedOf(ctx);
+    const bad = await persisted.get(PERSISTENT_KEYS.badUpdate);
     if (bad) setBadUpdate(bad);
-    const keys = await loadInfoKeys(ctx.platform.storage);
+    const keys = await loadInfoKeys(persisted);
     ctx.store.patch(() => ({
       ...(keys.mirrors ? { infoMirrors: keys.mirrors } : {}),
       ...(keys.servers ? { qzServers: keys.servers } : {}),

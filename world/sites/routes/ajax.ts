@@ -4,7 +4,7 @@ import type { PathParams } from "../../core/httpRoutes";
 import { captchaSize, drawCaptcha, randomDigits } from "../captcha";
 import { ROOMS } from "../chatroom";
 import { busyLine } from "../seed";
-import { randomToken } from "../sessions";
+import { randomToken, type Session } from "../sessions";
 import { signIn } from "../signin";
 import type { SiteContext } from "../site";
 
@@ -103,6 +103,10 @@ export async function sendMessage({ site, req, res }: SiteContext): Promise<void
 }
 
 /** "/captcha/<w>/<h>": a fresh code for the session, drawn as a PNG. */
+/** A visitor's picture held back by the "reversed" fault, and how to answer it now. */
+const heldPictures = new WeakMap<Session, () => void>();
+const HELD_PICTURE_MS = 1000;
+
 export function captchaPicture({ site, req, res }: SiteContext, params: PathParams): void {
   const session = site.sessions.ensure(req, res);
   if (site.faults.captchaPicture === "broken") {
@@ -110,8 +114,31 @@ export function captchaPicture({ site, req, res }: SiteContext, params: PathPara
     return;
   }
   const { w, h } = captchaSize(Number(params.w), Number(params.h));
-  session.captcha = randomDigits();
-  send(res, 200, "image/png", drawCaptcha(session.captcha, w, h));
+  // The code held is that of the picture answered last, whether or not the visitor still
+  // waits for it.
+  const answer = () => {
+    session.captcha = randomDigits();
+    send(res, 200, "image/png", drawCaptcha(session.captcha, w, h));
+  };
+  if (site.faults.captchaPicture !== "reversed") {
+    answer();
+    return;
+  }
+  const earlier = heldPictures.get(session);
+  if (earlier) {
+    heldPictures.delete(session);
+    answer();
+    earlier();
+    return;
+  }
+  const release = () => {
+    clearTimeout(timer);
+    if (heldPictures.get(session) === release) heldPictures.delete(session);
+    answer();
+  };
+  const timer = setTimeout(release, HELD_PICTURE_MS);
+  timer.unref();
+  heldPictures.set(session, release);
 }
 
 /** The tick widget's press: enough activity earns a one-use token for the captcha field. */

@@ -78,11 +78,19 @@ function whenSettled(img: Watched): void {
   img.addEventListener("error", handlers.error);
 }
 
-/** Posts the captcha picture; with `refresh` a new one is fetched first. */
+/**
+ * Posts the captcha picture; with `refresh` a new one is fetched first, unless one is still
+ * loading: that one is the newest. The site keeps the code of the picture it answered last,
+ * so a second request in flight could leave it holding the code of a picture never shown.
+ */
 export function deliverCaptcha(refresh: boolean): void {
   const img = captchaPicture() ?? ownPicture();
   if (!img) return;
-  if (refresh || !img.complete || !img.naturalWidth) {
+  if (!img.complete) {
+    whenSettled(img);
+    return;
+  }
+  if (refresh || !img.naturalWidth) {
     whenSettled(img);
     if (refresh) reloadPicture(img);
     return;

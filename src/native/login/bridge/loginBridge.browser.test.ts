@@ -237,6 +237,17 @@ describe("the picture captcha", () => {
     expect(captchas[1]?.src).not.toBe(captchas[0]?.src);
   });
 
+  it("keeps one picture in flight, so the code shown is the one the site holds however it answers", async () => {
+    // Two pictures in flight would leave the site holding the code of the one not shown.
+    await g.setFaults({ captchaPicture: "reversed" });
+    await openLogin(g);
+    // The scan after the load is followed at once by the app's own rescan.
+    await phone.inject(BRIDGE);
+    const [shown] = await waitForCount("NL_CAPTCHA", 1);
+    // Were a second picture asked for, the site answered the first right after it.
+    expect(readCaptcha(pngOf(shown?.src))).toBe((await sessionOf(g))?.captcha);
+  });
+
   it("fetches a new picture on request", async () => {
     await openLogin(g);
     await waitForCount("NL_CAPTCHA", 1);

@@ -55,6 +55,7 @@ export function loginEnv(ctx: BrowserCtx): LoginEnv {
     },
     setLoading: (id) => ops.setTabStatus(id, { isLoaded: false, hasError: false }),
     startEndTimer: (id, ms, run) => ctx.timers.set(loginEndTimer(id), ms, run),
+    report: (where, error) => ctx.report(where, error),
   };
 }
 

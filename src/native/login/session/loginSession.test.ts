@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showsLoginOverlay, showsReconnectCover } from "../../../app/selectors";
 import { makeBrowser, settle, TAVRIN } from "../../../app/testing";
 import { PAGE_MESSAGE } from "../testing/fixtures";
-import { USERNAMES_KEY } from "../usernames/store";
 import { loginHostOfTab } from "./loginSession";
+
+const USERNAMES_KEY = "@app_usernames";
 
 beforeEach(() => {
   vi.useFakeTimers();

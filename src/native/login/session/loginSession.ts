@@ -5,6 +5,7 @@
 
 import type { BrowserCtx } from "../../../core/context";
 import type { PageSender, Reactions } from "../../../core/module";
+import { persistedOf } from "../../../core/persistentKeys";
 import type { RootState } from "../../../core/state";
 import { hostFromUrl } from "../usernames/store";
 import { loginEnv } from "./loginHost";
@@ -24,7 +25,7 @@ import {
 } from "./usernameReactions";
 
 export function usernameEnv(ctx: BrowserCtx): UsernameEnv {
-  return { storage: ctx.platform.storage, tab: (id) => ctx.ops.findTab(id) };
+  return { storage: persistedOf(ctx), tab: (id) => ctx.ops.findTab(id) };
 }
 
 /**

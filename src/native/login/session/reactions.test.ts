@@ -73,6 +73,7 @@ function world(tabs: Record<number, Tab> = {}) {
       log.push(`pageAt ${id}`);
     },
     setCanGoBack: (id) => log.push(`noBack ${id}`),
+    report: (where) => log.push(`report ${where}`),
     clearLoadMarks: (id, alsoPass) => {
       marks[id] = {
         ...markOf(id),

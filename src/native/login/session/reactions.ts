@@ -56,6 +56,8 @@ export interface LoginEnv {
   setLoading(tabId: number): void;
   /** The tab's end-of-session timer; `host.cancelLoginEndTimer` cancels it. */
   startEndTimer(tabId: number, ms: number, run: () => void): void;
+  /** Where the failures the login absorbs are told. */
+  report(where: string, error: unknown): void;
 }
 
 const isWeb = (url: string) => /^https?:\/\//i.test(url);
@@ -66,7 +68,7 @@ export function onLoginPage(env: LoginEnv, tabId: number, message: unknown): voi
   const page = buildLoginPage(message);
   if (!page) return;
   env.host.cancelLoginEndTimer(tabId);
-  env.setSiteCookies(tab.url).catch(() => undefined);
+  env.setSiteCookies(tab.url).catch((e) => env.report("login:siteCookies", e));
   env.setPageAt(tabId, env.now());
   try {
     tab.ref?.clearHistory();

@@ -1,13 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { persistentStore } from "../../../core/persistentKeys";
 import { createMemoryStorage } from "../../../platform/memory/storage";
 import { RecordingHandle } from "../../../platform/memory/webviews";
-import { USERNAMES_KEY } from "../usernames/store";
 import type { LoginTabView } from "./reactions";
 import { onUsernameListRequest, onUsernameRemove, onUsernameSave } from "./usernameReactions";
 
+const USERNAMES_KEY = "@app_usernames";
+const unexpected = (where: string, error: unknown) => {
+  throw new Error(`${where}: ${String(error)}`);
+};
+
 function env(tabs: Record<number, LoginTabView>, names: Record<string, string[]> = {}) {
   const mem = createMemoryStorage({ [USERNAMES_KEY]: JSON.stringify(names) });
-  return { mem, env: { storage: mem.store, tab: (id: number) => tabs[id] } };
+  return {
+    mem,
+    env: { storage: persistentStore(mem.store, unexpected), tab: (id: number) => tabs[id] },
+  };
 }
 
 const site = (url: string) => ({ url, isLocal: false, ref: new RecordingHandle(1) });

@@ -3,6 +3,7 @@
  * read, saved or forgotten, whatever the page says about itself.
  */
 
+import type { PersistentStore } from "../../../core/persistentKeys";
 import type { KeyValueStore } from "../../../platform/types";
 import { receiveUsernamesJS } from "../loginCalls";
 import {
@@ -15,7 +16,7 @@ import {
 import type { LoginTabView } from "./reactions";
 
 export interface UsernameEnv {
-  readonly storage: KeyValueStore;
+  readonly storage: PersistentStore;
   tab(tabId: number): LoginTabView | undefined;
 }
 
@@ -45,7 +46,7 @@ async function forName(
   env: UsernameEnv,
   tabId: number,
   name: unknown,
-  change: (storage: KeyValueStore, host: string, name: string) => Promise<unknown>,
+  change: (storage: PersistentStore, host: string, name: string) => Promise<unknown>,
 ): Promise<void> {
   const host = siteHostOf(env, tabId);
   const text = nameField(name);

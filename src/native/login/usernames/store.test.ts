@@ -1,14 +1,20 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMemoryStorage } from "../../../platform/memory/storage";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { persistentStore } from "../../../core/persistentKeys";
+import { createMemoryStorage as memoryStorage } from "../../../platform/memory/storage";
 import type { KeyValueStore } from "../../../platform/types";
-import {
-  hostFromUrl,
-  listUsernames,
-  normalizedHost,
-  removeUsername,
-  saveUsername,
-  USERNAMES_KEY,
-} from "./store";
+import { hostFromUrl, listUsernames, normalizedHost, removeUsername, saveUsername } from "./store";
+
+const USERNAMES_KEY = "@app_usernames";
+let reports: string[] = [];
+beforeEach(() => {
+  reports = [];
+});
+
+/** The memory store, read and written through the persistent keys, which report here. */
+function createMemoryStorage(seed?: Record<string, string>) {
+  const mem = memoryStorage(seed);
+  return { ...mem, store: persistentStore(mem.store, (where) => reports.push(where)) };
+}
 
 function stored(data: Map<string, string>): unknown {
   const text = data.get(USERNAMES_KEY);
@@ -111,13 +117,14 @@ describe("saved user names", () => {
   });
 
   it.each([
-    { label: "not JSON", value: "{oops" },
-    { label: "a list", value: '["ali"]' },
-    { label: "null", value: "null" },
-    { label: "a host that is not a list", value: '{"t.example":"ali"}' },
-  ])("reads a stored value that is $label as no names", async ({ value }) => {
+    { label: "not JSON", value: "{oops", malformed: true },
+    { label: "a list", value: '["ali"]', malformed: true },
+    { label: "null", value: "null", malformed: true },
+    { label: "a host that is not a list", value: '{"t.example":"ali"}', malformed: false },
+  ])("reads a stored value that is $label as no names", async ({ value, malformed }) => {
     const mem = createMemoryStorage({ [USERNAMES_KEY]: value });
     expect(await listUsernames(mem.store, "t.example")).toEqual([]);
+    expect(reports).toEqual(malformed ? ["persisted:malformed @app_usernames"] : []);
     expect(await saveUsername(mem.store, "t.example", "ali")).toBe(true);
     expect(await listUsernames(mem.store, "t.example")).toEqual(["ali"]);
   });
@@ -142,6 +149,7 @@ describe("saved user names", () => {
     restore();
     mem.failures.fail("getItem");
     expect(await listUsernames(mem.store, "t.example")).toEqual([]);
+    expect(reports).toEqual(["persisted:write @app_usernames", "persisted:read @app_usernames"]);
   });
 });
 
@@ -178,7 +186,7 @@ describe("the one queue of the store", () => {
       removeItem: (key) => later(`remove`, () => void data.delete(key)),
     };
     return {
-      store,
+      store: persistentStore(store, (where) => reports.push(where)),
       data,
       started,
       failOnce: () => {

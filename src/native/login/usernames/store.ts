@@ -1,11 +1,10 @@
 // The last user names a person entered, per host, in the persistent store. Every operation
 // goes through one queue, so two saves at once cannot lose each other's name.
+import { PERSISTENT_KEYS, type PersistentStore } from "../../../core/persistentKeys";
 import { hostFromUrl } from "../../../core/sites";
-import type { KeyValueStore } from "../../../platform/types";
 
 export { hostFromUrl };
 
-export const USERNAMES_KEY = "@app_usernames";
 export const MAX_NAMES_PER_HOST = 3;
 export const MAX_NAME_LENGTH = 60;
 
@@ -21,31 +20,19 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
   const next = queue.then(job, job);
+  // The caller has the job's failure through `next`; the queue only waits for it to settle.
   queue = next.catch(() => undefined);
   return next;
 }
 
-async function readMap(store: KeyValueStore): Promise<NameMap> {
-  try {
-    const text = await store.getItem(USERNAMES_KEY);
-    if (text === null) return Object.create(null);
-    const parsed: unknown = JSON.parse(text);
-    // No prototype: a host named "__proto__" is just another key.
-    const map: NameMap = Object.create(null);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? Object.assign(map, parsed)
-      : map;
-  } catch {
-    return Object.create(null);
-  }
+/** No prototype: a host named "__proto__" is just another key. */
+async function readMap(store: PersistentStore): Promise<NameMap> {
+  return (await store.get(PERSISTENT_KEYS.usernames)) ?? Object.create(null);
 }
 
-async function writeMap(store: KeyValueStore, map: NameMap): Promise<void> {
-  try {
-    await store.setItem(USERNAMES_KEY, JSON.stringify(map));
-  } catch {
-    /* the names are a convenience: a failed write is forgotten */
-  }
+/** The names are a convenience: a failed write is reported and forgotten. */
+function writeMap(store: PersistentStore, map: NameMap): Promise<void> {
+  return store.set(PERSISTENT_KEYS.usernames, map);
 }
 
 function namesOf(map: NameMap, host: string): string[] {
@@ -57,7 +44,7 @@ function cleanName(name: unknown): string {
   return name === undefined || name === null ? "" : String(name).trim();
 }
 
-export function listUsernames(store: KeyValueStore, hostOrUrl: string): Promise<string[]> {
+export function listUsernames(store: PersistentStore, hostOrUrl: string): Promise<string[]> {
   const host = normalizedHost(hostOrUrl);
   if (!host) return Promise.resolve([]);
   return enqueue(async () => namesOf(await readMap(store), host).slice(0, MAX_NAMES_PER_HOST));
@@ -65,7 +52,7 @@ export function listUsernames(store: KeyValueStore, hostOrUrl: string): Promise<
 
 /** True when the name was put first in the host's list. */
 export function saveUsername(
-  store: KeyValueStore,
+  store: PersistentStore,
   hostOrUrl: string,
   name: string,
 ): Promise<boolean> {
@@ -83,7 +70,7 @@ export function saveUsername(
 }
 
 export function removeUsername(
-  store: KeyValueStore,
+  store: PersistentStore,
   hostOrUrl: string,
   name: string,
 ): Promise<void> {
