@@ -14,7 +14,6 @@ import { loginModule } from "../native/login/module";
 import { infoModule } from "../update/info/module";
 import { updateModule } from "../update/module";
 import { connectivityModule } from "./connectivity/module";
-import { laterOpsModule } from "./laterOps";
 import { messagesModule } from "./messages/module";
 import { navigationModule } from "./navigation/module";
 // The types pages post join the core's table there; whoever checks the root sees them all.
@@ -24,7 +23,6 @@ import { sessionModule } from "./session/module";
 import { trustModule } from "./trust/module";
 
 export const APP_MODULES = [
-  laterOpsModule,
   rootModule,
   messagesModule,
   navigationModule,

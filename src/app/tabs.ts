@@ -100,12 +100,6 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       };
     });
 
-  function leaveChat(id: number) {
-    if (!store.get().inChat[id]) return;
-    setPerTab("inChat", id, undefined);
-    ctx.ops.syncKeepAlive();
-  }
-
   function openTab(
     url: string,
     isLocal = false,
@@ -140,8 +134,9 @@ export function tabOps(ctx: BrowserCtx): TabOps {
 
   function closeTab(id: number) {
     if (!findTab(id)) return;
-    leaveChat(id);
     removeNow(id);
+    // Each module drops what it kept for the tab.
+    ctx.root.tabClosed(ctx, id);
   }
 
   function activateTab(id: number) {
@@ -152,7 +147,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
   function goHome(id: number) {
     if (!findTab(id)) return;
     setPerTab("pendingUrl", id, undefined);
-    leaveChat(id);
+    ctx.ops.leaveChat(id);
     store.update("homeCoverTab", () => id);
     timers.set("homeCover", HOME_COVER_MS, () => store.update("homeCoverTab", () => null));
     const links = store.get().links;

@@ -4,9 +4,10 @@
  * builds on the same record.
  */
 
+import type { BrowserCtx } from "../core/context";
 import type { AppModule } from "../core/module";
 import type { PerTab } from "../core/state";
-import { dropIn, setIn } from "../core/store";
+import { dropIn, dropTab, setIn } from "../core/store";
 
 export interface ChatState {
   /** The page reports an open chat room. */
@@ -16,13 +17,32 @@ export interface ChatState {
   readonly chatCheckStage: PerTab<number>;
 }
 
+export interface ChatStateOps {
+  /** The tab shows no chat room any more (it went home): the keep-alive follows. */
+  leaveChat(tabId: number): void;
+}
+
 declare module "../core/state" {
   interface RootState extends ChatState {}
+}
+declare module "../core/context" {
+  interface BrowserOps extends ChatStateOps {}
 }
 
 export const chatStateModule = {
   name: "chat-state",
   state: (): ChatState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
+  ops: (ctx: BrowserCtx): ChatStateOps => ({
+    leaveChat(tabId) {
+      if (!ctx.store.get().inChat[tabId]) return;
+      ctx.store.update("inChat", (m) => dropIn(m, tabId));
+      ctx.ops.syncKeepAlive();
+    },
+  }),
+  tabClosed(ctx, tabId) {
+    ctx.ops.leaveChat(tabId);
+    dropTab(ctx.store, ["chatAliveAt", "chatCheckStage"], tabId);
+  },
   reactions: {
     CHAT_STATE(message, { tabId }, ctx) {
       const tab = ctx.ops.findTab(tabId);

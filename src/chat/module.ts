@@ -7,7 +7,7 @@
 import type { BrowserCtx } from "../core/context";
 import type { AppModule, PageSender } from "../core/module";
 import type { PerTab } from "../core/state";
-import { dropIn, setIn } from "../core/store";
+import { dropIn, dropTab, setIn } from "../core/store";
 import { originOfUrl } from "../core/urls";
 import { NATIVE_CHAT } from "../settings/constants";
 import {
@@ -95,6 +95,7 @@ export const nativeChatModule = {
       if (!on) tab.ref.injectJavaScript(pollChatJS());
     },
   }),
+  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["chatStates", "showWeb"], tabId),
   reactions: {
     CH_READY(m, sender, ctx) {
       if (!siteTab(ctx, sender)) return;

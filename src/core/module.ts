@@ -51,10 +51,12 @@ export interface AppModule {
   /** Installs subscriptions and timers while the root is shown; returns their clean-up. */
   readonly attach?: (ctx: BrowserCtx) => () => void;
   /**
-   * Its operations stand in until a later module brings the real ones (the named no-op
-   * defaults), or, in tests, replace the real ones.
+   * A tab closed: the module drops what it keeps for that tab (its per-tab entries, its
+   * timers). Runs after the tab has left the tab list.
    */
-  readonly role?: "defaults" | "test";
+  readonly tabClosed?: (ctx: BrowserCtx, tabId: number) => void;
+  /** In tests: its operations replace the real ones of the same name. */
+  readonly role?: "test";
 }
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
@@ -83,6 +85,8 @@ export interface Root {
   startup(ctx: BrowserCtx): Promise<void>;
   /** Every module's subscriptions and timers; returns the clean-up of all. */
   attach(ctx: BrowserCtx): () => void;
+  /** Every module's tab-closed step, each on its own. */
+  tabClosed(ctx: BrowserCtx, tabId: number): void;
 }
 
 /** The root of a module list, typed by what its modules bring (check it with `satisfies Root`). */
@@ -116,13 +120,11 @@ function merge(
   return out;
 }
 
-const replaceable = (earlier: AppModule, later: AppModule) =>
-  earlier.role === "defaults" || later.role === "test";
+const replaceable = (_earlier: AppModule, later: AppModule) => later.role === "test";
 
 /**
  * Composes the root of a module list. Two modules that bring the same state key, operation or
- * message type are a mistake and stop the composition, except for the named defaults, which
- * the owning module's operations replace.
+ * message type are a mistake and stop the composition; only a test's operations replace.
  */
 export function composeRoot<const M extends readonly AppModule[]>(modules: M): ComposedRoot<M> {
   const reactions = merge(
@@ -153,6 +155,16 @@ export function composeRoot<const M extends readonly AppModule[]>(modules: M): C
           }
         }),
       );
+    },
+    tabClosed(ctx, tabId) {
+      for (const m of modules) {
+        if (!m.tabClosed) continue;
+        try {
+          m.tabClosed(ctx, tabId);
+        } catch (error) {
+          ctx.report(`tabClosed:${m.name}`, error);
+        }
+      }
     },
     attach(ctx) {
       const cleanups: (() => void)[] = [];

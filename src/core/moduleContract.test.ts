@@ -30,12 +30,12 @@ describe("the module contract", () => {
   it.each([
     [
       "a list without the session module",
-      "const [a, b, c, d, _session, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, ...rest]) satisfies Root;",
+      "const [a, b, c, _session, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, ...rest]) satisfies Root;",
       /logoutConfirmTab|prepareSite/,
     ],
     [
-      "a list without the named defaults and without the module that replaces one of them",
-      "const [_defaults, a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
+      "a list without the module that makes an operation others call",
+      "const [a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
       /refreshChat/,
     ],
     [

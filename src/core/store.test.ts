@@ -65,10 +65,9 @@ describe("composing the modules", () => {
     }).toThrow(/both "x" and "y"/);
   });
 
-  it("lets the owner's operation replace a named default, and a test's replace any", () => {
+  it("lets a test's operation replace the owner's, and no other", () => {
     const made = composeRoot([
-      { name: "defaults", role: "defaults", ops: () => ({ f: () => "default", g: () => "g" }) },
-      { name: "owner", ops: () => ({ f: () => "owner" }) },
+      { name: "owner", ops: () => ({ f: () => "owner", g: () => "g" }) },
       { name: "test", role: "test", ops: () => ({ g: () => "test" }) },
     ]).ops(ctxWith(() => undefined));
     expect([made.f(), made.g()]).toEqual(["owner", "test"]);

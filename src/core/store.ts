@@ -59,3 +59,20 @@ export function dropIn<V>(
   delete next[id];
   return next;
 }
+
+/** Drops one tab's entries from several per-tab maps of a store, in one change. */
+export function dropTab<T extends object>(
+  store: RootStore<T>,
+  keys: readonly {
+    [K in keyof T]: T[K] extends Readonly<Record<number, unknown>> ? K : never;
+  }[keyof T][],
+  id: number,
+): void {
+  store.patch((state) => {
+    const next: Partial<T> = {};
+    for (const key of keys) {
+      next[key] = dropIn(state[key] as Readonly<Record<number, unknown>>, id) as T[typeof key];
+    }
+    return next;
+  });
+}

@@ -4,6 +4,7 @@
  */
 import type { AppModule } from "../../core/module";
 import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import { dispatchOps, shellReactions } from "./dispatch";
 import { openOps } from "./open";
 
@@ -37,4 +38,5 @@ export const messagesModule = {
   state: (): MessagesState => ({ pendingUrl: {}, passFailed: {}, pullLock: false }),
   ops: (ctx): MessagesOps => ({ ...dispatchOps(ctx), ...openOps(ctx) }),
   reactions: shellReactions,
+  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["pendingUrl", "passFailed"], tabId),
 } satisfies AppModule;

@@ -4,6 +4,7 @@
  */
 import type { AppModule } from "../../core/module";
 import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import { backOps } from "./back";
 import { installErrorRetry, loadErrorOps } from "./loadErrors";
 import { navStateOps } from "./navState";
@@ -49,6 +50,8 @@ export const navigationModule = {
     lastLogoutUrlAt: 0,
   }),
   ops: (ctx): NavigationOps => ({ ...loadErrorOps(ctx), ...navStateOps(ctx), ...backOps(ctx) }),
+  tabClosed: (ctx, tabId) =>
+    dropTab(ctx.store, ["reconnecting", "retryCount", "reloadPending", "authRetry"], tabId),
   attach(ctx) {
     const stopBack = ctx.platform.lifecycle.onBackPress(() => ctx.ops.onBackPress());
     const stopRetry = installErrorRetry(ctx);

@@ -2,8 +2,9 @@
 
 import type { AppModule } from "../../core/module";
 import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import type { LoginStates } from "./loginState";
-import { loginOps } from "./session/loginHost";
+import { loginEndTimer, loginOps } from "./session/loginHost";
 import { LOGIN_REACTIONS } from "./session/loginSession";
 
 export interface LoginSessionsState {
@@ -31,4 +32,8 @@ export const loginModule = {
   state: (): LoginSessionsState => ({ loginStates: {}, loginPageAt: {} }),
   ops: (ctx): LoginSessionsOps => loginOps(ctx),
   reactions: LOGIN_REACTIONS,
+  tabClosed(ctx, tabId) {
+    ctx.timers.clear(loginEndTimer(tabId));
+    dropTab(ctx.store, ["loginStates", "loginPageAt"], tabId);
+  },
 } satisfies AppModule;

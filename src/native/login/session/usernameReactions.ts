@@ -4,7 +4,6 @@
  */
 
 import type { PersistentStore } from "../../../core/persistentKeys";
-import type { KeyValueStore } from "../../../platform/types";
 import { receiveUsernamesJS } from "../loginCalls";
 import {
   hostFromUrl,
