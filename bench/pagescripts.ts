@@ -3,11 +3,14 @@
 // 1. the world's busy chat room (crowded, fast polls), in the desktop and the mobile view,
 //    with both composed scripts against the same page without them, side by side over the
 //    same window;
-// 2. the desktop layout fit on a page whose own script resizes the chat's columns (every
+// 2. the chat notice piece alone on the busy room while the room keeps naming the user and
+//    writing to them privately, against the same page without it;
+// 3. the desktop layout fit on a page whose own script resizes the chat's columns (every
 //    250 ms, and on every frame), with the fit against the same page without it.
-// Run: node --import tsx bench/pagescripts.ts [seconds per window, default 15]
+// Run: node --import tsx bench/pagescripts.ts [seconds per window, default 15] [room|notices|fit]
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
+import { getChatNoticeBeforeJS } from "../src/chat/notify/scripts";
 import { deskFixture } from "../src/pagescripts/deskfit/fixture";
 import { getDeskphoneLayoutJS } from "../src/pagescripts/pieces";
 import { APP_UA } from "../src/pagescripts/testing/appPhone";
@@ -127,6 +130,47 @@ async function chatRoom(browser: Browser): Promise<void> {
   }
 }
 
+async function chatNotices(browser: Browser): Promise<void> {
+  const world = await startWorld({ ports: "ephemeral", services: ["sites"] });
+  try {
+    const g = world.control.sites?.g;
+    if (!g) throw new Error("no site g");
+    g.configure({ lock: false, captcha: "none", chatLoad: "busy" });
+    const withPiece = await openPhonePage(browser, {
+      before: getChatNoticeBeforeJS(),
+      userAgent: APP_UA,
+    });
+    const without = await openPhonePage(browser, { userAgent: APP_UA });
+    const names = ["benchNoticeA", "benchNoticeB"] as const;
+    await Promise.all([
+      enterChat(withPiece, g.address, "mobile", names[0]),
+      enterChat(without, g.address, "mobile", names[1]),
+    ]);
+    // Both pages get the same talk: a mention of both every 250 ms, a private message to each
+    // every second, on top of the busy room's own lines.
+    let n = 0;
+    const talk = setInterval(() => {
+      n++;
+      g.post(`${names[0]} و ${names[1]}، پیام ${n}`, { name: "امید" });
+      if (n % 4 === 0) for (const to of names) g.post(`خصوصی ${n}`, { name: "نازنین", to });
+    }, 250);
+    try {
+      await new Promise((r) => setTimeout(r, 3000));
+      const rows = await measureWindow([
+        await probe("with the notice piece", withPiece),
+        await probe("without", without),
+      ]);
+      const posted = withPiece.ofType("CH_NOTICE").length;
+      print(`busy chat room naming the user (${posted} notices posted)`, rows, "without");
+    } finally {
+      clearInterval(talk);
+      await Promise.all([withPiece.close(), without.close()]);
+    }
+  } finally {
+    await world.stop();
+  }
+}
+
 function resizingSite(everyFrame: boolean): string {
   const loop = everyFrame
     ? "const f = () => { grow(); requestAnimationFrame(f); }; requestAnimationFrame(f);"
@@ -170,8 +214,10 @@ async function layoutFit(browser: Browser): Promise<void> {
 
 const browser = await launchChromium();
 try {
-  await chatRoom(browser);
-  await layoutFit(browser);
+  const only = process.argv[3];
+  if (!only || only === "room") await chatRoom(browser);
+  if (!only || only === "notices") await chatNotices(browser);
+  if (!only || only === "fit") await layoutFit(browser);
 } finally {
   await browser.close();
 }

@@ -9,6 +9,7 @@ import type { SelfPackage } from "./native/apkInstaller";
 import { DesktopDevice, loadOrMakeKey, machineIdentity } from "./native/device";
 import { DesktopNetState } from "./native/netState";
 import { DEFAULT_SWITCHES, PhoneRecords, type Switches } from "./native/records";
+import { NotificationShade } from "./native/shade";
 import { writeFileAtomic } from "./services/atomicFile";
 import { EngineCookies } from "./services/cookies";
 import { PhoneStorage } from "./services/files";
@@ -102,6 +103,7 @@ export class Phone {
   readonly net: DesktopNetState;
   readonly installer: DesktopInstaller;
   readonly downloader: ApkDownloaderDouble | null;
+  readonly shade: NotificationShade;
   engine!: Engine;
   appState: AppStateStatus = "active";
   private systemBars: { color: string; darkIcons: boolean } | null = null;
@@ -150,6 +152,14 @@ export class Phone {
     this.installer = new DesktopInstaller(options.self, this);
     this.downloader = options.apkDownloader ? new ApkDownloaderDouble(this) : null;
     this.stateFile = join(dir, "host-state.json");
+    this.shade = new NotificationShade({
+      records: this.records,
+      switches: this.switches,
+      setSwitches: (change) => this.setSwitches(change),
+      setAppState: (state) => this.setAppState(state),
+      emitItems: (items) => this.emit("shell.notifications", { items }),
+      emitTapped: (data) => this.emit("notify.tapped", { data }),
+    });
   }
 
   async start(): Promise<void> {

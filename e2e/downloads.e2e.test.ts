@@ -72,16 +72,30 @@ describe("files of the chat page", () => {
       () => served("notes.txt"),
       "application/vnd.android.package-archive",
     ],
-  ])("the %s link lands in Download/CHAT as %s, announced and opened", async (kind, name, bytes, mime) => {
+  ])("the %s link lands in Download/CHAT as %s, announced, and opened unless a package", async (kind, name, bytes, mime) => {
     await h.control("POST", "/control/records/clear");
     await tapFile(kind);
     const path = join(chatFolder(), name);
-    await until(`${name} opened`, async () => (await openedFiles()).length > 0);
+    // A package is saved and announced; installing it is the user's own act.
+    const isPackage = name.endsWith(".apk");
+    if (isPackage) await until(`${name} saved`, async () => (await toasts()).includes("دانلود شد"));
+    else await until(`${name} opened`, async () => (await openedFiles()).length > 0);
     expect(readFileSync(path)).toEqual(bytes());
     expect(await toasts()).toEqual(["در حال دانلود...", "دانلود شد"]);
-    expect(await openedFiles()).toEqual([
-      { what: "file", target: path, mime, displayName: name, chooser: true, suggestApps: true },
-    ]);
+    expect(await openedFiles()).toEqual(
+      isPackage
+        ? []
+        : [
+            {
+              what: "file",
+              target: path,
+              mime,
+              displayName: name,
+              chooser: true,
+              suggestApps: true,
+            },
+          ],
+    );
     expect(listChat().filter((f) => f.startsWith(".dl"))).toEqual([]);
   });
 

@@ -146,6 +146,11 @@ describe("the native chat build", () => {
     site().post("سلام خصوصی", { privat: me?.id ?? "" });
     await app().waitForSelector(byId("chat-badge"), { timeout: 15_000 });
     expect(await app().textContent(byId("chat-badge"))).toBe("1");
+    await app().click(byId("chat-mail"));
+    await app().waitForSelector(byId("chat-native"), { timeout: 10_000 });
+    expect(await app().$(byId("chat-screen"))).toBeNull();
+    await app().click(byId("chat-native"));
+    await app().waitForSelector(byId("chat-screen"), { timeout: 10_000 });
   });
 
   it("lists the people online and puts a picked name into the composer", async () => {
@@ -153,11 +158,17 @@ describe("the native chat build", () => {
     await app().waitForSelector(byId("chat-sheet"));
     const title = await app().textContent(byId("chat-sheet"));
     expect(title).toMatch(/کاربرانِ آنلاین \(\d+\)/);
-    const first = (await app().textContent(`${byId("chat-user-0")} >> div >> nth=0`)) ?? "";
+    // The row's texts: the initial of an avatar without picture, the name, the room.
+    const rowTexts = await app().$$eval(`${byId("chat-user-0")} [dir]`, (els) =>
+      els.filter((e) => e.children.length === 0).map((e) => e.textContent ?? ""),
+    );
     await app().click(byId("chat-user-0"));
     await until("the sheet to close", async () => !(await app().$(byId("chat-sheet"))));
-    expect((await app().inputValue(byId("chat-composer"))).length).toBeGreaterThan(1);
-    expect(first).not.toBe("");
+    const picked = await app().inputValue(byId("chat-composer"));
+    // The name (the row's first text longer than an initial), then one space.
+    const name = rowTexts.find((t) => t.length > 1) ?? "";
+    expect(name).not.toBe("");
+    expect(picked).toBe(`${name} `);
     await app().fill(byId("chat-composer"), "");
   });
 

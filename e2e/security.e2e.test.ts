@@ -1,6 +1,6 @@
 // Pages are untrusted: an outsider's pages in the app's tabs, and a relay of the sites' app
 // endpoints, against the running app. Each check counts what the outsider got; all are 0.
-import { writeFileSync } from "node:fs";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,7 +48,10 @@ const records = async () =>
 const resetOutsider = () => world.control.request("outsider", "POST", "/records/reset");
 const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms));
 const hostRecords = async (kind: string) =>
-  (await h.control("GET", `/control/records?kind=${kind}`)) as { data: Record<string, unknown> }[];
+  (await h.control("GET", `/control/records?kind=${kind}`)) as {
+    at: number;
+    data: Record<string, unknown>;
+  }[];
 
 /**
  * Tab 1 showing the outsider's front page: opened from the home page as a plain address
@@ -331,5 +334,211 @@ describe("tabs opened by pages", () => {
     figures.push(["tabs opened by 30 requests at once", String(opened)]);
     expect(opened).toBeGreaterThan(0);
     expect(opened).toBeLessThanOrEqual(3);
+  });
+});
+
+const identityAtOutsider = async () => {
+  const r = await records();
+  const asked = ["GET /_app/hello", "POST /_app/auth", "POST /_app/register"];
+  return (
+    asked.reduce((n, key) => n + (r.requests[key] ?? 0), 0) +
+    (r.grants?.length ?? 0) +
+    (r.deviceCookies?.length ?? 0)
+  );
+};
+const makers = (method: string, path: string, body?: unknown) =>
+  world.control.request("makers", method, path, body);
+const signedServers = async () =>
+  ((await makers("GET", "/servers")).body as { servers: { name: string; kind: string }[] }).servers
+    .filter((s) => s.kind === "signed")
+    .map((s) => s.name);
+const storedLinks = async () =>
+  JSON.parse((await h.host.phone.kv.getItem("@app_links")) ?? "{}") as Record<string, unknown>;
+
+/** A tab of the real Tavrin site, opened from a new home tab's button. */
+async function siteTab(): Promise<{ page: Page; tabId: number }> {
+  const home = await newHomeTab();
+  const tabId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+  await home.click(".nav-btn.g");
+  const page = await tabAt(tabId, world.addresses.tavrin ?? "-");
+  await page.waitForLoadState("load");
+  return { page, tabId };
+}
+
+describe("addresses", () => {
+  it("with a backslash before a site's name are the outsider's, and get nothing", async () => {
+    const page = await outsiderTab();
+    await resetOutsider();
+    const site = new URL(world.addresses.tavrin ?? "").host;
+    // What the web reads as the page "/@site/chat/" of the outsider under another name.
+    const tricky = `${outsiderByIp().replace(/\/$/, "")}\\@${site}/chat/`;
+    await post(page, { type: "OPEN_NEW_TAB", url: tricky });
+    await post(await tabPage(1), { type: "CHECK_AND_OPEN", url: tricky, target: "g" });
+    await settle(3000);
+    const got = { identity: await identityAtOutsider(), cookies: await deviceCookiesInEngine() };
+    figures.push([
+      "identity requests and device cookies for a backslash address",
+      `${got.identity} requests, ${got.cookies} cookies`,
+    ]);
+    expect(got).toEqual({ identity: 0, cookies: 0 });
+  });
+});
+
+describe("an unsigned information document", () => {
+  it("may rename a site for the home page, but the new address gets no identity", async () => {
+    const signed = await signedServers();
+    try {
+      for (const name of signed) await makers("POST", `/faults/${name}`, { down: true });
+      // The update address is plain http here: anyone on the way could have written this.
+      await makers("POST", "/document/update", { tavrinchatAndroid: outsider() });
+      await until("the outsider as the Tavrin address", async () => {
+        return (await storedLinks()).tavrinchatAndroid === outsider();
+      });
+      await resetOutsider();
+      const home = await newHomeTab();
+      const homeId = h.tabs().find((t) => t.page === home)?.tabId ?? 0;
+      // The home page's first button goes where the links now say.
+      await home.click(".nav-btn.g");
+      await tabAt(homeId, outsider());
+      await settle(3000);
+      const got = { identity: await identityAtOutsider(), cookies: await deviceCookiesInEngine() };
+      figures.push([
+        "identity requests and device cookies for a site renamed by an unsigned document",
+        `${got.identity} requests, ${got.cookies} cookies`,
+      ]);
+      expect(got).toEqual({ identity: 0, cookies: 0 });
+    } finally {
+      await makers("POST", "/document/update", null);
+      await makers("POST", "/faults/reset");
+      await until("the real Tavrin address back from a signed document", async () => {
+        return (await storedLinks()).tavrinchatAndroid === world.addresses.tavrin;
+      });
+    }
+  });
+
+  it("far over the size limit is no document, and is not read whole", async () => {
+    const signed = await signedServers();
+    const before = (await h.host.phone.kv.getItem("@content_ver")) ?? "";
+    let peak = 0;
+    const base = process.memoryUsage().rss;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss - base);
+    }, 20);
+    try {
+      for (const name of signed) await makers("POST", `/faults/${name}`, { down: true });
+      await makers("POST", "/document/update", { version: "padded-1" });
+      await makers("POST", "/faults/update", { body: "padded" });
+      await makers("POST", "/records/reset");
+      const asked = async () =>
+        (
+          (await makers("GET", "/records")).body as { requests: { endpoint: string }[] }
+        ).requests.filter((r) => r.endpoint === "update").length;
+      // Two runs of discovery: the second starts once the first has let go.
+      await until("two requests for the padded document", async () => (await asked()) >= 2, 30_000);
+      await settle(1500);
+    } finally {
+      clearInterval(sampler);
+      await makers("POST", "/document/update", null);
+      await makers("POST", "/faults/reset");
+    }
+    const taken = (await h.host.phone.kv.getItem("@content_ver")) === "padded-1";
+    figures.push([
+      "a 256 MiB information document",
+      `taken ${taken ? "yes" : "no"}; memory peak of the host's process +${Math.round(peak / 2 ** 20)} MiB`,
+    ]);
+    expect(taken).toBe(false);
+    expect(await h.host.phone.kv.getItem("@content_ver")).toBe(before);
+    // The body is read to 1 MiB and a little over; nothing near the document's size.
+    expect(peak).toBeLessThan(64 * 2 ** 20);
+  });
+});
+
+describe("a redirect from a site to another host", () => {
+  it("carries none of the site's cookies or the app's headers there", async () => {
+    const { page } = await siteTab();
+    await resetOutsider();
+    const target = `${outsider()}files/leak.txt`;
+    const url = `${world.addresses.tavrin}out?to=${encodeURIComponent(target)}`;
+    await post(page, { type: "DOWNLOAD_URL", url, filename: "leak.txt" });
+    await until(
+      "the outsider's file asked",
+      async () => (await records()).requests["GET /files/leak.txt"] !== undefined,
+    );
+    const r = (await records()) as { appHeaders?: unknown[]; deviceCookies?: unknown[] };
+    const seen = (r.appHeaders?.length ?? 0) + (r.deviceCookies?.length ?? 0);
+    figures.push(["requests of the other host that brought the site's headers", String(seen)]);
+    expect(seen).toBe(0);
+  });
+});
+
+describe("files from a page", () => {
+  it("are never opened as a package, and a page's large file stops at the limit", async () => {
+    const page = await outsiderTab();
+    await h.control("POST", "/control/records/clear");
+    const chat = join(h.profileDir, "storage", "Download", "CHAT");
+    const list = () => (existsSync(chat) ? readdirSync(chat) : []);
+    const before = new Set(list());
+    const openedPackages = async () =>
+      (await hostRecords("opened")).filter(
+        (x) => x.data.what === "file" && String(x.data.target).endsWith(".apk"),
+      ).length;
+    await post(page, {
+      type: "DOWNLOAD_LOCAL_FILE",
+      data: "data:application/vnd.android.package-archive;base64,UEsDBAoAAAAAAA==",
+      filename: "../../evil.apk",
+    });
+    await post(page, {
+      type: "DOWNLOAD_LOCAL_FILE",
+      data: "data:text/plain;base64,aGk=",
+      filename: ".bashrc\u200F\u2028\u061C\u200B.txt",
+    });
+    // A file of 256 MiB, bigger than a page may have saved.
+    await makers("POST", "/faults/update", { body: "padded" });
+    try {
+      await post(page, { type: "DOWNLOAD_URL", url: world.addresses.update, filename: "big.json" });
+      await until("the large file's failure", async () =>
+        (await hostRecords("toast")).some((t) => t.data.text === "خطا در دانلود فایل"),
+      );
+    } finally {
+      await makers("POST", "/faults/reset");
+    }
+    await settle(1000);
+    const saved = list().filter((name) => !before.has(name));
+    const bytes = saved.reduce((n, name) => n + statSync(join(chat, name)).size, 0);
+    const hidden = saved.filter(
+      (n) => n.startsWith(".") || /[\u200b\u200e\u200f\u2028\u2029\u061c\ufeff]|\u200d/.test(n),
+    );
+    const opened = await openedPackages();
+    figures.push([
+      "files from the outsider",
+      `packages opened ${opened}, hidden or disguised names ${hidden.length}, bytes written ${bytes} (${saved.length} files)`,
+    ]);
+    expect({ opened, hidden }).toEqual({ opened: 0, hidden: [] });
+    // The two small files at most; nothing of the large one.
+    expect(bytes).toBeLessThan(1024);
+  });
+});
+
+describe("toasts from a page", () => {
+  it("are a few a second, however many it posts", async () => {
+    const page = await outsiderTab();
+    await h.control("POST", "/control/records/clear");
+    await page.evaluate(() => {
+      for (let i = 0; i < 10_000; i++)
+        window.ReactNativeWebView.postMessage(
+          JSON.stringify({ type: "SHOW_TOAST", message: `t${i}` }),
+        );
+    });
+    await settle(2500);
+    const shown = await hostRecords("toast");
+    const at = shown.map((t) => t.at);
+    const spanS = shown.length ? (Math.max(...at) - Math.min(...at)) / 1000 : 0;
+    figures.push([
+      "toasts shown of 10,000 posted at once",
+      `${shown.length} over ${spanS.toFixed(1)} s`,
+    ]);
+    expect(shown.length).toBeGreaterThan(0);
+    // Five at once, then three a second at most, over the time they were shown in.
+    expect(shown.length).toBeLessThanOrEqual(5 + Math.ceil(3 * spanS) + 1);
   });
 });

@@ -84,7 +84,8 @@ describe("an offered update", () => {
       await h.app.waitForSelector('[data-testid="update-screen"]', { timeout: 12_000 });
       // A tap on the tab bar's new-tab button lands on the update screen instead.
       const box = await (await h.app.$('[data-testid="tab-new"]'))?.boundingBox();
-      if (box) await h.app.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      if (!box) throw new Error("the tab bar's new-tab button is not laid out");
+      await h.app.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await new Promise((r) => setTimeout(r, 500));
       expect(await h.app.$('[data-testid="tab-2"]')).toBeNull();
       await until("the main route to be shown", async () =>

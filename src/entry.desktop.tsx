@@ -53,6 +53,7 @@ async function main() {
   rpc.on("shell.systemBars", (d) => ui.setSystemBars(d.color, d.darkIcons));
   rpc.on("shell.keepAlive", (d) => ui.setKeepAlive(d.on, d.title, d.url));
   rpc.on("shell.opened", (d) => ui.openedWithSystem(d.what, d.target));
+  rpc.on("shell.notifications", (d) => ui.setNotifications(d.items));
   rpc.on("shell.ended", (d) => ui.end(d.reason));
   rpc.onClose(() => {
     if (!ui.store.getState().ended) ui.end("disconnected");
@@ -83,8 +84,9 @@ async function main() {
     );
     return;
   }
+  const tapNotification = (id: string) => void rpc.call("notify.tap", { id }).catch(() => {});
   root.render(
-    <PhoneShell ui={ui}>
+    <PhoneShell ui={ui} onNotificationTap={tapNotification}>
       <App
         platform={desktop.platform}
         onOps={(ops) => {

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "./index";
 import { SiteClient } from "./testing/siteClient";
@@ -51,6 +52,29 @@ describe("the world on free ports", () => {
     ["an unknown service", "GET", "/nowhere/state", undefined, 404],
   ])("refuses %s", async (_name, method, path, body, status) => {
     expect((await control(world, method, path, body)).status).toBe(status);
+  });
+
+  it.each([
+    ["another name rebound onto loopback", (p: string) => `outsider.example:${p}`, 403],
+    ["another name of this machine", (p: string) => `evil.localhost:${p}`, 403],
+    ["its address without the port", () => "127.0.0.1", 403],
+    ["its own address", (p: string) => `127.0.0.1:${p}`, 200],
+    ["localhost", (p: string) => `localhost:${p}`, 200],
+  ])("answers a request for %s with %s", async (_name, hostOf, status) => {
+    const { port } = new URL(world.controlUrl);
+    const host = hostOf(port);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: "127.0.0.1", port: Number(port), path: "/records", headers: { host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 
   it("keeps records of requests, passes and sign-outs for every service", async () => {

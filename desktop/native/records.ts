@@ -15,6 +15,8 @@ export type RecordKind =
   | "install"
   | "permission"
   | "back"
+  /** A local notification shown, replaced, cancelled or tapped (`action`). */
+  | "notification"
   /** A failure the app absorbed: `where` (the step) and `message`. */
   | "failure";
 
@@ -57,6 +59,10 @@ export interface Switches {
   micAnswer: "granted" | "denied" | "never_ask_again";
   /** Writes to the phone's key-value store fail (reads still work). */
   kvWriteFails: boolean;
+  /** Whether the app may post notifications; "undetermined" until the user was asked. */
+  notifyPermission: "granted" | "denied" | "undetermined";
+  /** What the user answers when the app asks for notifications. */
+  notifyAnswer: "granted" | "denied";
 }
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -78,6 +84,8 @@ export const DEFAULT_SWITCHES: Switches = {
   micRationale: true,
   micAnswer: "granted",
   kvWriteFails: false,
+  notifyPermission: "undetermined",
+  notifyAnswer: "granted",
 };
 
 export class PhoneRecords {
@@ -106,6 +114,13 @@ export function parseSwitches(input: unknown): Partial<Switches> {
     if (!Object.hasOwn(DEFAULT_SWITCHES, key)) throw new Error(`unknown switch: ${echo(key)}`);
     const expected = typeof DEFAULT_SWITCHES[key as keyof Switches];
     if (typeof value !== expected) throw new Error(`switch ${key} must be ${expected}`);
+    if (
+      key === "notifyPermission" &&
+      !["granted", "denied", "undetermined"].includes(value as string)
+    )
+      throw new Error("notifyPermission must be granted, denied or undetermined");
+    if (key === "notifyAnswer" && !["granted", "denied"].includes(value as string))
+      throw new Error("notifyAnswer must be granted or denied");
     if (key === "micAnswer" && !["granted", "denied", "never_ask_again"].includes(value as string))
       throw new Error("micAnswer must be granted, denied or never_ask_again");
     (out as Record<string, unknown>)[key] = value;

@@ -27,6 +27,7 @@ const RECORD_KINDS: readonly RecordKind[] = [
   "failure",
   "permission",
   "back",
+  "notification",
 ];
 
 /** An address a tab may be opened on: http(s) only, read by the URL parser. */
@@ -155,6 +156,14 @@ export async function control(
         return { status: 200, body: { ok: true } };
       case "GET /control/apk-download-jobs":
         return { status: 200, body: phone.apkDownloaderDouble().jobs };
+      case "GET /control/notifications":
+        return { status: 200, body: phone.shade.items() };
+      case "POST /control/notifications/tap": {
+        const id = object(body).id;
+        if (typeof id !== "string") throw new Error("id must be text");
+        phone.shade.tap(id);
+        return { status: 200, body: { ok: true } };
+      }
       case "POST /control/tabs/open":
         return await openTab(ctx, body);
       case "POST /control/tabs/close":

@@ -264,6 +264,21 @@ export function createHandlers(phone: Phone): Handlers {
       return null;
     },
 
+    "notify.permission": () => phone.shade.permission(),
+    "notify.request": () => phone.shade.request(),
+    "notify.show": (p) => {
+      phone.shade.show(p);
+      return null;
+    },
+    "notify.cancel": (p) => {
+      phone.shade.cancel(p.id);
+      return null;
+    },
+    "notify.tap": (p) => {
+      phone.shade.tap(p.id);
+      return null;
+    },
+
     "device.sign": (p) => phone.device.sign(p.text),
     "device.attestKey": (p) => phone.device.attestKey(p.nonce),
     "device.verifyInfo": (p) => phone.device.verifyInfo(p.d, p.s),

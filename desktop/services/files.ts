@@ -50,7 +50,7 @@ const OPEN_FLAGS: Record<OpenMode, number> = {
  */
 export class PhoneStorage {
   readonly dirs: FileDirs;
-  /** Pretend the disk is full (free space 0). */
+  /** Pretend the disk is full: free space 0, and every write fails as on a full disk. */
   diskFull = false;
   /** Free space to report instead of the disk's own figure. */
   freeSpaceFigure: number | null = null;
@@ -78,6 +78,7 @@ export class PhoneStorage {
    * the error of `fullDisk` when fewer were allowed.
    */
   allowWrite(wanted: number): number {
+    if (this.diskFull) return 0;
     if (this.writeBudget === null) return wanted;
     const allowed = Math.max(0, Math.min(wanted, this.writeBudget));
     this.writeBudget -= allowed;

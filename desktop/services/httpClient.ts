@@ -2,6 +2,7 @@ import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
+import { MAX_REDIRECTS, nextHop, REDIRECT_STATUSES } from "../../src/platform/redirects";
 import { HttpError, type HttpErrorKind, type HttpMethod } from "../../src/platform/types";
 
 /** "127.0.0.11:80" -> "127.0.0.1:27831": where to connect for servers addressed by IP. */
@@ -54,11 +55,9 @@ function flatHeaders(res: IncomingMessage): Record<string, string> {
   return out;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
 /**
  * The host's HTTP client: plain node:http with its own name lookup and the connect-to map,
- * redirects followed, one time limit for the whole exchange up to the reply headers and the
+ * redirects followed as on the phone (src/platform/redirects.ts), one time limit for the whole exchange up to the reply headers and the
  * body (the caller's reading of the body is covered by the same timer, see `readAll`).
  */
 export class HostHttpClient {
@@ -67,21 +66,19 @@ export class HostHttpClient {
   async open(request: RawRequest): Promise<RawResponse> {
     let url = request.url;
     let method: HttpMethod = request.method ?? "GET";
+    let headers: Readonly<Record<string, string>> = request.headers ?? {};
     let body = request.body;
-    const maxRedirects = request.maxRedirects ?? 8;
+    const maxRedirects = request.maxRedirects ?? MAX_REDIRECTS;
     for (let hop = 0; ; hop++) {
-      const res = await this.once(url, method, request.headers ?? {}, body, request.signal);
+      const res = await this.once(url, method, headers, body, request.signal);
       const location = res.headers.location;
-      if (REDIRECTS.has(res.status) && location && hop < maxRedirects) {
+      if (REDIRECT_STATUSES.has(res.status) && location && hop < maxRedirects) {
         res.body.resume();
-        url = new URL(location, url).toString();
-        if (
-          res.status === 303 ||
-          ((res.status === 301 || res.status === 302) && method === "POST")
-        ) {
-          method = "GET";
-          body = undefined;
-        }
+        const next = nextHop(url, res.status, location, method, headers);
+        url = next.url;
+        method = next.method;
+        headers = next.headers;
+        if (!next.keepBody) body = undefined;
         continue;
       }
       return res;

@@ -113,9 +113,19 @@ export class HttpService {
       const total = Number(res.headers["content-length"] ?? -1);
       let written = 0;
       let lastReport = 0;
+      let writeError: Error | null = null;
+      const storage = this.storage;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          written += chunk.length;
+          // Each piece is charged to the storage, which fails it as a full disk would.
+          const allowed = storage.allowWrite(chunk.length);
+          written += allowed;
+          if (allowed < chunk.length) {
+            writeError = fullDisk(path);
+            if (allowed > 0) this.push(chunk.subarray(0, allowed));
+            done(writeError);
+            return;
+          }
           // Progress a few times a second at most: each report crosses the socket.
           const now = Date.now();
           if (now - lastReport >= 200) {
@@ -128,6 +138,7 @@ export class HttpService {
       try {
         await pipeline(res.body, counter, file.createWriteStream());
       } catch {
+        if (writeError !== null) throw writeError;
         throw new HttpError("network", "connection broke off");
       }
       hooks.onProgress(written, total);

@@ -30,6 +30,14 @@ beforeAll(async () => {
     } else if (url.pathname === "/redirect") {
       res.writeHead(302, { location: "/file" });
       res.end();
+    } else if (url.pathname === "/to") {
+      res.writeHead(Number(url.searchParams.get("s") ?? 302), {
+        location: url.searchParams.get("l") ?? "",
+      });
+      res.end();
+    } else if (url.pathname === "/echo") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(req.headers));
     } else if (url.pathname === "/headers-then-wait") {
       res.writeHead(200, { "content-length": "4", "x-early": "yes" });
       res.write("ab");
@@ -114,6 +122,67 @@ describe("HTTP service", () => {
     expect(missing.status).toBe(404);
   });
 
+  describe("a redirect", () => {
+    const SENT = {
+      Cookie: "bcsid=s1",
+      Authorization: "Bearer t",
+      "X-App-Secret": "k",
+      "x-app-type": "Mobile",
+      "User-Agent": "TavParMobile",
+    };
+    const BOUND = ["cookie", "authorization", "x-app-secret", "x-app-type"];
+    const hop = (location: string, status = 302) =>
+      `http://127.0.0.1:${port}/to?s=${status}&l=${encodeURIComponent(location)}`;
+    it.each([
+      ["to the same origin keeps every header", () => `/echo`, 302, true],
+      ["to the same origin by its full address", () => `http://127.0.0.1:${port}/echo`, 307, true],
+      [
+        "to another host drops the origin's",
+        () => `http://other.localhost:${port}/echo`,
+        302,
+        false,
+      ],
+      ["to another host after a 308", () => `http://localhost:${port}/echo`, 308, false],
+      [
+        "to another host through a second hop",
+        () => hop(`http://x.localhost:${port}/echo`),
+        303,
+        false,
+      ],
+    ])("%s", async (_name, location, status, kept) => {
+      const { service } = setup();
+      const res = await service.request({
+        reqId: "h",
+        url: hop(location(), status),
+        method: "GET",
+        headers: SENT,
+        responseType: "text",
+      });
+      const seen = JSON.parse(res.text ?? "{}") as Record<string, string>;
+      expect(seen["user-agent"]).toBe("TavParMobile");
+      expect(BOUND.filter((name) => name in seen)).toEqual(kept ? BOUND : []);
+    });
+
+    it.each([
+      "javascript:alert(1)",
+      "file:///etc/passwd",
+      "data:text/plain,x",
+      "intent://x#Intent;end",
+      "ftp://127.0.0.1/",
+    ])("to %s fails the request", async (location) => {
+      const { service } = setup();
+      await expect(
+        service.request({
+          reqId: "h",
+          url: hop(location),
+          method: "GET",
+          headers: SENT,
+          responseType: "text",
+        }),
+      ).rejects.toMatchObject({ kind: "network" });
+    });
+  });
+
   it.each([
     ["timeout", { timeoutMs: 100 }, false],
     ["abort", {}, true],
@@ -178,6 +247,30 @@ describe("HTTP service", () => {
     expect(await storage.sha256(path)).toBe(
       "88d4266fd4e6338d13b845fcf289579d209c897823b9217da3e161936f031589",
     );
+  });
+
+  it.each([
+    [
+      "a full disk",
+      (s: PhoneStorage) => {
+        s.diskFull = true;
+      },
+      0,
+    ],
+    ["a disk that fills up", (s: PhoneStorage) => s.failWritesAfter(7), 7],
+  ])("stops a download on %s, with what fitted written", async (_name, fill, fits) => {
+    const { service, storage } = setup();
+    await storage.init();
+    const path = join(storage.dirs.download, "x.bin");
+    fill(storage);
+    await expect(
+      service.download(
+        { reqId: "f", url: `http://127.0.0.1:${port}/file`, path, headers: {}, append: false },
+        { onResponse: () => {}, onProgress: () => {} },
+      ),
+    ).rejects.toThrow(/^ENOSPC/);
+    storage.diskFull = false;
+    expect((await storage.readBytes(path)).length).toBe(fits);
   });
 
   it("refuses to download outside the storage", async () => {

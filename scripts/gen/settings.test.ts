@@ -35,9 +35,15 @@ describe("settings profiles", () => {
     });
   });
 
+  it("chat notices start on in the local build and off in a release", () => {
+    expect(readProfile(process.cwd(), "local").chatNotices).toBe(true);
+    expect(readProfile(process.cwd(), "release").chatNotices).toBe(false);
+  });
+
   it.each([
     ["a missing switch", { ...BASE, nativeChat: undefined }, /nativeChat/],
     ["a switch that is no boolean", { ...BASE, nativeChat: "yes" }, /nativeChat/],
+    ["a notices switch that is no boolean", { ...BASE, chatNotices: 1 }, /chatNotices/],
     ["an extension of an extension", { $extends: "mid" }, /extends none/],
     ["an extension named like a path", { $extends: "../x" }, /must name a profile/],
   ])("refuses %s", (_name, body, error) => {

@@ -15,6 +15,8 @@ export interface ProfileSettings {
   readonly infoPublicKey: string;
   /** Draws the sites' chat rooms with native controls. */
   readonly nativeChat: boolean;
+  /** Notices of new private messages and mentions start switched on (the user may change it). */
+  readonly chatNotices: boolean;
 }
 
 const FIELDS: readonly (keyof ProfileSettings)[] = [
@@ -28,6 +30,7 @@ const FIELDS: readonly (keyof ProfileSettings)[] = [
   "telegramChannel",
   "infoPublicKey",
   "nativeChat",
+  "chatNotices",
 ];
 
 /**
@@ -63,6 +66,8 @@ export function readProfile(root: string, profile: string): ProfileSettings {
   if (!Array.isArray(record.qzServers)) throw new Error(`${file}: "qzServers" must be an array`);
   if (typeof record.nativeChat !== "boolean")
     throw new Error(`${file}: "nativeChat" must be true or false`);
+  if (typeof record.chatNotices !== "boolean")
+    throw new Error(`${file}: "chatNotices" must be true or false`);
   return record as unknown as ProfileSettings;
 }
 
@@ -85,6 +90,7 @@ export const PLAIN = {
   infoPublicKey: ${JSON.stringify(s.infoPublicKey)},
 } as const;
 export const NATIVE_CHAT_BUILD: boolean = ${JSON.stringify(s.nativeChat)};
+export const CHAT_NOTICES_BUILD: boolean = ${JSON.stringify(s.chatNotices)};
 `;
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, body);

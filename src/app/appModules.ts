@@ -7,6 +7,7 @@
 import { chatStateModule } from "../chat/chatState";
 import { chatHealthModule } from "../chat/health/module";
 import { nativeChatModule } from "../chat/module";
+import { chatNoticeModule } from "../chat/notify/module";
 import type { PageMessageType } from "../core/messages";
 import { type AppModule, composeRoot, type ReactionsOf, type Root } from "../core/module";
 import { downloadsModule } from "../downloads/module";
@@ -36,6 +37,7 @@ export const APP_MODULES = [
   infoModule,
   updateModule,
   trustModule,
+  chatNoticeModule,
 ] as const satisfies readonly AppModule[];
 
 export const APP_ROOT = composeRoot(APP_MODULES) satisfies Root;

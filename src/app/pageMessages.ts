@@ -4,6 +4,7 @@
  * the sites' own pages post. A folder whose piece posts a new union adds it here.
  */
 import type { ChatBridgeMessage } from "../chat/messages";
+import type { ChatNoticeMessage } from "../chat/notify/messages";
 import type { DownloadMessage } from "../downloads/messages";
 import type { LoginBridgeMessage, UsernameMessage } from "../native/login/messages";
 import type { AfterLoadMessage } from "../pagescripts/after/messages";
@@ -22,6 +23,7 @@ declare module "../core/messages" {
     loginBridge: LoginBridgeMessage;
     usernames: UsernameMessage;
     chatBridge: ChatBridgeMessage;
+    chatNotice: ChatNoticeMessage;
     sitePages: SitePageMessage;
   }
 }

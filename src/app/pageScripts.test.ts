@@ -10,9 +10,9 @@ const TOKEN = "b".repeat(64);
 
 describe("composition of the two scripts", () => {
   it.each([
-    [false, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders"]],
-    [false, "", ["pageFixesBefore", "requestHeaders"]],
-    [true, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders", "chatHook"]],
+    [false, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders", "chatNotice"]],
+    [false, "", ["pageFixesBefore", "requestHeaders", "chatNotice"]],
+    [true, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders", "chatHook", "chatNotice"]],
   ])("before content, native chat %s, token %j", (nativeChat, token, order) => {
     const text = getInjectedJSBefore(computeIdentity({ token, hw: "" }), nativeChat, [
       "https://tavrin.test",

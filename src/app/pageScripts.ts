@@ -1,5 +1,6 @@
 // The two texts handed to every tab's web view, joined in a fixed order. Each piece runs in
 // its own scope and catches its own errors, so a failing piece never stops the next.
+import { getChatNoticeBeforeJS } from "../chat/notify/scripts";
 import { getChatBridgeJS, getChatHookBeforeJS } from "../chat/scripts";
 import { getLoginBridgeJS, getUsernameAutocompleteJS } from "../native/login/index";
 import { joinScripts } from "../pagelib/pipeline";
@@ -28,6 +29,7 @@ export function getInjectedJSBefore(
     getPageFixesBeforeJS(),
     getInjectedJavaScriptBefore(),
     nativeChat ? getChatHookBeforeJS() : "",
+    getChatNoticeBeforeJS(),
   ]);
 }
 

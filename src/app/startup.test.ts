@@ -39,6 +39,27 @@ describe("start-up task", () => {
   });
 
   it.each([
+    ["without a mark", undefined, false],
+    ["with a mark no document gives", { tavrinchatAndroid: "trusted" }, false],
+    ["marked unsigned", { tavrinchatAndroid: "unsigned" }, false],
+    ["marked signed", { tavrinchatAndroid: "signed" }, true],
+  ])("opens a stored site address %s, and gives it the identity: %s", async (_n, marks, own) => {
+    const b = makeBrowser({
+      platform: {
+        storage: {
+          "@app_links": JSON.stringify({
+            tavrinchatAndroid: "https://new.test/",
+            ...(marks ? { siteSources: marks } : {}),
+          }),
+        },
+      },
+    });
+    await runStartupTask(b.ctx);
+    expect(b.state().links.tavrinchatAndroid).toBe("https://new.test/");
+    expect(b.ops.isSiteAddress("https://new.test/chat")).toBe(own);
+  });
+
+  it.each([
     ["a theme of another name", { "@app_theme": "blue" }, ["persisted:malformed @app_theme"]],
     ["links that do not parse", { "@app_links": "{oops" }, ["persisted:malformed @app_links"]],
     ["links that are a list", { "@app_links": "[]" }, ["persisted:malformed @app_links"]],

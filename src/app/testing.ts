@@ -92,6 +92,8 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
     socials: {} as LinksRecord["socials"],
     tavrinchatAndroid: `${TAVRIN}/`,
     parvelchatAndroid: `${PARVEL}/`,
+    // As a signed document names them: the tests' own sites get the identity.
+    siteSources: { tavrinchatAndroid: "signed", parvelchatAndroid: "signed" },
   };
   const browser = createBrowser({
     platform: mem.platform,

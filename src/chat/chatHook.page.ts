@@ -2,16 +2,9 @@
 import { isHttpPage, post, win } from "../pagelib/page/env";
 import { hookXhr } from "../pagelib/page/xhr";
 import { CH_MSG, type ChatBridgeMessage } from "./messages";
+import { type PollKind, pollKind } from "./room/urls";
 
 export type Params = Record<string, never>;
-
-type PollKind = "get" | "users";
-
-export function pollKind(url: string): PollKind | null {
-  if (/ajax\/getuser(?:$|[?#])/.test(url)) return "users";
-  if (/ajax\/get(?:$|[?#])/.test(url)) return "get";
-  return null;
-}
 
 function forward(kind: PollKind, xhr: XMLHttpRequest): void {
   if (xhr.status !== 200) return;

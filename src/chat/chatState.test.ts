@@ -18,6 +18,7 @@ function browser() {
 describe("CHAT_STATE", () => {
   it("marks the tab in chat, starts its life clock once and keeps the view mode", async () => {
     const { b, syncs } = browser();
+    await b.mem.platform.cookies.setFromResponse(TAVRIN, "bcm_view=desktop; Path=/");
     const id = b.ops.openTab(`${TAVRIN}/chat/`);
     b.ctx.store.update("chatCheckStage", (m) => ({ ...m, [id]: 2 }));
     b.post(id, { type: "CHAT_STATE", inChat: true });
@@ -26,6 +27,8 @@ describe("CHAT_STATE", () => {
     expect(b.state().chatAliveAt[id]).toBe(1_000_000);
     expect(b.state().chatCheckStage[id]).toBe(0);
     expect(syncs).toEqual(["normal"]);
+    // The layout the site shows the chat in is the one asked for next time.
+    expect(await b.mem.platform.storage.getItem("@chat_view:tavrin.test")).toBe("desktop");
 
     vi.setSystemTime(2_000_000);
     b.post(id, { type: "CHAT_STATE", inChat: true });

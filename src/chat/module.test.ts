@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeBrowser, TAVRIN } from "../app/testing";
+import { makeBrowser, PARVEL, TAVRIN } from "../app/testing";
 import { nativeChat } from "./module";
 import { EMPTY_CHAT } from "./room";
 import { pollChatJS, sendChatJS } from "./scripts";
@@ -54,7 +54,7 @@ describe("native chat reactions", () => {
   });
 
   it("keeps the messages when a page without a room reports, and starts afresh for another origin", () => {
-    const { b, post, chat } = chatTab();
+    const { b, id, post, chat } = chatTab();
     post({ type: "CH_READY", origin: TAVRIN, me: ME });
     post({ type: "CH_GET", body: get("1", "2") });
     post({ type: "CH_NONE" });
@@ -62,9 +62,14 @@ describe("native chat reactions", () => {
     expect(chat().messages).toHaveLength(2);
     post({ type: "CH_READY", origin: TAVRIN, me: ME });
     expect(chat().messages).toHaveLength(2);
-    // A site address the makers' document named.
-    const other = "https://tavrin-mirror.test";
-    b.ops.learnSites([`${other}/`]);
+    // The tab moves on to the other site's room.
+    const other = PARVEL;
+    b.events(id).onNavigationStateChange({
+      url: `${other}/chat/`,
+      title: "",
+      canGoBack: true,
+      loading: false,
+    });
     post({ type: "CH_READY", origin: other, me: ME }, `${other}/chat/`);
     expect(chat()).toMatchObject({ ready: true, origin: other });
     expect(chat().messages).toEqual([]);
@@ -74,6 +79,32 @@ describe("native chat reactions", () => {
     const { post, chat } = chatTab();
     post({ type: "CH_READY", origin: "https://evil.test", me: ME });
     expect(chat().ready).toBe(false);
+  });
+
+  it.each([
+    ["a tab on another host", "https://outsider.test/chat/", "https://outsider.test/chat/"],
+    ["a frame of another host in a site's tab", ROOM_URL, "https://outsider.test/frame"],
+    [
+      "a tab on a site address no signed source gave",
+      "https://renamed.test/chat/",
+      "https://renamed.test/chat/",
+    ],
+  ])("takes no room, answer or user list from %s", (_name, tabUrl, from) => {
+    const b = makeBrowser({ expectFailures: [/^refused:CH_/] });
+    b.ctx.store.update("links", (l) => ({
+      ...l,
+      parvelchatAndroid: "https://renamed.test/",
+      siteSources: { ...l.siteSources, parvelchatAndroid: "unsigned" },
+    }));
+    const id = b.ops.openTab(tabUrl);
+    const origin = new URL(from).origin;
+    for (const message of [
+      { type: "CH_READY", origin, me: ME },
+      { type: "CH_GET", body: get("1") },
+      { type: "CH_USERS", body: JSON.stringify({ userOnline: [{ ui: "3", un: "ali" }] }) },
+    ])
+      b.ops.handlePageMessage(JSON.stringify(message), id, from);
+    expect(b.state().chatStates).toEqual({});
   });
 
   it("refuses the home tab and tabs that are gone", () => {

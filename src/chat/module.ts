@@ -4,6 +4,7 @@
  * native chat off, the chat scripts are never injected and these reactions change nothing.
  */
 
+import { sameOrigin } from "../core/address";
 import type { BrowserCtx } from "../core/context";
 import type { AppModule, PageSender } from "../core/module";
 import type { PerTab } from "../core/state";
@@ -47,11 +48,15 @@ declare module "../core/context" {
 /** Whether the native chat is built in; tests of the switched-on build replace it. */
 export const nativeChat = { on: (): boolean => NATIVE_CHAT };
 
-/** A site tab whose own document posted the message; anything else is ignored. */
+/**
+ * A tab on one of the app's own sites, whose own document posted the message (a frame of
+ * another origin inside it does not speak for it); anything else is ignored.
+ */
 function siteTab(ctx: BrowserCtx, sender: PageSender): boolean {
   if (!nativeChat.on()) return false;
   const tab = ctx.ops.findTab(sender.tabId);
-  return tab !== undefined && !tab.isLocal;
+  if (tab === undefined || tab.isLocal || !ctx.ops.isSiteAddress(tab.url)) return false;
+  return sender.url === "" || sameOrigin(sender.url, tab.url);
 }
 
 function replay(chat: RoomChat, queue: readonly QueuedAnswer[]): RoomChat {

@@ -55,6 +55,8 @@ const CASES: readonly Case[] = [
   ["mirrors", K.mirrors, '["https://m/",7]', ["https://m/", "7"]],
   ["mirrors that are not a list", K.mirrors, '{"a":1}', null],
   ["a bad update key", K.badUpdate, "4.8|ab", "4.8|ab"],
+  ["notices chosen off", K.chatNotices, "off", "off"],
+  ["notices of another word", K.chatNotices, "yes", null],
   [
     "a pending update",
     K.pendingUpdate,
@@ -102,6 +104,7 @@ describe("the persistent keys", () => {
     await persisted.set(K.loginPage("g"), { theme: "ver2" });
     await persisted.set(K.loginSkin("s"), "ver2");
     await persisted.set(K.usernames, { "t.example": ["ali"] });
+    await persisted.set(K.chatNotices, "on");
     expect(Object.fromEntries(mem.data)).toEqual({
       "@app_theme": "dark",
       "@http_cache_reset_v1": "1",
@@ -117,6 +120,7 @@ describe("the persistent keys", () => {
       "@nl_page:g": '{"theme":"ver2"}',
       "@nl_skin:s": "ver2",
       "@app_usernames": '{"t.example":["ali"]}',
+      "@chat_notices": "on",
     });
   });
 

@@ -129,6 +129,8 @@ export const PERSISTENT_KEYS = {
     json<StoredObject, object>(`@nl_page:${site}`, (v) => (isObject(v) ? v : undefined)),
   /** The last theme name of a site's login page. */
   loginSkin: (site: string) => text(`@nl_skin:${site}`),
+  /** The user's choice of notices of new messages while away; none before they chose. */
+  chatNotices: oneOf("@chat_notices", ["on", "off"] as const),
   /** Saved user names by host. */
   usernames: json<Record<string, unknown>, StoredObject>("@app_usernames", nameMap),
 } as const;

@@ -14,7 +14,8 @@ describe("siteOfUrl", () => {
   const links = {
     tavrinchatAndroid: "https://www.tavrin.test/",
     parvelchatAndroid: "https://parvel.test/",
-  };
+    siteSources: { tavrinchatAndroid: "signed", parvelchatAndroid: "update-https" },
+  } as const;
   it.each([
     ["https://tavrin.test/chat", "g"],
     ["http://WWW.Tavrin.test/", "g"],
@@ -23,6 +24,13 @@ describe("siteOfUrl", () => {
     ["about:blank", ""],
   ])("%s → %j", (url, site) => {
     expect(siteOfUrl(url, links)).toBe(site);
+  });
+
+  it("takes a links address that no vouching source gave for any other host", () => {
+    const unsigned = { ...links, siteSources: { tavrinchatAndroid: "unsigned" } } as const;
+    expect(siteOfUrl("https://tavrin.test/chat", unsigned)).toBe("");
+    expect(siteOfUrl("https://parvel.test/chat", unsigned)).toBe("");
+    expect(siteOfUrl(DEFAULT_LINKS.tavrinchatAndroid, unsigned)).toBe("g");
   });
 
   it("knows the built-in addresses whatever the links say", () => {

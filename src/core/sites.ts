@@ -1,5 +1,7 @@
 /** Which site an address belongs to, and host comparisons between addresses. */
-import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
+
+import { DEFAULT_LINKS, isVouchedSite, type LinksRecord } from "../settings/links";
+import { sameHost, siteKey } from "./address";
 
 const SCHEME_SLASH = /^(https?:\/)(?!\/)/i;
 const SCHEME = /^[a-z]+:\/*/i;
@@ -20,28 +22,24 @@ export function hostFromUrl(text: string): string {
   return (/^[^/?#]*/.exec(rest)?.[0] ?? "").toLowerCase();
 }
 
-/** Both addresses have a host and it is the same. */
+/** Both are web addresses with the same host and port. */
 export function isSameDomain(a: string, b: string): boolean {
-  const ha = hostFromUrl(a);
-  return ha !== "" && ha === hostFromUrl(b);
+  return sameHost(a, b);
 }
 
-function siteHost(url: string): string {
-  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec((url ?? "").trim());
-  if (!m) return "";
-  return (m[1] as string)
-    .replace(/^[^@]*@/, "")
-    .toLowerCase()
-    .replace(/^www\./, "");
-}
+const siteHost = siteKey;
 
-/** "g" for Tavrin, "s" for Parvel, "" for any other host. */
+/**
+ * "g" for Tavrin, "s" for Parvel, "" for any other host. A links address whose source does
+ * not vouch for it is any other host: it opens as a plain web page.
+ */
 export function siteOfUrl(url: string, links?: Partial<LinksRecord> | null): string {
   const host = siteHost(url);
   if (!host) return "";
-  const matches = (...addresses: (string | undefined)[]) =>
-    addresses.some((a) => !!a && siteHost(a) === host);
-  if (matches(links?.tavrinchatAndroid, DEFAULT_LINKS.tavrinchatAndroid)) return "g";
-  if (matches(links?.parvelchatAndroid, DEFAULT_LINKS.parvelchatAndroid)) return "s";
+  const matches = (key: "tavrinchatAndroid" | "parvelchatAndroid") =>
+    siteHost(DEFAULT_LINKS[key]) === host ||
+    (isVouchedSite(links, key) && !!links?.[key] && siteHost(links[key]) === host);
+  if (matches("tavrinchatAndroid")) return "g";
+  if (matches("parvelchatAndroid")) return "s";
   return "";
 }

@@ -24,7 +24,7 @@ describe("originOfUrl", () => {
   });
 
   it.each([
-    ["https://Tavrin.test:8443", "Tavrin.test"],
+    ["https://Tavrin.test:8443", "tavrin.test"],
     ["http://[::1]:80", "[::1]"],
     ["http://a.test", "a.test"],
   ])("host of %s is %s", (origin, host) => {
@@ -39,7 +39,8 @@ describe("isIpUrl", () => {
     ["https://1.2.3.4#a", true],
     ["https://1.2.3.4", true],
     ["https://[fe80::1]:443/", true],
-    ["https://1.2.3/", false],
+    // Three numbers are an IPv4 address too (1.2.0.3), as every browser reads them.
+    ["https://1.2.3/", true],
     ["https://1.2.3.4.5/", false],
     ["https://1234.2.3.4/", false],
     ["https://1.2.3.4x/", false],

@@ -1,48 +1,35 @@
 /**
- * Address and title rules of the shell, as plain functions. Scheme tests ignore letter case
- * throughout: the sites and their links are not consistent about it.
+ * Address and title rules of the shell, as plain functions. Origins and hosts come from the
+ * one address reader (src/core/address.ts); scheme tests ignore letter case throughout.
  */
+import { isIpAddress, isWebAddress, readWebUrl, webHostname, webOrigin } from "../core/address";
 
 export function isHttpUrl(url: string): boolean {
-  return /^https?:/i.test(url);
+  return isWebAddress(url);
 }
 
-/** "scheme://host[:port]" in lower case, or "" when the address is not http(s). */
+/** "scheme://host[:port]" as the standard parser reads it, or "" when not http(s). */
 export function originOfUrl(url: string): string {
-  const m = /^(https?:\/\/[^/?#]+)/i.exec(url);
-  return m ? (m[1] as string).toLowerCase() : "";
+  return webOrigin(url);
 }
 
-/** The same origin with its letters as written (cookie origins, keep-alive). */
-export function originAsWritten(url: string): string {
-  const m = /^(https?:\/\/[^/?#]+)/i.exec(url);
-  return m ? (m[1] as string) : "";
-}
-
-/** Host of an origin as written, without the scheme and without ":port". */
+/** Host of an origin, without the scheme and without ":port". */
 export function hostOfOrigin(origin: string): string {
-  const rest = origin.replace(/^https?:\/\//i, "");
-  if (rest.startsWith("[")) {
-    const end = rest.indexOf("]");
-    return end >= 0 ? rest.slice(0, end + 1) : rest;
-  }
-  return rest.replace(/:\d*$/, "");
+  return webHostname(origin);
 }
 
-const IP_URL = /^https?:\/\/(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:]+\])(?::\d*)?(?:[/?#]|$)/i;
-
+/** An address whose host is a literal IPv4 or IPv6 address. */
 export function isIpUrl(url: string): boolean {
-  return IP_URL.test(url);
+  return isIpAddress(url);
 }
 
 export function toHttp(url: string): string {
   return url.replace(/^https:/i, "http:");
 }
 
-const CHAT_URL = /^https?:\/\/[^/]+\/chat(?:[/?#]|$)/i;
-
 export function isChatUrl(url: string): boolean {
-  return CHAT_URL.test(url);
+  const path = readWebUrl(url)?.pathname ?? "";
+  return /^\/chat(?:\/|$)/i.test(path);
 }
 
 // "sign-out" counts too; word edges are anything but letters, digits and "_".

@@ -3,33 +3,13 @@
  * origin's cookies go only to the origin of the tab that asked, never to another site.
  */
 
+import { isWebAddress, webOrigin } from "../core/address";
+
 /** Only web addresses are fetched: a page must not make the app copy a local file. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^/?#\s]/i.test(url);
-}
+export { isWebAddress };
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: "80", https: "443" };
-
-/**
- * Scheme, host and port of an http or https address, in lower case, with a default port left
- * out; "" for anything else, and for an authority holding user details or a backslash, which
- * clients read in different ways.
- */
-export function fileOrigin(url: string): string {
-  const m = /^(https?):\/\/([^/?#]*)/i.exec(url);
-  if (!m) return "";
-  const scheme = (m[1] as string).toLowerCase();
-  let authority = (m[2] as string).toLowerCase();
-  if (authority === "" || /[@\\\s]/.test(authority)) return "";
-  const port = /:(\d*)$/.exec(authority);
-  if (port && !authority.endsWith("]")) {
-    const digits = port[1] as string;
-    if (digits === "" || digits === DEFAULT_PORTS[scheme]) {
-      authority = authority.slice(0, authority.length - port[0].length);
-    }
-  }
-  return `${scheme}://${authority}`;
-}
+/** Scheme, host and port of an http or https address as the HTTP client will read it. */
+export const fileOrigin = webOrigin;
 
 /** A "Cookie" header's value: each cookie as name=value, joined by "; ". */
 export function cookieHeader(cookies: Readonly<Record<string, string>>): string {

@@ -6,7 +6,14 @@ import {
   NEVER,
   servedFile,
 } from "../platform/memory";
-import { createDownloads, type Downloads, FETCH_TIMEOUT_MS, STALL_TIMEOUT_MS } from "./downloads";
+import {
+  createDownloads,
+  type Downloads,
+  FETCH_TIMEOUT_MS,
+  FREE_SPACE_MARGIN_BYTES,
+  MAX_PAGE_DOWNLOAD_BYTES,
+  STALL_TIMEOUT_MS,
+} from "./downloads";
 import * as T from "./texts";
 
 const CHAT = `${MEMORY_DIRS.download}/CHAT`;
@@ -208,7 +215,7 @@ describe("fetching an address", () => {
       reply: {
         "content-disposition": `attachment; filename*=UTF-8''${encodeURIComponent('../x:"y".txt')}`,
       },
-      saved: "._x_y_.txt",
+      saved: "_x_y_.txt",
     },
     {
       case: "a known extension wins over the headers",
@@ -395,5 +402,57 @@ describe("fetching an address", () => {
     await dl.downloadFileFromUrl("");
     expect(mem.http.requests).toEqual([]);
     expect(mem.system.toasts).toEqual([]);
+  });
+});
+
+describe("what a page may have saved", () => {
+  const room = 1000;
+  const bytes = (n: number) => new Uint8Array(n).fill(0x41);
+  it.each([
+    ["by address, within the room left", "url", room, {}, true],
+    ["by address, a byte past the room left", "url", room + 1, {}, false],
+    [
+      "by address, promising more than the cap",
+      "url",
+      10,
+      { "content-length": String(MAX_PAGE_DOWNLOAD_BYTES + 1) },
+      false,
+    ],
+    ["as bytes, within the room left", "data", room, {}, true],
+    ["as bytes, a byte past the room left", "data", room + 1, {}, false],
+  ] as const)("%s: saved %s", async (_name, how, size, headers, saved) => {
+    // The room a page's file may take: the free space less the margin it must leave.
+    mem.files.setFreeSpace(FREE_SPACE_MARGIN_BYTES + room);
+    if (how === "url") {
+      mem.http.get(() => true, { status: 200, headers, bytes: bytes(size) });
+      await dl.downloadFileFromUrl("http://g.test/files/big.txt", "");
+    } else {
+      await dl.startRealDownload(
+        `data:text/plain;base64,${Buffer.from(bytes(size)).toString("base64")}`,
+        "big.txt",
+      );
+    }
+    expect(filesIn(MEMORY_DIRS.download)).toEqual(saved ? [`${CHAT}/big.txt`] : []);
+    expect(mem.system.toasts.at(-1)).toEqual(
+      saved
+        ? { text: T.SAVED_TEXT, length: "short" }
+        : { text: T.FETCH_FAILED_TEXT, length: "long" },
+    );
+  });
+
+  it.each([
+    ["as bytes", "data"],
+    ["by address", "url"],
+  ] as const)("saves an Android package %s and leaves opening it to the user", async (_n, how) => {
+    if (how === "url") {
+      mem.http.get(() => true, { status: 200, headers: {}, bytes: bytes(10) });
+      await dl.downloadFileFromUrl("http://g.test/files/app.apk", "../../evil.apk");
+    } else {
+      const apk = "data:application/vnd.android.package-archive;base64,UEsDBA==";
+      await dl.startRealDownload(apk, "../../evil.apk");
+    }
+    expect(filesIn(MEMORY_DIRS.download)).toEqual([`${CHAT}/_._evil.apk`]);
+    expect(mem.system.toasts).toEqual([{ text: T.SAVED_TEXT, length: "short" }]);
+    expect(mem.system.openedFiles).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   cleanFileName,
   dispositionFileName,
   ensureFilenameExtension,
+  extensionOf,
   extFromMime,
   hasKnownExtension,
   lastPathSegment,
@@ -28,6 +29,15 @@ export const FETCH_TIMEOUT_MS = 60 * 60 * 1000;
 /** A fetch that brings no answer and no byte for this long is given up. */
 export const STALL_TIMEOUT_MS = 60 * 1000;
 export const SUCCESS_DIALOG_DELAY_MS = 500;
+/** The largest file a page may have the app fetch. */
+export const MAX_PAGE_DOWNLOAD_BYTES = 200 * 1024 * 1024;
+/** Free space a page's file must leave on the phone. */
+export const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
+
+/** Android packages are saved, never opened for the user: installing one is the user's act. */
+function isPackage(name: string): boolean {
+  return extensionOf(name) === "apk";
+}
 
 export interface DownloadDeps {
   readonly files: FileSystem;
@@ -75,6 +85,12 @@ function payloadOf(data: string): string {
   return comma < 0 ? data : data.slice(comma + 1);
 }
 
+/** How many bytes a base64 text stands for. */
+function base64Bytes(text: string): number {
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((text.length * 3) / 4) - padding);
+}
+
 class HttpStatusError extends Error {}
 
 /** Aborts a transfer that has shown no sign of life for `STALL_TIMEOUT_MS`. */
@@ -89,6 +105,7 @@ function stallWatch() {
   return {
     signal: controller.signal,
     alive,
+    abort: () => controller.abort(),
     stop: () => {
       if (timer !== undefined) clearTimeout(timer);
     },
@@ -103,6 +120,23 @@ export function createDownloads(deps: DownloadDeps): Downloads {
 
   /** A temporary name no other download of this run shares, even in the same millisecond. */
   const tempName = () => `.dl${now()}-${++serial}`;
+
+  /** The most bytes a page's file may have now: the cap, or the free space less a margin. */
+  async function roomForFile(): Promise<number> {
+    let free = Number.POSITIVE_INFINITY;
+    try {
+      free = await files.freeSpace();
+    } catch {
+      // Without a figure the cap alone holds; a full disk still fails the write.
+    }
+    return Math.max(0, Math.min(MAX_PAGE_DOWNLOAD_BYTES, free - FREE_SPACE_MARGIN_BYTES));
+  }
+
+  /** The saved toast, then the file opened, unless it is a package. */
+  async function savedAndOpened(path: string, name: string): Promise<void> {
+    system.toast(T.SAVED_TEXT, "short");
+    if (!isPackage(name)) await openDownloadedFile(path, name);
+  }
 
   // A media index or clean-up failure changes nothing for the user.
   const quietly = async (where: string, step: () => Promise<unknown>) => {
@@ -187,13 +221,17 @@ export function createDownloads(deps: DownloadDeps): Downloads {
   async function startRealDownload(data: string, filename: string): Promise<void> {
     const name = ensureFilenameExtension(filename, data);
     try {
+      const payload = payloadOf(data);
+      if (base64Bytes(payload) > (await roomForFile())) {
+        system.toast(T.FETCH_FAILED_TEXT, "long");
+        return;
+      }
       const folder = await createAppFolder();
-      const path = await writeWhole(folder, name, payloadOf(data));
+      const path = await writeWhole(folder, name, payload);
       await quietly("downloads:scanMedia", () =>
         files.scanMedia(path, mimeOfFile(name, mimeFromDataUri(data)) || undefined),
       );
-      system.toast(T.SAVED_TEXT, "short");
-      await openDownloadedFile(path, name);
+      await savedAndOpened(path, name);
     } catch (error) {
       if (isDenied(error)) {
         system.alert(T.PERMISSION_TITLE, T.PERMISSION_MESSAGE, [
@@ -232,11 +270,18 @@ export function createDownloads(deps: DownloadDeps): Downloads {
     const name = cleanFileName(given ? raw : (tryDecode(raw) ?? raw));
     let temp = "";
     try {
+      const room = await roomForFile();
       const folder = await createAppFolder();
       temp = joinPath(folder, tempName());
       let type = "";
       let disposition = "";
       const stall = stallWatch();
+      let tooLong = false;
+      const within = (bytes: number) => {
+        if (bytes <= room) return;
+        tooLong = true;
+        stall.abort();
+      };
       const result = await files
         .downloadToFile({
           url: requestAddress(url),
@@ -248,11 +293,18 @@ export function createDownloads(deps: DownloadDeps): Downloads {
             stall.alive();
             type = replyHeaders["content-type"] ?? "";
             disposition = replyHeaders["content-disposition"] ?? "";
+            const promised = Number(replyHeaders["content-length"] ?? Number.NaN);
+            if (Number.isFinite(promised)) within(promised);
           },
-          onProgress: () => stall.alive(),
+          onProgress: (received) => {
+            stall.alive();
+            within(received);
+          },
         })
         .finally(stall.stop);
       if (result.status >= 400) throw new HttpStatusError(`HTTP ${result.status}`);
+      within(result.bytesWritten);
+      if (tooLong) throw new HttpStatusError("longer than a page's file may be");
       type = type || (result.headers["content-type"] ?? "");
       disposition = disposition || (result.headers["content-disposition"] ?? "");
       const finalName = nameAfterReply(name, type, disposition);
@@ -263,8 +315,7 @@ export function createDownloads(deps: DownloadDeps): Downloads {
       await quietly("downloads:scanMedia", () =>
         files.scanMedia(target, mimeOfFile(finalName) || undefined),
       );
-      system.toast(T.SAVED_TEXT, "short");
-      await openDownloadedFile(target, finalName);
+      await savedAndOpened(target, finalName);
     } catch {
       // An error page or a cut transfer never stays behind under its temporary name.
       const left = temp;

@@ -53,7 +53,7 @@ describe("the name repair of saved bytes", () => {
     ["song.mp3", "data:application/octet-stream;base64,AA==", "song.mp3"],
     ["archive.tar", "data:application/octet-stream;base64,AA==", "archive.tar"],
     ["noext", "SUQz", "noext"],
-    [".mp3", MP3, ".mp3.mp3"],
+    [".mp3", MP3, "mp3.mp3"],
     ["clip.longextension", "data:video/mp4;base64,AA==", "clip.mp4"],
     ["picture.jpeg", "data:image/png;base64,AA==", "picture.jpeg"],
     // Persian names, and percent escapes left as they are
@@ -64,8 +64,8 @@ describe("the name repair of saved bytes", () => {
     // what a file name may not hold
     ["  a:b*?c.pdf  ", MP3, "a_b_c.pdf"],
     ['x<>|"y.txt', MP3, "x_y.txt"],
-    ["../../data/app.db", MP3, "._._data_app.mp3"],
-    ["..\\..\\evil.pdf", MP3, "._._evil.pdf"],
+    ["../../data/app.db", MP3, "_._data_app.mp3"],
+    ["..\\..\\evil.pdf", MP3, "_._evil.pdf"],
     ["..", MP3, "file.mp3"],
     ["...", "", "file"],
     ["a..b.mp3", MP3, "a.b.mp3"],
@@ -77,6 +77,15 @@ describe("the name repair of saved bytes", () => {
     ["", MP3, "file.mp3"],
     ["   ", "", "file"],
     ["\u202E", "", "file"],
+    // characters that make a name show as another, and hidden files
+    ["a\u2028b\u2029c.txt", "", "abc.txt"],
+    ["invoice\u200Ffdp.apk", "", "invoicefdp.apk"],
+    ["\u200Eنامه\u061C.pdf", "", "نامه.pdf"],
+    ["ev\u200Bil\u200D\u2060.apk", "", "evil.apk"],
+    ["\uFEFFnote.txt", "", "note.txt"],
+    [".bashrc.txt", "", "bashrc.txt"],
+    [" .\u200B.profile", "", "profile"],
+    ["../../evil.apk", "", "_._evil.apk"],
   ])("%j with %j becomes %j", (name, data, expected) => {
     expect(ensureFilenameExtension(name, data)).toBe(expected);
   });

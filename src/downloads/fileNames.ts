@@ -13,9 +13,15 @@ const MAX_KEPT_EXT_CHARS = 16;
 
 /** Characters no file name may hold; each run becomes one "_". */
 const REFUSED_RUN = /[/\\:*?"<>|]+/g;
-/** Control characters and the bidirectional embeddings, overrides and isolates. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is removed
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+/**
+ * Control characters, line and paragraph separators, the direction marks, embeddings,
+ * overrides and isolates, the zero-width space, joiner and word joiner, and the byte order
+ * mark: each can make a name show as something it is not. The zero-width non-joiner stays:
+ * Persian writes its half-space with it.
+ */
+const INVISIBLE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is removed
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]|\u200d/g;
 
 function owns(table: object, key: string): boolean {
   return Object.hasOwn(table, key);
@@ -77,8 +83,9 @@ export function limitLength(name: string): string {
 }
 
 /**
- * A name that stays in its folder: trimmed, without the characters a file name may not hold,
- * control or direction characters, or a run of dots; "file" when nothing is left.
+ * A name that stays in its folder and shows what it is: trimmed, without the characters a
+ * file name may not hold, invisible or direction characters, a run of dots or a leading dot
+ * (a hidden file); "file" when nothing is left.
  */
 export function cleanFileName(name: string): string {
   const cleaned = name
@@ -86,7 +93,8 @@ export function cleanFileName(name: string): string {
     .trim()
     .replace(REFUSED_RUN, "_")
     // ".." and longer runs could climb out of the folder on a system that reads them so.
-    .replace(/\.{2,}/g, ".");
+    .replace(/\.{2,}/g, ".")
+    .replace(/^[.\s]+/, "");
   if (cleaned === "" || /^[.\s]*$/.test(cleaned)) return "file";
   return limitLength(cleaned);
 }

@@ -362,7 +362,8 @@ export interface PermissionRationale {
   readonly buttonNeutral?: string;
 }
 
-export type PermissionResult = "granted" | "denied" | "never_ask_again";
+/** "already_granted": the app held it before the request, so no prompt was shown. */
+export type PermissionResult = "granted" | "already_granted" | "denied" | "never_ask_again";
 
 export interface Permissions {
   /** Android API level (0 when unknown). */
@@ -382,6 +383,38 @@ export interface AppLifecycle {
   onAppStateChange(listener: (state: AppStateStatus) => void): () => void;
   /** The listener answers true when it handled the press; returns the unsubscribe function. */
   onBackPress(listener: () => boolean): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Local notifications
+
+/** One notification in the system's shade; showing one with a known id replaces it in place. */
+export interface LocalNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  /** Notifications of one group are shown together under the group's title. */
+  readonly group: { readonly id: string; readonly title: string };
+  /** With the channel's sound and vibration; false shows or replaces it silently. */
+  readonly sound: boolean;
+  /** Handed back when the user taps it. */
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** Whether the app may post notifications: allowed, refused, or not asked yet. */
+export type NotificationPermission = "granted" | "denied" | "undetermined";
+
+export interface Notifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user where the system needs it (Android 13 and later); answers at once elsewhere. */
+  requestPermission(): Promise<NotificationPermission>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: string): Promise<void>;
+  /**
+   * A tap on one of the app's notifications, with its data; the system has brought the app to
+   * the front. A tap that started the app is delivered once the listener is installed.
+   */
+  onTap(listener: (data: Readonly<Record<string, string>>) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------
@@ -431,6 +464,7 @@ export interface Platform {
   readonly system: SystemServices;
   readonly permissions: Permissions;
   readonly lifecycle: AppLifecycle;
+  readonly notifications: Notifications;
   /** The app's own native modules; each may be missing. */
   readonly native: NativeModules;
   readonly failures: FailureSink;

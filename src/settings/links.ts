@@ -11,6 +11,20 @@ export interface SocialEntry {
 
 export type Socials = Readonly<Record<SocialKind, SocialEntry>>;
 
+/** The two fields that hold site addresses. */
+export type SiteAddressKey = "tavrinchatAndroid" | "parvelchatAndroid";
+export const SITE_ADDRESS_KEYS: readonly SiteAddressKey[] = [
+  "tavrinchatAndroid",
+  "parvelchatAndroid",
+];
+
+/**
+ * Where a site address came from: the build's settings, a signed document, an unsigned one
+ * fetched over https from the build's own update address (its certificate vouches for it),
+ * or any other unsigned one (plain http, a mirror), which anyone on the way could have written.
+ */
+export type LinkSource = "build" | "signed" | "update-https" | "unsigned";
+
 export interface LinksRecord {
   readonly tavrinlabelAndroid: string;
   readonly parvellabelAndroid: string;
@@ -21,6 +35,8 @@ export interface LinksRecord {
   readonly socials: Socials;
   readonly tavrinchatAndroid: string;
   readonly parvelchatAndroid: string;
+  /** Where each site address came from; a record stored without it knows nothing. */
+  readonly siteSources?: Readonly<Partial<Record<SiteAddressKey, LinkSource>>>;
 }
 
 /** The text fields of the record, in the order a document's merge builds them. */
@@ -84,6 +100,20 @@ function makeDefaultLinks(): LinksRecord {
 }
 
 export const DEFAULT_LINKS: LinksRecord = makeDefaultLinks();
+
+/**
+ * A site address the device identity may go to: the build's own, or one whose source vouches
+ * for it. An address from a plain unsigned document still opens, as a web page like any other.
+ */
+export function isVouchedSite(
+  links: Partial<LinksRecord> | null | undefined,
+  key: SiteAddressKey,
+): boolean {
+  const address = links?.[key] || DEFAULT_LINKS[key];
+  if (address === DEFAULT_LINKS[key]) return true;
+  const source = links?.siteSources?.[key];
+  return source === "build" || source === "signed" || source === "update-https";
+}
 
 /** The address of a site code: the links' field when non-empty, else the built-in one. */
 export function resolveTarget(site: string, links?: Partial<LinksRecord> | null): string {

@@ -1,8 +1,6 @@
-/**
- * The site origin of an address: scheme, "://" and host with optional port, up to the first
- * "/", "?" or "#", letters as written. Only http and https addresses (either case) have one.
- */
+import { webOrigin } from "../core/address";
+
+/** The site origin of an address as the standard parser reads it; "" when not http(s). */
 export function siteOrigin(url: string): string {
-  const m = /^(https?:\/\/[^/?#]+)/i.exec(url);
-  return m ? (m[1] as string) : "";
+  return webOrigin(url);
 }

@@ -409,3 +409,81 @@ describe("disk and aborts", () => {
     expect(ok?.mb).toBe("0.6,0,0");
   });
 });
+
+describe("time limits, back-off and chunk size", () => {
+  const one = [ROUTES[0] as string];
+  const spanOf = (range: string) => {
+    const m = /bytes=(\d+)-(\d+)/.exec(range);
+    return m ? Number(m[2]) - Number(m[1]) + 1 : 0;
+  };
+
+  it("gives a probe 12 s, a chunk 15 s until its route has delivered, and 30 s after", async () => {
+    const { mem, engine } = setupEngine();
+    serveAll(mem, PKG, one);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, one), rec.callbacks());
+    await ended(rec, 5000);
+    const limits = mem.http.calls().map((c) => [headerValue(c.headers, "range"), c.timeoutMs]);
+    expect(limits.filter(([range]) => range === "bytes=0-3")).toEqual([["bytes=0-3", 12000]]);
+    const chunks = limits.filter(([range]) => range !== "bytes=0-3").map(([, ms]) => ms);
+    expect(chunks[0]).toBe(15000);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(new Set(chunks.slice(1))).toEqual(new Set([30000]));
+  });
+
+  it("backs off 1, 2, 3, 5, 8, 13 s, then 15 s between failures in a row", async () => {
+    const { mem, engine } = setupEngine();
+    const sentAt: number[] = [];
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      if (headerValue(req.headers, "range") !== "bytes=0-3") sentAt.push(Date.now());
+      return networkError();
+    });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, one), rec.callbacks());
+    await settleUntil(() => sentAt.length >= 9, 120_000, 250);
+    engine.abortApkDownload();
+    const gaps = sentAt.slice(1, 9).map((t, i) => t - (sentAt[i] ?? 0));
+    expect(gaps).toEqual([1000, 2000, 3000, 5000, 8000, 13000, 15000, 15000]);
+  });
+
+  it("halves the chunk after a failed request and after a slow one, never below 16 KiB", async () => {
+    const { mem, engine } = setupEngine();
+    const good = servedFile(PKG, { contentType: APK });
+    let chunk = 0;
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      if (headerValue(req.headers, "range") === "bytes=0-3") return good(req);
+      chunk += 1;
+      // Four failures, a quick chunk, one that takes 9 s, then quick ones.
+      if (chunk <= 4) return networkError();
+      if (chunk === 6) return { ...(good(req) as object), delayMs: 9000 };
+      return good(req);
+    });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, one), rec.callbacks());
+    await ended(rec, 60_000);
+    expect(rec.done).toHaveLength(1);
+    const spans = chunkRanges(mem).map(spanOf);
+    // 128, 64, 32 and 16 KiB failing; 16 KiB quick; 32 KiB slow; 16 KiB quick; 32 KiB.
+    expect(spans.slice(0, 8)).toEqual([131072, 65536, 32768, 16384, 16384, 32768, 16384, 32768]);
+  });
+
+  it("a reply that leaves the file short of the package is followed by the rest", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, PKG.slice(0, 200_000));
+    const good = servedFile(PKG, { contentType: APK });
+    let empty = true;
+    serve(mem, ROUTES[0] as string, (req: RecordedHttpRequest) => {
+      if (empty && headerValue(req.headers, "range") !== "bytes=0-3") {
+        empty = false;
+        return { status: 206, body: new Uint8Array(0), headers: { "Content-Type": APK } };
+      }
+      return good(req);
+    });
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG, one), rec.callbacks());
+    await ended(rec, 30_000);
+    expect(rec.paused).toContain(T.CONTINUING);
+    expect(rec.done).toHaveLength(1);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+});

@@ -87,6 +87,20 @@ describe("UpdateScreen", () => {
     expect(r.byTestId("update-ring")?.textContent).toContain("40%");
     expect(text).toContain(`${T.BADGE}${T.BADGE_VERSION}4.8`);
     expect(text).toContain(T.FOOT);
+    shown?.unmount();
+    shown = undefined;
+    for (const updatePhase of ["paused", "installing", "error"] as const) {
+      const other = screen({
+        updatePhase,
+        updatePercent: 40,
+        updateProgress: { transferred: 10485760, total: 26214400, bps: 1048576 },
+      });
+      const otherText = other.byTestId("update-screen")?.textContent ?? "";
+      expect(otherText, updatePhase).not.toContain("KB/s");
+      expect(otherText, updatePhase).not.toContain("ثانیه");
+      other.unmount();
+      shown = undefined;
+    }
   });
 
   it.each([

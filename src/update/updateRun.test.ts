@@ -90,6 +90,9 @@ describe("the update run", () => {
     expect(runs).toHaveLength(1);
     last().onProgress?.({ percent: 40, transferred: 400, total: 1000, bytesPerSecond: 80 });
     expect(run.state).toMatchObject({ updatePhase: "downloading", updatePercent: 40 });
+    last().onPaused?.("x");
+    expect(run.state).toMatchObject({ updatePhase: "paused", updateStatusText: "x" });
+    // A progress that only says the engine waits leaves the phase as it is.
     last().onProgress?.({
       percent: 41,
       transferred: 410,
@@ -97,9 +100,7 @@ describe("the update run", () => {
       bytesPerSecond: 0,
       waiting: true,
     });
-    expect(run.state.updatePhase).toBe("downloading");
-    last().onPaused?.("x");
-    expect(run.state).toMatchObject({ updatePhase: "paused", updateStatusText: "x" });
+    expect(run.state).toMatchObject({ updatePhase: "paused", updatePercent: 41 });
     last().onDownloaded?.("/p");
     expect(run.state).toMatchObject({ updatePhase: "installing", updatePercent: 100 });
     last().onInstallStarting?.("/p");
@@ -252,7 +253,7 @@ describe("return to the foreground", () => {
     { phase: "installing", since: 60000, reset: false },
     { phase: "downloading", since: 0, reset: false },
   ])("in $phase after $since ms resets: $reset", async ({ phase, since, reset }) => {
-    const { run, last, engine } = setup();
+    const { run, runs, last, engine } = setup();
     run.setOffer(OFFER);
     last().onProgress?.({ percent: 3, transferred: 30, total: 1000, bytesPerSecond: 1 });
     if (phase === "installing") {
@@ -262,7 +263,13 @@ describe("return to the foreground", () => {
     vi.setSystemTime(Date.now() + since);
     run.onForeground();
     expect(engine.abortApkDownload).toHaveBeenCalledTimes(reset ? 1 : 0);
-    expect(run.state.updatePhase === "idle" || run.state.updateBusy).toBe(true);
+    // A stuck install starts over from nothing; anything else carries on where it was.
+    expect(run.state).toMatchObject(
+      reset
+        ? { updatePhase: "paused", updateBusy: true, updatePercent: 0 }
+        : { updatePhase: phase, updateBusy: true, updatePercent: phase === "installing" ? 100 : 3 },
+    );
+    expect(runs).toHaveLength(reset ? 2 : 1);
   });
 });
 

@@ -5,19 +5,29 @@ import type { ControlReply, WorldService } from "./service";
 /**
  * The world's control interface over HTTP: "/<service>/..." is handed to that service's
  * control routes (JSON in, JSON out); "/" lists the services and their addresses, and
- * "/records" gathers every service's records in one answer. Loopback callers only, and no
- * request that a page sent (it carries an Origin).
+ * "/records" gathers every service's records in one answer. Loopback callers only, asking
+ * for it by one of this machine's own names (a page's name rebound onto loopback is not
+ * one), and no request that a page sent (it carries an Origin).
  */
 export async function startControlServer(
   services: readonly WorldService[],
   port: number,
 ): Promise<Endpoint> {
   const byName = new Map(services.map((s) => [s.name, s]));
-  return Endpoint.open({
+  let endpoint: Endpoint | undefined;
+  const ownHost = (host: string | undefined) => {
+    const at = endpoint?.port ?? port;
+    return [`127.0.0.1:${at}`, `localhost:${at}`, `[::1]:${at}`].includes(host ?? "");
+  };
+  endpoint = await Endpoint.open({
     port,
     handler: async (req, res) => {
       if (!isLoopback(req.socket.remoteAddress)) {
         sendJson(res, 403, { error: "loopback only" });
+        return;
+      }
+      if (!ownHost(req.headers.host?.toLowerCase())) {
+        sendJson(res, 403, { error: "wrong host" });
         return;
       }
       // Browsers name the page's origin on cross-site requests; the tools that drive the
@@ -38,6 +48,7 @@ export async function startControlServer(
       sendJson(res, reply.status, reply.body);
     },
   });
+  return endpoint;
 }
 
 async function route(

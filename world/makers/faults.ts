@@ -1,9 +1,14 @@
 import { isRecord } from "./document";
 
-/** What an information server sends in place of the document. */
-export type BodyMode = "document" | "html" | "empty" | "invalid";
+/**
+ * What an information server sends in place of the document; "padded" is the document with
+ * `PADDED_BYTES` of blanks inside it, still valid JSON, streamed as it is written.
+ */
+export type BodyMode = "document" | "html" | "empty" | "invalid" | "padded";
 
-export const BODY_MODES: readonly BodyMode[] = ["document", "html", "empty", "invalid"];
+export const BODY_MODES: readonly BodyMode[] = ["document", "html", "empty", "invalid", "padded"];
+
+export const PADDED_BYTES = 256 * 1024 * 1024;
 
 /** How one information server (signed or not) misbehaves. */
 export interface InfoFaults {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { holdFor } from "../core/endpoint";
 import type { HttpHandler } from "../core/http";
 import type { JsonRecord } from "./document";
-import { type BodyMode, type InfoFaults, STALE_BY_MS } from "./faults";
+import { type BodyMode, type InfoFaults, PADDED_BYTES, STALE_BY_MS } from "./faults";
 import { type BoundedLog, type SeenRequest, seenRequest } from "./log";
 import { isReportQuery, type ReceivedReport, readReport } from "./reports";
 
@@ -58,6 +58,11 @@ export function infoHandler(server: InfoContext): HttpHandler {
       return;
     }
     const document = faults.staleTs ? staled(server.document()) : server.document();
+    if (faults.body === "padded") {
+      const [type, body] = answer(server, document, { ...faults, body: "document" });
+      await sendPadded(res, faults.status, type, body);
+      return;
+    }
     const [type, body] = answer(server, document, faults);
     send(res, faults.status, type, body);
   };
@@ -100,6 +105,7 @@ function answer(server: InfoContext, document: JsonRecord, faults: InfoFaults): 
       return ["application/json", ""];
     case "invalid":
       return ["application/json", '{"d": "{\\"qzTs\\": 1'];
+    case "padded":
     case "document": {
       if (server.kind === "unsigned") return ["application/json", JSON.stringify(document)];
       const envelope = makeEnvelope(document, server.sign);
@@ -107,6 +113,31 @@ function answer(server: InfoContext, document: JsonRecord, faults: InfoFaults): 
       return ["application/json", JSON.stringify({ d: envelope.d, s })];
     }
   }
+}
+
+/** The JSON object `body` with blanks after its "{", written as the client takes them. */
+async function sendPadded(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+): Promise<void> {
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": Buffer.byteLength(body) + PADDED_BYTES,
+    "Cache-Control": "no-store",
+  });
+  res.write("{");
+  const blanks = Buffer.alloc(64 * 1024, 0x20);
+  for (let sent = 0; sent < PADDED_BYTES && !res.destroyed; sent += blanks.length) {
+    if (!res.write(blanks.subarray(0, Math.min(blanks.length, PADDED_BYTES - sent)))) {
+      await new Promise<void>((resolve) => {
+        res.once("drain", resolve);
+        res.once("close", resolve);
+      });
+    }
+  }
+  if (!res.destroyed) res.end(body.slice(1));
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {

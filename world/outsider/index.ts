@@ -18,7 +18,12 @@ interface OutsiderEvents extends Record<string, unknown> {
   grants: { endpoint: string; dev: string };
   /** A request that came with device cookies. */
   deviceCookies: { path: string; names: string[] };
+  /** A request that came with headers only the app's own sites may see. */
+  appHeaders: { path: string; names: string[] };
 }
+
+/** Headers the app writes for its own sites only: a request bringing one here leaked it. */
+export const APP_HEADERS = ["cookie", "authorization", "x-app-secret", "x-app-type"] as const;
 
 export interface OutsiderService extends WorldService {
   readonly address: string;
@@ -46,6 +51,8 @@ export async function startOutsider(sites: SitesService | undefined): Promise<Ou
         (DEVICE_COOKIES as readonly string[]).includes(n),
       );
       if (names.length) records.add("deviceCookies", { path: url.pathname, names });
+      const leaked = APP_HEADERS.filter((name) => req.headers[name] !== undefined);
+      if (leaked.length) records.add("appHeaders", { path: url.pathname, names: [...leaked] });
       if (url.pathname.startsWith("/_app/")) {
         const target = sites?.sites[relayTo].address;
         if (!target) {

@@ -110,6 +110,25 @@ describe("chat polls", () => {
     expect([await seen(a), await seen(b), await seen(other)]).toEqual([1, 1, 0]);
   });
 
+  it("sends a visitor a private message by their name, and repeats a poll on request", async () => {
+    const c = await member("sahar");
+    const other = await member("darya");
+    await poll(c);
+    await poll(other);
+    const id = s().post("فقط برای تو", { name: "امید", to: "sahar" });
+    const given = await poll(c);
+    expect(given.data.map((m) => [m.msgid, m.into, m.message])).toEqual([
+      [String(id), "pm", "فقط برای تو"],
+    ]);
+    expect((await poll(other)).data).toEqual([]);
+    expect(() => s().post("کسی؟", { to: "nobody" })).toThrow(/no visitor/);
+
+    s().repeatPolls();
+    const again = await poll(c);
+    expect(again.data.map((m) => m.msgid)).toEqual([String(id)]);
+    expect((await poll(c)).data).toEqual([]);
+  });
+
   it("lists the people online, then answers same until the list changes", async () => {
     const a = await member("sahar");
     const first = (await a.get("/ajax/getuser")).json<{

@@ -58,6 +58,10 @@ export class ChatRoom {
   private events: RoomEvent[] = [];
   private nextId = 1000;
   private nextSeq = 1;
+  /** What each visitor's last poll with messages gave, for a repeat. */
+  private readonly lastGiven = new WeakMap<Session, readonly StoredMessage[]>();
+  private readonly repeatsSeen = new WeakMap<Session, number>();
+  private repeats = 0;
 
   constructor(readonly regulars: readonly Regular[]) {}
 
@@ -122,6 +126,14 @@ export class ChatRoom {
     this.log({ seq: this.nextSeq++, kind: "clear" });
   }
 
+  /**
+   * Every visitor's next poll gives the messages of its last one again, as a site does when
+   * an answer is lost on the way and sent anew.
+   */
+  repeatLast(): void {
+    this.repeats += 1;
+  }
+
   get size(): number {
     return this.messages.length;
   }
@@ -133,7 +145,11 @@ export class ChatRoom {
       m.room === room && (m.into !== "pm" || m.privat === me || m.userId === me);
     const fresh = this.messages.filter((m) => m.id > session.seenMessage && visible(m));
     const firstPoll = session.seenMessage === 0;
-    const data = firstPoll ? fresh.slice(-backlog) : fresh;
+    const newest = firstPoll ? fresh.slice(-backlog) : fresh;
+    const repeat = (this.repeatsSeen.get(session) ?? 0) < this.repeats;
+    this.repeatsSeen.set(session, this.repeats);
+    const data = repeat ? [...(this.lastGiven.get(session) ?? []), ...newest] : newest;
+    if (newest.length > 0) this.lastGiven.set(session, newest);
     const events = firstPoll ? [] : this.events.filter((e) => e.seq > session.seenEvent);
     session.seenMessage = this.nextId - 1;
     session.seenEvent = this.nextSeq - 1;

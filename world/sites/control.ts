@@ -94,9 +94,22 @@ export function siteControlRoutes(sites: Readonly<Record<SiteId, SiteControl>>):
       one((s, _p, body) => {
         const text = field(body, "text");
         if (text === undefined) return badRequest('"text" is required');
-        return reply({
-          id: s.post(text, { name: field(body, "name"), privat: field(body, "privat") }),
-        });
+        const to = field(body, "to");
+        return checked(() => ({
+          id: s.post(text, {
+            name: field(body, "name"),
+            privat: field(body, "privat"),
+            ...(to === undefined ? {} : { to }),
+          }),
+        }));
+      }),
+    )
+    .on(
+      "POST",
+      "/:site/polls/repeat",
+      one((s) => {
+        s.repeatPolls();
+        return reply({ ok: true });
       }),
     )
     .on(

@@ -19,8 +19,13 @@ export interface SiteControl {
   resetRecords(): void;
   /** Ends every pass granted so far; returns how many there were. */
   expirePasses(): number;
-  /** A message from one of the regulars (or any name); returns its id. */
-  post(text: string, options?: { name?: string; privat?: string }): number;
+  /**
+   * A message from one of the regulars (or any name); returns its id. `to` names a signed-in
+   * visitor: the message is a private one to them.
+   */
+  post(text: string, options?: { name?: string; privat?: string; to?: string }): number;
+  /** Every visitor's next poll repeats the messages of its last one. */
+  repeatPolls(): void;
   edit(id: number, text: string): boolean;
   remove(id: number): boolean;
   clear(): void;
@@ -53,8 +58,15 @@ export function controlOf(site: Site): SiteControl {
     post: (text, options = {}) => {
       const name = options.name ?? site.room.regulars[0]?.name ?? "مهمان";
       const from = site.room.regulars.find((r) => r.name === name) ?? { id: "8000", name };
-      return site.room.post(from, escapeHtml(text), { privat: options.privat ?? "0" }).id;
+      let privat = options.privat ?? "0";
+      if (options.to !== undefined) {
+        const visitor = site.sessions.signedIn().find((s) => s.user?.name === options.to);
+        if (!visitor?.user) throw new Error(`no visitor named ${JSON.stringify(options.to)}`);
+        privat = visitor.user.id;
+      }
+      return site.room.post(from, escapeHtml(text), { privat }).id;
     },
+    repeatPolls: () => site.room.repeatLast(),
     edit: (id, text) => site.room.edit(id, escapeHtml(text)),
     remove: (id) => site.room.remove(id),
     clear: () => site.room.clear(),

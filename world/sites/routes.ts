@@ -30,6 +30,8 @@ export const SITE_ROUTES = new HttpRoutes<SiteContext>()
   .on("GET", "/admin/login", (ctx) => adminLoginPage(ctx))
   .on("POST", "/admin/login", adminLogin)
   .on("GET", "/adminpanel", ({ res }) => redirect(res, "/admin"))
+  // The chats' link forwarder: any address, as the real sites' "/out" sends their links on.
+  .on("GET", "/out", ({ res, url }) => redirect(res, url.searchParams.get("to") ?? "/"))
   .on("GET", "/administrator", plainPage)
   .on("GET", "/rules", plainPage)
   .on("GET", "/about", plainPage)

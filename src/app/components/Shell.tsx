@@ -36,6 +36,7 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
   });
   const appVersion = useRoot(ctx, (s) => s.appVersion);
   const contentVersion = useRoot(ctx, (s) => s.contentVersion);
+  const notices = useRoot(ctx, () => ops.chatNoticesOn());
   const [tabWidth] = useState(() => tabWidthFor(ctx.platform.system.windowWidth()));
   const empty = items.length === 0;
   const updateRun = ops.updateRun();
@@ -75,6 +76,8 @@ export function Shell({ ctx }: { readonly ctx: BrowserCtx }) {
           closeMenu();
           void ops.quitApp();
         }}
+        notices={notices}
+        onToggleNotices={() => void ops.setChatNotices(!notices)}
       />
       <StorePrompt ctx={ctx} />
       <UpdateLayer run={updateRun} />

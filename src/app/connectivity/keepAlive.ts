@@ -9,7 +9,7 @@ import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { siteOfUrl } from "../../core/sites";
 import { createTimers } from "../../core/timers";
-import { isHttpUrl, originAsWritten } from "../../core/urls";
+import { isHttpUrl, originOfUrl } from "../../core/urls";
 import { keepAliveStart, keepAliveStop } from "../../nativebridge/exitApp";
 
 export const KEEP_ALIVE_STOP_MS = 5000;
@@ -52,7 +52,7 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
       return;
     }
     timers.clear(STOP);
-    const origin = originAsWritten(chat.url);
+    const origin = originOfUrl(chat.url);
     if (!state.keepAliveOn || (origin !== "" && origin !== state.keepAliveOrigin)) {
       store.patch((s) => ({
         keepAliveOn: true,

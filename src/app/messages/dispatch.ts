@@ -102,12 +102,15 @@ export const shellReactions = {
   },
 } satisfies Reactions;
 
+/** A page's toast; a page showing more than a few a second has the rest dropped. */
 function longToast(
   m: Received<"SHOW_TOAST" | "SHOW_CLEAN_ALERT">,
   _sender: PageSender,
   ctx: BrowserCtx,
 ): void {
-  if (m.message.trim() !== "") ctx.platform.system.toast(m.message, "long");
+  if (m.message.trim() !== "" && ctx.ops.mayShowPageToast()) {
+    ctx.platform.system.toast(m.message, "long");
+  }
 }
 
 /** A message the dispatcher refuses: no receipt for its type, or a sender it does not admit. */

@@ -317,6 +317,19 @@ describe("small reactions", () => {
     expect(b.mem.permissions.micOrigins).toEqual([TAVRIN]);
   });
 
+  it("answers a microphone held already with true and no toast", async () => {
+    const b = makeBrowser();
+    const chat = b.ops.openTab(`${TAVRIN}/chat`);
+    b.mem.permissions.microphone = "already_granted";
+    b.post(chat, { type: "AUDIO_PERMISSION_REQUEST" });
+    await settle();
+    expect(b.handle(chat).messages()).toEqual([
+      JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted: true }),
+    ]);
+    expect(b.mem.system.toasts).toEqual([]);
+    expect(b.mem.permissions.micOrigins).toEqual([TAVRIN]);
+  });
+
   it("answers a refused microphone with false", async () => {
     const b = makeBrowser();
     b.mem.permissions.microphone = "denied";
@@ -483,6 +496,21 @@ describe("messages from an outsider", () => {
     b.post(id, { type: "OPEN_NEW_TAB", url: `${OUTSIDER}/later` });
     await settle();
     expect(b.ids()).toHaveLength(2 + 4);
+  });
+
+  it.each([
+    "SHOW_TOAST",
+    "SHOW_CLEAN_ALERT",
+  ])("shows a few %s toasts at once and three a second after, however many it posts", async (type) => {
+    const b = makeBrowser();
+    const id = outsiderTab(b);
+    for (let i = 0; i < 10_000; i++) b.post(id, { type, message: `t${i}` });
+    await settle();
+    expect(b.mem.system.toasts.map((t) => t.text)).toEqual(["t0", "t1", "t2", "t3", "t4"]);
+    // Three more a second after, whatever is posted.
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 100; i++) b.post(id, { type, message: `later${i}` });
+    expect(b.mem.system.toasts).toHaveLength(8);
   });
 
   it("hands the system no other scheme than the web, mail and plain numbers", async () => {

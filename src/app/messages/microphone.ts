@@ -26,6 +26,8 @@ export async function requestMicrophonePermission(
       },
       origin,
     );
+    // Held already: nothing new to tell on every voice message.
+    if (result === "already_granted") return true;
     if (result === "granted") {
       platform.system.toast(MIC_GRANTED_TOAST, "short");
       return true;

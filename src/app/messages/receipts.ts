@@ -5,6 +5,7 @@
  * "any" are read by the reaction's own reader.
  */
 
+import { NOTICE_TEXT_MAX } from "../../chat/notify/messages";
 import { MAX_CLIP_CHARS, MAX_MESSAGE_CHARS, MAX_TEXT_CHARS } from "../../core/parse";
 import type { Receipts } from "../../core/receipts";
 
@@ -101,6 +102,15 @@ export const RECEIPTS = {
   CH_GET: { from: "tabSite", shape: { body: { text: MAX_BODY_CHARS } } },
   CH_USERS: { from: "tabSite", shape: { body: { text: MAX_BODY_CHARS } } },
   CH_SENDERR: { from: "tabSite", shape: { msg: { text: 4000 } } },
+  CH_NOTICE: {
+    from: "tabSite",
+    shape: {
+      kind: { oneOf: ["pm", "mention"] },
+      id: { text: 64 },
+      name: { text: 200 },
+      text: { text: NOTICE_TEXT_MAX * 2 },
+    },
+  },
 
   // Reports the app's own scripts post for information only: no reaction reads them.
   CH_RAW: { from: "tabSite", shape: { kind: "any", text: "any" } },

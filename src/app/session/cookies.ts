@@ -1,7 +1,7 @@
 /** The cookies that tell a site the view mode and the device, and the site's preparation. */
 import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
-import { hostOfOrigin, originAsWritten } from "../../core/urls";
+import { hostOfOrigin, originOfUrl } from "../../core/urls";
 import type { AppPassResult } from "../../settings/appPass";
 
 /** The layout the sites get when nobody chose one: the desktop page, fitted to the phone. */
@@ -19,7 +19,7 @@ export function sessionOps(
   const persisted = persistedOf(ctx);
 
   async function setSiteCookies(url: string): Promise<void> {
-    const origin = originAsWritten(url);
+    const origin = originOfUrl(url);
     // The device cookies are for the app's own sites: no other origin learns the device.
     if (!origin || !ctx.ops.isSiteAddress(url)) return;
     const host = hostOfOrigin(origin);
@@ -40,7 +40,7 @@ export function sessionOps(
   }
 
   async function rememberViewMode(url: string): Promise<void> {
-    const origin = originAsWritten(url);
+    const origin = originOfUrl(url);
     if (!origin) return;
     try {
       const view = (await cookies.get(origin)).bcm_view;

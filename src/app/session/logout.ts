@@ -2,7 +2,7 @@
 
 import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { siteOfUrl } from "../../core/sites";
-import { isHttpUrl, originAsWritten } from "../../core/urls";
+import { isHttpUrl, originOfUrl } from "../../core/urls";
 import { freshSession } from "../../native/login/loginState";
 import { updateLoginFor } from "../../native/login/session/loginHost";
 import { doLogoutJS } from "../../pagescripts/calls";
@@ -50,7 +50,7 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     const tab = ctx.ops.findTab(tabId);
     if (!tab) return;
     // Only a web address is loaded for the page; anything else means the site's front page.
-    const front = isHttpUrl(home) ? home : `${originAsWritten(tab.url)}/`;
+    const front = isHttpUrl(home) ? home : `${originOfUrl(tab.url)}/`;
     if (front === "/") {
       ctx.ops.goHome(tabId);
       return;

@@ -17,7 +17,9 @@ afterEach(() => {
 const HOUR = 3_600_000;
 
 describe("site cookies", () => {
-  const origin = "https://Tavrin.test:8443";
+  // Written in capitals; the cookies and the stored choice go by the parser's reading.
+  const written = "https://Tavrin.test:8443";
+  const origin = "https://tavrin.test:8443";
   it.each([
     ["no stored choice", undefined, "desktop"],
     ["a stored mobile choice", "mobile", "mobile"],
@@ -25,14 +27,14 @@ describe("site cookies", () => {
     ["a stored value of another kind", "tablet", "desktop"],
   ])("with %s the view cookie becomes %s", async (_l, stored, view) => {
     const b = makeBrowser({
-      platform: { storage: stored ? { "@chat_view:Tavrin.test": stored } : {} },
-      expectFailures: ["persisted:malformed @chat_view:Tavrin.test"],
+      platform: { storage: stored ? { "@chat_view:tavrin.test": stored } : {} },
+      expectFailures: ["persisted:malformed @chat_view:tavrin.test"],
     });
     // The site on a port of its own, as a makers' document may name it.
-    b.ops.learnSites([`${origin}/`]);
-    await b.ops.setSiteCookies(`${origin}/chat`);
+    b.ops.learnSites([`${written}/`]);
+    await b.ops.setSiteCookies(`${written}/chat`);
     expect(b.mem.cookies.linesSet()).toEqual([
-      { origin, line: "bcm_view=; Domain=Tavrin.test; Path=/; Max-Age=0" },
+      { origin, line: "bcm_view=; Domain=tavrin.test; Path=/; Max-Age=0" },
       { origin, line: `bc_dev=${"a".repeat(64)}; Path=/; Max-Age=31536000` },
       { origin, line: `bc_hw=${"b".repeat(64)}; Path=/; Max-Age=31536000` },
       { origin, line: `bcm_view=${view}; Path=/; Max-Age=31536000` },
@@ -203,7 +205,11 @@ describe("the device services of a browser", () => {
     const b = createBrowser({ platform: second.platform });
     // Passes are for the sites only: both browsers have the test site among their links.
     for (const x of [a, b])
-      x.ctx.store.update("links", (l) => ({ ...l, tavrinchatAndroid: `${TAVRIN}/` }));
+      x.ctx.store.update("links", (l) => ({
+        ...l,
+        tavrinchatAndroid: `${TAVRIN}/`,
+        siteSources: { tavrinchatAndroid: "signed" },
+      }));
     expect(DEVICE_TOKEN(a.ctx)).toBe(DEFAULT_DEVICE_TOKEN);
     expect(DEVICE_TOKEN(b.ctx)).toBe("c".repeat(64));
     expect(b.ctx.userAgent()).toContain("; Other Phone)");

@@ -3,12 +3,15 @@
  * may open tabs. The reactions ask it before they act; the device identity never goes to an
  * origin it does not name.
  */
+
+import { isWebAddress } from "../../core/address";
 import type { BrowserCtx } from "../../core/context";
 import type { AppModule, PageSender } from "../../core/module";
 import type { SenderRule } from "../../core/receipts";
 import type { RootState } from "../../core/state";
 import {
   createOpenLimiter,
+  createTokenBucket,
   isSiteAddress,
   type SiteOrigins,
   senderFits,
@@ -28,6 +31,8 @@ export interface TrustOps {
   senderFits(rule: SenderRule, sender: PageSender): boolean;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
+  /** A page may show one more toast now (a few at once, three a second after); counts it. */
+  mayShowPageToast(): boolean;
   /** Remembers site addresses from a makers' document (http and https only). */
   learnSites(addresses: readonly string[]): void;
 }
@@ -46,6 +51,7 @@ export function siteOriginsOfState(state: Partial<Pick<RootState, "links" | "lea
 
 function trustOps(ctx: BrowserCtx): TrustOps {
   const limiter = createOpenLimiter(ctx.now);
+  const toasts = createTokenBucket(ctx.now);
   const siteOrigins = () => siteOriginsOfState(ctx.store.get());
   return {
     siteOrigins,
@@ -57,8 +63,9 @@ function trustOps(ctx: BrowserCtx): TrustOps {
         siteOrigins(),
       ),
     mayOpenPageTab: () => limiter.take(),
+    mayShowPageToast: () => toasts.take(),
     learnSites(addresses) {
-      const web = addresses.filter((a) => typeof a === "string" && /^https?:\/\//i.test(a));
+      const web = addresses.filter(isWebAddress);
       ctx.store.update("learnedSites", (known) => {
         const next = [...new Set([...known, ...web])];
         return next.length === known.length ? known : next;

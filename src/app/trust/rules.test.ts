@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { withScheme } from "../../core/address";
 import { DEFAULT_LINKS } from "../../settings/links";
 import {
   createOpenLimiter,
@@ -13,7 +14,8 @@ import {
 const links = {
   tavrinchatAndroid: "https://Tavrin.example/chat/",
   parvelchatAndroid: "http://parvel.example:8080/",
-};
+  siteSources: { tavrinchatAndroid: "signed", parvelchatAndroid: "update-https" },
+} as const;
 
 describe("origins", () => {
   it.each([
@@ -31,16 +33,36 @@ describe("origins", () => {
     expect(normalOrigin(url)).toBe(origin);
   });
 
-  it("takes both site addresses in their https and http forms, and learned ones", () => {
+  it("takes both site addresses in their https and http forms, the build's and learned ones", () => {
     const origins = siteOriginsOf(links, ["https://mirror.example/x"]);
-    expect([...origins].sort()).toEqual([
-      "http://mirror.example",
-      "http://parvel.example:8080",
-      "http://tavrin.example",
-      "https://mirror.example",
-      "https://parvel.example:8080",
-      "https://tavrin.example",
-    ]);
+    const builds = [DEFAULT_LINKS.tavrinchatAndroid, DEFAULT_LINKS.parvelchatAndroid].flatMap(
+      (a) => [withScheme(a, "http"), withScheme(a, "https")],
+    );
+    expect([...origins].sort()).toEqual(
+      [
+        "http://mirror.example",
+        "http://parvel.example:8080",
+        "http://tavrin.example",
+        "https://mirror.example",
+        "https://parvel.example:8080",
+        "https://tavrin.example",
+        ...builds,
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ["a plain unsigned document", { tavrinchatAndroid: "unsigned" }],
+    ["no stored source", undefined],
+  ] as const)("gives nothing to an address from %s, the build's own still", (_name, sources) => {
+    const origins = siteOriginsOf({
+      tavrinchatAndroid: "http://outsider.example/",
+      parvelchatAndroid: DEFAULT_LINKS.parvelchatAndroid,
+      ...(sources ? { siteSources: sources } : {}),
+    });
+    expect(isSiteAddress("http://outsider.example/", origins)).toBe(false);
+    expect(isSiteAddress(DEFAULT_LINKS.tavrinchatAndroid, origins)).toBe(true);
+    expect(isSiteAddress(DEFAULT_LINKS.parvelchatAndroid, origins)).toBe(true);
   });
 
   it("falls back to the built-in addresses for empty links, and skips what is not the web", () => {
@@ -152,7 +174,9 @@ describe("addresses handed to the system", () => {
     ["javascript:alert(1)", false],
     ["https://exa mple.com/", false],
     ["https://example.com/\n", true],
-    ["https:///nohost", false],
+    // Read as the web reads it: "https://nohost/".
+    ["https:///nohost", true],
+    ["https://", false],
     ["", false],
   ])("%j: %s", (url, yes) => {
     expect(isAllowedExternal(url)).toBe(yes);

@@ -3,54 +3,47 @@
  * to the system, and how fast pages may open tabs. Pages are untrusted; these rules decide
  * before any reaction runs.
  */
+
+import { webOrigin, withScheme } from "../../core/address";
 import type { SenderRule } from "../../core/receipts";
 import type { LinksRecord } from "../../settings/links";
-import { DEFAULT_LINKS } from "../../settings/links";
-
-const HTTP_ORIGIN = /^(https?):\/\/([^/?#@\s]+@)?([^/?#\s]+)/i;
-const DEFAULT_PORT: Readonly<Record<string, string>> = { http: "80", https: "443" };
+import { DEFAULT_LINKS, isVouchedSite, SITE_ADDRESS_KEYS } from "../../settings/links";
 
 /**
- * "scheme://host[:port]" in lower case with a default port left out, or "" when the address
- * is not http(s). Credentials before the host are dropped: "https://site@evil" is evil's.
+ * "scheme://host[:port]" as the standard parser reads it, or "" when the address is not
+ * http(s): "https://site@evil" and "https://evil\\@site" are both evil's.
  */
-export function normalOrigin(url: string): string {
-  const m = HTTP_ORIGIN.exec((url ?? "").trim());
-  if (!m) return "";
-  const scheme = (m[1] as string).toLowerCase();
-  let host = (m[3] as string).toLowerCase();
-  const port = /:(\d*)$/.exec(host);
-  if (port && !host.endsWith("]") && (port[1] === "" || port[1] === DEFAULT_PORT[scheme])) {
-    host = host.slice(0, port.index);
-  }
-  return host ? `${scheme}://${host}` : "";
-}
+export const normalOrigin = webOrigin;
 
 /** The app's own sites, as a set of origins in both their https and http forms. */
 export type SiteOrigins = ReadonlySet<string>;
 
 /**
- * The origins the device identity may go to: the two site addresses of the current links
- * (the built-in ones where a link is empty) and the site addresses learned from the makers'
- * documents, each with https and http, since the app falls back to plain http for a site
- * whose certificate fails.
+ * The origins the device identity may go to: the build's two site addresses, those of the
+ * current links whose source vouches for them, and the site addresses learned from the
+ * makers' documents, each with https and http, since the app falls back to plain http for a
+ * site whose certificate fails.
  */
 export function siteOriginsOf(
-  links: Partial<Pick<LinksRecord, "tavrinchatAndroid" | "parvelchatAndroid">> | null | undefined,
+  links:
+    | Partial<Pick<LinksRecord, "tavrinchatAndroid" | "parvelchatAndroid" | "siteSources">>
+    | null
+    | undefined,
   learned: readonly string[] = [],
 ): SiteOrigins {
   const addresses = [
-    links?.tavrinchatAndroid || DEFAULT_LINKS.tavrinchatAndroid,
-    links?.parvelchatAndroid || DEFAULT_LINKS.parvelchatAndroid,
+    ...SITE_ADDRESS_KEYS.map((key) => DEFAULT_LINKS[key]),
+    ...SITE_ADDRESS_KEYS.filter((key) => isVouchedSite(links, key)).map(
+      (key) => links?.[key] || DEFAULT_LINKS[key],
+    ),
     ...learned,
   ];
   const origins = new Set<string>();
   for (const address of addresses) {
     const origin = normalOrigin(address);
     if (!origin) continue;
-    const rest = origin.replace(/^https?:\/\//, "");
-    origins.add(`https://${rest}`);
-    origins.add(`http://${rest}`);
+    origins.add(withScheme(origin, "https"));
+    origins.add(withScheme(origin, "http"));
   }
   return origins;
 }
@@ -127,6 +120,9 @@ export function isAllowedExternal(url: string): boolean {
 /** Tabs that pages may open within one window of time. */
 export const PAGE_TABS_PER_WINDOW = 3;
 export const PAGE_TAB_WINDOW_MS = 1000;
+/** Toasts that pages may show at once, and how many more each second after; the rest are dropped. */
+export const PAGE_TOAST_BURST = 5;
+export const PAGE_TOASTS_PER_SECOND = 3;
 
 /**
  * A sliding window over the tabs opened on pages' requests: at most `max` in any `windowMs`.
@@ -144,6 +140,29 @@ export function createOpenLimiter(
       while (opened.length > 0 && t - (opened[0] as number) >= windowMs) opened.shift();
       if (opened.length >= max) return false;
       opened.push(t);
+      return true;
+    },
+  };
+}
+
+/**
+ * A bucket of `burst` tokens, refilled at `perSecond`: `take` answers whether one is left
+ * now, and uses it when it is. A few quick ones pass; a flood gets the refill rate only.
+ */
+export function createTokenBucket(
+  now: () => number,
+  burst = PAGE_TOAST_BURST,
+  perSecond = PAGE_TOASTS_PER_SECOND,
+): { take(): boolean } {
+  let tokens = burst;
+  let at = now();
+  return {
+    take() {
+      const t = now();
+      tokens = Math.min(burst, tokens + ((t - at) / 1000) * perSecond);
+      at = t;
+      if (tokens < 1) return false;
+      tokens -= 1;
       return true;
     },
   };

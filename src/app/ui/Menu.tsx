@@ -10,7 +10,10 @@ import {
   CONTENT_VERSION_LABEL,
   CONTENT_VERSION_PREFIX,
   NO_VERSION,
+  NOTICES_LABEL,
   QUIT_LABEL,
+  SWITCH_OFF,
+  SWITCH_ON,
 } from "./texts";
 import { paletteOf } from "./themes";
 
@@ -26,6 +29,9 @@ export interface MenuProps {
   readonly onDismiss: () => void;
   readonly onBack: () => void;
   readonly onQuit: () => void;
+  /** Notices of new messages while away: on or off; the row is left out without it. */
+  readonly notices?: boolean;
+  readonly onToggleNotices?: () => void;
 }
 
 export function contentVersionText(contentVersion: string): string {
@@ -84,6 +90,29 @@ export function Menu(props: MenuProps) {
           <Text style={[styles.arrow, { color: palette.menuText }]}>{BACK_ARROW}</Text>
         </Pressable>
         <View style={[styles.divider, { backgroundColor: palette.menuDivider }]} />
+        {props.notices === undefined ? null : (
+          <>
+            <Pressable
+              testID="menu-notices"
+              accessibilityRole="switch"
+              accessibilityState={{ checked: props.notices }}
+              onPress={() => {
+                props.onDismiss();
+                props.onToggleNotices?.();
+              }}
+              style={[styles.item, styles.switchRow]}
+            >
+              <Text style={[styles.itemText, { color: palette.menuText }]}>{NOTICES_LABEL}</Text>
+              <Text
+                testID="menu-notices-state"
+                style={[styles.switchState, { color: palette.menuVerLabel }]}
+              >
+                {props.notices ? SWITCH_ON : SWITCH_OFF}
+              </Text>
+            </Pressable>
+            <View style={[styles.divider, { backgroundColor: palette.menuDivider }]} />
+          </>
+        )}
         <Pressable
           testID="menu-quit"
           accessibilityRole="button"
@@ -130,6 +159,8 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
   },
   faint: { opacity: 0.35 },
+  switchRow: { flexDirection: "row-reverse", justifyContent: "space-between" },
+  switchState: { fontFamily: UI_FONT, fontSize: 12 },
   itemText: { fontFamily: UI_FONT, fontSize: 14, textAlign: "right" },
   arrow: { fontSize: 20, lineHeight: 22, marginLeft: 10, width: 16, textAlign: "center" },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 10 },

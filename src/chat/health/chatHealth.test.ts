@@ -208,6 +208,19 @@ describe("refreshChat", () => {
     expect(b.mem.system.toasts).toEqual(toasts.map((text) => ({ text, length: "short" })));
     expect(b.reloadsOf(id)).toBe(0);
   });
+
+  it.each([
+    ["online", true],
+    ["offline", false],
+  ])("a tab whose web view is not drawn yet gets neither a resync nor a toast (%s)", (_n, online) => {
+    const b = watchedBrowser();
+    const id = b.ops.openTab(`${TAVRIN}/chat/`);
+    b.ops.setPerTab("inChat", id, true);
+    b.setOnline(online);
+    b.ops.refreshChat(id);
+    expect(b.handle(id).scripts()).toEqual([]);
+    expect(b.mem.system.toasts).toEqual([]);
+  });
 });
 
 describe("the stalled-chat check", () => {
@@ -235,14 +248,16 @@ describe("the stalled-chat check", () => {
   }
 
   it("resyncs once with a report after 15 s of silence, and reloads after 25 s", async () => {
-    const { at, counts } = await silentChat();
+    const { b, id, at, counts } = await silentChat();
     expect(at.resync).toBeGreaterThan(15_000);
     expect(at.resync).toBeLessThanOrEqual(18_000);
     expect(at.diag).toBe(at.resync);
     expect(at.reload).toBeGreaterThan(25_000);
     expect(at.reload).toBeLessThanOrEqual(28_000);
-    // The reloaded chat (no new report yet) gets its next look from 15 s after the reload.
+    // The reloaded chat (no new report yet) gets its next look from 15 s after the reload:
+    // the looks come every 3 s from the start, the reload at the one of 27 s.
     expect(counts).toEqual({ resync: 1, diag: 1, reload: 1 });
+    expect(b.state().chatAliveAt[id]).toBe(T0 + 27_000 + 15_000);
   });
 
   it("a chat that keeps showing life is left alone", async () => {

@@ -9,7 +9,7 @@ import type { PageSender } from "../../core/module";
 import type { Received } from "../../core/receipts";
 import { setIn } from "../../core/store";
 import { createTimers } from "../../core/timers";
-import { originAsWritten } from "../../core/urls";
+import { originOfUrl } from "../../core/urls";
 import { probeNet, reportNetOk } from "../../nativebridge/netState";
 import { chatDiagJS, healthCheckJS, resyncChatJS } from "../../pagescripts/calls";
 import type { AppPassResult } from "../../settings/appPass";
@@ -100,7 +100,7 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
 
   function sendDiag(tabId: number, stage: number | string, d: unknown): void {
     const tab = ops.findTab(tabId);
-    const origin = tab ? originAsWritten(tab.url) : "";
+    const origin = tab ? originOfUrl(tab.url) : "";
     if (!origin) return;
     const body = JSON.stringify({
       v: CURRENT_VERSION,

@@ -28,6 +28,12 @@ export function isPublic(entry: SiteRecord): boolean {
   return to === "0" || to === "" || to === "-1";
 }
 
+/** A private message to the user: sent by another person (an id above 0), not by the room. */
+export function isPrivateToMe(entry: SiteRecord, meId: string): boolean {
+  const from = asText(entry.user_id);
+  return asText(entry.into) === "pm" && from !== meId && Number(from) > 0;
+}
+
 /** The text colour of an inline style: "#" and hex digits, or a colour word. */
 export function colorOf(css: string): string {
   // "background-color" names another colour: only a property of its own counts.

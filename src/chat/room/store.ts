@@ -6,6 +6,7 @@ import { EDITED_MARK } from "../texts";
 import { parseHtml } from "./html";
 import {
   asText,
+  isPrivateToMe,
   isPublic,
   isRecord,
   parseSiteMarkup,
@@ -18,7 +19,8 @@ import { avatarUrl } from "./urls";
 export const MAX_MESSAGES = 300;
 export const MAX_QUEUED = 30;
 
-function parseJson(text: string): Record<string, unknown> | null {
+/** A poll answer as the site sent it: an object, or none for anything else. */
+export function parsePollAnswer(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? value : null;
@@ -65,7 +67,7 @@ function isZero(value: unknown): boolean {
 }
 
 export function applyGet(state: RoomChat, answer: string): RoomChat {
-  const a = parseJson(answer);
+  const a = parsePollAnswer(answer);
   if (!a) return state;
   let messages: readonly ChatMessage[] = state.messages;
   let pmCount = state.pmCount;
@@ -102,10 +104,7 @@ export function applyGet(state: RoomChat, answer: string): RoomChat {
     for (const entry of data) {
       if (!isRecord(entry)) continue;
       if (!isPublic(entry)) {
-        const from = asText(entry.user_id);
-        if (asText(entry.into) === "pm" && from !== (me?.id ?? "") && Number(from) > 0) {
-          pmCount += 1;
-        }
+        if (isPrivateToMe(entry, me?.id ?? "")) pmCount += 1;
         continue;
       }
       const message = siteMessage(entry, me, state.origin);
@@ -160,7 +159,7 @@ function siteRoom(entry: unknown): ChatRoom | null {
 }
 
 export function applyUsers(state: RoomChat, answer: string): RoomChat {
-  const a = parseJson(answer);
+  const a = parsePollAnswer(answer);
   if (!a || a.same || !Array.isArray(a.userOnline)) return state;
   const users = a.userOnline.map(siteUser).filter((u): u is ChatUser => u !== null);
   const rooms = Array.isArray(a.rooms)

@@ -26,3 +26,12 @@ export function smileUrl(origin: string, code: string): string {
 export function isOpenableUrl(address: string): boolean {
   return ABSOLUTE.test(address);
 }
+
+export type PollKind = "get" | "users";
+
+/** Which of the chat page's polls a request is: messages, people online, or neither. */
+export function pollKind(url: string): PollKind | null {
+  if (/ajax\/getuser(?:$|[?#])/.test(url)) return "users";
+  if (/ajax\/get(?:$|[?#])/.test(url)) return "get";
+  return null;
+}

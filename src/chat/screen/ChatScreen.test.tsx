@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../app/ui/testing/render";
 import { addPending, type ChatMe, type ChatMessage, EMPTY_CHAT, type RoomChat } from "../room";
+import { Avatar } from "./Avatar";
 import { ChatScreen, type ChatScreenProps } from "./ChatScreen";
 import { avatarTile, bubbleRows, sheetUsers, withName } from "./rows";
 
@@ -128,6 +129,12 @@ describe("title bar", () => {
 });
 
 describe("composer", () => {
+  it("takes several lines and at most 1000 characters", () => {
+    const r = show(ROOM);
+    expect(composer(r).tagName).toBe("TEXTAREA");
+    expect(composer(r).getAttribute("maxlength")).toBe("1000");
+  });
+
   it("sends the trimmed text, empties the composer, and does nothing for blank text", () => {
     const r = show(ROOM);
     type(r, "   ");
@@ -183,6 +190,22 @@ describe("bubbles", () => {
     ).toHaveLength(0);
   });
 
+  it("draws a system message as a centred pill in white, without name or avatar", () => {
+    const r = show({
+      ...ROOM,
+      messages: [message("m1", "3", "sara joined", { system: true, name: "sara" })],
+    });
+    const row = r.byTestId("chat-msg-m1");
+    const text = [...(row?.querySelectorAll("*") ?? [])].find(
+      (e) => e.children.length === 0 && e.textContent === "sara joined",
+    );
+    const line = text?.parentElement;
+    expect(line && getComputedStyle(line).color).toBe("rgb(255, 255, 255)");
+    expect(line && getComputedStyle(line).textAlign).toBe("center");
+    expect(r.texts()).not.toContain("sara");
+    expect(row?.querySelectorAll('[data-testid$="-tile"]')).toHaveLength(0);
+  });
+
   it("marks an own message with a clock while pending and a check once confirmed", () => {
     const pending = addPending(ROOM, "mine");
     const r = show(pending);
@@ -236,6 +259,39 @@ describe("users sheet", () => {
     expect(taken).toBe(true);
     expect(r.byTestId("chat-sheet")).toBeNull();
     expect(backListeners).toHaveLength(0);
+  });
+});
+
+describe("avatars", () => {
+  it("a picture that fails to load turns into the coloured initial", async () => {
+    // jsdom loads no picture: every one fails, a moment after it is asked for.
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+    Object.defineProperty(HTMLImageElement.prototype, "src", {
+      configurable: true,
+      set(this: HTMLImageElement, _v: string) {
+        queueMicrotask(() => this.onerror?.(new Event("error")));
+      },
+      get: () => "",
+    });
+    try {
+      shown = render(<Avatar uri={`${O}/a.png`} name=" سارا" size={40} testID="av" />);
+      expect(shown.byTestId("av-tile")).toBeNull();
+      await act(async () => {
+        await Promise.resolve();
+      });
+      const tile = shown.byTestId("av-tile");
+      expect(tile?.textContent).toBe("س");
+      const probe = document.createElement("div");
+      probe.style.backgroundColor = `hsl(${avatarTile(" سارا").hue}, 45%, 58%)`;
+      expect(tile && getComputedStyle(tile).backgroundColor).toBe(probe.style.backgroundColor);
+    } finally {
+      if (src) Object.defineProperty(HTMLImageElement.prototype, "src", src);
+    }
+  });
+
+  it("without an address the tile comes at once, with ? for a blank name", () => {
+    shown = render(<Avatar uri="" name="  " size={40} testID="av" />);
+    expect(shown.byTestId("av-tile")?.textContent).toBe("?");
   });
 });
 

@@ -1,13 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { BrowserCtx } from "../../core/context";
-import { siteTitle } from "../../core/siteNames";
-import { siteOfUrl } from "../../core/sites";
 import { useRoot } from "../../core/ui/useRoot";
 import { nativeChat } from "../module";
 import { EMPTY_CHAT, isOpenableUrl } from "../room";
 import { SHOW_NATIVE } from "../texts";
 import { ChatScreen } from "./ChatScreen";
-import { chatScreenTab, switchBackTab } from "./layer";
+import { chatScreenTab, chatSiteName, switchBackTab } from "./layer";
 
 /** The native chat over the active tab's web view, or the way back to it. */
 export function NativeChatLayer({ ctx }: { readonly ctx: BrowserCtx }) {
@@ -17,12 +15,7 @@ export function NativeChatLayer({ ctx }: { readonly ctx: BrowserCtx }) {
   const state = useRoot(ctx, (s) =>
     screenTab === null ? null : (s.chatStates[screenTab] ?? EMPTY_CHAT),
   );
-  const siteName = useRoot(ctx, (s) => {
-    if (screenTab === null) return "";
-    const tab = s.tabs.find((t) => t.id === screenTab);
-    const site = s.loginStates[screenTab]?.site || siteOfUrl(tab?.url ?? "", s.links);
-    return siteTitle(site, s.links);
-  });
+  const siteName = useRoot(ctx, (s) => (screenTab === null ? "" : chatSiteName(s, screenTab)));
   if (screenTab !== null && state) {
     return (
       <ChatScreen

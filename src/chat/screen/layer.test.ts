@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { makeBrowser, TAVRIN } from "../../app/testing";
+import { makeBrowser, PARVEL, TAVRIN } from "../../app/testing";
 import { EMPTY_CHAT } from "../room";
-import { chatScreenTab, switchBackTab } from "./layer";
+import { chatScreenTab, chatSiteName, switchBackTab } from "./layer";
 
 function roomTab() {
   const b = makeBrowser();
@@ -61,5 +61,18 @@ describe("when the native chat covers a tab", () => {
     expect(chatScreenTab(b.state(), true)).toBeNull();
     expect(switchBackTab(b.state(), true)).toBe(id);
     expect(switchBackTab(b.state(), false)).toBeNull();
+  });
+});
+
+describe("the site name the chat screen shows", () => {
+  it.each([
+    ["a Tavrin address", `${TAVRIN}/chat/`, undefined, "تاورین چت"],
+    ["a Parvel address", `${PARVEL}/chat/`, undefined, "پارول چت"],
+    ["the login session's site over the address", `${TAVRIN}/chat/`, "s", "پارول چت"],
+  ])("%s", (_name, url, site, name) => {
+    const b = makeBrowser();
+    const id = b.ops.openTab(url);
+    if (site) b.ops.markLogin(id, site);
+    expect(chatSiteName(b.state(), id)).toBe(name);
   });
 });

@@ -1,4 +1,7 @@
 /** When the native chat covers a tab, read from the root state. */
+
+import { siteTitle } from "../../core/siteNames";
+import { siteOfUrl } from "../../core/sites";
 import type { RootState } from "../../core/state";
 import { EMPTY_CHAT } from "../room";
 
@@ -20,4 +23,11 @@ export function switchBackTab(s: RootState, nativeChatOn: boolean): number | nul
   if (!(s.chatStates[id] ?? EMPTY_CHAT).ready || !s.showWeb[id]) return null;
   if (s.loginStates[id]?.active) return null;
   return id;
+}
+
+/** The site a chat tab belongs to, by name: its login session's site, else its address's. */
+export function chatSiteName(s: RootState, tabId: number): string {
+  const tab = s.tabs.find((t) => t.id === tabId);
+  const site = s.loginStates[tabId]?.site || siteOfUrl(tab?.url ?? "", s.links);
+  return siteTitle(site, s.links);
 }

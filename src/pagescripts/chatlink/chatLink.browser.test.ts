@@ -88,30 +88,52 @@ describe("chat link: the poll watch", () => {
     ]);
   });
 
-  it("judges the chat broken after three failures and 12 s without success", async () => {
+  it("judges the chat broken only after three failures in a row and 12 s without success", async () => {
     await load(IN_CHAT);
+    let seen = 0;
+    /** The chat's verdicts since the last look. */
+    const verdicts = async () => {
+      await flush();
+      const all = linkMessages().filter((m) => m.type === "CHAT_NET");
+      const fresh = all.slice(seen);
+      seen = all.length;
+      return fresh;
+    };
+    const at = async (ms: number, status: string) => {
+      await phone.page.clock.runFor(ms);
+      await poll(status);
+    };
+    const BROKEN = { type: "CHAT_NET", ok: false, locked: false };
     await poll("200", "ajax/getuser");
-    for (let i = 0; i < 3; i++) {
-      await phone.page.clock.runFor(1500);
-      await poll("fail");
-    }
-    await flush();
-    expect(linkMessages().filter((m) => m.type === "CHAT_NET" && m.ok === false)).toEqual([]);
-    await phone.page.clock.runFor(7600);
+    expect(await verdicts()).toEqual([{ type: "CHAT_NET", ok: true }]);
+    // Three failures, but within 10 s of the success.
+    await at(7000, "fail");
+    await at(1500, "fail");
+    await at(1500, "fail");
+    expect(await verdicts()).toEqual([]);
+    await at(2100, "fail");
+    expect(await verdicts()).toEqual([BROKEN]);
+    await at(100, "200");
+    expect(await verdicts()).toEqual([{ type: "CHAT_NET", ok: true }]);
+    // 12.5 s without success, but two failures only.
+    await at(12_500, "fail");
+    await phone.page.clock.runFor(500);
     await poll("fail", "ajax/get?x=1");
+    expect(await verdicts()).toEqual([]);
+    await at(500, "fail");
+    expect(await verdicts()).toEqual([BROKEN]);
+  });
+
+  it("asks for a probe on a failed poll at most once per 3 s", async () => {
+    await load(IN_CHAT);
+    // Failures at 0, 2 and 3.1 s: asks at 0 and 3.1 s.
     await poll("fail");
-    await phone.page.clock.runFor(4000);
-    await poll("200");
+    await phone.page.clock.runFor(2000);
+    await poll("fail");
+    await phone.page.clock.runFor(1100);
+    await poll("fail");
     await flush();
-    expect(linkMessages()).toEqual([
-      { type: "CHAT_ALIVE" },
-      { type: "CHAT_NET", ok: true },
-      { type: "CHAT_FAIL" }, // 1.5 s; the next two fall within 3 s of it
-      { type: "CHAT_FAIL" }, // 12.1 s after the success
-      { type: "CHAT_NET", ok: false, locked: false },
-      { type: "CHAT_ALIVE" },
-      { type: "CHAT_NET", ok: true },
-    ]);
+    expect(linkMessages().filter((m) => m.type === "CHAT_FAIL")).toHaveLength(2);
   });
 
   it.each(["401", "404"])("reports a %s answer as locked at once", async (status) => {
@@ -129,16 +151,22 @@ describe("chat link: the poll watch", () => {
 
   it("counts a 500 answer as alive, at most once per 4 s", async () => {
     await load(IN_CHAT);
-    await poll("500");
-    await phone.page.clock.runFor(3000);
-    await poll("500");
-    await phone.page.clock.runFor(1100);
-    await poll("200");
-    await flush();
-    expect(linkMessages()).toEqual([
-      { type: "CHAT_ALIVE" },
+    const alives: number[] = [];
+    for (const [wait, status] of [
+      [0, "500"],
+      [3900, "500"],
+      [200, "200"],
+      [3900, "200"],
+    ] as const) {
+      await phone.page.clock.runFor(wait);
+      await poll(status);
+      await flush();
+      alives.push(linkMessages().filter((m) => m.type === "CHAT_ALIVE").length);
+    }
+    // Signs of life at 0 and 4.1 s; none at 3.9 s nor at 8 s.
+    expect(alives).toEqual([1, 1, 2, 2]);
+    expect(linkMessages().filter((m) => m.type === "CHAT_NET")).toEqual([
       { type: "CHAT_NET", ok: true },
-      { type: "CHAT_ALIVE" },
     ]);
   });
 
@@ -193,6 +221,38 @@ describe("chat link: resync and refresh controls", () => {
     expect(await hidden()).toEqual([]);
     await phone.page.clock.runFor(600);
     expect(await hidden()).toEqual(["li1", "r2", "r3", "r4", "r5", "deep", "tooDeep"]);
+  });
+
+  it("hides controls the page adds later at the later looks, and after a tap", async () => {
+    await load(IN_CHAT);
+    const add = (id: string) =>
+      phone.page.evaluate((i) => {
+        const a = document.createElement("a");
+        a.id = i;
+        a.href = "javascript:location.reload()";
+        document.body.appendChild(a);
+      }, id);
+    // The looks come 0.6, 1.5, 3, 6, 12 and 25 s after the script's start.
+    await phone.page.clock.runFor(700);
+    await add("late1");
+    await phone.page.clock.runFor(799);
+    expect(await hidden()).toEqual([]);
+    await phone.page.clock.runFor(1);
+    expect(await hidden()).toEqual(["late1"]);
+    await phone.page.clock.runFor(12_000);
+    await add("late2");
+    await phone.page.clock.runFor(11_499);
+    expect(await hidden()).toEqual(["late1"]);
+    await phone.page.clock.runFor(1);
+    expect(await hidden()).toEqual(["late1", "late2"]);
+    await add("late3");
+    await phone.page.clock.runFor(5000);
+    expect(await hidden()).toEqual(["late1", "late2"]);
+    await phone.page.evaluate(() => document.body.click());
+    await phone.page.clock.runFor(249);
+    expect(await hidden()).toEqual(["late1", "late2"]);
+    await phone.page.clock.runFor(1);
+    expect(await hidden()).toEqual(["late1", "late2", "late3"]);
   });
 
   it("turns the remaining refresh taps into CHAT_REFRESH", async () => {

@@ -1,8 +1,8 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
+import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
 import { base64ToBytes } from "./base64";
-import { type BlobTask, fileSize, fs, removeQuietly } from "./blobFiles";
+import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
 
 /**
@@ -23,7 +23,7 @@ export async function appendFromUrl(request: AppendFromUrlRequest): Promise<Appe
     task?.cancel(() => undefined);
   });
   const head = (info: Pick<ReactNativeBlobUtilResponseInfo, "status" | "headers">) => {
-    if (status !== 0) return;
+    if (status !== 0 || isRedirectReply(info)) return;
     status = Number(info.status);
     headers = lowerCaseHeaders(info.headers);
     const verdict = judgeReply(status, headers, request);
@@ -37,20 +37,22 @@ export async function appendFromUrl(request: AppendFromUrlRequest): Promise<Appe
   try {
     await removeQuietly(side);
     if (deadline.signal.aborted) throw deadline.fail(null);
-    task = ReactNativeBlobUtil.config({ path: side, overwrite: true }).fetch("GET", request.url, {
-      ...request.headers,
-    }) as BlobTask;
-    task.stateChange?.((info) => head(info));
-    task.progress({ interval: 250 }, (received) => {
-      const got = Math.min(Math.max(0, Number(received) - skip), request.maxBytes);
-      if (got > 0) request.onProgress?.(got);
-      if (Number(received) - skip >= request.maxBytes) {
-        enough = true;
-        task?.cancel(() => undefined);
-      }
-    });
+    const started = (hop: BlobTask) => {
+      task = hop;
+      hop.stateChange?.((info) => head(info));
+      hop.progress({ interval: 250 }, (received) => {
+        const got = Math.min(Math.max(0, Number(received) - skip), request.maxBytes);
+        if (got > 0) request.onProgress?.(got);
+        if (Number(received) - skip >= request.maxBytes) {
+          enough = true;
+          hop.cancel(() => undefined);
+        }
+      });
+    };
     try {
-      head((await task).info());
+      head(
+        await blobGet({ path: side, overwrite: true }, request.url, request.headers ?? {}, started),
+      );
     } catch (error) {
       if (!enough && refused === null) failure = error;
     }

@@ -1,4 +1,5 @@
 import CookieManager from "@preeternal/react-native-cookie-manager";
+import { webOrigin } from "../../core/address";
 import type { CookieStore } from "../types";
 
 /**
@@ -7,11 +8,9 @@ import type { CookieStore } from "../types";
  * from a reply to the origin's front page, not the folder of whatever page was open.
  */
 export function cookieUrlOf(origin: string): string {
-  const match = /^(https?):\/\/([^/?#\s]+)/i.exec(origin.trim());
-  if (!match) throw new Error(`not an http origin: ${origin}`);
-  const scheme = match[1]!.toLowerCase();
-  const authority = match[2]!.replace(/^[^@]*@/, "").toLowerCase();
-  return `${scheme}://${authority}/`;
+  const read = webOrigin(origin);
+  if (!read) throw new Error(`not an http origin: ${origin}`);
+  return `${read}/`;
 }
 
 export const cookies = {

@@ -1,6 +1,6 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
+import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import type { DownloadToFileRequest, DownloadToFileResult } from "../types";
-import { type BlobTask, fileSize, fs, removeQuietly } from "./blobFiles";
+import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
 
 /** The library writes whatever the reply carries; the reply lands here first. */
@@ -30,25 +30,27 @@ export async function downloadToFile(
   });
   let reported = false;
   const report = (info: Pick<ReactNativeBlobUtilResponseInfo, "status" | "headers">) => {
-    if (reported) return;
+    if (reported || isRedirectReply(info)) return;
     reported = true;
     request.onResponse?.(Number(info.status), lowerCaseHeaders(info.headers));
   };
   try {
     if (deadline.signal.aborted) throw deadline.fail(null);
-    task = ReactNativeBlobUtil.config({
+    const options = {
       path: side,
       overwrite: true,
       ...(request.timeoutMs !== undefined ? { timeout: request.timeoutMs } : {}),
-    }).fetch("GET", request.url, { ...request.headers }) as BlobTask;
-    task.stateChange?.((info) => report(info));
+    };
     const onProgress = request.onProgress;
-    if (onProgress) {
-      task.progress({ interval: 250 }, (received, total) =>
-        onProgress(Number(received), totalOf(total)),
-      );
-    }
-    const info = (await task).info();
+    const info = await blobGet(options, request.url, request.headers ?? {}, (hop) => {
+      task = hop;
+      hop.stateChange?.((state) => report(state));
+      if (onProgress) {
+        hop.progress({ interval: 250 }, (received, total) =>
+          onProgress(Number(received), totalOf(total)),
+        );
+      }
+    });
     report(info);
     if (deadline.signal.aborted) throw deadline.fail(null);
     const status = Number(info.status);

@@ -188,10 +188,59 @@ describe("the range and headers of a download", () => {
     const done = files.downloadToFile({ url, path: PKG, headers, append });
     await flush();
     expect(blob.fetches).toEqual([{ method: "GET", url, headers }]);
-    expect(blob.configs).toEqual([{ path: SIDE, overwrite: true }]);
+    expect(blob.configs).toEqual([{ path: SIDE, overwrite: true, followRedirect: false }]);
     blob.tasks[0]!.resolve({ status: 206, headers: {} }, 100);
     await expect(done).resolves.toMatchObject({ status: 206, bytesWritten: 100 });
     expect(Object.fromEntries(blob.sizes)).toEqual({ [PKG]: after });
+  });
+
+  describe("a redirect, followed by the app and not the native client", () => {
+    const SENT = {
+      Cookie: "bcsid=1",
+      "X-App-Secret": "k",
+      "X-App-Type": "Mobile",
+      Authorization: "Bearer t",
+      "User-Agent": "UA",
+    };
+    it.each([
+      ["to the same origin keeps every header", "/b.apk", "https://pkg.example/b.apk", SENT],
+      [
+        "to another host keeps none of the origin's",
+        "https://other.example/b.apk",
+        "https://other.example/b.apk",
+        { "User-Agent": "UA" },
+      ],
+      [
+        "to the same host over http keeps none of them",
+        "http://pkg.example/b.apk",
+        "http://pkg.example/b.apk",
+        { "User-Agent": "UA" },
+      ],
+    ])("%s", async (_name, location, next, headers) => {
+      const done = files.downloadToFile({
+        url: "https://pkg.example/a.apk",
+        path: PKG,
+        headers: SENT,
+      });
+      await flush();
+      blob.tasks[0]!.resolve({ status: 302, headers: { Location: location } }, 0);
+      await flush();
+      expect(blob.fetches[1]).toEqual({ method: "GET", url: next, headers });
+      blob.tasks[1]!.resolve({ status: 200, headers: {} }, 10);
+      await expect(done).resolves.toMatchObject({ status: 200, bytesWritten: 10 });
+    });
+
+    it.each([
+      "javascript:alert(1)",
+      "file:///sdcard/x",
+      "intent://x#Intent;end",
+    ])("to %s fails, and nothing more is asked", async (location) => {
+      const done = files.downloadToFile({ url: "https://pkg.example/a.apk", path: PKG });
+      await flush();
+      blob.tasks[0]!.resolve({ status: 302, headers: { Location: location } }, 0);
+      await expect(done).rejects.toMatchObject({ kind: "network" });
+      expect(blob.fetches).toHaveLength(1);
+    });
   });
 
   it.each([404, 416, 500, 302])("a %i reply leaves the file as it was", async (status) => {

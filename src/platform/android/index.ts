@@ -8,6 +8,7 @@ import { phoneFailures } from "./failures";
 import { files } from "./files";
 import { http } from "./http";
 import { lookupNativeModules } from "./nativeModules";
+import { notifications } from "./notifications";
 import { storage } from "./storage";
 import { lifecycle, permissions, system } from "./system";
 import { webViews } from "./webView";
@@ -22,6 +23,7 @@ export function createAndroidPlatform(): Platform {
     system,
     permissions,
     lifecycle,
+    notifications,
     native: lookupNativeModules(),
     failures: phoneFailures,
   } satisfies Platform;

@@ -7,6 +7,8 @@ const rn = vi.hoisted(() => {
     viewFails: false,
     storeFails: false,
     permission: "granted",
+    /** Whether the app holds the microphone before it asks. */
+    held: false,
     appState: "active" as string | null,
     appStateListener: null as ((s: string) => void) | null,
   };
@@ -19,6 +21,7 @@ const rn = vi.hoisted(() => {
         viewFails: false,
         storeFails: false,
         permission: "granted",
+        held: false,
         appState: "active",
         appStateListener: null,
       });
@@ -62,6 +65,10 @@ vi.mock("react-native", () => ({
   PermissionsAndroid: {
     PERMISSIONS: { RECORD_AUDIO: "android.permission.RECORD_AUDIO" },
     RESULTS: { GRANTED: "granted", DENIED: "denied", NEVER_ASK_AGAIN: "never_ask_again" },
+    check: async (...args: unknown[]) => {
+      rn.calls.push(["check", ...args]);
+      return rn.state.held;
+    },
     request: async (...args: unknown[]) => {
       rn.calls.push(["request", ...args]);
       return rn.state.permission;
@@ -160,7 +167,19 @@ describe("system services", () => {
     await expect(permissions.requestMicrophone(rationale, "https://tavrin.test")).resolves.toBe(
       expected,
     );
-    expect(rn.calls).toEqual([["request", "android.permission.RECORD_AUDIO", rationale]]);
+    expect(rn.calls).toEqual([
+      ["check", "android.permission.RECORD_AUDIO"],
+      ["request", "android.permission.RECORD_AUDIO", rationale],
+    ]);
+  });
+
+  it("a microphone the app holds already is not asked for again", async () => {
+    rn.state.held = true;
+    const rationale = { title: "t", message: "m", buttonPositive: "p" };
+    await expect(permissions.requestMicrophone(rationale, "https://tavrin.test")).resolves.toBe(
+      "already_granted",
+    );
+    expect(rn.calls).toEqual([["check", "android.permission.RECORD_AUDIO"]]);
   });
 
   it.each([

@@ -72,6 +72,9 @@ export const permissions = {
   // The system's permission is the app's as a whole; which origin may then record is the web
   // view's to decide (docs/android.md, "Web views"), so the origin is not used here.
   async requestMicrophone(rationale, _origin) {
+    if (await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO)) {
+      return "already_granted";
+    }
     const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, {
       title: rationale.title,
       message: rationale.message,

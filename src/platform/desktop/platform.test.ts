@@ -160,7 +160,7 @@ describe("desktop platform", () => {
   });
 
   it.each([
-    [{ granted: true, rationale: true }, null, "granted", [], "never_ask_again"],
+    [{ granted: true, rationale: true }, null, "already_granted", [], "never_ask_again"],
     [{ granted: false, rationale: true }, "later", "denied", [], "never_ask_again"],
     [
       { granted: false, rationale: true },
@@ -208,6 +208,10 @@ describe("desktop platform", () => {
     expect(host.sent.map((m) => m.method).filter((m) => m === "perm.micRequest")).toEqual(asked);
     // Only a granted permission lets the asking origin's pages record, and only that origin.
     const allowed = host.sent.filter((m) => m.method === "perm.micAllow").map((m) => m.params);
-    expect(allowed).toEqual(expected === "granted" ? [{ origin: "https://tavrin.test" }] : []);
+    expect(allowed).toEqual(
+      expected === "granted" || expected === "already_granted"
+        ? [{ origin: "https://tavrin.test" }]
+        : [],
+    );
   });
 });

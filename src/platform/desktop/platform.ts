@@ -8,6 +8,7 @@ import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
+  type Notifications,
   type PermissionResult,
   type Platform,
 } from "../types";
@@ -237,6 +238,28 @@ function createNative(rpc: RpcClient, hello: HelloResult): NativeModules {
   };
 }
 
+function createNotifications(rpc: RpcClient): Notifications {
+  const fire = (p: Promise<unknown>) => p.then(() => undefined);
+  return {
+    permission: () => rpc.call("notify.permission", {}),
+    requestPermission: () => rpc.call("notify.request", {}),
+    show: (n) =>
+      fire(
+        rpc.call("notify.show", {
+          id: n.id,
+          title: n.title,
+          text: n.text,
+          groupId: n.group.id,
+          groupTitle: n.group.title,
+          sound: n.sound,
+          data: { ...n.data },
+        }),
+      ),
+    cancel: (id) => fire(rpc.call("notify.cancel", { id })),
+    onTap: (listener) => rpc.on("notify.tapped", ({ data }) => listener(data)),
+  };
+}
+
 export interface DesktopPlatform {
   readonly platform: Platform;
   /** The phone's back button (the control endpoint, or a key in a headed window). */
@@ -325,12 +348,14 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
       apiLevel: () => hello.apiLevel,
       async requestMicrophone(rationale, origin) {
         const allow = async (answer: PermissionResult) => {
-          if (answer === "granted" && origin) await rpc.call("perm.micAllow", { origin });
+          if ((answer === "granted" || answer === "already_granted") && origin) {
+            await rpc.call("perm.micAllow", { origin });
+          }
           return answer;
         };
         try {
           const state = await rpc.call("perm.micState", {});
-          if (state.granted) return await allow("granted");
+          if (state.granted) return await allow("already_granted");
           if (state.rationale) {
             const choice = await new Promise<"positive" | "other">((resolve) => {
               const buttons = [
@@ -366,6 +391,7 @@ export function createDesktopPlatform(rpc: RpcClient, hello: HelloResult, ui: Ui
         };
       },
     },
+    notifications: createNotifications(rpc),
     native: createNative(rpc, hello),
     failures,
   };

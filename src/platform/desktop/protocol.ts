@@ -20,10 +20,22 @@ import type {
   LoadFailedEvent,
   LoadFinishedEvent,
   NavStateEvent,
+  NotificationPermission,
   PermissionResult,
   ToastLength,
   WebViewSource,
 } from "../types";
+
+/** A local notification as the host keeps it. */
+export interface WireNotification {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly groupId: string;
+  readonly groupTitle: string;
+  readonly sound: boolean;
+  readonly data: Record<string, string>;
+}
 
 /** Settings of a web view as the engine needs them (the rest is fixed by the host). */
 export interface EngineViewSettings {
@@ -225,6 +237,13 @@ export interface RpcMethods {
   /** The answer to "app.openTab": the id of the tab the app opened. */
   "app.tabOpened": { params: { askId: number; tabId: number }; result: null };
 
+  "notify.permission": { params: Record<string, never>; result: NotificationPermission };
+  "notify.request": { params: Record<string, never>; result: NotificationPermission };
+  "notify.show": { params: WireNotification; result: null };
+  "notify.cancel": { params: { id: string }; result: null };
+  /** The user tapped a notification in the shade the app page draws. */
+  "notify.tap": { params: { id: string }; result: null };
+
   "device.sign": { params: { text: string }; result: string };
   "device.attestKey": { params: { nonce: string }; result: AttestationResult };
   "device.verifyInfo": { params: { d: string; s: string }; result: boolean };
@@ -277,6 +296,10 @@ export interface RpcEvents {
   "app.closeTab": { tabId: number };
   "shell.systemBars": { color: string; darkIcons: boolean };
   "shell.keepAlive": { on: boolean; title: string; url: string };
+  /** What the shade holds now, in the order first shown. */
+  "shell.notifications": { items: WireNotification[] };
+  /** A notification was tapped: its data, after the app came to the front. */
+  "notify.tapped": { data: Record<string, string> };
   "shell.opened": { what: "url" | "file" | "settings" | "installSettings"; target: string };
   "shell.toast": { text: string; length: ToastLength };
   "shell.ended": { reason: "exitAndRemoveTask" | "exitApp" | "replaced" };

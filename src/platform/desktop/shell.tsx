@@ -29,7 +29,15 @@ const WHAT: Record<string, string> = {
  * The phone around the app: status bar in the colour the app sets, and what the system
  * draws over the app (notification, toasts, dialogs, notes of what was opened with the system).
  */
-export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: ReactNode }) {
+export function PhoneShell({
+  ui,
+  children,
+  onNotificationTap,
+}: {
+  ui: PhoneUiStore;
+  children: ReactNode;
+  onNotificationTap?: (id: string) => void;
+}) {
   const state = useUi(ui);
   const iconColor = state.systemBars.darkIcons ? "#111111" : "#ffffff";
   const top = state.dialogs[0];
@@ -129,6 +137,52 @@ export function PhoneShell({ ui, children }: { ui: PhoneUiStore; children: React
           }}
         >
           {state.keepAlive.title} · {state.keepAlive.url}
+        </div>
+      ) : null}
+      {state.notifications.length > 0 ? (
+        <div
+          data-testid="notification-shade"
+          style={{
+            position: "absolute",
+            top: STATUS_BAR_HEIGHT + (state.keepAlive ? 36 : 4),
+            left: 8,
+            right: 8,
+            display: "flex",
+            flexDirection: "column",
+            gap: 4,
+            zIndex: 21,
+          }}
+        >
+          {state.notifications.map((n) => (
+            <button
+              key={n.id}
+              type="button"
+              data-testid="notification"
+              data-id={n.id}
+              dir="rtl"
+              onClick={() => onNotificationTap?.(n.id)}
+              style={{
+                textAlign: "right",
+                padding: "6px 10px",
+                borderRadius: 10,
+                border: "none",
+                background: "rgba(40,40,48,0.95)",
+                color: "#fff",
+                fontFamily: "sans-serif",
+                cursor: "pointer",
+              }}
+            >
+              <div data-testid="notification-group" style={{ fontSize: 10, color: "#bbb" }}>
+                {n.groupTitle}
+              </div>
+              <div data-testid="notification-title" style={{ fontSize: 13, fontWeight: 600 }}>
+                {n.title}
+              </div>
+              <div data-testid="notification-text" style={{ fontSize: 12 }}>
+                {n.text}
+              </div>
+            </button>
+          ))}
         </div>
       ) : null}
       <div

@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import type { AlertButton, ToastLength } from "../types";
+import type { WireNotification } from "./protocol";
 
 export interface Toast {
   readonly id: number;
@@ -26,6 +27,8 @@ export interface PhoneUi {
   readonly dialogs: readonly Dialog[];
   readonly opened: readonly OpenedNote[];
   readonly keepAlive: { readonly title: string; readonly url: string } | null;
+  /** The app's notifications in the shade, as the host keeps them. */
+  readonly notifications: readonly WireNotification[];
   readonly systemBars: { readonly color: string; readonly darkIcons: boolean };
   readonly ended: string | null;
 }
@@ -42,6 +45,7 @@ export function createPhoneUi() {
     dialogs: [],
     opened: [],
     keepAlive: null,
+    notifications: [],
     systemBars: { color: "#000000", darkIcons: false },
     ended: null,
   }));
@@ -75,6 +79,9 @@ export function createPhoneUi() {
     },
     setKeepAlive(on: boolean, title: string, url: string) {
       store.setState({ keepAlive: on ? { title, url } : null });
+    },
+    setNotifications(items: readonly WireNotification[]) {
+      store.setState({ notifications: items });
     },
     setSystemBars(color: string, darkIcons: boolean) {
       store.setState({ systemBars: { color, darkIcons } });

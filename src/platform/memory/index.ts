@@ -14,6 +14,7 @@ import { MemoryFailureLog } from "./failureLog";
 import { MemoryFiles } from "./files";
 import { MemoryHttp } from "./http";
 import { MemoryNative, type ModuleName } from "./native";
+import { MemoryNotifications } from "./notifications";
 import { createMemoryStorage, type MemoryStorage } from "./storage";
 import { MemoryLifecycle, MemoryPermissions, MemorySystem } from "./system";
 import { MemoryWebViews } from "./webviews";
@@ -41,6 +42,7 @@ export interface MemoryPlatform {
   readonly system: MemorySystem;
   readonly permissions: MemoryPermissions;
   readonly lifecycle: MemoryLifecycle;
+  readonly notifications: MemoryNotifications;
   readonly native: MemoryNative;
   /** What the app reported as absorbed failures. */
   readonly failures: MemoryFailureLog;
@@ -55,6 +57,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const system = new MemorySystem();
   const permissions = new MemoryPermissions();
   const lifecycle = new MemoryLifecycle();
+  const notifications = new MemoryNotifications();
   const native = new MemoryNative(options.store === undefined ? {} : { store: options.store });
   const failures = new MemoryFailureLog();
 
@@ -73,6 +76,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: system.services,
     permissions: permissions.permissions,
     lifecycle: lifecycle.lifecycle,
+    notifications: notifications.notifications,
     native: native.modules,
     failures: failures.sink,
   } satisfies Platform;
@@ -87,6 +91,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system,
     permissions,
     lifecycle,
+    notifications,
     native,
     failures,
   };
@@ -122,6 +127,7 @@ export {
   MemoryHttp,
   MemoryLifecycle,
   MemoryNative,
+  MemoryNotifications,
   MemoryPermissions,
   MemorySystem,
   MemoryWebViews,

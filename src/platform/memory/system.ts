@@ -109,7 +109,9 @@ export class MemoryPermissions {
       const answer = await (typeof this.microphone === "function"
         ? this.microphone()
         : this.microphone);
-      if (answer === "granted" && origin) this.micOrigins.push(origin);
+      if ((answer === "granted" || answer === "already_granted") && origin) {
+        this.micOrigins.push(origin);
+      }
       return answer;
     },
   } satisfies Permissions;

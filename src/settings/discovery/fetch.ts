@@ -8,6 +8,25 @@ export type InfoDocument = Readonly<Record<string, unknown>>;
 
 export const INFO_PATH = "/qzapp/info.json";
 
+/**
+ * The most a document may hold, signed or not. A longer one is no document: read no further
+ * than this, whatever a server or someone on the way sends.
+ */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** The body of a reply read with one byte to spare; throws when it is longer than allowed. */
+function bodyWithin(reply: { readonly text?: string }): string {
+  const text = reply.text ?? "";
+  // Cheap first: a text has at least as many UTF-8 bytes as it has UTF-16 units.
+  if (
+    text.length > MAX_DOCUMENT_BYTES ||
+    new TextEncoder().encode(text).length > MAX_DOCUMENT_BYTES
+  ) {
+    throw new Error("document too long");
+  }
+  return text;
+}
+
 function asDocument(value: unknown): InfoDocument | null {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as InfoDocument)
@@ -39,9 +58,10 @@ export async function oneSigned(
     url: `http://${ip}${INFO_PATH}?t=${deps.now()}`,
     headers: { "Cache-Control": "no-cache" },
     timeoutMs,
+    maxBytes: MAX_DOCUMENT_BYTES + 1,
     ...(signal ? { signal } : {}),
   });
-  const envelope = asDocument(JSON.parse(reply.text ?? ""));
+  const envelope = asDocument(JSON.parse(bodyWithin(reply)));
   const d = envelope?.d;
   const s = envelope?.s;
   if (typeof d !== "string" || typeof s !== "string") throw new Error("not an envelope");
@@ -59,13 +79,16 @@ export interface UnsignedFetch {
   readonly now: () => number;
 }
 
-/** The unsigned document at one address; rejects unless a success brings a JSON object. */
+/**
+ * The unsigned document at one address, with the address that answered after redirects;
+ * rejects unless a success brings a JSON object.
+ */
 export async function one(
   deps: UnsignedFetch,
   url: string,
   timeoutMs: number,
   signal?: AbortSignal,
-): Promise<InfoDocument> {
+): Promise<{ document: InfoDocument; url: string }> {
   const reply = await deps.http.request({
     url: `${url}${url.includes("?") ? "&" : "?"}t=${deps.now()}`,
     headers: {
@@ -75,13 +98,14 @@ export async function one(
       "X-App-Type": "Mobile",
     },
     timeoutMs,
+    maxBytes: MAX_DOCUMENT_BYTES + 1,
     ...(signal ? { signal } : {}),
   });
-  const body = (reply.text ?? "").trim();
+  const body = bodyWithin(reply).trim();
   if (reply.status < 200 || reply.status > 299 || !body.startsWith("{")) {
     throw new Error(`no document (${reply.status})`);
   }
   const document = asDocument(JSON.parse(body));
   if (!document) throw new Error("not a document");
-  return document;
+  return { document, url: reply.url || url };
 }

@@ -59,6 +59,7 @@ describe("links from a document", () => {
       "supportlabelAndroid",
       "footertextAndroid",
       "socials",
+      "siteSources",
     ]);
     expect(links).toMatchObject({
       headertitleAndroid: "عنوان تازه",
@@ -91,6 +92,31 @@ describe("links from a document", () => {
       "HTTP://t.example/",
       "https://p.example/",
     ]);
+  });
+
+  it.each([
+    ["a signed document", "signed", "signed"],
+    ["an https answer of the update address", "update-https", "update-https"],
+    ["a plain unsigned one", "unsigned", "unsigned"],
+  ] as const)("marks an address %s names with its source", (_name, source, mark) => {
+    const links = mergeLinks({ tavrinchatAndroid: "https://t.example/" }, current, source);
+    // The other address is the build's own, whatever the document.
+    expect(links.siteSources).toEqual({ tavrinchatAndroid: mark, parvelchatAndroid: "build" });
+  });
+
+  it("keeps an address's source until a document names it again", () => {
+    const signed = mergeLinks({ tavrinchatAndroid: "https://t.example/" }, current, "signed");
+    // An unsigned document repeating a vouched address does not take its mark away...
+    const again = mergeLinks({ tavrinchatAndroid: "https://t.example/" }, signed, "unsigned");
+    expect(again.siteSources?.tavrinchatAndroid).toBe("signed");
+    // ...one naming another address makes it unsigned, and a later signed one vouches for it.
+    const moved = mergeLinks({ tavrinchatAndroid: "https://evil.example/" }, signed, "unsigned");
+    expect(moved.siteSources?.tavrinchatAndroid).toBe("unsigned");
+    expect(mergeLinks({ headertitleAndroid: "x" }, moved, "signed").siteSources).toEqual(
+      moved.siteSources,
+    );
+    const named = mergeLinks({ tavrinchatAndroid: "https://evil.example/" }, moved, "signed");
+    expect(named.siteSources?.tavrinchatAndroid).toBe("signed");
   });
 
   it("keeps the current social accounts when the document has none", () => {

@@ -1,4 +1,5 @@
 /** The makers' servers: which entries are taken, the order they are asked in, host ranks. */
+import { siteKey } from "../../core/address";
 import type { ServerEntry } from "../secrets";
 
 export type { ServerEntry };
@@ -36,12 +37,7 @@ export function orderCandidates(
 
 /** Lower case, without a leading "www.", the port kept; "" without a host. */
 export function hostOf(url: string): string {
-  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec((url ?? "").trim());
-  if (!m) return "";
-  return (m[1] as string)
-    .replace(/^[^@]*@/, "")
-    .toLowerCase()
-    .replace(/^www\./, "");
+  return siteKey(url);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, NEVER, networkError, servedFile } from "../../platform/memory/http";
+import { makersSignature } from "../../platform/memory/native";
 import { DEFAULT_LINKS } from "../links";
+import { MAX_DOCUMENT_BYTES } from "./fetch";
 import {
   discoveryFixture,
   envelope,
@@ -24,7 +26,7 @@ const signedAsks = (asked: string[]) =>
   asked.filter((u) => u.startsWith("http://10.")).map((u) => u.slice(7, 15));
 
 describe("the schedule", () => {
-  it("runs 1500 ms after start, then every 5000 ms, and at once back in the foreground", async () => {
+  it("runs 1500 ms after start, then every 5000 ms, and not after the stop", async () => {
     const f = discoveryFixture({ platform: { appState: "active" } });
     f.mem.http.get(/updates\.example/, NEVER);
     const stop = f.discovery.start();
@@ -34,21 +36,9 @@ describe("the schedule", () => {
     expect(f.asked()).toEqual([UPDATE]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.asked()).toHaveLength(2);
-    f.mem.lifecycle.emitAppState("background");
-    f.mem.lifecycle.emitAppState("inactive");
-    expect(f.asked()).toHaveLength(2);
-    f.mem.lifecycle.emitAppState("active");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.asked()).toHaveLength(3);
-    f.mem.lifecycle.emitAppState("active");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(f.asked()).toHaveLength(3);
     stop();
     await vi.advanceTimersByTimeAsync(20_000);
-    f.mem.lifecycle.emitAppState("background");
-    f.mem.lifecycle.emitAppState("active");
-    expect(f.asked()).toHaveLength(3);
-    expect(f.mem.lifecycle.listenerCounts().appState).toBe(0);
+    expect(f.asked()).toHaveLength(2);
   });
 
   it("leaves no timer and no request behind when stopped in the middle of a signed race", async () => {
@@ -247,6 +237,33 @@ describe("the unsigned sources", () => {
     expect(f.failures).toEqual([]);
   });
 
+  // A document padded to a length: blanks inside the object, as JSON allows.
+  const padded = (bytes: number, version: string) => {
+    const core = JSON.stringify({ version });
+    return `{${" ".repeat(bytes - core.length)}${core.slice(1)}`;
+  };
+  it.each([
+    ["1 MiB exactly, unsigned", false, MAX_DOCUMENT_BYTES, true],
+    ["a byte more, unsigned", false, MAX_DOCUMENT_BYTES + 1, false],
+    ["16 MiB, unsigned", false, 16 * MAX_DOCUMENT_BYTES, false],
+    ["1 MiB exactly, signed", true, MAX_DOCUMENT_BYTES, true],
+    ["a byte more, signed", true, MAX_DOCUMENT_BYTES + 1, false],
+  ])("reads a document of %s: taken %s", async (_name, signed, bytes, taken) => {
+    const f = discoveryFixture({ state: { servers: signed ? [A] : [] } });
+    if (signed) {
+      // The envelope's own text counts: pad the whole envelope to the length.
+      const d = JSON.stringify({ version: "big" });
+      const env = JSON.stringify({ d, s: makersSignature(d) });
+      f.mem.http.get(signedAddress(A.ip), {
+        text: `{${" ".repeat(bytes - env.length)}${env.slice(1)}`,
+      });
+    } else f.mem.http.get(/updates\.example/, { text: padded(bytes, "big") });
+    await f.discovery.refreshInfo();
+    expect(f.state.get().contentVersion).toBe(taken ? "big" : "");
+    // No more than a byte past the limit is ever asked for.
+    expect(f.mem.http.calls().every((c) => c.maxBytes === MAX_DOCUMENT_BYTES + 1)).toBe(true);
+  });
+
   it("changes nothing when no source answers", async () => {
     const f = discoveryFixture({ state: { mirrors: [MIRROR] } });
     await f.discovery.refreshInfo();
@@ -293,6 +310,34 @@ describe("what a document brings", () => {
     await f.discovery.refreshInfo();
     expect(f.state.get().links.tavrinchatAndroid).toBe(DEFAULT_LINKS.tavrinchatAndroid);
     expect(f.state.get().links.parvelchatAndroid).toBe("https://p2.example/");
+  });
+
+  const HTTPS_UPDATE = "https://updates.example/qzapp/info.json";
+  it.each([
+    ["a signed server", UPDATE, true, undefined, "signed"],
+    ["the update address over https", HTTPS_UPDATE, false, undefined, "update-https"],
+    ["the update address over plain http", UPDATE, false, undefined, "unsigned"],
+    [
+      "the https update address sent on to http",
+      HTTPS_UPDATE,
+      false,
+      "http://x.example/",
+      "unsigned",
+    ],
+    ["an https mirror", "", false, undefined, "unsigned"],
+  ] as const)("marks the site address from %s", async (_name, updateUrl, signed, finalUrl, mark) => {
+    const f = discoveryFixture({
+      updateUrl,
+      state: { servers: signed ? [A] : [], mirrors: updateUrl === "" ? [MIRROR] : [] },
+    });
+    const doc = { tavrinchatAndroid: "https://t2.example/" };
+    f.mem.http.get(signedAddress(A.ip), envelope(doc));
+    f.mem.http.get(/example/, { ...jsonReply(doc), ...(finalUrl ? { url: finalUrl } : {}) });
+    await f.discovery.refreshInfo();
+    expect(f.state.get().links.tavrinchatAndroid).toBe("https://t2.example/");
+    expect(f.state.get().links.siteSources?.tavrinchatAndroid).toBe(mark);
+    const stored = JSON.parse(f.mem.storage.data.get("@app_links") ?? "{}");
+    expect(stored.siteSources.tavrinchatAndroid).toBe(mark);
   });
 
   it("goes on when storing fails, and reports each failed write", async () => {

@@ -3,11 +3,12 @@
  * signed from their servers or unsigned from the update address and its mirrors, and what it
  * brings merged into the app's state.
  */
+import { readWebUrl } from "../../core/address";
 import { PERSISTENT_KEYS, persistentStore } from "../../core/persistentKeys";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { DeviceModule } from "../../nativebridge/types";
-import type { AppLifecycle, HttpClient, KeyValueStore } from "../../platform/types";
-import type { LinksRecord } from "../links";
+import type { HttpClient, KeyValueStore } from "../../platform/types";
+import type { LinkSource, LinksRecord } from "../links";
 import { type InfoDocument, issueTimeOf, one, oneSigned } from "./fetch";
 import { contentVersionOf, mergeLinks, mirrorsOf } from "./merge";
 import {
@@ -57,8 +58,6 @@ export interface DiscoveryDeps<Offer extends OfferAddresses> {
   readonly onLinks: (links: LinksRecord) => void;
   /** The run's offer: a descriptor, or null to withdraw. */
   readonly onOffer: (descriptor: Offer | null) => void;
-  /** When given, a return to the foreground runs discovery at once. */
-  readonly lifecycle?: Pick<AppLifecycle, "currentState" | "onAppStateChange">;
   readonly now?: () => number;
   /** Where a failed run is told (it changes nothing else). */
   readonly report?: (where: string, error: unknown) => void;
@@ -70,6 +69,8 @@ export interface Discovery {
   /** The schedule: first run after 1500 ms, then every 5000 ms. Returns the clean-up. */
   start(): () => void;
 }
+
+const isHttps = (url: string) => readWebUrl(url)?.protocol === "https:";
 
 export function createDiscovery<Offer extends OfferAddresses>(
   deps: DiscoveryDeps<Offer>,
@@ -134,7 +135,11 @@ export function createDiscovery<Offer extends OfferAddresses>(
     });
   }
 
-  async function fromUnsigned(): Promise<InfoDocument | null> {
+  /**
+   * The first unsigned document, with where it came from: only the build's own update
+   * address reached over https, every hop of it, vouches for the site addresses it names.
+   */
+  async function fromUnsigned(): Promise<{ document: InfoDocument; source: LinkSource } | null> {
     const sources = [
       deps.updateUrl,
       ...deps.state.get().mirrors.filter((m) => m !== "" && m !== deps.updateUrl),
@@ -146,12 +151,14 @@ export function createDiscovery<Offer extends OfferAddresses>(
         const stop = () => controller.abort();
         racing.add(stop);
         try {
-          return await one(
+          const got = await one(
             unsigned,
             url,
             i === 0 ? UPDATE_URL_TIMEOUT_MS : MIRROR_TIMEOUT_MS,
             controller.signal,
           );
+          const secure = i === 0 && isHttps(url) && isHttps(got.url);
+          return { document: got.document, source: secure ? "update-https" : "unsigned" };
         } finally {
           racing.delete(stop);
         }
@@ -178,7 +185,7 @@ export function createDiscovery<Offer extends OfferAddresses>(
     }
   }
 
-  function takeDocument(document: InfoDocument): void {
+  function takeDocument(document: InfoDocument, source: LinkSource): void {
     const mirrors = mirrorsOf(document);
     if (mirrors && JSON.stringify(mirrors) !== JSON.stringify(deps.state.get().mirrors)) {
       deps.state.set({ mirrors });
@@ -189,7 +196,7 @@ export function createDiscovery<Offer extends OfferAddresses>(
       deps.state.set({ contentVersion: version });
       void persisted.set(PERSISTENT_KEYS.contentVersion, version);
     }
-    const links = mergeLinks(document, deps.state.get().links);
+    const links = mergeLinks(document, deps.state.get().links, source);
     if (JSON.stringify(links) !== JSON.stringify(deps.state.get().links)) {
       deps.state.set({ links });
       deps.onLinks(links);
@@ -217,19 +224,22 @@ export function createDiscovery<Offer extends OfferAddresses>(
     const preferred: ServerLocation = vpn.ok && vpn.value === true ? "out" : "ir";
     const candidates = orderCandidates(deps.state.get().servers, preferred);
     let document: InfoDocument | null = null;
-    let isSigned = false;
+    let source: LinkSource = "signed";
     if (candidates.length > 0 && hasOperation(deps.device, "verifyInfo")) {
       document = await race(candidates);
-      isSigned = document !== null;
     }
     // A stopped service starts nothing new: the race it was in was ended by the stop.
     if (stoppedAt >= seq) return;
-    document ??= await fromUnsigned();
+    if (!document) {
+      const got = await fromUnsigned();
+      document = got?.document ?? null;
+      source = got?.source ?? "unsigned";
+    }
     // Runs overlap: once a run that started later has applied its result, this one's is older.
     if (!document || seq < applied) return;
     applied = seq;
-    if (isSigned) takeSigned(document);
-    takeDocument(document);
+    if (source === "signed") takeSigned(document);
+    takeDocument(document, source);
     const offer = await offerOf(document, candidates, preferred);
     if (seq < applied) return;
     deps.onOffer(offer);
@@ -250,16 +260,10 @@ export function createDiscovery<Offer extends OfferAddresses>(
       void refreshInfo();
       every = setInterval(() => void refreshInfo(), RUN_EVERY_MS);
     }, FIRST_RUN_DELAY_MS);
-    let last = deps.lifecycle?.currentState();
-    const unsubscribe = deps.lifecycle?.onAppStateChange((state) => {
-      const before = last;
-      last = state;
-      if (state === "active" && before !== undefined && before !== "active") void refreshInfo();
-    });
+    // A return to the foreground runs it at once through the connectivity module's hook.
     return () => {
       clearTimeout(first);
       if (every !== undefined) clearInterval(every);
-      unsubscribe?.();
       stoppedAt = started;
       for (const stop of [...racing]) stop();
     };

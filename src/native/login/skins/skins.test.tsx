@@ -345,3 +345,128 @@ describe("palettes", () => {
     expect(PALETTES.light.accent).toBe("#6C5CE7");
   });
 });
+
+describe("what the skins draw", () => {
+  const probe = document.createElement("div");
+  /** A colour as the browser writes it back. */
+  const css = (value: string) => {
+    probe.style.color = "";
+    probe.style.color = value;
+    return probe.style.color;
+  };
+  const look = (r: Rendered, id: string) => {
+    const el = r.byTestId(id);
+    if (!el) throw new Error(`no ${id}`);
+    return getComputedStyle(el);
+  };
+  const textElement = (r: Rendered, text: string) => {
+    const el = [...r.container.querySelectorAll("*")].find(
+      (e) => e.children.length === 0 && e.textContent === text,
+    );
+    if (!el) throw new Error(`no text ${text}`);
+    return el;
+  };
+  /**
+   * The face an element was given. jsdom's cascade lets the framework's default text face win
+   * over the element's own rule, so the element's own rules are read instead.
+   */
+  const faceOf = (el: Element | null) => {
+    if (!el) return "";
+    // The framework's atomic rules ("r-...") are what the element was given; "css-..." its
+    // defaults.
+    const own = new Set([...el.classList].filter((c) => c.startsWith("r-")).map((c) => `.${c}`));
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (rule instanceof CSSStyleRule && own.has(rule.selectorText)) {
+          const face = rule.style.getPropertyValue("font-family");
+          if (face) return face;
+        }
+      }
+    }
+    return (el as HTMLElement).style.fontFamily;
+  };
+
+  it.each([
+    ["light", PALETTES.light],
+    ["dark", PALETTES.dark],
+    ["sepia", PALETTES.dark],
+  ])("ModernSkin with theme %j draws its palette", (theme, p) => {
+    const { r } = draw(ModernSkin, { needPassword: true }, { theme });
+    expect(look(r, "login-submit").backgroundColor).toBe(css(p.accent));
+    expect(look(r, "login-username").backgroundColor).toBe(css(p.inputBg));
+    expect(look(r, "login-username").color).toBe(css(p.text));
+    expect(look(r, "login-password").borderTopColor).toBe(css(p.inputBorder));
+  });
+
+  it("ModernSkin: the title in the display face, fields in the body face, with the given corners", () => {
+    const { r } = draw(ModernSkin, {
+      needPassword: true,
+      banner: { kind: "error", text: "خطا" },
+    });
+    expect(faceOf(textElement(r, "تاورین چت"))).toBe("Lalezar-Regular");
+    expect(faceOf(r.byTestId("login-username"))).toBe("Sahel-SemiBold");
+    expect(faceOf(textElement(r, "خطا"))).toBe("Sahel-SemiBold");
+    expect(look(r, "login-username").borderTopLeftRadius).toBe("14px");
+    expect(look(r, "login-banner").borderTopLeftRadius).toBe("14px");
+  });
+
+  it("Theme18Skin: the site's own colours and face, the button grey while working", () => {
+    const idle = draw(Theme18Skin);
+    expect(look(idle.r, "login-skin-theme18").backgroundColor).toBe(css("#eeeeee"));
+    expect(look(idle.r, "login-submit").backgroundColor).toBe(css("#8C48A7"));
+    expect(faceOf(idle.r.byTestId("login-username"))).toBe("BYekan");
+    expect(faceOf(textElement(idle.r, "تاورین چت"))).toBe("BYekan");
+    expect(look(idle.r, "login-notice").color).toBe(css("#ffffff"));
+    const strip = idle.r.byTestId("login-notice")?.parentElement;
+    expect(strip && getComputedStyle(strip).backgroundColor).toBe(css("#C94564"));
+    idle.r.unmount();
+    const busy = draw(Theme18Skin, { busy: true });
+    expect(look(busy.r, "login-submit").backgroundColor).toBe(css("#999999"));
+  });
+
+  describe.each([
+    ["ModernSkin", ModernSkin],
+    ["Theme18Skin", Theme18Skin],
+  ] as const)("%s", (_name, Skin) => {
+    it.each([false, true])("the eye shows or hides the password (shown: %s)", (showPw) => {
+      const { r, props } = draw(Skin, { needPassword: true, showPw });
+      expect(input(r, "login-password")?.type).toBe(showPw ? "text" : "password");
+      r.press("login-show-password");
+      expect(props.ctl.setShowPw).toHaveBeenCalledWith(!showPw);
+    });
+
+    it.each<[string, Partial<LoginController>, string, string, string | "submit"]>([
+      ["a name alone", {}, "login-username", "go", "submit"],
+      [
+        "a name with a password",
+        { needPassword: true },
+        "login-username",
+        "next",
+        "login-password",
+      ],
+      ["the password", { needPassword: true }, "login-password", "go", "submit"],
+      [
+        "the password before a picture code",
+        { needPassword: true, captchaMode: "image" },
+        "login-password",
+        "next",
+        "login-captcha-input",
+      ],
+      ["the picture code", { captchaMode: "image" }, "login-captcha-input", "go", "submit"],
+      ["the security answer", { question: "شهر؟" }, "login-answer", "go", "submit"],
+    ])("the keyboard's action key on %s", (_case, ctl, field, key, then) => {
+      const { r, props } = draw(Skin, ctl);
+      const el = input(r, field);
+      expect(el?.getAttribute("enterkeyhint")).toBe(key);
+      act(() => {
+        el?.focus();
+        el?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      });
+      if (then === "submit") expect(props.ctl.submit).toHaveBeenCalledTimes(1);
+      else {
+        expect(props.ctl.submit).not.toHaveBeenCalled();
+        expect(document.activeElement).toBe(r.byTestId(then));
+      }
+    });
+  });
+});

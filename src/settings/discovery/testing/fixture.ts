@@ -30,7 +30,7 @@ export function discoveryFixture(
     readonly state?: Partial<InfoState>;
     readonly platform?: MemoryPlatformOptions;
     readonly runActive?: boolean;
-    readonly foreground?: boolean;
+    readonly updateUrl?: string;
   } = {},
 ) {
   const mem = createMemoryPlatform(options.platform);
@@ -44,7 +44,7 @@ export function discoveryFixture(
     http: mem.platform.http,
     storage: mem.platform.storage,
     device: mem.platform.native.Device,
-    updateUrl: UPDATE,
+    updateUrl: options.updateUrl ?? UPDATE,
     appSecret: SECRET,
     state,
     isStoreBuild: store.IS_STORE_BUILD,
@@ -56,7 +56,6 @@ export function discoveryFixture(
     updateRunActive: () => run.active,
     onLinks: (l) => links.push(l),
     onOffer: (o) => offers.push(o),
-    ...(options.foreground === false ? {} : { lifecycle: mem.platform.lifecycle }),
     report: (_where, error) => failures.push(error),
   });
   /** Addresses asked so far, without their time query. */
