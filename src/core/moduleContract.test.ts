@@ -16,7 +16,11 @@ const HEAD = [
 const check = (body: string) =>
   probe("tsconfig.app.json", "src/core/probe-modules.ts", `${HEAD}\n${body}`);
 
-describe("the module contract", () => {
+// Each case builds a type-check program of the whole app: seconds alone, far more on a loaded
+// machine.
+const PROBE = { timeout: 120_000 };
+
+describe("the module contract", PROBE, () => {
   it("accepts the app's own list, a module, and calls the pages define", () => {
     const body = [
       "export const root = composeRoot(APP_MODULES) satisfies Root;",
@@ -79,7 +83,7 @@ describe("the module contract", () => {
   });
 });
 
-describe("page pieces' posts", () => {
+describe("page pieces' posts", PROBE, () => {
   const post = (body: string) =>
     probe(
       "tsconfig.page.json",

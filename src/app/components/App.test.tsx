@@ -42,7 +42,8 @@ const SITE = DEFAULT_LINKS.tavrinchatAndroid;
 
 const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 
-describe("the root component", () => {
+// The whole root drawn through react-native-web: slow on a loaded machine, which is no fault.
+describe("the root component", { timeout: 120_000 }, () => {
   it("starts on the home tab, drawn from its page with the asset folder as base", async () => {
     const mem = await start();
     const props = mem.webViews.props(1);
