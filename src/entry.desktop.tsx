@@ -84,7 +84,9 @@ async function main() {
     );
     return;
   }
-  const tapNotification = (id: string) => void rpc.call("notify.tap", { id }).catch(() => {});
+  const { failures } = desktop.platform;
+  const tapNotification = (id: string) =>
+    void rpc.call("notify.tap", { id }).catch((e) => failures.report("notify.tap", e));
   root.render(
     <PhoneShell ui={ui} onNotificationTap={tapNotification}>
       <App
@@ -93,7 +95,9 @@ async function main() {
           const offs = [
             rpc.on("app.openTab", (d) => {
               const tabId = ops.openTab(d.url ?? "local", d.url === null);
-              void rpc.call("app.tabOpened", { askId: d.askId, tabId }).catch(() => {});
+              void rpc
+                .call("app.tabOpened", { askId: d.askId, tabId })
+                .catch((e) => failures.report("app.tabOpened", e));
             }),
             rpc.on("app.closeTab", (d) => ops.closeTab(d.tabId)),
           ];

@@ -6,8 +6,8 @@ import { SAVED_TEXT } from "./texts";
 const CHAT = `${MEMORY_DIRS.download}/CHAT`;
 const MP3 = new Uint8Array([0x49, 0x44, 0x33, 0x03]);
 
-async function chatTab(expectFailures: readonly string[] = []) {
-  const b = makeBrowser({ expectFailures });
+async function chatTab(options: Parameters<typeof makeBrowser>[0] = {}) {
+  const b = makeBrowser(options);
   const id = b.ops.openTab(`${TAVRIN}/chat/`);
   await b.mem.platform.cookies.setFromResponse(TAVRIN, "bcsid=s1; Path=/");
   await b.mem.platform.cookies.setFromResponse(PARVEL, "bcsid=other; Path=/");
@@ -53,7 +53,7 @@ describe("download messages of pages", () => {
   });
 
   it("takes the active tab for a message that names none, and nothing from a gone one", async () => {
-    const { b, id } = await chatTab(["refused:DOWNLOAD_URL"]);
+    const { b, id } = await chatTab({ expectFailures: ["refused:DOWNLOAD_URL"] });
     b.ops.activateTab(id);
     b.post(null, { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/a.mp3` });
     await done();
@@ -94,5 +94,18 @@ describe("download messages of pages", () => {
     await done();
     expect(b.mem.files.paths().filter((p) => p.startsWith(CHAT))).toHaveLength(saved);
     expect(b.mem.system.toastTexts()).toEqual(saved ? [SAVED_TEXT] : []);
+  });
+
+  it("reports a media index that failed to the app's failures, and keeps and opens the file", async () => {
+    const { b, id } = await chatTab({ expectFailures: ["downloads:scanMedia"] });
+    b.mem.files.failures.fail("scanMedia");
+    b.post(id, { type: "DOWNLOAD_LOCAL_FILE", data: "SUQzAw==", filename: "voice.mp3" });
+    await done();
+    expect(b.mem.files.paths().filter((p) => p.startsWith(CHAT))).toEqual([`${CHAT}/voice.mp3`]);
+    expect(b.mem.system.toastTexts()).toEqual([SAVED_TEXT]);
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([
+      "downloads:scanMedia",
+      "downloads:scanMedia",
+    ]);
   });
 });

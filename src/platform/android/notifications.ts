@@ -7,6 +7,7 @@ import type NotifeeModule from "@notifee/react-native";
 import type { Event } from "@notifee/react-native";
 import { NativeModules, PermissionsAndroid, Platform } from "react-native";
 import type { LocalNotification, NotificationPermission, Notifications } from "../types";
+import { phoneFailures } from "./failures";
 
 type Notifee = typeof NotifeeModule;
 type Library = { readonly notifee: Notifee; readonly lib: typeof import("@notifee/react-native") };
@@ -76,7 +77,7 @@ function subscribe(l: Library): void {
     .then((initial) => {
       if (initial?.notification) delivered(textData(initial.notification.data));
     })
-    .catch(() => {});
+    .catch((e) => phoneFailures.report("notifications:initial", e));
 }
 
 let channelsMade: Promise<unknown> | null = null;

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoginPage } from "../loginPage";
 import type { LoginValues } from "../messages";
 import { TEST_PAGE } from "../testing/fixtures";
-import {
-  asciiDigits,
-  type ControllerInput,
-  LoginFormCore,
-  RESPONSE_TIMEOUT_MS,
-  STALE_PAGE_MS,
-} from "./core";
+import { LoginFormCore, RESPONSE_TIMEOUT_MS, STALE_PAGE_MS } from "./core";
+import { asciiDigits, type ControllerInput } from "./form";
 import {
   CAPTCHA_MISSING,
   MESSAGES,

@@ -1,7 +1,8 @@
 /** The login form's logic as a hook: one core per overlay, fed the overlay's properties. */
 import { type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { TextInput } from "react-native";
-import { type ControllerInput, type LoginControllerView, LoginFormCore } from "./core";
+import { LoginFormCore } from "./core";
+import type { ControllerInput, LoginControllerView } from "./form";
 
 export interface LoginController extends LoginControllerView {
   readonly pwRef: RefObject<TextInput | null>;

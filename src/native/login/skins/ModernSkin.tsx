@@ -1,33 +1,10 @@
 /** The app's own login design, in the dark or the light palette. */
 import { useState } from "react";
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
-import { nameLimit } from "../loginPage";
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { cleanRules } from "./cleanRules";
-import { FONTS, MARK_FONT, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
-import {
-  CaptchaPicture,
-  FIXED_LTR,
-  PLAIN_INPUT,
-  passwordKey,
-  RTL_ROW,
-  type SkinProps,
-  submitText,
-  tickLine,
-  tickSpins,
-  typed,
-  useEntrance,
-  usernameKey,
-} from "./shared";
+import { FONTS, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
+import * as Row from "./rows";
+import { CaptchaPicture, FIXED_LTR, RTL_ROW, type SkinProps, useEntrance } from "./shared";
 import { MODERN } from "./texts";
 
 const BANDS = 14;
@@ -66,8 +43,9 @@ function Backdrop({ p }: { readonly p: Palette }) {
   );
 }
 
+/** A mark in this skin's usual size. */
 function Mark({ glyph, color, size = 18 }: { glyph: string; color: string; size?: number }) {
-  return <Text style={{ fontFamily: MARK_FONT, fontSize: size, color }}>{glyph}</Text>;
+  return <Row.Mark glyph={glyph} color={color} size={size} />;
 }
 
 export function ModernSkin(props: SkinProps) {
@@ -98,26 +76,19 @@ export function ModernSkin(props: SkinProps) {
           </View>
 
           <View style={[styles.card, { backgroundColor: p.card, borderColor: p.cardBorder }]}>
-            {ctl.banner ? (
-              <View
-                testID="login-banner"
-                style={[
-                  styles.banner,
-                  ctl.banner.kind === "error"
-                    ? { backgroundColor: p.dangerBg, borderColor: p.dangerBorder }
-                    : { backgroundColor: p.infoBg, borderColor: p.infoBorder },
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.bannerText,
-                    { color: ctl.banner.kind === "error" ? p.danger : p.info },
-                  ]}
-                >
-                  {ctl.banner.text}
-                </Text>
-              </View>
-            ) : null}
+            <Row.BannerRow
+              banner={ctl.banner}
+              style={(kind) => [
+                styles.banner,
+                kind === "error"
+                  ? { backgroundColor: p.dangerBg, borderColor: p.dangerBorder }
+                  : { backgroundColor: p.infoBg, borderColor: p.infoBorder },
+              ]}
+              textStyle={(kind) => [
+                styles.bannerText,
+                { color: kind === "error" ? p.danger : p.info },
+              ]}
+            />
 
             {props.savedUsernames.length > 0 && !ctl.entering ? (
               <ScrollView
@@ -148,16 +119,11 @@ export function ModernSkin(props: SkinProps) {
               <View style={styles.fieldIcon}>
                 <Mark glyph={MARKS.user} color={p.textFaint} />
               </View>
-              <TextInput
-                testID="login-username"
-                {...PLAIN_INPUT}
-                {...usernameKey(ctl)}
-                value={ctl.username}
-                onChangeText={typed(ctl, ctl.setUsername)}
+              <Row.UsernameInput
+                ctl={ctl}
+                maxLength={props.maxLength}
                 placeholder={MODERN.usernamePlaceholder}
                 placeholderTextColor={p.textFaint}
-                maxLength={nameLimit(props.maxLength)}
-                editable={!readOnly}
                 style={[input, styles.withIcon]}
               />
             </View>
@@ -196,85 +162,56 @@ export function ModernSkin(props: SkinProps) {
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.lock} color={p.textFaint} />
                   </View>
-                  <TextInput
-                    testID="login-password"
-                    ref={ctl.pwRef}
-                    {...PLAIN_INPUT}
-                    {...passwordKey(ctl)}
-                    value={ctl.password}
-                    onChangeText={typed(ctl, ctl.setPassword)}
+                  <Row.PasswordInput
+                    ctl={ctl}
                     placeholder={MODERN.passwordPlaceholder}
                     placeholderTextColor={p.textFaint}
-                    secureTextEntry={!ctl.showPw}
-                    editable={!readOnly}
                     style={[input, styles.withIcon, styles.withEye]}
                   />
-                  <Pressable
-                    testID="login-show-password"
-                    onPress={() => ctl.setShowPw(!ctl.showPw)}
+                  <Row.ShowPasswordButton
+                    ctl={ctl}
                     style={styles.eye}
-                  >
-                    <Mark glyph={ctl.showPw ? MARKS.eyeOff : MARKS.eye} color={p.textFaint} />
-                  </Pressable>
+                    color={p.textFaint}
+                    size={18}
+                  />
                 </View>
               </>
             ) : null}
 
-            {ctl.canHide && ctl.needPassword ? (
-              <Pressable
-                testID="login-hide"
-                aria-checked={ctl.hide}
-                onPress={() => ctl.setHide(!ctl.hide)}
-                style={[styles.checkRow, RTL_ROW]}
-              >
-                <View
-                  style={[
-                    styles.checkBox,
-                    ctl.hide
-                      ? { backgroundColor: p.accent, borderColor: p.accent }
-                      : { backgroundColor: p.inputBg, borderColor: p.inputBorder },
-                  ]}
-                >
-                  {ctl.hide ? <Mark glyph={MARKS.check} color={p.accentText} size={13} /> : null}
-                </View>
-                <Text style={[styles.checkText, text]}>{MODERN.hide}</Text>
-              </Pressable>
-            ) : null}
+            <Row.HideRow
+              ctl={ctl}
+              text={MODERN.hide}
+              style={styles.checkRow}
+              boxStyle={(checked) => [
+                styles.checkBox,
+                checked
+                  ? { backgroundColor: p.accent, borderColor: p.accent }
+                  : { backgroundColor: p.inputBg, borderColor: p.inputBorder },
+              ]}
+              textStyle={[styles.checkText, text]}
+              checkColor={p.accentText}
+              checkSize={13}
+            />
 
-            {ctl.captchaMode === "tick" ? (
-              <Pressable
-                testID="login-tick"
-                onPress={ctl.pressTick}
-                style={[
-                  styles.tickRow,
-                  RTL_ROW,
-                  { backgroundColor: p.inputBg, borderColor: bad ? p.danger : p.inputBorder },
-                ]}
-              >
-                <View
-                  style={[
-                    styles.tickBox,
-                    { borderColor: p.inputBorder },
-                    ctl.tickOk && !tickSpins(ctl, tick) && { backgroundColor: p.accent },
-                  ]}
-                >
-                  {tickSpins(ctl, tick) ? (
-                    <ActivityIndicator size="small" color={p.accent} />
-                  ) : ctl.tickOk ? (
-                    <Mark glyph={MARKS.check} color={p.accentText} size={16} />
-                  ) : null}
-                </View>
-                <View style={styles.tickTexts}>
-                  <Text style={[styles.tickTitle, text]}>{MODERN.tickTitle}</Text>
-                  <Text
-                    testID="login-tick-status"
-                    style={[styles.small, { fontFamily: FONTS.body, color: p.textDim }]}
-                  >
-                    {tickLine(ctl, tick, MODERN.tickWaiting, MODERN.tickHint)}
-                  </Text>
-                </View>
-              </Pressable>
-            ) : null}
+            <Row.TickRow
+              ctl={ctl}
+              tick={tick}
+              title={MODERN.tickTitle}
+              style={[
+                styles.tickRow,
+                { backgroundColor: p.inputBg, borderColor: bad ? p.danger : p.inputBorder },
+              ]}
+              boxStyle={(ticked) => [
+                styles.tickBox,
+                { borderColor: p.inputBorder },
+                ticked && { backgroundColor: p.accent },
+              ]}
+              titleStyle={[styles.tickTitle, text]}
+              statusStyle={[styles.small, { fontFamily: FONTS.body, color: p.textDim }]}
+              accent={p.accent}
+              checkColor={p.accentText}
+              checkSize={16}
+            />
 
             {ctl.captchaMode === "image" ? (
               <>
@@ -290,35 +227,25 @@ export function ModernSkin(props: SkinProps) {
                       textStyle={[styles.small, { fontFamily: FONTS.body }]}
                     />
                   </View>
-                  <Pressable
-                    testID="login-captcha-refresh"
+                  <Row.CaptchaRefreshButton
                     onPress={props.onRefreshCaptcha}
                     style={[
                       styles.refresh,
                       { backgroundColor: p.inputBg, borderColor: p.inputBorder },
                     ]}
-                  >
-                    <Mark glyph={MARKS.refresh} color={p.accent} />
-                  </Pressable>
+                    color={p.accent}
+                    size={18}
+                  />
                 </View>
                 <Text style={label}>{MODERN.captchaLabel}</Text>
                 <View style={[styles.fieldRow, RTL_ROW]}>
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.shield} color={p.textFaint} />
                   </View>
-                  <TextInput
-                    testID="login-captcha-input"
-                    ref={ctl.capRef}
-                    {...PLAIN_INPUT}
-                    keyboardType="number-pad"
-                    returnKeyType="go"
-                    onSubmitEditing={ctl.submit}
-                    value={ctl.captchaText}
-                    onChangeText={typed(ctl, ctl.setCaptchaText)}
+                  <Row.CaptchaInput
+                    ctl={ctl}
                     placeholder={MODERN.captchaPlaceholder}
                     placeholderTextColor={p.textFaint}
-                    maxLength={8}
-                    editable={!readOnly}
                     style={[input, styles.withIcon, styles.code]}
                   />
                 </View>
@@ -332,16 +259,10 @@ export function ModernSkin(props: SkinProps) {
                   <View style={styles.fieldIcon}>
                     <Mark glyph={MARKS.shield} color={p.textFaint} />
                   </View>
-                  <TextInput
-                    testID="login-answer"
-                    {...PLAIN_INPUT}
-                    returnKeyType="go"
-                    onSubmitEditing={ctl.submit}
-                    value={ctl.answer}
-                    onChangeText={ctl.setAnswer}
+                  <Row.AnswerInput
+                    ctl={ctl}
                     placeholder={MODERN.answerPlaceholder}
                     placeholderTextColor={p.textFaint}
-                    editable={!readOnly}
                     style={[input, styles.withIcon]}
                   />
                 </View>
@@ -356,25 +277,19 @@ export function ModernSkin(props: SkinProps) {
               </Pressable>
             ) : null}
 
-            <Pressable
-              testID="login-submit"
-              accessibilityRole="button"
-              disabled={working}
-              onPress={ctl.submit}
+            <Row.SubmitButton
+              ctl={ctl}
+              texts={{
+                idle: MODERN.submit,
+                entering: MODERN.submitEntering,
+                checking: MODERN.submitChecking,
+                connecting: MODERN.submitConnecting,
+              }}
               style={[styles.submit, { backgroundColor: p.accent }, working && styles.dimmed]}
-            >
-              <View style={[styles.submitInner, RTL_ROW]}>
-                {working ? <ActivityIndicator size="small" color={p.accentText} /> : null}
-                <Text style={[styles.submitText, { color: p.accentText }]}>
-                  {submitText(ctl, {
-                    idle: MODERN.submit,
-                    entering: MODERN.submitEntering,
-                    checking: MODERN.submitChecking,
-                    connecting: MODERN.submitConnecting,
-                  })}
-                </Text>
-              </View>
-            </Pressable>
+              innerStyle={styles.submitInner}
+              textStyle={[styles.submitText, { color: p.accentText }]}
+              spinnerColor={p.accentText}
+            />
           </View>
 
           {props.rules !== "" ? (
@@ -492,7 +407,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginLeft: 12,
   },
-  tickTexts: { flex: 1 },
   tickTitle: { fontSize: 14.5, ...rtlText },
   small: { fontSize: 12.5, ...rtlText },
   captchaRow: { alignItems: "center", marginBottom: 8 },

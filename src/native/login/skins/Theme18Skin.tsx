@@ -1,7 +1,6 @@
 /** The classic light login design, drawn after the sites' own "theme18" login page. */
 import { useEffect, useRef, useState } from "react";
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Image,
@@ -10,28 +9,14 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from "react-native";
 import { TELEGRAM_CHANNEL } from "../../../settings/secrets";
-import { nameLimit } from "../loginPage";
 import messengerPicture from "./assets/telegram_tavrin.png";
-import { CLASSIC_FONTS, ICOMOON, MARK_FONT, MARKS } from "./palettes";
-import {
-  CaptchaPicture,
-  FIXED_LTR,
-  PLAIN_INPUT,
-  passwordKey,
-  RTL_ROW,
-  type SkinProps,
-  submitText,
-  tickLine,
-  tickSpins,
-  typed,
-  useEntrance,
-  usernameKey,
-} from "./shared";
-import { MODERN, THEME18 } from "./texts";
+import { CLASSIC_FONTS, ICOMOON, MARKS } from "./palettes";
+import * as Row from "./rows";
+import { CaptchaPicture, FIXED_LTR, RTL_ROW, type SkinProps, useEntrance } from "./shared";
+import { THEME18 } from "./texts";
 
 export const THEME18_COLOURS = {
   page: "#eeeeee",
@@ -66,8 +51,9 @@ function Glyph({ g, color, size = 18 }: { g: string; color: string; size?: numbe
   return <Text style={{ fontFamily: CLASSIC_FONTS.icons, fontSize: size, color }}>{g}</Text>;
 }
 
+/** A mark in this skin's usual size. */
 function Mark({ g, color, size = 16 }: { g: string; color: string; size?: number }) {
-  return <Text style={{ fontFamily: MARK_FONT, fontSize: size, color }}>{g}</Text>;
+  return <Row.Mark glyph={g} color={color} size={size} />;
 }
 
 export function Theme18Skin(props: SkinProps) {
@@ -125,41 +111,29 @@ export function Theme18Skin(props: SkinProps) {
             </View>
 
             <View style={styles.form}>
-              {ctl.banner ? (
-                <View
-                  testID="login-banner"
-                  style={[
-                    styles.banner,
-                    { backgroundColor: ctl.banner.kind === "error" ? C.errorBg : C.infoBg },
-                  ]}
-                >
-                  <Text
-                    style={[
-                      styles.bannerText,
-                      { color: ctl.banner.kind === "error" ? C.errorText : C.infoText },
-                    ]}
-                  >
-                    {ctl.banner.text}
-                  </Text>
-                </View>
-              ) : null}
+              <Row.BannerRow
+                banner={ctl.banner}
+                style={(kind) => [
+                  styles.banner,
+                  { backgroundColor: kind === "error" ? C.errorBg : C.infoBg },
+                ]}
+                textStyle={(kind) => [
+                  styles.bannerText,
+                  { color: kind === "error" ? C.errorText : C.infoText },
+                ]}
+              />
 
               <View style={[styles.row, RTL_ROW]}>
                 <View style={styles.iconBox}>
                   <Glyph g={ICOMOON.user} color={C.blue} />
                 </View>
-                <TextInput
-                  testID="login-username"
-                  {...PLAIN_INPUT}
-                  {...usernameKey(ctl)}
-                  value={ctl.username}
-                  onChangeText={typed(ctl, ctl.setUsername)}
+                <Row.UsernameInput
+                  ctl={ctl}
+                  maxLength={props.maxLength}
                   onFocus={onNameFocus}
                   onBlur={onNameBlur}
                   placeholder={THEME18.usernamePlaceholder}
                   placeholderTextColor={C.faint}
-                  maxLength={nameLimit(props.maxLength)}
-                  editable={!readOnly}
                   style={styles.input}
                 />
               </View>
@@ -199,75 +173,49 @@ export function Theme18Skin(props: SkinProps) {
                   <View style={styles.iconBox}>
                     <Glyph g={ICOMOON.password} color={C.blue} />
                   </View>
-                  <TextInput
-                    testID="login-password"
-                    ref={ctl.pwRef}
-                    {...PLAIN_INPUT}
-                    {...passwordKey(ctl)}
-                    value={ctl.password}
-                    onChangeText={typed(ctl, ctl.setPassword)}
+                  <Row.PasswordInput
+                    ctl={ctl}
                     placeholder={THEME18.passwordPlaceholder}
                     placeholderTextColor={C.faint}
-                    secureTextEntry={!ctl.showPw}
-                    editable={!readOnly}
                     style={styles.input}
                   />
-                  <Pressable
-                    testID="login-show-password"
-                    onPress={() => ctl.setShowPw(!ctl.showPw)}
+                  <Row.ShowPasswordButton
+                    ctl={ctl}
                     style={styles.iconBox}
-                  >
-                    <Mark g={ctl.showPw ? MARKS.eyeOff : MARKS.eye} color={C.faint} />
-                  </Pressable>
+                    color={C.faint}
+                    size={16}
+                  />
                 </View>
               ) : null}
 
-              {ctl.canHide && ctl.needPassword ? (
-                <Pressable
-                  testID="login-hide"
-                  aria-checked={ctl.hide}
-                  onPress={() => ctl.setHide(!ctl.hide)}
-                  style={[styles.checkRow, RTL_ROW]}
-                >
-                  <View style={[styles.checkBox, ctl.hide && { backgroundColor: C.blue }]}>
-                    {ctl.hide ? <Mark g={MARKS.check} color="#ffffff" size={12} /> : null}
-                  </View>
-                  <Text style={styles.text}>{THEME18.hide}</Text>
-                </Pressable>
-              ) : null}
+              <Row.HideRow
+                ctl={ctl}
+                text={THEME18.hide}
+                style={styles.checkRow}
+                boxStyle={(checked) => [styles.checkBox, checked && { backgroundColor: C.blue }]}
+                textStyle={styles.text}
+                checkColor="#ffffff"
+                checkSize={12}
+              />
 
-              {ctl.captchaMode === "tick" ? (
-                <Pressable
-                  testID="login-tick"
-                  disabled={readOnly}
-                  onPress={ctl.pressTick}
-                  style={[
-                    styles.tick,
-                    RTL_ROW,
-                    { borderColor: bad ? "#e29aa5" : ctl.tickOk ? "#8fd1a8" : C.line },
-                  ]}
-                >
-                  <View
-                    style={[styles.tickBox, ctl.tickOk && !tickSpins(ctl, tick) && styles.tickOk]}
-                  >
-                    {tickSpins(ctl, tick) ? (
-                      <ActivityIndicator size="small" color={C.blue} />
-                    ) : ctl.tickOk ? (
-                      <Mark g={MARKS.check} color="#ffffff" size={15} />
-                    ) : null}
-                  </View>
-                  <View style={styles.tickTexts}>
-                    <Text style={styles.text}>{THEME18.tickTitle}</Text>
-                    <Text
-                      testID="login-tick-status"
-                      style={[styles.small, { color: bad ? C.errorText : C.faint }]}
-                    >
-                      {tickLine(ctl, tick, MODERN.tickWaiting, MODERN.tickHint)}
-                    </Text>
-                  </View>
-                  <Mark g={MARKS.shield} color={C.blue} size={20} />
-                </Pressable>
-              ) : null}
+              <Row.TickRow
+                ctl={ctl}
+                tick={tick}
+                title={THEME18.tickTitle}
+                disabled={readOnly}
+                style={[
+                  styles.tick,
+                  { borderColor: bad ? "#e29aa5" : ctl.tickOk ? "#8fd1a8" : C.line },
+                ]}
+                boxStyle={(ticked) => [styles.tickBox, ticked && styles.tickOk]}
+                titleStyle={styles.text}
+                statusStyle={[styles.small, { color: bad ? C.errorText : C.faint }]}
+                accent={C.blue}
+                checkColor="#ffffff"
+                checkSize={15}
+              >
+                <Mark g={MARKS.shield} color={C.blue} size={20} />
+              </Row.TickRow>
 
               {ctl.captchaMode === "image" ? (
                 <>
@@ -283,27 +231,17 @@ export function Theme18Skin(props: SkinProps) {
                         textStyle={styles.small}
                       />
                     </View>
-                    <Pressable
-                      testID="login-captcha-refresh"
+                    <Row.CaptchaRefreshButton
                       onPress={props.onRefreshCaptcha}
                       style={styles.refresh}
-                    >
-                      <Mark g={MARKS.refresh} color="#ffffff" />
-                    </Pressable>
+                      color="#ffffff"
+                      size={16}
+                    />
                   </View>
-                  <TextInput
-                    testID="login-captcha-input"
-                    ref={ctl.capRef}
-                    {...PLAIN_INPUT}
-                    keyboardType="number-pad"
-                    returnKeyType="go"
-                    onSubmitEditing={ctl.submit}
-                    value={ctl.captchaText}
-                    onChangeText={typed(ctl, ctl.setCaptchaText)}
+                  <Row.CaptchaInput
+                    ctl={ctl}
                     placeholder={THEME18.captchaPlaceholder}
                     placeholderTextColor={C.faint}
-                    maxLength={8}
-                    editable={!readOnly}
                     style={[styles.input, styles.centred]}
                   />
                 </>
@@ -314,16 +252,7 @@ export function Theme18Skin(props: SkinProps) {
                   <Text testID="login-question" style={[styles.text, styles.question]}>
                     {ctl.question}
                   </Text>
-                  <TextInput
-                    testID="login-answer"
-                    {...PLAIN_INPUT}
-                    returnKeyType="go"
-                    onSubmitEditing={ctl.submit}
-                    value={ctl.answer}
-                    onChangeText={ctl.setAnswer}
-                    editable={!readOnly}
-                    style={[styles.input, styles.centred]}
-                  />
+                  <Row.AnswerInput ctl={ctl} style={[styles.input, styles.centred]} />
                 </>
               ) : null}
 
@@ -371,28 +300,22 @@ export function Theme18Skin(props: SkinProps) {
                 </>
               ) : null}
 
-              <Pressable
-                testID="login-submit"
-                accessibilityRole="button"
-                disabled={working}
-                onPress={ctl.submit}
+              <Row.SubmitButton
+                ctl={ctl}
+                texts={{
+                  idle: `${THEME18.submitPrefix}${props.siteName}`,
+                  entering: THEME18.submitEntering,
+                  checking: THEME18.submitChecking,
+                  connecting: THEME18.submitConnecting,
+                }}
                 style={({ pressed }) => [
                   styles.submit,
                   { backgroundColor: working || pressed ? C.buttonBusy : C.button },
                 ]}
-              >
-                <View style={[styles.submitInner, RTL_ROW]}>
-                  {working ? <ActivityIndicator size="small" color="#ffffff" /> : null}
-                  <Text style={styles.submitText}>
-                    {submitText(ctl, {
-                      idle: `${THEME18.submitPrefix}${props.siteName}`,
-                      entering: THEME18.submitEntering,
-                      checking: THEME18.submitChecking,
-                      connecting: THEME18.submitConnecting,
-                    })}
-                  </Text>
-                </View>
-              </Pressable>
+                innerStyle={styles.submitInner}
+                textStyle={styles.submitText}
+                spinnerColor="#ffffff"
+              />
             </View>
           </View>
         </Animated.View>
@@ -531,7 +454,6 @@ const styles = StyleSheet.create({
     backgroundColor: "#ffffff",
   },
   tickOk: { backgroundColor: C.green, borderColor: C.green },
-  tickTexts: { flex: 1 },
   captchaRow: { alignItems: "center", marginBottom: 8 },
   captchaBox: {
     width: 100,
