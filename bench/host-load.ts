@@ -12,7 +12,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { runInPage, setUpWebView } from "../desktop/engine/phoneWebView";
 import { startHarness } from "../e2e/harness";
-import { getInjectedJS, getInjectedJSBefore } from "../src/pagescripts/compose";
+import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
 import { APP_UA } from "../src/pagescripts/testing/appPhone";
 import { startWorld } from "../world/index";
 import { median } from "./stats";

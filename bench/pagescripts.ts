@@ -9,8 +9,8 @@
 //    250 ms, and on every frame), with the fit against the same page without it.
 // Run: node --import tsx bench/pagescripts.ts [seconds per window, default 15] [room|notices|fit]
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
 import { getChatNoticeBeforeJS } from "../src/chat/notify/scripts";
-import { getInjectedJS, getInjectedJSBefore } from "../src/pagescripts/compose";
 import { deskFixture } from "../src/pagescripts/deskfit/fixture";
 import { getDeskphoneLayoutJS } from "../src/pagescripts/pieces";
 import { APP_UA } from "../src/pagescripts/testing/appPhone";

@@ -72,7 +72,7 @@ let storage: MemoryStorage;
 let offers: (UpdateDescriptor | null)[];
 
 function discovery() {
-  return createDiscovery({
+  return createDiscovery<UpdateDescriptor>({
     http,
     storage: storage.store,
     device,

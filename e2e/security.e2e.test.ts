@@ -496,21 +496,36 @@ describe("the outsider's own requests", () => {
 });
 
 describe("files from a page", () => {
-  it("are never opened as a package, and a page's large file stops at the limit", async () => {
-    const page = await outsiderTab();
+  it("from an outsider are refused; a site's are never opened as a package, and its large file stops at the limit", async () => {
+    const outsiderPage = await outsiderTab();
     await h.control("POST", "/control/records/clear");
     const chat = join(h.profileDir, "storage", "Download", "CHAT");
     const list = () => (existsSync(chat) ? readdirSync(chat) : []);
     const before = new Set(list());
+    const fresh = () => list().filter((name) => !before.has(name));
     const openedPackages = async () =>
       (await hostRecords("opened")).filter(
         (x) => x.data.what === "file" && String(x.data.target).endsWith(".apk"),
       ).length;
-    await post(page, {
+    const apk = {
       type: "DOWNLOAD_LOCAL_FILE",
       data: "data:application/vnd.android.package-archive;base64,UEsDBAoAAAAAAA==",
       filename: "../../evil.apk",
+    };
+    // Downloads come only from a tab on one of the app's sites.
+    await post(outsiderPage, apk);
+    await post(outsiderPage, {
+      type: "DOWNLOAD_URL",
+      url: `${outsider()}files/leak.txt`,
+      filename: "x.txt",
     });
+    await settle(1000);
+    const fromOutsider = fresh().length;
+    figures.push(["files the outsider's page had saved", String(fromOutsider)]);
+    expect(fromOutsider).toBe(0);
+
+    const { page } = await siteTab();
+    await post(page, apk);
     await post(page, {
       type: "DOWNLOAD_LOCAL_FILE",
       data: "data:text/plain;base64,aGk=",
@@ -527,14 +542,14 @@ describe("files from a page", () => {
       await makers("POST", "/faults/reset");
     }
     await settle(1000);
-    const saved = list().filter((name) => !before.has(name));
+    const saved = fresh();
     const bytes = saved.reduce((n, name) => n + statSync(join(chat, name)).size, 0);
     const hidden = saved.filter(
       (n) => n.startsWith(".") || /[\u200b\u200e\u200f\u2028\u2029\u061c\ufeff]|\u200d/.test(n),
     );
     const opened = await openedPackages();
     figures.push([
-      "files from the outsider",
+      "files from a site's page",
       `packages opened ${opened}, hidden or disguised names ${hidden.length}, bytes written ${bytes} (${saved.length} files)`,
     ]);
     expect({ opened, hidden }).toEqual({ opened: 0, hidden: [] });

@@ -13,7 +13,7 @@ const work = mkdtempSync(join(tmpdir(), "qz-update-shots-"));
 
 const entry = `
 import { createRoot } from "react-dom/client";
-import { shellFontFaceCss } from "${ROOT}/src/app/ui/fonts";
+import { shellFontFaceCss } from "${ROOT}/src/core/ui/fonts";
 import { UpdateScreen } from "${ROOT}/src/update/UpdateScreen";
 import { UpdateDoneDialog } from "${ROOT}/src/update/UpdateDoneDialog";
 import { initialUpdateState } from "${ROOT}/src/update/updateRun";

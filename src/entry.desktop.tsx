@@ -2,7 +2,7 @@
 // host playing the phone behind a WebSocket.
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
-import { shellFontFaceCss } from "./app/ui/fonts";
+import { shellFontFaceCss } from "./core/ui/fonts";
 import { createDesktopPlatform, createPhoneUi, PhoneShell, RpcClient } from "./platform/desktop";
 
 const SECRET_KEY = "qz-host-secret";

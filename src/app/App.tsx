@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
+import type { BrowserOps } from "../core/context";
 import type { Platform } from "../platform/types";
 import { createBrowser } from "./browser";
 import { Shell } from "./components/Shell";
-import type { BrowserOps } from "./context";
 import { attachRoot, launchRoot } from "./startup";
 
 export interface AppProps {

@@ -3,26 +3,27 @@
  * is checked against the whole state and operation contract, so a module missing here, or an
  * operation nobody makes, is a type error on this line.
  */
+
+import { chatStateModule } from "../chat/chatState";
+import { chatHealthModule } from "../chat/health/module";
 import { nativeChatModule } from "../chat/module";
 import { chatNoticeModule } from "../chat/notify/module";
+import type { PageMessageType } from "../core/messages";
+import { type AppModule, composeRoot, type ReactionsOf, type Root } from "../core/module";
 import { downloadsModule } from "../downloads/module";
+import { loginModule } from "../native/login/module";
+import { infoModule } from "../update/info/module";
 import { updateModule } from "../update/module";
-import { chatStateModule } from "./chat/chatState";
-import { chatHealthModule } from "./chatHealth/module";
 import { connectivityModule } from "./connectivity/module";
-import { infoModule } from "./info/module";
-import { laterOpsModule } from "./laterOps";
-import { loginModule } from "./login/module";
 import { messagesModule } from "./messages/module";
-import type { PageMessageType } from "./messages/types";
-import { type AppModule, composeRoot, type ReactionsOf, type Root } from "./module";
 import { navigationModule } from "./navigation/module";
+// The types pages post join the core's table there; whoever checks the root sees them all.
+import type {} from "./pageMessages";
 import { rootModule } from "./rootModule";
 import { sessionModule } from "./session/module";
 import { trustModule } from "./trust/module";
 
 export const APP_MODULES = [
-  laterOpsModule,
   rootModule,
   messagesModule,
   navigationModule,

@@ -3,9 +3,14 @@
  * composed from the module list. The component only draws it.
  */
 
+import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "../core/context";
+import { createFallbackMap } from "../core/fallback";
+import type { Root } from "../core/module";
+import type { RootState } from "../core/state";
+import { createRootStore } from "../core/store";
+import { createTimers } from "../core/timers";
 import { getLoginAfterLoadJS } from "../native/login/afterLoad";
 import { pageScript } from "../pagelib/pipeline";
-import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
 import { getHomeRefreshJS } from "../pagescripts/home/refresh";
 import type { Platform } from "../platform/types";
 import { NATIVE_CHAT } from "../settings/constants";
@@ -13,14 +18,9 @@ import { createDeviceServices } from "../settings/device";
 import type { DeviceIdentity } from "../settings/identity";
 import { APP_SECRET_KEY } from "../settings/secrets";
 import { APP_ROOT } from "./appModules";
-import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
 import { homeHtmlFor } from "./homePage";
-import type { Root } from "./module";
-import { createFallbackMap } from "./navigation/fallback";
-import type { RootState } from "./state";
-import { createRootStore } from "./store";
+import { getInjectedJS, getInjectedJSBefore } from "./pageScripts";
 import { makeInitialLocalTab } from "./tabs";
-import { createTimers } from "./timers";
 import { siteOriginsOfState } from "./trust/module";
 import { siteOnlyServices } from "./trust/siteOnly";
 import { appUserAgent } from "./userAgent";

@@ -1,10 +1,5 @@
-export type { AppProps } from "./App";
-export { App } from "./App";
-export { APP_MODULES, APP_ROOT } from "./appModules";
-export { type Browser, type BrowserOptions, createBrowser } from "./browser";
-export type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "./context";
-export { requestMicrophonePermission } from "./messages/microphone";
-export { type PageMessage, parsePageMessage } from "./messages/parse";
+export type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "../core/context";
+export { createFallbackMap, type FallbackMap } from "../core/fallback";
 export {
   type AppModule,
   type ComposedRoot,
@@ -14,12 +9,21 @@ export {
   type Reactions,
   type Root,
   type StateInit,
-} from "./module";
-export { createFallbackMap, type FallbackMap } from "./navigation/fallback";
+} from "../core/module";
+export { type PageMessage, parsePageMessage } from "../core/parse";
+export { hostFromUrl, isSameDomain, siteOfUrl } from "../core/sites";
+export type { RootState, Tab, TabStatus, Theme } from "../core/state";
+export { isChatUrl, isIpUrl, isLogoutUrl, originOfUrl, toHttp } from "../core/urls";
+export type { AppProps } from "./App";
+export { App } from "./App";
+export { APP_MODULES, APP_ROOT } from "./appModules";
+export { type Browser, type BrowserOptions, createBrowser } from "./browser";
+export { requestMicrophonePermission } from "./messages/microphone";
+export {
+  getInjectedJS as injectedJS,
+  getInjectedJSBefore as injectedJSBefore,
+} from "./pageScripts";
 export { DEFAULT_CHAT_VIEW } from "./session/cookies";
-export { hostFromUrl, isSameDomain, siteOfUrl } from "./sites";
-export type { RootState, Tab, TabStatus, Theme } from "./state";
 export * from "./texts";
-export { isChatUrl, isIpUrl, isLogoutUrl, originOfUrl, toHttp } from "./urls";
 export { appUserAgent } from "./userAgent";
 export { allowRequest, bindWebEvents } from "./webEvents";

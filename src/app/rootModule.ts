@@ -2,9 +2,9 @@
  * The root's own module: the tab model and what the screen shows, the start-up task, the
  * one-time cache reset and the system bars.
  */
-import type { AppModule } from "./module";
+import type { AppModule } from "../core/module";
+import { rootSlice } from "../core/state";
 import { paintSystemBars, runStartupTask, startCacheReset } from "./startup";
-import { rootSlice } from "./state";
 import { tabOps } from "./tabs";
 
 export const rootModule = {

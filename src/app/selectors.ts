@@ -1,5 +1,5 @@
 /** What the root draws, read from the state. */
-import type { RootState } from "./state";
+import type { RootState } from "../core/state";
 
 export function activeTab(state: RootState) {
   return state.tabs.find((t) => t.id === state.activeTabId);

@@ -2,12 +2,12 @@
  * What the root starts when it is first shown: the start-up task (each step on its own), the
  * one-time cache reset and the system bars; and the start and attachment of every module.
  */
+import type { BrowserCtx } from "../core/context";
 import { PERSISTENT_KEYS, persistedOf } from "../core/persistentKeys";
+import type { RootState } from "../core/state";
 import { setSystemBars } from "../nativebridge/exitApp";
-import type { BrowserCtx } from "./context";
 import { linksFromStored } from "./linksRecord";
 import { type ResumeRecord, startupDecision } from "./session/resume";
-import type { RootState } from "./state";
 import { systemBars } from "./ui/themes";
 
 export const WARM_PASSES_DELAY_MS = 1200;

@@ -1,5 +1,5 @@
 /** Pure rules of the tab list: where a new tab goes, who is shown after a close. */
-import type { Tab } from "./state";
+import type { Tab } from "../core/state";
 
 type Opened = Pick<Tab, "id" | "openerId">;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppPassResult } from "../settings/appPass";
-import { deferred, makeBrowser, testOps } from "./testing";
+import { deferred, makeBrowser, settle, TAVRIN, testOps } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -229,5 +229,61 @@ describe("operations on a tab that is gone", () => {
       hasError: false,
       canGoBack: false,
     });
+  });
+});
+
+describe("closing a tab", () => {
+  /** The per-tab maps of a state: its objects keyed by tab ids. */
+  const perTabMaps = (state: object) =>
+    Object.entries(state).filter(
+      ([, v]) =>
+        typeof v === "object" &&
+        v !== null &&
+        !Array.isArray(v) &&
+        Object.keys(v).every((k) => /^\d+$/.test(k)),
+    ) as [string, Record<string, unknown>][];
+
+  it("leaves no entry of a closed tab in any per-tab map, whatever state the tab was in", async () => {
+    const b = makeBrowser({ expectFailures: [/^refused:/] });
+    const site = `${TAVRIN}/chat/`;
+    // Under the login overlay while the site is prepared, its pass refused.
+    const pass = deferred<AppPassResult>();
+    b.setPass(() => pass.promise);
+    const login = b.ops.openTab("local", true);
+    b.post(login, { type: "CHECK_AND_OPEN", target: "g" });
+    // In a chat that showed life, with its chat room and web view switch.
+    const chat = b.ops.openTab(site);
+    b.post(chat, { type: "CHAT_STATE", inChat: true });
+    b.post(chat, { type: "CHAT_ALIVE" });
+    b.ops.setShowWeb(chat, true);
+    b.ops.updateChat(chat, (room) => ({ ...room, ready: true }));
+    // A load error waiting for its retry, and a login page seen.
+    const failed = b.ops.openTab(site);
+    b.ops.handleLoadError(failed, { code: -2, description: "", url: site });
+    b.post(failed, { type: "NL_PAGE", host: "tavrin.test", captcha: "none" });
+    pass.resolve("fail");
+    await settle();
+    const tabs = [login, chat, failed];
+    const held = (id: number) =>
+      perTabMaps(b.state())
+        .filter(([, map]) => String(id) in map)
+        .map(([key]) => key);
+    // The fixture does reach the maps (else the check below proves nothing).
+    expect(new Set(tabs.flatMap(held)).size).toBeGreaterThanOrEqual(8);
+    for (const id of tabs) b.ops.closeTab(id);
+    expect(tabs.map((id) => [id, held(id)])).toEqual(tabs.map((id) => [id, []]));
+  });
+
+  it("leaves nothing in a map a module keeps for it, filled or not by a real page", () => {
+    const b = makeBrowser();
+    const id = b.ops.openTab(`${TAVRIN}/`);
+    const maps = perTabMaps(b.state()).map(([key]) => key);
+    b.ctx.store.patch((state) =>
+      Object.fromEntries(
+        maps.map((key) => [key, { ...(state as unknown as Record<string, object>)[key], [id]: 1 }]),
+      ),
+    );
+    b.ops.closeTab(id);
+    expect(perTabMaps(b.state()).filter(([, map]) => String(id) in map)).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 /** Opening, closing, showing tabs and turning a tab back into the home page. */
+
+import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "../core/context";
+import { EMPTY_STATUS, type Tab, type TabStatus } from "../core/state";
+import { dropIn, setIn } from "../core/store";
 import type { WebViewHandle } from "../platform/types";
 import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
-import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "./context";
-import { EMPTY_STATUS, type Tab, type TabStatus } from "./state";
-import { dropIn, setIn } from "./store";
 import { insertTab, removeTab } from "./tabList";
 import { HOME_TITLE, NEW_TAB_TITLE } from "./texts";
 
@@ -99,12 +100,6 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       };
     });
 
-  function leaveChat(id: number) {
-    if (!store.get().inChat[id]) return;
-    setPerTab("inChat", id, undefined);
-    ctx.ops.syncKeepAlive();
-  }
-
   function openTab(
     url: string,
     isLocal = false,
@@ -139,8 +134,9 @@ export function tabOps(ctx: BrowserCtx): TabOps {
 
   function closeTab(id: number) {
     if (!findTab(id)) return;
-    leaveChat(id);
     removeNow(id);
+    // Each module drops what it kept for the tab.
+    ctx.root.tabClosed(ctx, id);
   }
 
   function activateTab(id: number) {
@@ -151,7 +147,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
   function goHome(id: number) {
     if (!findTab(id)) return;
     setPerTab("pendingUrl", id, undefined);
-    leaveChat(id);
+    ctx.ops.leaveChat(id);
     store.update("homeCoverTab", () => id);
     timers.set("homeCover", HOME_COVER_MS, () => store.update("homeCoverTab", () => null));
     const links = store.get().links;

@@ -3,6 +3,8 @@
  * control, a recognisable home page, and the handles as recording handles.
  */
 import { expect, onTestFinished } from "vitest";
+import type { BrowserOps, SessionServices } from "../core/context";
+import { type AppModule, composeRoot } from "../core/module";
 import {
   createMemoryPlatform,
   type MemoryFailureLog,
@@ -13,12 +15,12 @@ import type { AppPassResult } from "../settings/appPass";
 import type { LinksRecord } from "../settings/links";
 import { APP_MODULES } from "./appModules";
 import { type BrowserOptions, createBrowser } from "./browser";
-import type { BrowserOps, SessionServices } from "./context";
-import { type AppModule, composeRoot } from "./module";
 import { installErrorRetry } from "./navigation/loadErrors";
 import { bindWebEvents } from "./webEvents";
 
 export const TAVRIN = "https://tavrin.test";
+/** The address of the home page's document, as the web view names it. */
+export const HOME_PAGE = "file:///android_asset/";
 export const PARVEL = "https://parvel.test";
 
 export interface PassCall {
@@ -147,8 +149,7 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
      */
     post(id: number | null, message: object | string, senderUrl?: string) {
       const shown = id === null ? undefined : ops.findTab(id);
-      const sender =
-        senderUrl ?? (shown ? (shown.isLocal ? "file:///android_asset/" : shown.url) : "");
+      const sender = senderUrl ?? (shown ? (shown.isLocal ? HOME_PAGE : shown.url) : "");
       ops.handlePageMessage(
         typeof message === "string" ? message : JSON.stringify(message),
         id,

@@ -2,12 +2,13 @@
  * The events of one web view instance, bound to its tab. An event from an instance that is
  * gone (a closed tab, or a view replaced by a raised navKey) is dropped.
  */
+
+import type { BrowserCtx } from "../core/context";
+import { later } from "../core/timers";
+import { isGoodLoad, isHttpUrl } from "../core/urls";
 import type { ShouldStartLoadRequest, WebViewEvents } from "../platform/types";
-import type { BrowserCtx } from "./context";
 import { noteLogoutUrl } from "./navigation/navState";
 import { OFFLINE_TOAST } from "./texts";
-import { later } from "./timers";
-import { isGoodLoad, isHttpUrl } from "./urls";
 
 export const HOME_COVER_AFTER_LOAD_MS = 380;
 

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { World } from "../../world/index";
-import { getInjectedJS, getInjectedJSBefore } from "../pagescripts/compose";
+import { getInjectedJS, getInjectedJSBefore } from "../app/pageScripts";
 import type { PhonePage } from "../pagescripts/testing/phonePage";
 import {
   type BrowserAndWorld,

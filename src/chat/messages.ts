@@ -11,7 +11,21 @@ export const CH_MSG = {
 } as const;
 
 export type ChatBridgeMessage =
-  | { readonly type: typeof CH_MSG.READY; readonly [field: string]: unknown }
+  | {
+      readonly type: typeof CH_MSG.READY;
+      /** The chat page's own origin. */
+      readonly origin: string;
+      /** The signed-in person as the site's chat knows them. */
+      readonly me: {
+        readonly id: string;
+        readonly username: string;
+        readonly avatar: string;
+        readonly gender: string;
+        readonly type: string;
+        readonly room: string;
+        readonly guest: 0 | 1;
+      };
+    }
   | { readonly type: typeof CH_MSG.NONE }
   | { readonly type: typeof CH_MSG.GET; readonly body: string }
   | { readonly type: typeof CH_MSG.USERS; readonly body: string }

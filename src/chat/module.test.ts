@@ -18,8 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function chatTab() {
-  const b = makeBrowser();
+function chatTab(expectFailures: readonly string[] = []) {
+  const b = makeBrowser({ expectFailures });
   const id = b.ops.openTab(ROOM_URL);
   const post = (message: object, from = ROOM_URL) =>
     b.ops.handlePageMessage(JSON.stringify(message), id, from);
@@ -90,7 +90,7 @@ describe("native chat reactions", () => {
       "https://renamed.test/chat/",
     ],
   ])("takes no room, answer or user list from %s", (_name, tabUrl, from) => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: [/^refused:CH_/] });
     b.ctx.store.update("links", (l) => ({
       ...l,
       parvelchatAndroid: "https://renamed.test/",
@@ -107,12 +107,13 @@ describe("native chat reactions", () => {
     expect(b.state().chatStates).toEqual({});
   });
 
-  it("ignores the home tab and tabs that are gone", () => {
-    const { b } = chatTab();
+  it("refuses the home tab and tabs that are gone", () => {
+    const { b } = chatTab(["refused:CH_READY"]);
     const home = b.state().tabs[0]?.id ?? 0;
     b.ops.handlePageMessage(JSON.stringify({ type: "CH_READY", origin: TAVRIN, me: ME }), home, "");
     b.ops.handlePageMessage(JSON.stringify({ type: "CH_READY", origin: TAVRIN, me: ME }), 999, "");
     expect(b.state().chatStates).toEqual({});
+    expect(b.mem.failures.records).toHaveLength(2);
   });
 
   it("sends through the page with a pending copy, and a refusal removes it", () => {

@@ -4,13 +4,12 @@
  * native chat off, the chat scripts are never injected and these reactions change nothing.
  */
 
-import type { BrowserCtx } from "../app/context";
-import { textField } from "../app/messages/parse";
-import type { AppModule, PageSender } from "../app/module";
-import type { PerTab } from "../app/state";
-import { dropIn, setIn } from "../app/store";
-import { originOfUrl } from "../app/urls";
 import { sameOrigin } from "../core/address";
+import type { BrowserCtx } from "../core/context";
+import type { AppModule, PageSender } from "../core/module";
+import type { PerTab } from "../core/state";
+import { dropIn, dropTab, setIn } from "../core/store";
+import { originOfUrl } from "../core/urls";
 import { NATIVE_CHAT } from "../settings/constants";
 import {
   addPending,
@@ -39,10 +38,10 @@ export interface NativeChatOps {
   setShowWeb(tabId: number, on: boolean): void;
 }
 
-declare module "../app/state" {
+declare module "../core/state" {
   interface RootState extends NativeChatState {}
 }
-declare module "../app/context" {
+declare module "../core/context" {
   interface BrowserOps extends NativeChatOps {}
 }
 
@@ -60,28 +59,6 @@ function siteTab(ctx: BrowserCtx, sender: PageSender): boolean {
   return sender.url === "" || sameOrigin(sender.url, tab.url);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : value === undefined || value === null
-      ? ""
-      : String(value);
-}
-
-function meOf(value: unknown): ChatMe | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const m = value as Record<string, unknown>;
-  return {
-    id: text(m.id),
-    username: text(m.username),
-    avatar: text(m.avatar),
-    gender: text(m.gender),
-    type: text(m.type),
-    room: text(m.room),
-    guest: m.guest === 1 || m.guest === "1" || m.guest === true ? 1 : 0,
-  };
-}
-
 function replay(chat: RoomChat, queue: readonly QueuedAnswer[]): RoomChat {
   let out = chat;
   for (const answer of queue)
@@ -96,9 +73,6 @@ function takeAnswer(ctx: BrowserCtx, tabId: number, k: "g" | "u", body: string):
     return { ...chat, queue: queue.length > MAX_QUEUED ? queue.slice(-MAX_QUEUED) : queue };
   });
 }
-
-/** A poll answer can be large; it is bounded like any page text, not dropped for its size. */
-const MAX_BODY_CHARS = 8 * 1024 * 1024;
 
 export const nativeChatModule = {
   name: "native-chat",
@@ -126,13 +100,14 @@ export const nativeChatModule = {
       if (!on) tab.ref.injectJavaScript(pollChatJS());
     },
   }),
+  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["chatStates", "showWeb"], tabId),
   reactions: {
     CH_READY(m, sender, ctx) {
       if (!siteTab(ctx, sender)) return;
-      const origin = textField(m, "origin", 512);
+      const { origin } = m;
       // The room's origin is the base of every address it shows: it must be the poster's own.
       if (sender.url !== "" && originOfUrl(sender.url) !== origin) return;
-      const me = meOf(m.me);
+      const me: ChatMe | null = m.me && { ...m.me, guest: m.me.guest ? 1 : 0 };
       ctx.ops.updateChat(sender.tabId, (chat) => {
         const start = chat.origin !== "" && chat.origin !== origin ? EMPTY_CHAT : chat;
         const ready: RoomChat = { ...start, ready: true, me, origin, queue: [] };
@@ -145,16 +120,15 @@ export const nativeChatModule = {
     },
     CH_GET(m, sender, ctx) {
       if (!siteTab(ctx, sender)) return;
-      takeAnswer(ctx, sender.tabId, "g", textField(m, "body", MAX_BODY_CHARS));
+      takeAnswer(ctx, sender.tabId, "g", m.body);
     },
     CH_USERS(m, sender, ctx) {
       if (!siteTab(ctx, sender)) return;
-      takeAnswer(ctx, sender.tabId, "u", textField(m, "body", MAX_BODY_CHARS));
+      takeAnswer(ctx, sender.tabId, "u", m.body);
     },
     CH_SENDERR(m, sender, ctx) {
       if (!siteTab(ctx, sender)) return;
-      const error = textField(m, "msg", 4000);
-      ctx.ops.updateChat(sender.tabId, (chat) => failPending(chat, error));
+      ctx.ops.updateChat(sender.tabId, (chat) => failPending(chat, m.msg));
     },
   },
 } satisfies AppModule;

@@ -1,5 +1,5 @@
 // How large a file the page can hand to the app in one message; larger ones go by address.
-import { MAX_MESSAGE_CHARS } from "../app/messages/parse";
+import { MAX_MESSAGE_CHARS } from "../core/parse";
 
 export { MAX_MESSAGE_CHARS };
 

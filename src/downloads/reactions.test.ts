@@ -43,7 +43,7 @@ describe("download messages of pages", () => {
 
   it.each([
     ["the tab's own page", `${TAVRIN}/chat/`, "bcsid=s1"],
-    ["a frame of another site inside the tab", "https://ads.test/frame.html", undefined],
+    ["a frame of the other site inside the tab", `${PARVEL}/frame.html`, undefined],
   ])("gives the tab's cookies to a message from %s only if it is the site's", async (_c, doc, cookie) => {
     const { b, id } = await chatTab();
     const message = { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/a.mp3`, filename: "" };
@@ -52,16 +52,16 @@ describe("download messages of pages", () => {
     expect(b.mem.http.requests[0]?.headers.Cookie).toBe(cookie);
   });
 
-  it("takes the active tab for a message that names none, and no tab's headers for a gone one", async () => {
-    const { b, id } = await chatTab();
+  it("takes the active tab for a message that names none, and nothing from a gone one", async () => {
+    const { b, id } = await chatTab({ expectFailures: ["refused:DOWNLOAD_URL"] });
     b.ops.activateTab(id);
     b.post(null, { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/a.mp3` });
     await done();
     expect(b.mem.http.requests[0]?.headers.Cookie).toBe("bcsid=s1");
     b.post(999, { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/b.mp3` });
     await done();
-    expect(b.mem.http.requests[1]?.headers).toEqual({});
-    expect(b.mem.files.read(`${CHAT}/b.mp3`)).toEqual(MP3);
+    expect(b.mem.http.requests).toHaveLength(1);
+    expect(b.mem.files.read(`${CHAT}/b.mp3`)).toBeUndefined();
   });
 
   it.each([

@@ -1,16 +1,12 @@
 /**
- * The app's answers to a page's download messages. A page may post anything: the fields are
- * checked, only web addresses are fetched, and the tab's cookies and the app's user agent go
- * only to the tab's own origin.
+ * The app's answers to a page's download messages. A page may post anything: the fields come
+ * checked by their receipt, only web addresses are fetched, and the tab's cookies and the
+ * app's user agent go only to the tab's own origin.
  */
+import type { Received } from "../core/receipts";
 import type { Platform } from "../platform/types";
 import { downloadHeaders, isWebAddress } from "./downloadHeaders";
 import { createDownloads, type Downloads } from "./downloads";
-import { MAX_MESSAGE_CHARS } from "./messageLimit";
-
-/** Longest address or suggested name taken from a page. */
-const MAX_URL_CHARS = 8192;
-const MAX_NAME_CHARS = 1024;
 
 export interface DownloadSender {
   /** Address of the tab that posted the message; undefined when it is gone or local (a file
@@ -25,13 +21,6 @@ export interface DownloadEnv {
   readonly userAgent: () => string;
   /** Where the failures downloads absorb are told. */
   report(where: string, error: unknown): void;
-}
-
-/** A text field: missing gives "", too long or of another kind gives undefined. */
-function text(message: Readonly<Record<string, unknown>>, name: string, max: number) {
-  const value = message[name];
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" && value.length <= max ? value : undefined;
 }
 
 const services = new WeakMap<Platform, Downloads>();
@@ -52,25 +41,23 @@ export function downloadsOf(env: Pick<DownloadEnv, "platform" | "report">): Down
 }
 
 export function onDownloadLocalFile(
-  message: Readonly<Record<string, unknown>>,
+  { data, filename }: Pick<Received<"DOWNLOAD_LOCAL_FILE">, "data" | "filename">,
   _sender: DownloadSender,
   env: DownloadEnv,
 ): Promise<void> | undefined {
-  const data = text(message, "data", MAX_MESSAGE_CHARS);
-  const filename = text(message, "filename", MAX_NAME_CHARS);
-  if (!data || filename === undefined) return undefined;
+  if (!data) return undefined;
   return downloadsOf(env).startRealDownload(data, filename);
 }
 
 export async function onDownloadUrl(
-  message: Readonly<Record<string, unknown>>,
+  message: Pick<Received<"DOWNLOAD_URL">, "url" | "filename">,
   sender: DownloadSender,
   env: DownloadEnv,
 ): Promise<void> {
-  const url = text(message, "url", MAX_URL_CHARS)?.trim() ?? "";
-  const filename = text(message, "filename", MAX_NAME_CHARS);
+  const url = message.url.trim();
+  const { filename } = message;
   // A page must not make the app copy a local or content file into public storage.
-  if (!isWebAddress(url) || filename === undefined) return;
+  if (!isWebAddress(url)) return;
   const headers = await downloadHeaders(url, {
     tabUrl: sender.tabUrl,
     documentUrl: sender.documentUrl,

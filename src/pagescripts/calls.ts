@@ -1,7 +1,6 @@
 // Short scripts the app runs in a tab's page: each calls a function that an injected script
 // (or the home page) put on the window, and only when it is there.
 
-import type { LoginWindow } from "../native/login/messages";
 import { pageCaller } from "../pagelib/pageCall";
 import { pageScript } from "../pagelib/pipeline";
 import type { ChatLinkWindow } from "./chatlink/messages";
@@ -11,7 +10,6 @@ import type { HooksMessage, HooksWindow } from "./hooks/messages";
 const home = pageCaller<HomeWindow>();
 const hooks = pageCaller<HooksWindow, HooksMessage>();
 const chatLink = pageCaller<ChatLinkWindow>();
-const login = pageCaller<LoginWindow>();
 
 /** Resynchronises a chat without a reload. */
 export const resyncChatJS: string = chatLink.call("__qzResync", []);
@@ -38,10 +36,6 @@ export function toastHideJS(): string {
 
 export function unlockButtonsJS(): string {
   return home.call("__rnUnlockButtons", []);
-}
-
-export function receiveUsernamesJS(list: readonly string[]): string {
-  return login.call("__qzReceiveUsernames", [list]);
 }
 
 /** Posts "WEBVIEW_HEALTH_CHECK" with whether the page still has content. */

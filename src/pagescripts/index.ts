@@ -1,6 +1,7 @@
-// The two scripts every tab's web view is given, and the scripts the app runs in pages.
+// The home page and the injected pieces of no one feature, their makers, and the scripts the
+// app runs in pages. The two texts every tab's web view is given are composed in the root
+// (src/app/pageScripts.ts).
 
-export { getChatBridgeJS, getChatHookBeforeJS, pollChatJS, sendChatJS } from "../chat/scripts";
 export { type PageCaller, pageCaller } from "../pagelib/pageCall";
 export { joinScripts, pageScript, scriptJson } from "../pagelib/pipeline";
 export {
@@ -8,17 +9,10 @@ export {
   chatDiagJS,
   doLogoutJS,
   healthCheckJS,
-  receiveUsernamesJS,
   resyncChatJS,
   type ToastKind,
   toastHideJS,
   toastShowJS,
   unlockButtonsJS,
 } from "./calls";
-export {
-  getInjectedJS,
-  getInjectedJS as injectedJS,
-  getInjectedJSBefore,
-  getInjectedJSBefore as injectedJSBefore,
-} from "./compose";
 export * from "./pieces";

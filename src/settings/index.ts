@@ -9,18 +9,6 @@ export {
 } from "./constants";
 export type { AppPassAccess, DeviceHolder, DeviceServices } from "./device";
 export { appBye, createDeviceServices, ensureAppPass, forgetAppPasses, signText } from "./device";
-export type { InfoDocument } from "./discovery/fetch";
-export { one, oneSigned } from "./discovery/fetch";
-export { mergeLinks } from "./discovery/merge";
-export { okServers, orderCandidates, rankAddresses } from "./discovery/servers";
-export { createDiscovery, type Discovery, type DiscoveryDeps } from "./discovery/service";
-export {
-  type InfoState,
-  type InfoStateAccess,
-  infoStateHolder,
-  initialInfoState,
-  loadInfoKeys,
-} from "./discovery/state";
 export type { DeviceIdentity, IdentityHolder } from "./identity";
 export {
   ANDROID_RELEASE,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { UI_FONT } from "../app/ui/fonts";
-import { LTR } from "../app/ui/layout";
+import { UI_FONT } from "../core/ui/fonts";
+import { LTR } from "../core/ui/layout";
 import { parseChangelog } from "./changelog";
 import * as T from "./texts";
 

@@ -4,9 +4,9 @@
  */
 import { useEffect, useRef } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
-import { mixColours } from "../app/ui/colours";
-import { UI_FONT } from "../app/ui/fonts";
-import { LTR } from "../app/ui/layout";
+import { mixColours } from "../core/ui/colours";
+import { UI_FONT } from "../core/ui/fonts";
+import { LTR } from "../core/ui/layout";
 import { fmtEta, fmtSize, fmtSpeed } from "./format";
 import { whyFa } from "./nativeRelay";
 import * as T from "./texts";

@@ -3,8 +3,8 @@
  * discovery keeps in the root, its operations, the pending update at start, the return to the
  * foreground, and its screens (drawn by the shell through `updateRun()`).
  */
-import type { BrowserCtx } from "../app/context";
-import type { AppModule } from "../app/module";
+import type { BrowserCtx } from "../core/context";
+import type { AppModule } from "../core/module";
 import { CURRENT_VERSION } from "../settings/constants";
 import { APP_SECRET_KEY, UPDATE_URL } from "../settings/secrets";
 import { createUpdateService, type UpdateService } from "./service";
@@ -21,7 +21,7 @@ export interface UpdateOps {
   updateRun(): UpdateRun;
 }
 
-declare module "../app/context" {
+declare module "../core/context" {
   interface BrowserOps extends UpdateOps {}
 }
 

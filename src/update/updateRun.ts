@@ -3,8 +3,9 @@
  * watchdog, the return to the foreground and the pending update at start. The screens only
  * read this state and call the operations below.
  */
-import { createRootStore, type RootStore } from "../app/store";
+
 import { PERSISTENT_KEYS, type PersistentStore, persistentStore } from "../core/persistentKeys";
+import { createRootStore, type RootStore } from "../core/store";
 import type { KeyValueStore } from "../platform/types";
 import type { UpdateDescriptor } from "./descriptor";
 import type { ApkEngine } from "./engine";

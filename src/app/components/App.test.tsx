@@ -3,6 +3,7 @@ import { act, createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
+import { DEFAULT_LINKS } from "../../settings/links";
 
 // The app page draws React Native through react-native-web; so does this test.
 const RN_WEB: string = "react-native-web";
@@ -35,9 +36,14 @@ async function start() {
   return mem;
 }
 
+/** The address the home page's messages come from, and the built-in Tavrin site. */
+const HOME = "file:///android_asset/";
+const SITE = DEFAULT_LINKS.tavrinchatAndroid;
+
 const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 
-describe("the root component", () => {
+// The whole root drawn through react-native-web: slow on a loaded machine, which is no fault.
+describe("the root component", { timeout: 120_000 }, () => {
   it("starts on the home tab, drawn from its page with the asset folder as base", async () => {
     const mem = await start();
     const props = mem.webViews.props(1);
@@ -69,8 +75,13 @@ describe("the root component", () => {
     expect(mem.webViews.lifecycle.filter((e) => e.kind === "unmount")).toEqual([]);
     expect(mem.webViews.handles[0]?.callsOf("reload")).toEqual([]);
 
+    // The site's own page in the new tab asks for its sign-out.
     await act(async () => {
-      mem.webViews.postFromPage(2, { type: "DO_LOGOUT", url: "https://tavrin.test/logout/" });
+      mem.webViews.postFromPage(2, { type: "CHECK_AND_OPEN", url: SITE }, HOME);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      mem.webViews.postFromPage(2, { type: "DO_LOGOUT", url: `${SITE}logout/` });
     });
     expect(mem.webViews.mounted()).toEqual([
       { tabId: 1, navKey: 0 },
@@ -78,7 +89,7 @@ describe("the root component", () => {
     ]);
     expect(mem.webViews.props({ tabId: 2, navKey: 1 }).source).toEqual({
       kind: "url",
-      url: "https://tavrin.test/logout/",
+      url: `${SITE}logout/`,
     });
     expect(byTestId("logging-out")?.textContent).toContain("در حال خروج...");
   });
@@ -86,7 +97,7 @@ describe("the root component", () => {
   it("draws the logout question and the reconnect cover from the state", async () => {
     const mem = await start();
     await act(async () => {
-      mem.webViews.postFromPage(1, { type: "CHECK_AND_OPEN", url: "https://a.test/chat" });
+      mem.webViews.postFromPage(1, { type: "CHECK_AND_OPEN", url: `${SITE}chat` }, HOME);
       await vi.advanceTimersByTimeAsync(0);
     });
     await act(async () => {

@@ -1,14 +1,14 @@
 /** The screen: the tab bar above the web area, the menu over both. */
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
+import type { BrowserCtx } from "../../core/context";
+import type { RootState } from "../../core/state";
+import { useRoot } from "../../core/ui/useRoot";
+import { StorePrompt } from "../../update/StorePrompt";
 import { UpdateLayer } from "../../update/UpdateLayer";
-import type { BrowserCtx } from "../context";
-import { StorePrompt } from "../info/StorePrompt";
 import { activeTab } from "../selectors";
-import type { RootState } from "../state";
 import { Menu, paletteOf, TabBar, type TabBarItem, tabLabel, tabWidthFor } from "../ui";
 import { EmptyListSpinner } from "./covers";
-import { useRoot } from "./useRoot";
 import { WebArea } from "./WebArea";
 
 function labels(state: RootState): readonly TabBarItem[] {

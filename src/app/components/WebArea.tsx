@@ -5,12 +5,12 @@
 import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
-import type { BrowserCtx } from "../context";
-import { LoginLayer } from "../login/LoginLayer";
+import type { BrowserCtx } from "../../core/context";
+import { useRoot } from "../../core/ui/useRoot";
+import { LoginLayer } from "../../native/login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
-import { useRoot } from "./useRoot";
 import { WebTabView } from "./WebTabView";
 import { webViewSettings } from "./webViewSettings";
 

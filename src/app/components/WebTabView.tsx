@@ -1,9 +1,9 @@
 /** One tab's web view: all stay alive, only the active one is seen and touched. */
 import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
+import type { BrowserCtx } from "../../core/context";
+import type { Tab } from "../../core/state";
 import type { WebViewPlatform, WebViewSettings } from "../../platform/types";
-import type { BrowserCtx } from "../context";
-import type { Tab } from "../state";
 import { bindWebEvents } from "../webEvents";
 import { sourceOf } from "./webViewSettings";
 

@@ -3,11 +3,12 @@
  * pending keep-alive stop is looked at again; back in front, the chats are brought up to
  * date and a page that may have been emptied while away is checked.
  */
+
+import { flaggedChats } from "../../chat/chatTabs";
+import type { BrowserCtx } from "../../core/context";
 import { setNetActive } from "../../nativebridge/netState";
 import { resyncChatJS } from "../../pagescripts/calls";
 import type { AppStateStatus } from "../../platform/types";
-import { flaggedChats } from "../chat/chatTabs";
-import type { BrowserCtx } from "../context";
 
 export const HEALTH_CHECK_AWAY_MS = 5000;
 

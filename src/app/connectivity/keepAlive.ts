@@ -3,14 +3,14 @@
  * chat stops the service only after 5000 ms in front, so a chat page's own reload (which
  * clears the flag until its new page reports again) does not restart it.
  */
+import { siteChats } from "../../chat/chatTabs";
+import type { BrowserCtx } from "../../core/context";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
+import { siteTitle } from "../../core/siteNames";
+import { siteOfUrl } from "../../core/sites";
+import { createTimers } from "../../core/timers";
+import { isHttpUrl, originOfUrl } from "../../core/urls";
 import { keepAliveStart, keepAliveStop } from "../../nativebridge/exitApp";
-import { siteChats } from "../chat/chatTabs";
-import type { BrowserCtx } from "../context";
-import { siteOfUrl } from "../sites";
-import { createTimers } from "../timers";
-import { siteTitle } from "../ui/tabLabels";
-import { isHttpUrl, originOfUrl } from "../urls";
 
 export const KEEP_ALIVE_STOP_MS = 5000;
 

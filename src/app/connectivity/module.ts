@@ -2,10 +2,11 @@
  * Connectivity and the foreground: the keys the watch keeps and the rest of the shell reads.
  * The watch itself, the keep-alive and their operations come with this module.
  */
+
+import type { AppModule } from "../../core/module";
+import { onePerRoot } from "../../core/perRoot";
+import { createTimers } from "../../core/timers";
 import type { AppStateStatus } from "../../platform/types";
-import type { AppModule } from "../module";
-import { onePerRoot } from "../perRoot";
-import { createTimers } from "../timers";
 import { attachAppState } from "./appState";
 import { createKeepAlive } from "./keepAlive";
 import { attachNetWatch } from "./netWatch";
@@ -29,11 +30,11 @@ export interface ConnectivityOps {
   syncKeepAlive(mode?: "stop"): void;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends ConnectivityState {}
 }
 
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends ConnectivityOps {}
 }
 

@@ -3,14 +3,15 @@
  * return, the recovery of the tabs that lost their page. Also keeps the module's probe
  * targets in step with the tab list and renews the passes of open chats.
  */
+
+import { flaggedChats } from "../../chat/chatTabs";
+import type { BrowserCtx } from "../../core/context";
+import type { Tab } from "../../core/state";
+import type { Timers } from "../../core/timers";
+import { isHttpUrl } from "../../core/urls";
 import { type NetRecord, setNetTargets, watchNetState } from "../../nativebridge/netState";
 import { resyncChatJS } from "../../pagescripts/calls";
 import { UPDATE_URL } from "../../settings/secrets";
-import { flaggedChats } from "../chat/chatTabs";
-import type { BrowserCtx } from "../context";
-import type { Tab } from "../state";
-import type { Timers } from "../timers";
-import { isHttpUrl } from "../urls";
 import type { NetBanner } from "./module";
 
 export const SUCCESS_BANNER_MS = 1500;

@@ -1,59 +1,42 @@
 /**
  * The dispatcher of page messages, and the reactions of the shell's own types. Each message
- * goes with its sender to the one reaction of its type in the composed root's table. A
- * failing reaction is reported and otherwise swallowed: a bad message shows nothing.
+ * goes, when its type's receipt admits its sender and its fields fit the receipt's shape, to
+ * the one reaction of its type in the composed root's table. A failing reaction is reported
+ * and otherwise swallowed: a bad message shows nothing.
  */
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import type { PageSender, Reaction, Reactions } from "../../core/module";
+import { FieldError, parsePageMessage } from "../../core/parse";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
+import { type Receipt, type Received, readByShape } from "../../core/receipts";
+import { isSameDomain } from "../../core/sites";
+import { isHttpUrl } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
-import type { BrowserCtx, BrowserOps } from "../context";
-import type { PageSender, Reaction, Reactions } from "../module";
-import { isSameDomain } from "../sites";
-import { isAllowedExternal, normalOrigin, senderMay } from "../trust/rules";
-import { isHttpUrl } from "../urls";
+import { isAllowedExternal, normalOrigin } from "../trust/rules";
 import { requestMicrophonePermission } from "./microphone";
-import {
-  FieldError,
-  flagField,
-  MAX_CLIP_CHARS,
-  MAX_TEXT_CHARS,
-  type PageMessage,
-  parsePageMessage,
-  shownTextField,
-  textField,
-  truthyField,
-} from "./parse";
+import { RECEIPTS } from "./receipts";
 
 export const PULL_LOCK_MS = 900;
 
 /** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
-function pageAddress(m: PageMessage, name: string): string {
-  const url = textField(m, name);
+function pageAddress(url: string): string {
   return url === "" || isHttpUrl(url) ? url : "";
 }
 
-/** The sender may have a message of this type acted on (the home page, a site, anyone). */
-function senderMayDo(type: string, sender: PageSender, ctx: BrowserCtx, siteCode = ""): boolean {
-  return senderMay(type, ctx.ops.senderKindOf(sender), siteCode);
-}
-
 export const shellReactions = {
-  CHECK_AND_OPEN(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
-    const { tabId } = sender;
-    const url = pageAddress(m, "url");
-    const target = textField(m, "target", 16);
-    const newTab = flagField(m, "newTab");
-    if (textField(m, "url") !== "" && url === "") return;
-    const address = url || (target ? resolveTarget(target, ctx.store.get().links) : "");
+  CHECK_AND_OPEN(m, { tabId }, ctx) {
+    const url = pageAddress(m.url);
+    if (m.url !== "" && url === "") return;
+    const address = url || (m.target ? resolveTarget(m.target, ctx.store.get().links) : "");
     if (!address) return;
-    const site = target === "g" || target === "s" ? target : "";
-    if (!senderMayDo("CHECK_AND_OPEN", sender, ctx, site)) return;
-    if (newTab && !ctx.ops.mayOpenPageTab()) return;
-    void ctx.ops.openSite(tabId, address, newTab, site);
+    const site = m.target === "g" || m.target === "s" ? m.target : "";
+    if (m.newTab && !ctx.ops.mayOpenPageTab()) return;
+    void ctx.ops.openSite(tabId, address, m.newTab, site);
   },
 
-  OPEN_NEW_TAB(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
-    const url = pageAddress(m, "url");
+  OPEN_NEW_TAB(m, { tabId }, ctx) {
+    const url = pageAddress(m.url);
     if (url === "" || url === "about:blank") return;
     if (!ctx.ops.mayOpenPageTab()) return;
     const tab = ctx.ops.findTab(tabId);
@@ -66,9 +49,9 @@ export const shellReactions = {
 
   PTR_MOVE() {},
 
-  PTR_END(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
+  PTR_END(m, { tabId }, ctx) {
     const { store } = ctx;
-    if (store.get().pullLock || !truthyField(m, "trigger")) return;
+    if (store.get().pullLock || !m.trigger) return;
     store.update("pullLock", () => true);
     ctx.timers.set("pullLock", PULL_LOCK_MS, () => store.update("pullLock", () => false));
     const tab = ctx.ops.findTab(tabId);
@@ -77,30 +60,26 @@ export const shellReactions = {
     else if (store.get().inChat[tabId]) ctx.ops.refreshChat(tabId);
   },
 
-  THEME_CHANGED(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
-    if (!senderMayDo("THEME_CHANGED", sender, ctx)) return;
-    const theme = textField(m, "theme", 16);
-    if (theme !== "light" && theme !== "dark") return;
+  THEME_CHANGED(m, _sender, ctx) {
+    const { theme } = m;
+    if (theme === "") return;
     ctx.store.update("theme", () => theme);
     void persistedOf(ctx).set(PERSISTENT_KEYS.theme, theme);
   },
 
-  CLIP_COPY(m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
-    if (!senderMayDo("CLIP_COPY", sender, ctx)) return;
-    fireNative(ctx.platform.native.Device, "copyText", textField(m, "text", MAX_CLIP_CHARS));
+  CLIP_COPY(m, _sender, ctx) {
+    fireNative(ctx.platform.native.Device, "copyText", m.text);
   },
 
   SHOW_CLEAN_ALERT: longToast,
   SHOW_TOAST: longToast,
 
-  OPEN_EXTERNAL(m: PageMessage, _sender: PageSender, ctx: BrowserCtx) {
-    const url = textField(m, "url");
-    if (!isAllowedExternal(url)) return;
-    ctx.platform.system.openUrl(url.trim()).catch((e) => ctx.report("openExternal", e));
+  OPEN_EXTERNAL(m, _sender, ctx) {
+    if (!isAllowedExternal(m.url)) return;
+    ctx.platform.system.openUrl(m.url.trim()).catch((e) => ctx.report("openExternal", e));
   },
 
-  AUDIO_PERMISSION_REQUEST(_m: PageMessage, sender: PageSender, ctx: BrowserCtx) {
-    if (!senderMayDo("AUDIO_PERMISSION_REQUEST", sender, ctx)) return;
+  AUDIO_PERMISSION_REQUEST(_m, sender, ctx) {
     // The microphone goes to the origin that asked, and the answer to the tab that asked.
     const origin = /^file:/i.test(sender.url) ? "" : normalOrigin(sender.url);
     void requestMicrophonePermission(ctx.platform, origin, ctx.report).then((granted) => {
@@ -109,39 +88,59 @@ export const shellReactions = {
     });
   },
 
-  LOGOUT_ASK(_m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
+  LOGOUT_ASK(_m, { tabId }, ctx) {
     ctx.ops.askLogout(tabId);
   },
 
-  LOGOUT_DONE(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
-    ctx.ops.finishLogout(tabId, flagField(m, "ok"), pageAddress(m, "home"));
+  LOGOUT_DONE(m, { tabId }, ctx) {
+    ctx.ops.finishLogout(tabId, m.ok, pageAddress(m.home));
   },
 
-  DO_LOGOUT(m: PageMessage, { tabId }: PageSender, ctx: BrowserCtx) {
-    const url = pageAddress(m, "url");
+  DO_LOGOUT(m, { tabId }, ctx) {
+    const url = pageAddress(m.url);
     if (url) ctx.ops.doLogout(tabId, url);
   },
 } satisfies Reactions;
 
 /** A page's toast; a page showing more than a few a second has the rest dropped. */
-function longToast(m: PageMessage, _sender: PageSender, ctx: BrowserCtx): void {
-  const text = shownTextField(m, "message", MAX_TEXT_CHARS);
-  if (text.trim() !== "" && ctx.ops.mayShowPageToast()) ctx.platform.system.toast(text, "long");
+function longToast(
+  m: Received<"SHOW_TOAST" | "SHOW_CLEAN_ALERT">,
+  _sender: PageSender,
+  ctx: BrowserCtx,
+): void {
+  if (m.message.trim() !== "" && ctx.ops.mayShowPageToast()) {
+    ctx.platform.system.toast(m.message, "long");
+  }
 }
+
+/** A message the dispatcher refuses: no receipt for its type, or a sender it does not admit. */
+export class RefusedMessage extends Error {}
+
+const receiptOf = (type: string): Receipt<never> | undefined =>
+  Object.hasOwn(RECEIPTS, type)
+    ? (RECEIPTS as unknown as Record<string, Receipt<never>>)[type]
+    : undefined;
 
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
   function handlePageMessage(data: string, tabId: number | null, url = ""): void {
     const message = parsePageMessage(data);
     if (!message) return;
     const sender: PageSender = { tabId: tabId ?? ctx.store.get().activeTabId, url };
-    const reaction: Reaction | undefined = (ctx.root.reactions as Reactions)[
-      message.type as keyof Reactions
+    const receipt = receiptOf(message.type);
+    if (!receipt || !ctx.ops.senderFits(receipt.from, sender)) {
+      const why = receipt ? `not from ${receipt.from}` : "no receipt";
+      const from = `${url || "an unnamed document"} in tab ${sender.tabId}`;
+      ctx.report(`refused:${message.type}`, new RefusedMessage(`${why}: ${from}`));
+      return;
+    }
+    const reaction = (ctx.root.reactions as Readonly<Record<string, Reaction<never>>>)[
+      message.type
     ];
     if (!reaction) return;
     try {
-      reaction(message, sender, ctx);
+      reaction(readByShape(message, receipt.shape) as never, sender, ctx);
     } catch (error) {
-      // A message that does not fit its type changes nothing; a page's bad field is no news.
+      // A message that does not fit its shape changes nothing; a page's bad field is no news.
       if (!(error instanceof FieldError)) ctx.report(`message:${message.type}`, error);
     }
   }

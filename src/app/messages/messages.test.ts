@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_TEXT_CHARS } from "../../core/parse";
 import type { AppPassResult } from "../../settings/appPass";
 import {
   deferred,
+  HOME_PAGE,
   makeBrowser,
   PARVEL,
   settle,
@@ -9,7 +11,6 @@ import {
   type TestBrowser,
   testOps,
 } from "../testing";
-import { MAX_TEXT_CHARS } from "./parse";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,7 +112,7 @@ describe("CHECK_AND_OPEN", () => {
     ]);
     expect(b.tab(1).url).toBe(`${TAVRIN}/`);
     b.setPass("net");
-    b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
+    b.post(1, { type: "CHECK_AND_OPEN", target: "g" }, HOME_PAGE);
     await settle();
     expect(b.state().passFailed[1]).toBeUndefined();
   });
@@ -158,10 +159,11 @@ describe("plain addresses", () => {
     expect(b.state().loginStates[1]).toBeUndefined();
   });
 
-  it("from a site tab: the page itself is sent on, keeping its history", async () => {
+  it("from a tab no longer at home: the page itself is sent on, keeping its history", async () => {
     const b = makeBrowser();
     const id = b.ops.openTab("https://a.test/");
-    b.post(id, { type: "CHECK_AND_OPEN", url: 'https://x.test/?q="1"' });
+    // The home page, still shown while its tab has moved on.
+    b.post(id, { type: "CHECK_AND_OPEN", url: 'https://x.test/?q="1"' }, HOME_PAGE);
     await settle();
     expect(b.tab(id).url).toBe("https://a.test/");
     expect(b.handle(id).scripts().at(-1)).toContain(
@@ -381,6 +383,7 @@ describe("small reactions", () => {
 });
 
 describe("bad messages change nothing and show nothing", () => {
+  // Some are refused outright (a type without a receipt, a sign-out from the home page).
   const huge = "x".repeat(10_000);
   it.each([
     ["not JSON", "{type: CHECK_AND_OPEN"],
@@ -409,7 +412,7 @@ describe("bad messages change nothing and show nothing", () => {
       `{"type":"SHOW_TOAST","message":"${"y".repeat(48 * 1024 * 1024)}"}`,
     ],
   ])("%s", async (_label, text) => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: [/^refused:/] });
     const before = b.state();
     b.post(1, text);
     await vi.runAllTimersAsync();
@@ -426,7 +429,7 @@ describe("messages from an outsider", () => {
   const outsiderTab = (b: TestBrowser) => b.ops.openTab(`${OUTSIDER}/page`);
 
   it("change no theme, no clipboard, ask no microphone and open no site under its login", async () => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: [/^refused:/] });
     const id = outsiderTab(b);
     const theme = b.state().theme;
     b.post(id, { type: "THEME_CHANGED", theme: theme === "light" ? "dark" : "light" });
@@ -452,6 +455,13 @@ describe("messages from an outsider", () => {
       login: false,
       passes: [],
     });
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([
+      "refused:THEME_CHANGED",
+      "refused:CLIP_COPY",
+      "refused:AUDIO_PERMISSION_REQUEST",
+      "refused:CHECK_AND_OPEN",
+      "refused:CHECK_AND_OPEN",
+    ]);
   });
 
   it("the same messages from the app's own sender do act", async () => {
@@ -467,7 +477,7 @@ describe("messages from an outsider", () => {
     ["from the home page", 1],
     ["from the outsider's own page", null],
   ])("a site code with the outsider's address is a plain open, %s", async (_n, from) => {
-    const b = makeBrowser();
+    const b = makeBrowser({ expectFailures: ["refused:CHECK_AND_OPEN"] });
     const id = from ?? outsiderTab(b);
     b.post(id, { type: "CHECK_AND_OPEN", url: `${OUTSIDER}/x`, target: "g" });
     await settle();
@@ -516,5 +526,94 @@ describe("messages from an outsider", () => {
       b.post(id, { type: "OPEN_EXTERNAL", url });
     await settle();
     expect(b.mem.system.openedUrls).toEqual(["tel:+98912"]);
+  });
+});
+
+describe("who may send what", () => {
+  const OUTSIDER = "https://outsider.test";
+  // Each sender a site tab's own messages must not come from.
+  const senders = [
+    ["an outsider's own tab", `${OUTSIDER}/page`, undefined],
+    ["an outsider's frame in a site tab", `${TAVRIN}/chat/`, `${OUTSIDER}/frame.html`],
+    ["the home page", "local", undefined],
+  ] as const;
+  const siteTabTypes = [
+    { type: "LOGOUT_ASK" },
+    { type: "DO_LOGOUT", url: `${TAVRIN}/logout/?t=1` },
+    { type: "LOGOUT_DONE", ok: true },
+    { type: "DOWNLOAD_LOCAL_FILE", data: "data:text/plain;base64,eA==", filename: "a.apk" },
+    { type: "DOWNLOAD_URL", url: `${TAVRIN}/files/a.mp3`, filename: "a.mp3" },
+    { type: "CH_READY", origin: TAVRIN, me: null },
+    { type: "CH_GET", body: "[]" },
+    { type: "NL_PAGE", host: "tavrin.test" },
+    { type: "NL_RESULT", code: "ok" },
+    { type: "USERNAME_SAVE", username: "sahar" },
+  ];
+
+  it.each(
+    senders.flatMap(([name, tabUrl, doc]) =>
+      siteTabTypes.map((m): [string, string, string, string | undefined, object] => [
+        m.type,
+        name,
+        tabUrl,
+        doc,
+        m,
+      ]),
+    ),
+  )("%s from %s is refused and reported", async (type, _name, tabUrl, doc, message) => {
+    const b = makeBrowser({ expectFailures: [`refused:${type}`] });
+    const id = tabUrl === "local" ? 1 : b.ops.openTab(tabUrl);
+    b.post(id, message, doc);
+    await settle();
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([`refused:${type}`]);
+    expect({
+      confirm: b.state().logoutConfirmTab,
+      url: b.tab(id).url,
+      files: b.mem.files.paths().filter((p) => p.includes("a.")),
+      requests: b.mem.http.requests.length,
+      chat: b.state().chatStates[id],
+      login: b.state().loginStates[id]?.page ?? null,
+      names: b.mem.storage.data.size,
+    }).toEqual({
+      confirm: null,
+      url: tabUrl,
+      files: [],
+      requests: 0,
+      chat: undefined,
+      login: null,
+      names: 0,
+    });
+  });
+
+  it("takes the sign-out question from the site tab's own page", () => {
+    const b = makeBrowser();
+    const id = b.ops.openTab(`${TAVRIN}/chat/`);
+    b.post(id, { type: "LOGOUT_ASK" });
+    expect(b.state().logoutConfirmTab).toBe(id);
+  });
+
+  it.each([
+    ["a site page", `${TAVRIN}/chat/`],
+    ["an outsider's page", `${OUTSIDER}/page`],
+  ])("refuses the home page's own types from %s", async (_name, url) => {
+    const b = makeBrowser({ expectFailures: [/^refused:/] });
+    const id = b.ops.openTab(url);
+    b.post(id, { type: "CHECK_AND_OPEN", url: "https://x.test/" });
+    b.post(id, { type: "THEME_CHANGED", theme: b.state().theme === "dark" ? "light" : "dark" });
+    await settle();
+    expect(b.mem.failures.records.map((r) => r.where)).toEqual([
+      "refused:CHECK_AND_OPEN",
+      "refused:THEME_CHANGED",
+    ]);
+    expect(b.tab(id).url).toBe(url);
+    expect(b.handle(id).scripts()).toEqual([]);
+  });
+
+  it("refuses a type without a receipt, and says from where", () => {
+    const b = makeBrowser({ expectFailures: ["refused:FORMAT_DISK"] });
+    b.post(1, { type: "FORMAT_DISK" });
+    expect(b.mem.failures.records).toMatchObject([
+      { where: "refused:FORMAT_DISK", message: expect.stringContaining("no receipt") },
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import {
   MIC_RATIONALE_NEUTRAL,
   MIC_RATIONALE_POSITIVE,
   MIC_RATIONALE_TITLE,
-} from "../texts";
+} from "./texts";
 
 export async function requestMicrophonePermission(
   platform: Pick<Platform, "permissions" | "system">,

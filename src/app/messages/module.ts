@@ -2,8 +2,9 @@
  * The page message dispatcher: the reactions of the shell's own message types, opening a site
  * or an address from a page, and the home page's toast and buttons.
  */
-import type { AppModule } from "../module";
-import type { PerTab } from "../state";
+import type { AppModule } from "../../core/module";
+import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import { dispatchOps, shellReactions } from "./dispatch";
 import { openOps } from "./open";
 
@@ -25,10 +26,10 @@ export interface MessagesOps {
   unlockButtons(tabId: number): void;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends MessagesState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends MessagesOps {}
 }
 
@@ -37,4 +38,5 @@ export const messagesModule = {
   state: (): MessagesState => ({ pendingUrl: {}, passFailed: {}, pullLock: false }),
   ops: (ctx): MessagesOps => ({ ...dispatchOps(ctx), ...openOps(ctx) }),
   reactions: shellReactions,
+  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["pendingUrl", "passFailed"], tabId),
 } satisfies AppModule;

@@ -1,9 +1,9 @@
 /** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
 
+import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { pageCaller } from "../../pagelib/pageCall";
 import { toastHideJS, toastShowJS, unlockButtonsJS } from "../../pagescripts/calls";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "../texts";
+import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "./texts";
 
 export const OFFLINE_TOAST_MS = 4000;
 

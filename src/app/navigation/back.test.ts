@@ -17,7 +17,7 @@ const loaded = (b: TestBrowser, id: number, url: string, canGoBack = false) => {
 describe("hardware back button", () => {
   it("closes the logout confirmation first, and does nothing during a logout", () => {
     const b = makeBrowser();
-    const id = b.ops.openTab("https://a.test/chat");
+    const id = b.ops.openTab("https://tavrin.test/chat");
     b.post(id, { type: "LOGOUT_ASK" });
     expect(press(b)).toBe(true);
     expect(b.state().logoutConfirmTab).toBeNull();

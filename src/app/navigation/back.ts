@@ -1,9 +1,9 @@
 /** The menu's "back" and the hardware back button. */
 
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { isChatUrl } from "../../core/urls";
 import { backJS } from "../../pagescripts/calls";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { PRESS_BACK_AGAIN_TOAST } from "../texts";
-import { isChatUrl } from "../urls";
+import { PRESS_BACK_AGAIN_TOAST } from "./texts";
 
 export const DOUBLE_PRESS_MS = 3000;
 

@@ -1,8 +1,8 @@
 /** Load errors: the plain-http fallback, automatic reloads, the error state and its retry. */
-import type { BrowserCtx, BrowserOps } from "../context";
-import type { RootState } from "../state";
-import { LOAD_FAILED_OFFLINE_TOAST, LOAD_FAILED_ONLINE_TOAST } from "../texts";
-import { isChatUrl, isIpUrl, toHttp } from "../urls";
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import type { RootState } from "../../core/state";
+import { isChatUrl, isIpUrl, toHttp } from "../../core/urls";
+import { LOAD_FAILED_OFFLINE_TOAST, LOAD_FAILED_ONLINE_TOAST } from "./texts";
 
 export const QUICK_RELOADS = 4;
 export const QUICK_RELOAD_MS = 1200;

@@ -2,8 +2,9 @@
  * Navigation, load errors and recovery: following a tab's navigation, the reactions to load
  * errors, reloads, the menu's back and the hardware back button, and the error retry.
  */
-import type { AppModule } from "../module";
-import type { PerTab } from "../state";
+import type { AppModule } from "../../core/module";
+import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import { backOps } from "./back";
 import { installErrorRetry, loadErrorOps } from "./loadErrors";
 import { navStateOps } from "./navState";
@@ -32,10 +33,10 @@ export interface NavigationOps {
   onBackPress(): boolean;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends NavigationState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends NavigationOps {}
 }
 
@@ -49,6 +50,8 @@ export const navigationModule = {
     lastLogoutUrlAt: 0,
   }),
   ops: (ctx): NavigationOps => ({ ...loadErrorOps(ctx), ...navStateOps(ctx), ...backOps(ctx) }),
+  tabClosed: (ctx, tabId) =>
+    dropTab(ctx.store, ["reconnecting", "retryCount", "reloadPending", "authRetry"], tabId),
   attach(ctx) {
     const stopBack = ctx.platform.lifecycle.onBackPress(() => ctx.ops.onBackPress());
     const stopRetry = installErrorRetry(ctx);

@@ -1,7 +1,7 @@
 /** Following a tab's navigation: titles, addresses, the home entry, pass pages, sign-out. */
-import type { BrowserCtx, BrowserOps } from "../context";
-import { later } from "../timers";
-import { isLogoutUrl, isPassPage, isUsableTitle } from "../urls";
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { later } from "../../core/timers";
+import { isLogoutUrl, isPassPage, isUsableTitle } from "../../core/urls";
 
 export const LOGOUT_URL_QUIET_MS = 8000;
 export const LOGOUT_CLEAR_DELAY_MS = 1800;

@@ -1,8 +1,8 @@
 /** The cookies that tell a site the view mode and the device, and the site's preparation. */
+import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
+import { hostOfOrigin, originOfUrl } from "../../core/urls";
 import type { AppPassResult } from "../../settings/appPass";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { hostOfOrigin, originOfUrl } from "../urls";
 
 /** The layout the sites get when nobody chose one: the desktop page, fitted to the phone. */
 export const DEFAULT_CHAT_VIEW = "desktop";

@@ -1,9 +1,9 @@
 /** Clearing the whole web session, the farewells, and ending the app. */
+import { siteChats } from "../../chat/chatTabs";
+import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
+import { isHttpUrl } from "../../core/urls";
 import { callNative, hasOperation } from "../../nativebridge/guard";
-import { siteChats } from "../chat/chatTabs";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { isHttpUrl } from "../urls";
 
 export const BYE_ALL_TIMEOUT_MS = 1800;
 

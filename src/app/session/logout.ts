@@ -1,10 +1,11 @@
 /** Signing out of a site: confirmed by the user, or driven by the site's page. */
+
+import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { siteOfUrl } from "../../core/sites";
+import { isHttpUrl, originOfUrl } from "../../core/urls";
 import { freshSession } from "../../native/login/loginState";
+import { updateLoginFor } from "../../native/login/session/loginHost";
 import { doLogoutJS } from "../../pagescripts/calls";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { updateLoginFor } from "../login/loginHost";
-import { siteOfUrl } from "../sites";
-import { isHttpUrl, originOfUrl } from "../urls";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
 export const LOGOUT_BYE_TIMEOUT_MS = 2500;

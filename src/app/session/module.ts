@@ -2,8 +2,9 @@
  * Session cookies, resume and sign-out: the site's preparation (cookies and app pass), the
  * resume of an interrupted chat, clearing the web session, leaving the app, and signing out.
  */
+
+import type { AppModule } from "../../core/module";
 import type { AppPassResult } from "../../settings/appPass";
-import type { AppModule } from "../module";
 import { sessionOps } from "./cookies";
 import { exitOps } from "./exit";
 import { logoutOps } from "./logout";
@@ -36,10 +37,10 @@ export interface SessionOps {
   endLogout(): void;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends SessionState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends SessionOps {}
 }
 

@@ -1,9 +1,9 @@
 /** At start: resume an interrupted chat, or say goodbye and start clean; warm the passes. */
+import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { PERSISTENT_KEYS, persistedOf, type ResumeRecord } from "../../core/persistentKeys";
+import { isHttpUrl } from "../../core/urls";
 import { consumeClosedByUser } from "../../nativebridge/exitApp";
 import { DEFAULT_LINKS } from "../../settings/links";
-import type { BrowserCtx, BrowserOps } from "../context";
-import { isHttpUrl } from "../urls";
 
 export const RESUME_WINDOW_MS = 172_800_000;
 export const STARTUP_BYE_TIMEOUT_MS = 2500;

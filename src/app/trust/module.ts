@@ -3,17 +3,18 @@
  * may open tabs. The reactions ask it before they act; the device identity never goes to an
  * origin it does not name.
  */
+
 import { isWebAddress } from "../../core/address";
-import type { BrowserCtx } from "../context";
-import type { AppModule, PageSender } from "../module";
-import type { RootState } from "../state";
+import type { BrowserCtx } from "../../core/context";
+import type { AppModule, PageSender } from "../../core/module";
+import type { SenderRule } from "../../core/receipts";
+import type { RootState } from "../../core/state";
 import {
   createOpenLimiter,
   createTokenBucket,
   isSiteAddress,
-  type SenderKind,
   type SiteOrigins,
-  senderKind,
+  senderFits,
   siteOriginsOf,
 } from "./rules";
 
@@ -26,8 +27,8 @@ export interface TrustOps {
   /** The app's own sites now: the current links' two and the learned ones, https and http. */
   siteOrigins(): SiteOrigins;
   isSiteAddress(url: string): boolean;
-  /** Whether a message's sender is the home page, one of the sites, or anyone else. */
-  senderKindOf(sender: PageSender): SenderKind;
+  /** Whether a message's sender is one the rule of its type's receipt admits. */
+  senderFits(rule: SenderRule, sender: PageSender): boolean;
   /** A page may open one more tab now (a few a second at most); counts it when it may. */
   mayOpenPageTab(): boolean;
   /** A page may show one more toast now (a few at once, three a second after); counts it. */
@@ -36,10 +37,10 @@ export interface TrustOps {
   learnSites(addresses: readonly string[]): void;
 }
 
-declare module "../state" {
+declare module "../../core/state" {
   interface RootState extends TrustState {}
 }
-declare module "../context" {
+declare module "../../core/context" {
   interface BrowserOps extends TrustOps {}
 }
 
@@ -55,7 +56,12 @@ function trustOps(ctx: BrowserCtx): TrustOps {
   return {
     siteOrigins,
     isSiteAddress: (url) => isSiteAddress(url, siteOrigins()),
-    senderKindOf: (sender) => senderKind(sender.url, siteOrigins()),
+    senderFits: (rule, sender) =>
+      senderFits(
+        rule,
+        { documentUrl: sender.url, tab: ctx.ops.findTab(sender.tabId) },
+        siteOrigins(),
+      ),
     mayOpenPageTab: () => limiter.take(),
     mayShowPageToast: () => toasts.take(),
     learnSites(addresses) {

@@ -6,8 +6,8 @@ import {
   isAllowedExternal,
   isSiteAddress,
   normalOrigin,
+  senderFits,
   senderKind,
-  senderMay,
   siteOriginsOf,
 } from "./rules";
 
@@ -108,17 +108,39 @@ describe("senders", () => {
     expect(senderKind(sender, origins)).toBe(kind);
   });
 
+  const site = { url: "https://tavrin.example/chat/", isLocal: false };
+  const home = { url: "local", isLocal: true };
+  const outside = { url: "https://evil.example/", isLocal: false };
+  // Which rules admit each sender: the document that posted, the tab it came in.
   it.each([
-    ["THEME_CHANGED", "", { home: true, site: false, other: false }],
-    ["CHECK_AND_OPEN", "g", { home: true, site: true, other: false }],
-    ["CHECK_AND_OPEN", "", { home: true, site: true, other: true }],
-    ["AUDIO_PERMISSION_REQUEST", "", { home: true, site: true, other: false }],
-    ["CLIP_COPY", "", { home: true, site: true, other: false }],
-    ["NL_PAGE", "", { home: true, site: true, other: true }],
-  ] as const)("%s (site code %j) is taken from %j", (type, code, allowed) => {
-    for (const kind of ["home", "site", "other"] as const) {
-      expect([kind, senderMay(type, kind, code)]).toEqual([kind, allowed[kind]]);
-    }
+    ["the home page in a home tab", "file:///android_asset/", home, ["home", "ownSites", "any"]],
+    [
+      "a site page in a site tab",
+      "https://tavrin.example/chat/",
+      site,
+      ["ownSites", "tabSite", "any"],
+    ],
+    ["a site page in a tab the platform names not", "", site, ["tabSite", "any"]],
+    ["an outside page in a site tab (a frame)", "https://evil.example/", site, ["any"]],
+    ["a site page in an outside tab", "https://tavrin.example/", outside, ["ownSites", "any"]],
+    ["an outside page in its own tab", "https://evil.example/", outside, ["any"]],
+    [
+      "a site page in a tab that is gone",
+      "https://tavrin.example/",
+      undefined,
+      ["ownSites", "any"],
+    ],
+    [
+      "the home page still posting from a tab now on a site",
+      "file:///android_asset/",
+      site,
+      ["home", "ownSites", "any"],
+    ],
+  ] as const)("%s is admitted by %j", (_name, documentUrl, tab, admitted) => {
+    const rules = ["home", "ownSites", "tabSite", "any"] as const;
+    expect(rules.filter((rule) => senderFits(rule, { documentUrl, tab }, origins))).toEqual(
+      admitted,
+    );
   });
 });
 

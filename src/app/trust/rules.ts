@@ -3,7 +3,9 @@
  * to the system, and how fast pages may open tabs. Pages are untrusted; these rules decide
  * before any reaction runs.
  */
+
 import { webOrigin, withScheme } from "../../core/address";
+import type { SenderRule } from "../../core/receipts";
 import type { LinksRecord } from "../../settings/links";
 import { DEFAULT_LINKS, isVouchedSite, SITE_ADDRESS_KEYS } from "../../settings/links";
 
@@ -67,21 +69,34 @@ export function senderKind(sender: string, origins: SiteOrigins): SenderKind {
   return isSiteAddress(text, origins) ? "site" : "other";
 }
 
+/** What a sender is judged on: the document that posted the message, and the tab it came in. */
+export interface SenderFacts {
+  /** The document's address; "" when the platform does not say. */
+  readonly documentUrl: string;
+  /** The tab that delivered the message, if it is still there. */
+  readonly tab: { readonly url: string; readonly isLocal: boolean } | undefined;
+}
+
 /**
- * Whether a sender of that kind may have a message of that type acted on. Types not named
- * here are for any sender: their reactions touch only the sending tab.
+ * Whether a message's sender is one its receipt admits. The one place that decides it:
+ * "home" is the home page; "ownSites" the home page or a document on one of the sites;
+ * "tabSite" a tab that shows one of the sites, and a site document in it (a tab whose
+ * document the platform does not name is judged by the tab alone); "any" anyone.
  */
-export function senderMay(type: string, kind: SenderKind, siteCode: string): boolean {
-  switch (type) {
-    case "THEME_CHANGED":
-      return kind === "home";
-    case "CHECK_AND_OPEN":
-      return siteCode === "" || kind !== "other";
-    case "AUDIO_PERMISSION_REQUEST":
-    case "CLIP_COPY":
-      return kind !== "other";
-    default:
+export function senderFits(rule: SenderRule, facts: SenderFacts, origins: SiteOrigins): boolean {
+  const kind = senderKind(facts.documentUrl, origins);
+  switch (rule) {
+    case "any":
       return true;
+    case "home":
+      return kind === "home";
+    case "ownSites":
+      return kind !== "other";
+    case "tabSite": {
+      const { tab } = facts;
+      if (!tab || tab.isLocal || !isSiteAddress(tab.url, origins)) return false;
+      return facts.documentUrl.trim() === "" || kind === "site";
+    }
   }
 }
 

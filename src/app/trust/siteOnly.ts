@@ -3,7 +3,7 @@
  * the device to whoever asks, so an outsider that relays a real site's challenge would be
  * granted a pass for this device. Any other origin gets "off" and no request.
  */
-import type { SessionServices } from "../context";
+import type { SessionServices } from "../../core/context";
 import { isSiteAddress, type SiteOrigins } from "./rules";
 
 export function siteOnlyServices(

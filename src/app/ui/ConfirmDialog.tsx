@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
+import { UI_FONT } from "../../core/ui/fonts";
+import { LTR } from "../../core/ui/layout";
 import { DANGER_YES, DIALOG_CARD_BG, DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
-import { UI_FONT } from "./fonts";
-import { LTR } from "./layout";
 import { NO, YES } from "./texts";
 
 export interface ConfirmDialogProps {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { UI_FONT } from "./fonts";
-import { LTR } from "./layout";
+import { UI_FONT } from "../../core/ui/fonts";
+import { LTR } from "../../core/ui/layout";
 import {
   CONNECTED_BANNER,
   CONNECTED_SIGN,

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { UI_FONT } from "./fonts";
+import { UI_FONT } from "../../core/ui/fonts";
 import { LOGGING_OUT } from "./texts";
 
 export interface LoggingOutOverlayProps {

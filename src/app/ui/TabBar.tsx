@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { MARK_FONT, UI_FONT } from "./fonts";
-import { LTR } from "./layout";
+import { MARK_FONT, UI_FONT } from "../../core/ui/fonts";
+import { LTR } from "../../core/ui/layout";
 import { TabSwipe, useWholeTab } from "./TabSwipe";
 import { TAB_GAP } from "./tabStrip";
 import { CLOSE_LABEL, CLOSE_MARK, MENU_MARK, NEW_TAB_MARK } from "./texts";

@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { shellFontFaceCss } from "../../core/ui/fonts";
 import { launchChromium } from "../../pagescripts/testing/phonePage";
-import { shellFontFaceCss } from "./fonts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGE_URL = "http://strip.test/";

@@ -19,7 +19,7 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { LTR } from "./layout";
+import { LTR } from "../../core/ui/layout";
 import {
   clampOffset,
   FOLLOW_MS,

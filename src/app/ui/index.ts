@@ -1,7 +1,7 @@
+export { MARK_FONT, SHELL_FONT_FILES, shellFontFaceCss, UI_FONT } from "../../core/ui/fonts";
 export { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
 export { type Banner, type BannerState, bannerFor, ConnectionBanner } from "./ConnectionBanner";
 export { DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
-export { MARK_FONT, SHELL_FONT_FILES, shellFontFaceCss, UI_FONT } from "./fonts";
 export { LoggingOutOverlay, type LoggingOutOverlayProps } from "./LoggingOutOverlay";
 export { LogoutConfirm, type LogoutConfirmProps, logoutConfirmVisible } from "./LogoutConfirm";
 export { contentVersionText, Menu, type MenuProps } from "./Menu";

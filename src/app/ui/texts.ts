@@ -1,9 +1,7 @@
 /** Texts of the tab bar, the menu and the dialogs, shown exactly as written (right to left). */
-export { HOME_TITLE } from "../../settings/links";
 
-export const TAVRIN_NAME = "تاورین چت";
-export const PARVEL_NAME = "پارول چت";
-export const OTHER_SITE_LABEL = "ورود به چت";
+export { OTHER_SITE_LABEL, PARVEL_NAME, TAVRIN_NAME } from "../../core/texts";
+export { HOME_TITLE } from "../../settings/links";
 
 export const NEW_TAB_MARK = "＋";
 export const MENU_MARK = "⋮";

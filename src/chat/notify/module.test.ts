@@ -33,8 +33,8 @@ const mention = (id: string, name = "رها", text = "نیما کجایی") => (
 });
 
 /** A browser with a chat tab of each site, attached as the shown root is. */
-function chats(storage: Record<string, string> = {}) {
-  const b = makeBrowser({ platform: { storage } });
+function chats(storage: Record<string, string> = {}, expectFailures: readonly string[] = []) {
+  const b = makeBrowser({ platform: { storage }, expectFailures });
   const g = b.ops.openTab(ROOM);
   const s = b.ops.openTab(`${PARVEL}/chat/`, false);
   b.ctx.root.attach(b.ctx);
@@ -125,7 +125,8 @@ describe("notices while the app is away", () => {
     ["an unknown document", ROOM, ""],
     ["a page that is none of the sites", "https://elsewhere.test/chat/", undefined],
   ])("takes nothing from %s", async (_what, url, from) => {
-    const { b, away, post, shade } = chats();
+    // A page on none of the sites is refused before the notices see it.
+    const { b, away, post, shade } = chats({}, ["refused:CH_NOTICE"]);
     const tab = b.ops.openTab(url, false);
     await away();
     await post(tab, pm("1"), from);

@@ -3,17 +3,16 @@
  * reports each one; in front the page shows it and nothing more happens, away it becomes a
  * notification of its sender, and a tap on it brings the app back on that tab.
  */
-import type { BrowserCtx } from "../../app/context";
-import { textField } from "../../app/messages/parse";
-import type { AppModule, PageSender } from "../../app/module";
-import { siteOfUrl } from "../../app/sites";
+
 import { normalOrigin } from "../../app/trust/rules";
-import { siteTitle } from "../../app/ui/tabLabels";
+import type { BrowserCtx } from "../../core/context";
+import type { AppModule, PageSender } from "../../core/module";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
+import { siteTitle } from "../../core/siteNames";
+import { siteOfUrl } from "../../core/sites";
 import type { AppStateStatus, LocalNotification } from "../../platform/types";
 import { CHAT_NOTICES_DEFAULT } from "../../settings/constants";
 import { clearShown, EMPTY_BOOK, markSeen, type NoticeBook, takeNotice } from "./book";
-import { NOTICE_TEXT_MAX, type NoticeKind } from "./messages";
 import { revealChatJS } from "./scripts";
 import { ASK_MESSAGE, ASK_NO, ASK_TITLE, ASK_YES, NOTICES_DENIED } from "./texts";
 
@@ -34,10 +33,10 @@ export interface ChatNoticeOps {
   setChatNotices(on: boolean): Promise<void>;
 }
 
-declare module "../../app/state" {
+declare module "../../core/state" {
   interface RootState extends ChatNoticeState {}
 }
-declare module "../../app/context" {
+declare module "../../core/context" {
   interface BrowserOps extends ChatNoticeOps {}
 }
 
@@ -139,11 +138,6 @@ function onTap(ctx: BrowserCtx, data: Readonly<Record<string, string>>): void {
   tab.ref.injectJavaScript(revealChatJS());
 }
 
-function kindField(m: Parameters<typeof textField>[0]): NoticeKind | null {
-  const kind = textField(m, "kind", 16);
-  return kind === "pm" || kind === "mention" ? kind : null;
-}
-
 export const chatNoticeModule = {
   name: "chat-notices",
   state: (): ChatNoticeState => ({
@@ -168,11 +162,8 @@ export const chatNoticeModule = {
   reactions: {
     CH_NOTICE(m, sender, ctx) {
       const from = noticeTab(ctx, sender);
-      const kind = kindField(m);
-      const id = textField(m, "id", 64);
+      const { kind, id, name, text } = m;
       if (!from || !kind || id === "") return;
-      const name = textField(m, "name", 200);
-      const text = textField(m, "text", NOTICE_TEXT_MAX * 2);
       const book = ctx.store.get().noticeBook;
       const away = ctx.platform.lifecycle.currentState() !== "active";
       if (!away || !ctx.ops.chatNoticesOn()) {

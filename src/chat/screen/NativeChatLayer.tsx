@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useRoot } from "../../app/components/useRoot";
-import type { BrowserCtx } from "../../app/context";
+import type { BrowserCtx } from "../../core/context";
+import { useRoot } from "../../core/ui/useRoot";
 import { nativeChat } from "../module";
 import { EMPTY_CHAT, isOpenableUrl } from "../room";
 import { SHOW_NATIVE } from "../texts";

@@ -1,7 +1,8 @@
 /** When the native chat covers a tab, read from the root state. */
-import { siteOfUrl } from "../../app/sites";
-import type { RootState } from "../../app/state";
-import { siteTitle } from "../../app/ui/tabLabels";
+
+import { siteTitle } from "../../core/siteNames";
+import { siteOfUrl } from "../../core/sites";
+import type { RootState } from "../../core/state";
 import { EMPTY_CHAT } from "../room";
 
 /** The active tab whose chat room is drawn natively, or null. */

@@ -4,7 +4,7 @@
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteControl } from "../../../world/sites/index";
-import { getInjectedJS, getInjectedJSBefore } from "../../pagescripts/compose";
+import { getInjectedJS, getInjectedJSBefore } from "../../app/pageScripts";
 import { APP_UA } from "../../pagescripts/testing/appPhone";
 import { openPhonePage, type PhonePage } from "../../pagescripts/testing/phonePage";
 import { type BrowserAndWorld, startBrowserAndWorld } from "../../pagescripts/testing/worldChat";

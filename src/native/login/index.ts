@@ -1,6 +1,12 @@
-export { receiveUsernamesJS } from "../../pagescripts/calls";
 export { getLoginAfterLoadJS } from "./afterLoad";
-export { getLoginBridgeJS, refreshCaptchaJS, submitLoginJS, tickCount, tickJS } from "./loginCalls";
+export {
+  getLoginBridgeJS,
+  receiveUsernamesJS,
+  refreshCaptchaJS,
+  submitLoginJS,
+  tickCount,
+  tickJS,
+} from "./loginCalls";
 export type {
   LoginCaptcha,
   LoginGender,

@@ -1,4 +1,4 @@
-// The login bridge's script text and the short calls the app runs in a tab's page to drive it.
+// The login bridge's script text and the short calls (the saved user names' too) the app runs in a tab's page to drive it.
 // Each call does nothing when the bridge is not on the page, and evaluates to true.
 import { pageCaller } from "../../pagelib/pageCall";
 import { pageScript } from "../../pagelib/pipeline";
@@ -23,6 +23,10 @@ export function refreshCaptchaJS(): string {
 export function tickCount(count: number): number {
   const n = Math.round(Number(count));
   return Number.isNaN(n) || n < 1 ? 1 : n;
+}
+
+export function receiveUsernamesJS(list: readonly string[]): string {
+  return bridge.call("__qzReceiveUsernames", [list]);
 }
 
 export function tickJS(count: number): string {

@@ -19,10 +19,11 @@ export function hasChannel(): boolean {
 }
 
 /**
- * Posts a page message to the app; does nothing when the app's channel is missing. Give the
- * piece's own message union (`post<HooksMessage>(...)`) so only its messages type-check.
+ * Posts a page message to the app; does nothing when the app's channel is missing. The
+ * piece's own message union is required (`post<HooksMessage>(...)`): only its messages
+ * type-check, and a post without it takes nothing.
  */
-export function post<M extends { readonly type: string }>(message: M): void {
+export function post<M extends { readonly type: string } = never>(message: NoInfer<M>): void {
   try {
     channel()?.postMessage(JSON.stringify(message));
   } catch {

@@ -3,9 +3,9 @@
  * exactly as every tab's web view is.
  */
 import type { Browser } from "playwright-core";
+import { getInjectedJS, getInjectedJSBefore } from "../../app/pageScripts";
 import { appUserAgent } from "../../app/userAgent";
 import { APP_SECRET_KEY } from "../../settings/secrets";
-import { getInjectedJS, getInjectedJSBefore } from "../compose";
 import { openPhonePage, type PhonePage, type PhonePageOptions } from "./phonePage";
 
 export const APP_UA = appUserAgent(APP_SECRET_KEY);

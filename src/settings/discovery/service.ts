@@ -8,7 +8,6 @@ import { PERSISTENT_KEYS, persistentStore } from "../../core/persistentKeys";
 import { callNative, hasOperation } from "../../nativebridge/guard";
 import type { DeviceModule } from "../../nativebridge/types";
 import type { HttpClient, KeyValueStore } from "../../platform/types";
-import type { UpdateDescriptor } from "../../update/descriptor";
 import type { LinkSource, LinksRecord } from "../links";
 import { type InfoDocument, issueTimeOf, one, oneSigned } from "./fetch";
 import { contentVersionOf, mergeLinks, mirrorsOf } from "./merge";
@@ -29,7 +28,20 @@ export const SIGNED_STAGGER_MS = 2000;
 export const UPDATE_URL_TIMEOUT_MS = 5000;
 export const MIRROR_TIMEOUT_MS = 7000;
 
-export interface DiscoveryDeps {
+/**
+ * An update offer as discovery sees it: the update subsystem's own record, of which discovery
+ * only orders the package's addresses by where the device is.
+ */
+export interface OfferAddresses {
+  readonly url: string;
+  readonly urls?: readonly string[];
+}
+
+/**
+ * What discovery needs. The update check is the update subsystem's: discovery hands each
+ * fetched document to it and passes its answer on.
+ */
+export interface DiscoveryDeps<Offer extends OfferAddresses> {
   readonly http: HttpClient;
   readonly storage: KeyValueStore;
   readonly device: DeviceModule | undefined;
@@ -39,13 +51,13 @@ export interface DiscoveryDeps {
   readonly state: InfoStateAccess;
   readonly isStoreBuild: boolean;
   /** The update check of this build (direct or store) on a fetched document. */
-  readonly checkOffer: (document: InfoDocument) => UpdateDescriptor | null;
-  readonly isMainReady: (descriptor: UpdateDescriptor) => Promise<boolean>;
+  readonly checkOffer: (document: InfoDocument) => Offer | null;
+  readonly isMainReady: (descriptor: Offer) => Promise<boolean>;
   readonly updateRunActive: () => boolean;
   /** New links are in the state: redraw what shows them (the open home tabs). */
   readonly onLinks: (links: LinksRecord) => void;
   /** The run's offer: a descriptor, or null to withdraw. */
-  readonly onOffer: (descriptor: UpdateDescriptor | null) => void;
+  readonly onOffer: (descriptor: Offer | null) => void;
   readonly now?: () => number;
   /** Where a failed run is told (it changes nothing else). */
   readonly report?: (where: string, error: unknown) => void;
@@ -60,7 +72,9 @@ export interface Discovery {
 
 const isHttps = (url: string) => readWebUrl(url)?.protocol === "https:";
 
-export function createDiscovery(deps: DiscoveryDeps): Discovery {
+export function createDiscovery<Offer extends OfferAddresses>(
+  deps: DiscoveryDeps<Offer>,
+): Discovery {
   const now = deps.now ?? Date.now;
   let started = 0;
   let applied = 0;
@@ -194,7 +208,7 @@ export function createDiscovery(deps: DiscoveryDeps): Discovery {
     document: InfoDocument,
     candidates: readonly ServerEntry[],
     preferred: ServerLocation,
-  ): Promise<UpdateDescriptor | null> {
+  ): Promise<Offer | null> {
     let offer = deps.checkOffer(document);
     if (deps.isStoreBuild || !offer) return offer;
     if (offer.urls) {

@@ -4,12 +4,12 @@
  * and in Node with the phone's URL parser installed.
  */
 
+import { isSameDomain, siteOfUrl } from "../../../core/sites";
+import { isIpUrl, originOfUrl } from "../../../core/urls";
 import { fileOrigin } from "../../../downloads/downloadHeaders";
 import { hostOf } from "../../../settings/discovery/servers";
 import { DEFAULT_LINKS } from "../../../settings/links";
 import { siteOrigin } from "../../../settings/origin";
-import { isSameDomain, siteOfUrl } from "../../sites";
-import { isIpUrl, originOfUrl } from "../../urls";
 import { isSiteAddress, normalOrigin, siteOriginsOf } from "../rules";
 
 export const TEST_LINKS = {

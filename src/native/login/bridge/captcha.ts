@@ -1,6 +1,6 @@
 // The captcha picture as a PNG data URL the app can draw, and the field its answer goes into.
 import { post } from "../../../pagelib/page/env";
-import { NL_MSG } from "../messages";
+import { type LoginBridgeMessage, NL_MSG } from "../messages";
 import { captchaInput, captchaPicture, loginForm } from "./dom";
 
 const OWN_PICTURE_ID = "__nl_capimg";
@@ -38,9 +38,9 @@ function encode(img: HTMLImageElement): void {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2d context");
     ctx.drawImage(img, 0, 0, w, h);
-    post({ type: NL_MSG.CAPTCHA, src: canvas.toDataURL("image/png"), w, h });
+    post<LoginBridgeMessage>({ type: NL_MSG.CAPTCHA, src: canvas.toDataURL("image/png"), w, h });
   } catch (error) {
-    post({ type: NL_MSG.CAPTCHA, error: errorText(error) });
+    post<LoginBridgeMessage>({ type: NL_MSG.CAPTCHA, error: errorText(error) });
   }
 }
 
@@ -70,7 +70,7 @@ function whenSettled(img: Watched): void {
     },
     error: () => {
       done();
-      post({ type: NL_MSG.CAPTCHA, error: "load" });
+      post<LoginBridgeMessage>({ type: NL_MSG.CAPTCHA, error: "load" });
     },
   };
   img.__nlCap = handlers;

@@ -2,7 +2,14 @@
 // the tick widget, fills and submits the hidden form, and reports the sign-in answer. Running
 // it again in the same page only scans again.
 import { isHttpPage, post, whenReady, win } from "../../../pagelib/page/env";
-import { NL_MSG, type NlCaptchaMode, NOTICE_MAX, RULES_MAX } from "../messages";
+import {
+  type LoginBridgeMessage,
+  NL_MSG,
+  type NlCaptchaMode,
+  type NlGenderOption,
+  NOTICE_MAX,
+  RULES_MAX,
+} from "../messages";
 import { deliverCaptcha, ensureCaptchaInput } from "./captcha";
 import {
   genderSelect,
@@ -40,13 +47,16 @@ function reportPage(mode: NlCaptchaMode): void {
   const select = genderSelect();
   const genderRow = document.getElementById("lay_gender");
   const genders = select
-    ? Array.prototype.map.call(select.options, (o: HTMLOptionElement) => ({
-        value: String(o.value),
-        label: (o.text ?? "").trim(),
-      }))
+    ? (Array.prototype.map.call(
+        select.options,
+        (o: HTMLOptionElement): NlGenderOption => ({
+          value: String(o.value),
+          label: (o.text ?? "").trim(),
+        }),
+      ) as NlGenderOption[])
     : [];
   const max = Number.parseInt(usernameInput()?.getAttribute("maxlength") ?? "", 10);
-  post({
+  post<LoginBridgeMessage>({
     type: NL_MSG.PAGE,
     host: location.host,
     theme: themeName(),
@@ -77,7 +87,7 @@ function createBridge(): LoginBridge {
 
   const scan = () => {
     if (!isLoginPage()) {
-      post({ type: NL_MSG.NONE });
+      post<LoginBridgeMessage>({ type: NL_MSG.NONE });
       return;
     }
     installSigninHook();

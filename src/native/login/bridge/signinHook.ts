@@ -4,6 +4,7 @@ import {
   ADMIN_CODES,
   CAPTCHA_RENEW_CODES,
   ENTER_CODES,
+  type LoginBridgeMessage,
   NL_MSG,
   RESULT_CODE_MAX,
 } from "../messages";
@@ -64,7 +65,7 @@ function hookOptions(options: AjaxOptions): void {
   options.success = function (this: unknown, ...args: unknown[]) {
     const answer = args[0];
     const code = (answer === undefined || answer === null ? "" : String(answer)).trim();
-    post({ type: NL_MSG.RESULT, code: code.slice(0, RESULT_CODE_MAX) });
+    post<LoginBridgeMessage>({ type: NL_MSG.RESULT, code: code.slice(0, RESULT_CODE_MAX) });
     if (ENTER_CODES.includes(code)) {
       runSiteHandler(siteSuccess, this, args);
       return;
@@ -80,7 +81,7 @@ function hookOptions(options: AjaxOptions): void {
   };
   options.error = (request: unknown) => {
     const status = (request as { status?: unknown } | null)?.status;
-    post({
+    post<LoginBridgeMessage>({
       type: NL_MSG.RESULT,
       code: "__neterr",
       status: typeof status === "number" && Number.isFinite(status) ? status : 0,

@@ -1,6 +1,6 @@
 // Fills the site's hidden form with what the user typed into the app and submits it.
 import { post, win } from "../../../pagelib/page/env";
-import { NL_MSG } from "../messages";
+import { type LoginBridgeMessage, NL_MSG } from "../messages";
 import { ensureCaptchaInput } from "./captcha";
 import {
   genderSelect,
@@ -30,7 +30,7 @@ function submitEvent(): Event {
 
 export function submitForm(raw: unknown): void {
   if (!isLoginPage()) {
-    post({ type: NL_MSG.RESULT, code: "__nopage" });
+    post<LoginBridgeMessage>({ type: NL_MSG.RESULT, code: "__nopage" });
     return;
   }
   const values = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
@@ -71,6 +71,6 @@ export function submitForm(raw: unknown): void {
   try {
     form.dispatchEvent(submitEvent());
   } catch {
-    post({ type: NL_MSG.RESULT, code: "__error" });
+    post<LoginBridgeMessage>({ type: NL_MSG.RESULT, code: "__error" });
   }
 }

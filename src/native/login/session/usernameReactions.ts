@@ -4,7 +4,7 @@
  */
 
 import type { PersistentStore } from "../../../core/persistentKeys";
-import { receiveUsernamesJS } from "../../../pagescripts/calls";
+import { receiveUsernamesJS } from "../loginCalls";
 import {
   hostFromUrl,
   listUsernames,

@@ -1,7 +1,7 @@
 /** The app's own login design, in the dark or the light palette. */
 import { useState } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { mixColours } from "../../../app/ui/colours";
+import { mixColours } from "../../../core/ui/colours";
 import { cleanRules } from "./cleanRules";
 import { FONTS, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
 import * as Row from "./rows";

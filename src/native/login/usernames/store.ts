@@ -1,24 +1,14 @@
 // The last user names a person entered, per host, in the persistent store. Every operation
 // goes through one queue, so two saves at once cannot lose each other's name.
-import { webHost } from "../../../core/address";
 import { PERSISTENT_KEYS, type PersistentStore } from "../../../core/persistentKeys";
+import { hostFromUrl } from "../../../core/sites";
+
+export { hostFromUrl };
 
 export const MAX_NAMES_PER_HOST = 3;
 export const MAX_NAME_LENGTH = 60;
 
 type NameMap = Record<string, unknown>;
-
-/**
- * The host (with its port) of a web address, or of a bare host as the store keeps them
- * ("tavrin.localhost:27811"); lower case, empty for anything else.
- */
-export function hostFromUrl(text: string): string {
-  const trimmed = String(text ?? "").trim();
-  const host = webHost(trimmed);
-  if (host || trimmed === "" || trimmed.startsWith("/") || trimmed.includes("://")) return host;
-  // A bare host reads as the host of a web address made from it; "about:blank" has none.
-  return webHost(`http://${trimmed}`);
-}
 
 /** The key a host's names are kept under: "www." and the bare name share one list. */
 export function normalizedHost(hostOrUrl: string): string {

@@ -2,14 +2,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appUserAgent } from "../../../app/userAgent";
-import { receiveUsernamesJS } from "../../../pagescripts/calls";
 import {
   launchChromium,
   openPhonePage,
   type PhonePage,
 } from "../../../pagescripts/testing/phonePage";
 import { getLoginAfterLoadJS } from "../afterLoad";
-import { submitLoginJS } from "../loginCalls";
+import { receiveUsernamesJS, submitLoginJS } from "../loginCalls";
 import { getUsernameAutocompleteJS } from "./usernameCalls";
 
 const SCRIPT = getUsernameAutocompleteJS();

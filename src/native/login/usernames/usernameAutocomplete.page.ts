@@ -1,7 +1,7 @@
 // Recent user names under every user name field of a page, and the names saved from login
 // forms. The list comes from the app; the page only asks for it and reports what to keep.
 import { post, safely, win } from "../../../pagelib/page/env";
-import { USERNAME_MSG } from "../messages";
+import { USERNAME_MSG, type UsernameMessage } from "../messages";
 import { buildList, ensureStyle, filterNames, LIST_CLASS, placeList } from "./dropdown";
 import { isSubmitControl } from "./submitControl";
 
@@ -61,7 +61,7 @@ function install(): void {
         input.focus();
       },
       remove: (name) => {
-        post({ type: USERNAME_MSG.REMOVE, username: name });
+        post<UsernameMessage>({ type: USERNAME_MSG.REMOVE, username: name });
         suppressed.add(name);
         if (input.value.trim() === name) input.value = "";
         names = names.filter((n) => n !== name);
@@ -79,7 +79,7 @@ function install(): void {
     // Names are kept from login forms only.
     const form = formOf(input);
     if (!form?.querySelector('input[type="password"], input[name*="password"]')) return;
-    post({ type: USERNAME_MSG.SAVE, username: value });
+    post<UsernameMessage>({ type: USERNAME_MSG.SAVE, username: value });
   };
 
   const attach = (input: Field) => {
@@ -92,7 +92,7 @@ function install(): void {
     input.setAttribute("data-1p-ignore", "true");
     const ask = () => {
       active = input;
-      post({ type: USERNAME_MSG.LIST_REQUEST });
+      post<UsernameMessage>({ type: USERNAME_MSG.LIST_REQUEST });
     };
     input.addEventListener("focus", ask);
     input.addEventListener("click", ask);

@@ -40,7 +40,7 @@ export function discoveryFixture(
   const links: LinksRecord[] = [];
   const failures: unknown[] = [];
   const run = { active: options.runActive ?? false };
-  const discovery = createDiscovery({
+  const discovery = createDiscovery<UpdateDescriptor>({
     http: mem.platform.http,
     storage: mem.platform.storage,
     device: mem.platform.native.Device,

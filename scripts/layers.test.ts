@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { checkLayers, checkRepository, formatReport, readLayerTable } from "./layers";
+
+describe("the import rule of src/", () => {
+  it("holds: no import runs up the layer table of docs/architecture.md, no folders in a circle", () => {
+    const report = checkRepository();
+    const broken = report.upward.length + report.circles.length + report.unplaced.length;
+    expect(broken, formatReport(report)).toBe(0);
+  });
+});
+
+const TABLE = `# Architecture
+
+## Layers
+
+| layer | folders | what |
+|---|---|---|
+| root | \`src/app\` | top |
+| features | \`src/a\` \`src/b\` \`src/c\` | side by side |
+| core | \`src/core/\` | below |
+
+## Next
+| other | \`src/x\` | not read |
+`;
+
+describe("the checker", () => {
+  const root = mkdtempSync(join(tmpdir(), "layers-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    "docs/architecture.md": TABLE,
+    "src/app/root.ts": 'import { a } from "../a";\nexport const r = a;',
+    // A type import runs up too.
+    "src/core/contract.ts": 'import type { A } from "../a/types";\nexport type C = A;',
+    // A module augmentation is an import.
+    "src/core/state.ts": "export interface S {}",
+    "src/a/index.ts": 'import { b } from "../b";\nexport const a = b;',
+    "src/a/types.ts": "export type A = 1;",
+    "src/a/merge.ts": 'declare module "../app/root" { interface R {} }\nexport {};',
+    // b and c import each other through a nested folder.
+    "src/b/index.ts": 'export { c } from "../c/deep/c";\nexport const b = 1;',
+    "src/c/deep/c.ts": 'import "../../b/other";\nexport const c = 1;',
+    "src/b/other.ts": "export const o = 1;",
+    // Page code may reach up, but not without counting for circles.
+    "src/core/piece.page.ts": 'import { a } from "../a/types";\nexport const p = a;',
+    "src/lost/file.ts": "export const l = 1;",
+    // Tests and their helpers use anything.
+    "src/core/x.test.ts": 'import { r } from "../app/root";',
+    "src/core/testing/helper.ts": 'import { r } from "../../app/root";',
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+
+  it("reads the first table under Layers, top first, trailing slashes dropped", () => {
+    expect(readLayerTable(TABLE)).toEqual([
+      { name: "root", folders: ["src/app"] },
+      { name: "features", folders: ["src/a", "src/b", "src/c"] },
+      { name: "core", folders: ["src/core"] },
+    ]);
+  });
+
+  it("names each upward import, each circle and each file of no folder", () => {
+    const report = checkLayers(root, readLayerTable(TABLE));
+    expect(
+      report.upward.map((e) => `${e.file} -> ${e.target} (${e.fromLayer} -> ${e.toLayer})`),
+    ).toEqual([
+      "src/a/merge.ts -> src/app/root.ts (features -> root)",
+      "src/core/contract.ts -> src/a/types.ts (core -> features)",
+    ]);
+    expect(report.circles.map((c) => c.map((e) => `${e.from}>${e.to}`))).toEqual([
+      ["src/a>src/app", "src/app>src/a"],
+      ["src/b>src/c", "src/c>src/b"],
+    ]);
+    expect(report.unplaced).toEqual(["src/lost/file.ts"]);
+    expect(formatReport(report)).toContain("2 upward, 2 circles, 1 unplaced");
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * The page's own report of whether it shows a chat room. The flag is what the farewell on
+ * leaving, the keep-alive and the resume record go by; the rest of the chat's health watch
+ * builds on the same record.
+ */
+
+import type { BrowserCtx } from "../core/context";
+import type { AppModule } from "../core/module";
+import type { PerTab } from "../core/state";
+import { dropIn, dropTab, setIn } from "../core/store";
+
+export interface ChatState {
+  /** The page reports an open chat room. */
+  readonly inChat: PerTab<boolean>;
+  /** When the chat last showed life. */
+  readonly chatAliveAt: PerTab<number>;
+  readonly chatCheckStage: PerTab<number>;
+}
+
+export interface ChatStateOps {
+  /** The tab shows no chat room any more (it went home): the keep-alive follows. */
+  leaveChat(tabId: number): void;
+}
+
+declare module "../core/state" {
+  interface RootState extends ChatState {}
+}
+declare module "../core/context" {
+  interface BrowserOps extends ChatStateOps {}
+}
+
+export const chatStateModule = {
+  name: "chat-state",
+  state: (): ChatState => ({ inChat: {}, chatAliveAt: {}, chatCheckStage: {} }),
+  ops: (ctx: BrowserCtx): ChatStateOps => ({
+    leaveChat(tabId) {
+      if (!ctx.store.get().inChat[tabId]) return;
+      ctx.store.update("inChat", (m) => dropIn(m, tabId));
+      ctx.ops.syncKeepAlive();
+    },
+  }),
+  tabClosed(ctx, tabId) {
+    ctx.ops.leaveChat(tabId);
+    dropTab(ctx.store, ["chatAliveAt", "chatCheckStage"], tabId);
+  },
+  reactions: {
+    CHAT_STATE(message, { tabId }, ctx) {
+      const tab = ctx.ops.findTab(tabId);
+      if (!tab) return;
+      const { inChat } = message;
+      const { store } = ctx;
+      if (inChat && !store.get().inChat[tabId]) {
+        store.update("chatAliveAt", (m) => setIn(m, tabId, ctx.now()));
+        store.update("chatCheckStage", (m) => setIn(m, tabId, 0));
+      }
+      store.update("inChat", (m) => (inChat ? setIn(m, tabId, true) : dropIn(m, tabId)));
+      if (inChat && !tab.isLocal) {
+        void ctx.ops.rememberViewMode(tab.url).catch((e) => ctx.report("rememberViewMode", e));
+      }
+      ctx.ops.syncKeepAlive();
+    },
+  },
+} satisfies AppModule;

@@ -1,0 +1,83 @@
+/**
+ * What every module of the root shares: the store, the platform, the device services, its
+ * timers, the failure sink, and the table of operations through which modules call each other.
+ */
+
+import type { Platform } from "../platform/types";
+import type { AppPassAccess } from "../settings/device";
+import type { DeviceIdentity } from "../settings/identity";
+import type { LinksRecord } from "../settings/links";
+import type { FallbackMap } from "./fallback";
+import type { Root } from "./module";
+import type { RootState, Tab, TabStatus } from "./state";
+import type { RootStore } from "./store";
+import type { Timers } from "./timers";
+
+/** The app-pass service of the device; made from the platform, replaced in tests. */
+export type SessionServices = AppPassAccess;
+
+/** Page scripts the shell hands to pages; the later pieces plug in here. */
+export interface ShellScripts {
+  /** Run before every document's own scripts. */
+  before(): string;
+  /** Run after every load. */
+  afterLoad(): string;
+  /** Run again after each finished load of a site tab (saved names, then the login bridge). */
+  siteRescan(): string;
+  /** Clears a page's storage, cookies, databases and caches. */
+  clearPage(): string;
+  /** Updates an open home page in place with new links. */
+  homeRefresh(links: LinksRecord): string;
+}
+
+/**
+ * Every operation of the root. This declares the root's own (the tab model); every module
+ * adds its operations by merging into this interface in its own file.
+ */
+export interface BrowserOps {
+  findTab(id: number): Tab | undefined;
+  patchTab(id: number, change: (tab: Tab) => Tab): void;
+  openTab(url: string, isLocal?: boolean, autoClose?: boolean, openerId?: number | null): number;
+  closeTab(id: number): void;
+  activateTab(id: number): void;
+  goHome(id: number): void;
+  getTabStatus(id: number): TabStatus;
+  setTabStatus(id: number, fields: Partial<TabStatus>): void;
+  /** Turns a tab into a site tab for `url` (blank, not local, sent by the app). */
+  sendTabTo(id: number, url: string, options?: { readonly bumpNavKey?: boolean }): void;
+  refreshHomeTabs(links: LinksRecord): void;
+  setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined): void;
+}
+
+type MapKeys = {
+  [K in keyof RootState]: RootState[K] extends Readonly<Record<number, unknown>>
+    ? RootState[K] extends readonly unknown[]
+      ? never
+      : K
+    : never;
+}[keyof RootState];
+export type PerTabKey = Exclude<MapKeys, "tabStatus" | "loginStates">;
+export type PerTabValue<K extends PerTabKey> =
+  RootState[K] extends Readonly<Record<number, infer V>> ? V : never;
+
+export interface BrowserCtx {
+  readonly store: RootStore<RootState>;
+  readonly platform: Platform;
+  /** The device's app passes and farewells. */
+  readonly services: SessionServices;
+  /** The device identity, computed once when the browser is made. */
+  readonly identity: () => DeviceIdentity;
+  readonly scripts: ShellScripts;
+  readonly timers: Timers;
+  readonly fallback: FallbackMap;
+  readonly now: () => number;
+  readonly userAgent: () => string;
+  readonly homeHtml: (links: LinksRecord) => string;
+  /** The composed root: its reactions, start-up steps and attachments. */
+  readonly root: Root;
+  /** Every operation; read it when calling, not while a module makes its operations. */
+  readonly ops: BrowserOps;
+  /** A failure that was absorbed (the user sees nothing); `where` names the step. */
+  report(where: string, error: unknown): void;
+  nextTabId(): number;
+}
