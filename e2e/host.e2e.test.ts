@@ -125,13 +125,20 @@ describe("the host through the app page", () => {
         d.textContent = page.__shown.text;
       }, 30);
     }, shown);
-    const img = h.app.locator('[data-testid="webview-1"] img');
+    // What the tab's canvas shows, as the pixels drawn on it.
+    const drawn = () =>
+      h.app.evaluate(
+        () =>
+          document
+            .querySelector<HTMLCanvasElement>('[data-testid="webview-1"] canvas')
+            ?.toDataURL() ?? "",
+      );
     await sleep(1500);
-    const before = await img.getAttribute("src");
+    const before = await drawn();
     await page.evaluate(() => {
       (window as unknown as { __shown: { text: string } }).__shown.text = "changed";
     });
-    await expect.poll(() => img.getAttribute("src"), { timeout: 5000 }).not.toBe(before);
+    await expect.poll(drawn, { timeout: 5000 }).not.toBe(before);
   });
 
   it("sends keys and the wheel to the shown tab, while a hidden tab keeps running", async () => {

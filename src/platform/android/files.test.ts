@@ -465,7 +465,7 @@ describe("appending a reply as it came", () => {
     has("PK34");
     const done = files.appendFromUrl(request({ offset: 4, headers: { Range: "bytes=4-99" } }));
     await flush();
-    expect(blob.configs).toEqual([{ path: PKG, overwrite: false }]);
+    expect(blob.configs).toEqual([{ path: PKG, overwrite: false, followRedirect: false }]);
     blob.tasks[0]!.state(part(4, 9));
     blob.tasks[0]!.resolve(part(4, 9), "567890");
     await expect(done).resolves.toMatchObject({ status: 206, appended: 6 });
@@ -542,7 +542,7 @@ describe("appending a reply as it came", () => {
     expect(blob.tasks[0]!.cancelled).toBe(true);
     await flush();
     await flush();
-    expect(blob.configs.at(-1)).toEqual({ path: SIDE, overwrite: true });
+    expect(blob.configs.at(-1)).toEqual({ path: SIDE, overwrite: true, followRedirect: false });
     blob.tasks[1]!.state({ status: 200, headers: { "content-length": "12" } });
     blob.tasks[1]!.resolve({ status: 200, headers: { "content-length": "12" } }, "PK0123456789");
     await expect(done).resolves.toMatchObject({ status: 200, appended: 8 });
