@@ -23,6 +23,10 @@ export interface SkinProps {
   readonly rules: string;
   readonly notice: string;
   readonly maxLength: number;
+  /** Without a connection no picture can come: the box says so instead of waiting. */
+  readonly online: boolean;
+  /** Room kept clear at the top of the page for the connection pill drawn over it. */
+  readonly topInset: number;
   readonly onRefreshCaptcha: () => void;
   readonly onRemoveUsername: (name: string) => void;
   readonly onOpenUrl: (url: string) => void;
@@ -117,6 +121,8 @@ export function CaptchaPicture({
   width,
   height,
   failedText,
+  offlineText,
+  online,
   failedColor,
   spinnerColor,
   textStyle,
@@ -125,6 +131,8 @@ export function CaptchaPicture({
   readonly width: number | "100%";
   readonly height: number;
   readonly failedText: string;
+  readonly offlineText: string;
+  readonly online: boolean;
   readonly failedColor: string;
   readonly spinnerColor: string;
   readonly textStyle: object;
@@ -141,6 +149,13 @@ export function CaptchaPicture({
   }
   if (captcha.error) {
     return <Text style={[textStyle, { color: failedColor }]}>{failedText}</Text>;
+  }
+  if (!online) {
+    return (
+      <Text testID="login-captcha-offline" style={[textStyle, { color: failedColor }]}>
+        {offlineText}
+      </Text>
+    );
   }
   return <ActivityIndicator testID="login-captcha-spinner" color={spinnerColor} />;
 }

@@ -70,6 +70,8 @@ function draw(Skin: Skin, ctl: Partial<LoginController> = {}, over: Partial<Skin
     rules: "",
     notice: "",
     maxLength: 0,
+    online: true,
+    topInset: 0,
     onRefreshCaptcha: vi.fn(),
     onRemoveUsername: vi.fn(),
     onOpenUrl: vi.fn(),
@@ -194,12 +196,15 @@ describe.each([
     expect(props.ctl.setHide).toHaveBeenCalledWith(true);
   });
 
+  const picture = { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" };
   it.each([
-    ["a picture", { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" }, "picture"],
-    ["a failed picture", { seq: 1, error: true }, "failed"],
-    ["no picture yet (after a refresh)", { seq: 2 }, "spinner"],
-  ])("the captcha box with %s", (_n, captcha, expected) => {
-    const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha });
+    ["a picture", picture, true, "picture"],
+    ["a failed picture", { seq: 1, error: true }, true, "failed"],
+    ["no picture yet (after a refresh)", { seq: 2 }, true, "spinner"],
+    ["no picture, offline", { seq: 2 }, false, "offline"],
+    ["a picture that came before the connection went", picture, false, "picture"],
+  ])("the captcha box with %s", (_n, captcha, online, expected) => {
+    const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha, online });
     const box = r.byTestId("login-captcha-image");
     expect(box?.querySelector('[data-testid="login-captcha-picture"]') !== null).toBe(
       expected === "picture",
@@ -208,6 +213,7 @@ describe.each([
       expected === "spinner",
     );
     expect(box?.textContent === MODERN.captchaFailed).toBe(expected === "failed");
+    expect(box?.textContent === MODERN.captchaOffline).toBe(expected === "offline");
     r.press("login-captcha-refresh");
     expect(props.onRefreshCaptcha).toHaveBeenCalledTimes(1);
     expect(input(r, "login-captcha-input")?.getAttribute("maxlength")).toBe("8");
