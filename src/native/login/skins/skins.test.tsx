@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, createRef } from "react";
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../../app/ui/testing/render";
 import { MESSAGES } from "../controller/texts";
@@ -9,6 +9,7 @@ import { ModernSkin } from "./ModernSkin";
 import { PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";
 import { suggestions, Theme18Skin } from "./Theme18Skin";
+import { fakeController } from "./testing/fakeController";
 import { MODERN, THEME18 } from "./texts";
 
 vi.mock("react-native", () => import(String("react-native-web")));
@@ -19,43 +20,7 @@ afterEach(() => {
   shown = undefined;
 });
 
-function fakeCtl(over: Partial<LoginController> = {}): LoginController {
-  return {
-    username: "",
-    password: "",
-    captchaText: "",
-    answer: "",
-    gender: "",
-    hide: false,
-    showPw: false,
-    canHide: false,
-    question: "",
-    busy: false,
-    entering: false,
-    banner: null,
-    tickWaiting: false,
-    needPassword: false,
-    captchaMode: "none",
-    tickOk: false,
-    ready: true,
-    genders: [],
-    setUsername: vi.fn(),
-    setPassword: vi.fn(),
-    setCaptchaText: vi.fn(),
-    setGender: vi.fn(),
-    setAnswer: vi.fn(),
-    setHide: vi.fn(),
-    setShowPw: vi.fn(),
-    setBanner: vi.fn(),
-    submit: vi.fn(),
-    pressTick: vi.fn(),
-    revealPassword: vi.fn(),
-    pickUsername: vi.fn(),
-    pwRef: createRef(),
-    capRef: createRef(),
-    ...over,
-  };
-}
+const fakeCtl = (over: Partial<LoginController> = {}) => fakeController(() => vi.fn(), over);
 
 type Skin = typeof ModernSkin;
 

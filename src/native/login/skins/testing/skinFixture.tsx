@@ -1,12 +1,13 @@
 // A page with one login skin alone, for measuring its layout in Chromium. The test draws a
 // skin with given properties through `window.__skin.show`.
-import { createRef, useState } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
 import type { LoginController } from "../../controller/useLoginController";
 import { ModernSkin } from "../ModernSkin";
 import type { SkinProps } from "../shared";
 import { Theme18Skin } from "../Theme18Skin";
+import { fakeController } from "./fakeController";
 
 export interface SkinShow {
   readonly skin: "modern" | "theme18";
@@ -16,51 +17,13 @@ export interface SkinShow {
 
 const nothing = () => undefined;
 
-function controller(over: Partial<LoginController>): LoginController {
-  return {
-    username: "",
-    password: "",
-    captchaText: "",
-    answer: "",
-    gender: "",
-    hide: false,
-    showPw: false,
-    canHide: false,
-    question: "",
-    busy: false,
-    entering: false,
-    banner: null,
-    tickWaiting: false,
-    needPassword: false,
-    captchaMode: "none",
-    tickOk: false,
-    ready: true,
-    genders: [],
-    setUsername: nothing,
-    setPassword: nothing,
-    setCaptchaText: nothing,
-    setGender: nothing,
-    setAnswer: nothing,
-    setHide: nothing,
-    setShowPw: nothing,
-    setBanner: nothing,
-    submit: nothing,
-    pressTick: nothing,
-    revealPassword: nothing,
-    pickUsername: nothing,
-    pwRef: createRef(),
-    capRef: createRef(),
-    ...over,
-  };
-}
-
 function Fixture() {
   const [shown, show] = useState<SkinShow | null>(null);
   (window as unknown as { __skin: { show(s: SkinShow): void } }).__skin = { show };
   if (!shown) return null;
   const Skin = shown.skin === "modern" ? ModernSkin : Theme18Skin;
   const props: SkinProps = {
-    ctl: controller(shown.ctl ?? {}),
+    ctl: fakeController(() => nothing, shown.ctl),
     theme: "dark",
     siteName: "پارول چت",
     captcha: { seq: 0 },
