@@ -9,7 +9,7 @@ import { ModernSkin } from "./ModernSkin";
 import { PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";
 import { suggestions, Theme18Skin } from "./Theme18Skin";
-import { fakeController } from "./testing/fakeController";
+import { fakeSkinProps } from "./testing/fakeController";
 import { MODERN, THEME18 } from "./texts";
 
 vi.mock("react-native", () => import(String("react-native-web")));
@@ -20,29 +20,10 @@ afterEach(() => {
   shown = undefined;
 });
 
-const fakeCtl = (over: Partial<LoginController> = {}) => fakeController(() => vi.fn(), over);
-
 type Skin = typeof ModernSkin;
 
 function draw(Skin: Skin, ctl: Partial<LoginController> = {}, over: Partial<SkinProps> = {}) {
-  const props: SkinProps = {
-    ctl: fakeCtl(ctl),
-    theme: "dark",
-    siteName: "تاورین چت",
-    captcha: { seq: 0 },
-    tick: { state: "idle", msg: "", seq: 0 },
-    savedUsernames: [],
-    rules: "",
-    notice: "",
-    maxLength: 0,
-    online: true,
-    topInset: 0,
-    onRefreshCaptcha: vi.fn(),
-    onRemoveUsername: vi.fn(),
-    onOpenUrl: vi.fn(),
-    onBack: vi.fn(),
-    ...over,
-  };
+  const props = fakeSkinProps(() => vi.fn(), ctl, over);
   shown = render(<Skin {...props} />);
   return { r: shown, props };
 }

@@ -3,8 +3,9 @@
 import { createRef } from "react";
 import { EMPTY_FORM } from "../../controller/form";
 import type { LoginController } from "../../controller/useLoginController";
+import type { SkinProps } from "../shared";
 
-type Action = () => (...args: never[]) => void;
+type Action = () => (...args: unknown[]) => void;
 
 export function fakeController(
   action: Action,
@@ -32,6 +33,32 @@ export function fakeController(
     pickUsername: action(),
     pwRef: createRef(),
     capRef: createRef(),
+    ...over,
+  };
+}
+
+/** A skin's properties around `fakeController`: a plain form of a site without a page yet. */
+export function fakeSkinProps(
+  action: Action,
+  ctl: Partial<LoginController> = {},
+  over: Partial<SkinProps> = {},
+): SkinProps {
+  return {
+    ctl: fakeController(action, ctl),
+    theme: "dark",
+    siteName: "تاورین چت",
+    captcha: { seq: 0 },
+    tick: { state: "idle", msg: "", seq: 0 },
+    savedUsernames: [],
+    rules: "",
+    notice: "",
+    maxLength: 0,
+    online: true,
+    topInset: 0,
+    onRefreshCaptcha: action(),
+    onRemoveUsername: action(),
+    onOpenUrl: action(),
+    onBack: action(),
     ...over,
   };
 }

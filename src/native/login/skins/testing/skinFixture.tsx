@@ -7,7 +7,7 @@ import type { LoginController } from "../../controller/useLoginController";
 import { ModernSkin } from "../ModernSkin";
 import type { SkinProps } from "../shared";
 import { Theme18Skin } from "../Theme18Skin";
-import { fakeController } from "./fakeController";
+import { fakeSkinProps } from "./fakeController";
 
 export interface SkinShow {
   readonly skin: "modern" | "theme18";
@@ -22,24 +22,7 @@ function Fixture() {
   (window as unknown as { __skin: { show(s: SkinShow): void } }).__skin = { show };
   if (!shown) return null;
   const Skin = shown.skin === "modern" ? ModernSkin : Theme18Skin;
-  const props: SkinProps = {
-    ctl: fakeController(() => nothing, shown.ctl),
-    theme: "dark",
-    siteName: "پارول چت",
-    captcha: { seq: 0 },
-    tick: { state: "idle", msg: "", seq: 0 },
-    savedUsernames: [],
-    rules: "",
-    notice: "",
-    maxLength: 0,
-    online: true,
-    topInset: 0,
-    onRefreshCaptcha: nothing,
-    onRemoveUsername: nothing,
-    onOpenUrl: nothing,
-    onBack: nothing,
-    ...shown.props,
-  };
+  const props = fakeSkinProps(() => nothing, shown.ctl, shown.props);
   return (
     <View style={{ width: window.innerWidth, height: window.innerHeight }}>
       <Skin {...props} />
