@@ -54,7 +54,12 @@ export const DEFAULT_CHANGELOG = "بهبود پایداری اتصال\nدانل
 export function buildPackage(recipe: PackageRecipe): UpdatePackage {
   const fileName = `${PACKAGE_FILE_PREFIX}-${recipe.version}.apk`;
   const bytes = writePackage(
-    { pkg: recipe.pkg, versionCode: recipe.versionCode, signer: recipe.signer },
+    {
+      pkg: recipe.pkg,
+      versionCode: recipe.versionCode,
+      signer: recipe.signer,
+      versionName: recipe.version,
+    },
     filler(recipe.version, recipe.fillerBytes),
   );
   return {
