@@ -66,7 +66,9 @@ export function ModernSkin(props: SkinProps) {
             <View style={[styles.logo, { backgroundColor: p.accentSoft }]}>
               <Mark glyph={MARKS.bubble} color={p.accent} size={30} />
             </View>
-            <Text style={[styles.title, { color: p.text }]}>{props.siteName}</Text>
+            <Text testID="login-title" style={[styles.title, { color: p.text }]}>
+              {props.siteName}
+            </Text>
             <Text testID="login-subtitle" style={[styles.subtitle, { color: p.textDim }]}>
               {ctl.ready ? MODERN.subtitleReady : MODERN.subtitlePreparing}
             </Text>

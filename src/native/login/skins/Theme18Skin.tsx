@@ -94,7 +94,9 @@ export function Theme18Skin(props: SkinProps) {
           <View style={[styles.header, RTL_ROW]}>
             <Glyph g={ICOMOON.logo} color={C.blue} size={44} />
             <View style={styles.headerTexts}>
-              <Text style={styles.title}>{props.siteName}</Text>
+              <Text testID="login-title" style={styles.title}>
+                {props.siteName}
+              </Text>
               <View style={styles.subtitleBox}>
                 <Text style={styles.subtitle}>{THEME18.subtitle}</Text>
               </View>

@@ -147,15 +147,16 @@ export function CaptchaPicture({
       />
     );
   }
-  if (captcha.error) {
-    return <Text style={[textStyle, { color: failedColor }]}>{failedText}</Text>;
-  }
+  // Offline a picture fails for want of the connection, and none can come: that is the news.
   if (!online) {
     return (
       <Text testID="login-captcha-offline" style={[textStyle, { color: failedColor }]}>
         {offlineText}
       </Text>
     );
+  }
+  if (captcha.error) {
+    return <Text style={[textStyle, { color: failedColor }]}>{failedText}</Text>;
   }
   return <ActivityIndicator testID="login-captcha-spinner" color={spinnerColor} />;
 }

@@ -148,6 +148,7 @@ describe.each([
     ["a failed picture", { seq: 1, error: true }, true, "failed"],
     ["no picture yet (after a refresh)", { seq: 2 }, true, "spinner"],
     ["no picture, offline", { seq: 2 }, false, "offline"],
+    ["a picture that failed for want of the connection", { seq: 2, error: true }, false, "offline"],
     ["a picture that came before the connection went", picture, false, "picture"],
   ])("the captcha box with %s", (_n, captcha, online, expected) => {
     const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha, online });
