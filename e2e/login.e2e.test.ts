@@ -406,13 +406,14 @@ describe("the native login", () => {
       "the offline text in the captcha box",
       async () => (await textOf("login-captcha-image")) === "اینترنت وصل نیست",
     );
-    await typeIn("login-username", "sahar");
+    const before = signins("g").length;
+    await typeIn("login-username", "رامین");
     await press("login-submit");
     await until(
       "the offline banner",
       async () => (await banner()) === "اینترنت وصل نیست؛ اتصال را بررسی کنید و دوباره بزنید",
     );
-    expect(signins("g").filter((s) => s.name === "sahar")).toEqual([]);
+    expect(signins("g").length).toBe(before);
     const pill = await h.app.getByTestId("banner-offline").boundingBox();
     const title = await h.app.getByTestId("login-title").boundingBox();
     if (!pill || !title) throw new Error("the pill or the title is not laid out");
