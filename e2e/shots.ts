@@ -115,6 +115,15 @@ try {
   await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
   await shot("shell-chat-desktop.png");
+  // A page's toast, then the app's right after: one at a time, the second once the first ends.
+  await chat.evaluate(() => {
+    window.ReactNativeWebView.postMessage(
+      JSON.stringify({ type: "SHOW_TOAST", message: "در حال دانلود..." }),
+    );
+  });
+  await h.app.getByTestId("toast").filter({ hasText: "در حال دانلود..." }).waitFor();
+  await shot("shell-toast.png");
+  await h.app.getByTestId("toast").waitFor({ state: "detached", timeout: 10_000 });
   await h.app.click('[data-testid="status-bar"]');
   await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "visible" });
   await shot("shell-notification-shade.png");
@@ -124,6 +133,14 @@ try {
   for (let i = 0; i < 4; i++) await h.app.click('[data-testid="tab-new"]');
   await h.app.click('[data-testid="tab-2"]');
   await shot("shell-many-tabs.png");
+
+  // An offered update, downloaded and installed: the app starts again as the new version.
+  const makers = world.control.makers;
+  if (makers) {
+    makers.setOffer("direct", makers.directOffer());
+    await h.app.waitForSelector('[data-testid="update-done"]', { timeout: 90_000 });
+    await shot("update-done-host.png");
+  }
 } finally {
   await h.stop();
   await world.stop();

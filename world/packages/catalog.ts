@@ -44,7 +44,8 @@ export const DEFAULT_PACKAGE: PackageRecipe = {
   fillerBytes: 384 * 1024,
 };
 
-export const DEFAULT_CHANGELOG = "بهبود پایداری اتصال\nدانلود فایل‌ها سریع‌تر شد\nرفع چند اشکال";
+// Each line begins with its icon, as the makers write their changelogs (the app shows it apart).
+export const DEFAULT_CHANGELOG = "✔ بهبود پایداری اتصال\n⚡ دانلود فایل‌ها سریع‌تر شد\n🛠 رفع چند اشکال";
 
 /**
  * Builds the package file: a real ZIP in the form the desktop installer inspects. The
