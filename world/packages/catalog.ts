@@ -45,7 +45,8 @@ export const DEFAULT_PACKAGE: PackageRecipe = {
 };
 
 // Each line begins with its icon, as the makers write their changelogs (the app shows it apart).
-export const DEFAULT_CHANGELOG = "✔ بهبود پایداری اتصال\n⚡ دانلود فایل‌ها سریع‌تر شد\n🛠 رفع چند اشکال";
+export const DEFAULT_CHANGELOG =
+  "✔ بهبود پایداری اتصال\n⚡ دانلود فایل‌ها سریع‌تر شد\n🛠 رفع چند اشکال";
 
 /**
  * Builds the package file: a real ZIP in the form the desktop installer inspects. The
