@@ -1,5 +1,5 @@
 /** The app's own login design, in the dark or the light palette. */
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { mixColours } from "../../../core/ui/colours";
 import { cleanRules } from "./cleanRules";
@@ -46,6 +46,7 @@ export function ModernSkin(props: SkinProps) {
   const { ctl, tick, captcha } = props;
   const p = paletteFor(props.theme);
   const [rulesOpen, setRulesOpen] = useState(false);
+  const namesRef = useRef<ScrollView>(null);
   const entrance = useEntrance(420, Easing.out(Easing.cubic), 18);
   const readOnly = ctl.entering;
   const working = ctl.busy || ctl.entering;
@@ -91,12 +92,15 @@ export function ModernSkin(props: SkinProps) {
 
             {props.savedUsernames.length > 0 && !ctl.entering ? (
               <ScrollView
+                ref={namesRef}
                 testID="login-names"
                 horizontal
                 showsHorizontalScrollIndicator={false}
                 keyboardShouldPersistTaps="handled"
-                // Filling the row's width, the first chip sits at its right end.
+                // Filling the row's width, the first chip sits at its right end; a row longer
+                // than the card opens at that end, the later names to its left.
                 contentContainerStyle={[RTL_ROW, styles.chipsRow]}
+                onContentSizeChange={() => namesRef.current?.scrollToEnd({ animated: false })}
                 style={styles.chips}
               >
                 {props.savedUsernames.map((name, i) => (

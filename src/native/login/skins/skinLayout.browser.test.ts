@@ -84,16 +84,29 @@ describe("the modern skin's saved names", () => {
   it.each([
     ["one name", ["سارا"]],
     ["three names", ["سارا", "نیما", "علی"]],
+    // More than the row holds: it opens scrolled to its right end, where the first one is.
+    [
+      "more names than fit",
+      ["سارای ماه", "نیمای شب", "علی‌رضا", "پرستو", "مهسا", "کاوه", "بهراد", "شیدا"],
+    ],
   ])("%s: the first sits at the row's right end, the next to its left", async (_n, names) => {
     const page = await skinPage({ skin: "modern", props: { savedUsernames: names } });
     try {
       const row = await boxOf(page, "login-names");
       const first = await boxOf(page, "login-name-0");
-      expect(row.right - first.right).toBeLessThan(12);
+      expect(Math.abs(row.right - first.right)).toBeLessThan(12);
       if (names.length > 1) {
         const second = await boxOf(page, "login-name-1");
         expect(second.right).toBeLessThanOrEqual(first.left + 1);
       }
+      // Every name can be scrolled into the row.
+      const last = `login-name-${names.length - 1}`;
+      await page.evaluate((id) => {
+        document.querySelector(`[data-testid="${id}"]`)?.scrollIntoView({ inline: "nearest" });
+      }, last);
+      const reached = await boxOf(page, last);
+      expect(reached.left).toBeGreaterThanOrEqual(row.left - 1);
+      expect(reached.right).toBeLessThanOrEqual(row.right + 1);
     } finally {
       await page.context().close();
     }
