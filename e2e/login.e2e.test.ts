@@ -418,6 +418,9 @@ describe("the native login", () => {
     const title = await h.app.getByTestId("login-title").boundingBox();
     if (!pill || !title) throw new Error("the pill or the title is not laid out");
     expect(title.y).toBeGreaterThanOrEqual(pill.y + pill.height);
+    // Back online the picture comes by itself, with no press on the refresh button.
+    await h.control("POST", "/control/network", { offline: false });
+    await waitFor("login-captcha-picture");
     await noAppErrors();
   });
 });

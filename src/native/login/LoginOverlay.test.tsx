@@ -112,4 +112,25 @@ describe("the overlay over a tab", () => {
     expect(report.mock.calls).toEqual([["login:openUrl", refused]]);
     expect(r.byTestId("login-overlay")).not.toBeNull();
   });
+
+  it.each([
+    ["no picture", { seq: 2, error: true }, "image", 1],
+    ["a picture shown before", { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" }, "image", 0],
+    ["no picture code on the page", { seq: 2 }, "none", 0],
+  ] as const)("back online with %s: the picture is asked for again if none could come", (_n, captcha, mode, asks) => {
+    const state = {
+      ...INITIAL_LOGIN_STATE,
+      active: true,
+      site: "s",
+      page: { ...PAGE, captcha: mode },
+      captcha,
+      gen: 1,
+    };
+    const { r, props } = overlay({}, { state, online: false });
+    const again = (online: boolean) => r.rerender(<LoginOverlay {...props} online={online} />);
+    again(false);
+    again(true);
+    again(true);
+    expect(props.onRefreshCaptcha).toHaveBeenCalledTimes(asks);
+  });
 });

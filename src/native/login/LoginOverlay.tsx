@@ -2,7 +2,7 @@
  * The overlay as the root draws it over a tab: the tab's login session turned into the
  * overlay's properties, the saved names of the login host, and its requests to the page.
  */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { PersistentStore } from "../../core/persistentKeys";
 import { LoginScreen } from "./LoginScreen";
 import { submitLoginJS, tickJS } from "./loginCalls";
@@ -65,9 +65,24 @@ function useSavedNames(
   return { names, remove };
 }
 
+/**
+ * Back online, a picture code that could not come offline is asked for again, as the refresh
+ * button asks: the box would otherwise wait for ever.
+ */
+function useCaptchaAgainOnline(state: LoginState, online: boolean, refresh: () => void) {
+  const wasOnline = useRef(online);
+  const missing = state.page?.captcha === "image" && !state.captcha.src;
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (back && missing) refresh();
+  }, [online, missing, refresh]);
+}
+
 export function LoginOverlay(props: LoginOverlayProps) {
   const { storage, host, run, state } = props;
   const saved = useSavedNames(storage, host, props.report);
+  useCaptchaAgainOnline(state, props.online, props.onRefreshCaptcha);
   return (
     <LoginScreen
       theme={props.theme === "light" ? "light" : "dark"}
