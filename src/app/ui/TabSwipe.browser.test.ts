@@ -128,6 +128,19 @@ async function drag(phone: StripPage, dx: number): Promise<void> {
   await phone.page.mouse.up();
 }
 
+/**
+ * A drag that comes to rest before the finger lifts: the last pixel moves slowly, so the strip
+ * stays where the finger left it however fast a busy machine delivered the moves before.
+ */
+async function dragAndRest(phone: StripPage, dx: number): Promise<void> {
+  const at = await press(phone, dx);
+  const step = Math.sign(dx);
+  await phone.page.mouse.move(at.x + dx - step, at.y, { steps: 12 });
+  await phone.page.waitForTimeout(400);
+  await phone.page.mouse.move(at.x + dx, at.y);
+  await phone.page.mouse.up();
+}
+
 describe("tab strip in the browser", () => {
   it("follows a tenth tab to 2 inside the window and the first tab back to the start", async () => {
     const phone = await stripPage(360, 10);
@@ -231,7 +244,7 @@ describe("tab strip in the browser", () => {
     // A tab cut by the window's edge, its close mark the part that shows.
     await setActive(phone, 10);
     await settled(phone, 10);
-    await drag(phone, -70);
+    await dragAndRest(phone, -70);
     const cut = await until(async () => {
       await phone.page.waitForTimeout(120);
       return phone.page.evaluate(() => {
