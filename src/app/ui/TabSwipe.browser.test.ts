@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { shellFontFaceCss } from "../../core/ui/fonts";
 import { launchChromium } from "../../pagescripts/testing/phonePage";
+import { DRAG_SLOP } from "./tabStrip";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGE_URL = "http://strip.test/";
@@ -129,12 +130,15 @@ async function drag(phone: StripPage, dx: number): Promise<void> {
 }
 
 /**
- * A drag that comes to rest before the finger lifts: the last pixel moves slowly, so the strip
- * stays where the finger left it however fast a busy machine delivered the moves before.
+ * A drag the strip follows the same way however a busy machine delivers the moves: a first
+ * move just past the slop takes the strip (the gesture counts from there), the rest may come
+ * as one move, and the finger rests before it lifts, so the strip does not glide on.
  */
 async function dragAndRest(phone: StripPage, dx: number): Promise<void> {
   const at = await press(phone, dx);
   const step = Math.sign(dx);
+  await phone.page.mouse.move(at.x + (DRAG_SLOP + 4) * step, at.y);
+  await phone.page.waitForTimeout(100);
   await phone.page.mouse.move(at.x + dx - step, at.y, { steps: 12 });
   await phone.page.waitForTimeout(400);
   await phone.page.mouse.move(at.x + dx, at.y);
