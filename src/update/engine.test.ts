@@ -85,6 +85,18 @@ describe("a download on the script path", () => {
     expect(mem.files.read(path)).toEqual(PKG);
   });
 
+  it("drops a file left longer than the package before the first request, without a rebuild", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, new Uint8Array([...PKG, 9, 9, 9]));
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 5000);
+    expect(chunkRanges(mem)[0]).toBe("bytes=0-131071");
+    expect(rec.paused).not.toContain(T.REBUILDING);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+
   it("grows the chunk past the old 1 MiB up to its most, never beyond", async () => {
     const big = makePackage(24 * 1024 * 1024, 3);
     const { mem, engine } = setupEngine();
