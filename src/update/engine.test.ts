@@ -6,7 +6,6 @@ import {
   type ScriptedReply,
 } from "../platform/memory";
 import { headerValue, servedFile } from "../platform/memory/http";
-import { CHUNK_MOST } from "./engine";
 import {
   chunkRanges,
   descriptorFor,
@@ -110,7 +109,8 @@ describe("a download on the script path", () => {
       const m = /bytes=(\d+)-(\d+)/.exec(r);
       return m ? Number(m[2]) - Number(m[1]) + 1 : 0;
     });
-    expect(Math.max(...spans)).toBe(CHUNK_MOST);
+    // Eight times the old most: a chunk streams into the file, so its size costs no memory.
+    expect(Math.max(...spans)).toBe(8 * 1024 * 1024);
   });
 
   it("keeps what a cut reply delivered, and asks next from the file's length", async () => {
