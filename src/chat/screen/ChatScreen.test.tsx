@@ -225,12 +225,13 @@ describe("bubbles", () => {
     expect(line && getComputedStyle(line).textAlign).toBe("center");
     // The pill itself is grey: its channels close together, neither white nor dark.
     const pill = row?.firstElementChild;
-    const [red, green, blue] = (pill ? getComputedStyle(pill).backgroundColor : "")
+    const channels = (pill ? getComputedStyle(pill).backgroundColor : "")
       .match(/\d+/g)
-      ?.map(Number) ?? [0, 0, 0];
-    expect(Math.max(red, green, blue) - Math.min(red, green, blue)).toBeLessThan(48);
-    expect(Math.min(red, green, blue)).toBeGreaterThan(60);
-    expect(Math.max(red, green, blue)).toBeLessThan(215);
+      ?.slice(0, 3)
+      .map(Number) ?? [0, 0, 0];
+    expect(Math.max(...channels) - Math.min(...channels)).toBeLessThan(48);
+    expect(Math.min(...channels)).toBeGreaterThan(60);
+    expect(Math.max(...channels)).toBeLessThan(215);
     expect(r.texts()).not.toContain("sara");
     expect(row?.querySelectorAll('[data-testid$="-tile"]')).toHaveLength(0);
   });
