@@ -3,9 +3,8 @@
  * composed from the module list. The component only draws it.
  */
 
-import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "../core/context";
+import type { BrowserCtx, BrowserOps, Root, SessionServices, ShellScripts } from "../core/context";
 import { createFallbackMap } from "../core/fallback";
-import type { Root } from "../core/module";
 import type { RootState } from "../core/state";
 import { createRootStore } from "../core/store";
 import { createTimers } from "../core/timers";

@@ -7,7 +7,8 @@ import { probe } from "../../scripts/typeProbe";
 
 const HEAD = [
   'import { APP_MODULES } from "../app/appModules";',
-  'import { type AppModule, composeRoot, type Root } from "./module";',
+  'import type { Root } from "./context";',
+  'import { type AppModule, composeRoot } from "./module";',
   'import { pageCaller } from "../pagelib/pageCall";',
   'import type { HooksMessage, HooksWindow } from "../pagescripts/hooks/messages";',
   'import type { ChatBridgeWindow } from "../chat/messages";',

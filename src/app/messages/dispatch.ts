@@ -4,8 +4,7 @@
  * the one reaction of its type in the composed root's table. A failing reaction is reported
  * and otherwise swallowed: a bad message shows nothing.
  */
-import type { BrowserCtx, BrowserOps } from "../../core/context";
-import type { PageSender, Reaction, Reactions } from "../../core/module";
+import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
 import { FieldError, parsePageMessage } from "../../core/parse";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";

@@ -4,8 +4,7 @@
  * stay in the background. A chat is never reloaded for one failed poll.
  */
 
-import type { BrowserCtx } from "../../core/context";
-import type { PageSender } from "../../core/module";
+import type { BrowserCtx, PageSender } from "../../core/context";
 import type { Received } from "../../core/receipts";
 import { setIn } from "../../core/store";
 import { createTimers } from "../../core/timers";

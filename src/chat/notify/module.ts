@@ -5,8 +5,8 @@
  */
 
 import { normalOrigin } from "../../app/trust/rules";
-import type { BrowserCtx } from "../../core/context";
-import type { AppModule, PageSender } from "../../core/module";
+import type { BrowserCtx, PageSender } from "../../core/context";
+import type { AppModule } from "../../core/module";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { siteOfUrl } from "../../core/sites";
