@@ -7,12 +7,12 @@ import { StyleSheet, View } from "react-native";
 import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
 import type { BrowserCtx } from "../../core/context";
 import { useRoot } from "../../core/ui/useRoot";
+import { webViewSettings } from "../../core/webViewSettings";
 import { LoginLayer } from "../../native/login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
 import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
 import { WebTabView } from "./WebTabView";
-import { webViewSettings } from "./webViewSettings";
 
 export function WebArea({
   ctx,

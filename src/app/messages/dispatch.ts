@@ -4,6 +4,7 @@
  * the one reaction of its type in the composed root's table. A failing reaction is reported
  * and otherwise swallowed: a bad message shows nothing.
  */
+import { webOrigin } from "../../core/address";
 import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
 import { FieldError, parsePageMessage } from "../../core/parse";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
@@ -12,7 +13,7 @@ import { isSameDomain } from "../../core/sites";
 import { isHttpUrl } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
-import { isAllowedExternal, normalOrigin } from "../trust/rules";
+import { isAllowedExternal } from "../trust/rules";
 import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
@@ -80,7 +81,7 @@ export const shellReactions = {
 
   AUDIO_PERMISSION_REQUEST(_m, sender, ctx) {
     // The microphone goes to the origin that asked, and the answer to the tab that asked.
-    const origin = /^file:/i.test(sender.url) ? "" : normalOrigin(sender.url);
+    const origin = /^file:/i.test(sender.url) ? "" : webOrigin(sender.url);
     void requestMicrophonePermission(ctx.platform, origin, ctx.report).then((granted) => {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
       ctx.ops.findTab(sender.tabId)?.ref.postMessage(message);
