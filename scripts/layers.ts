@@ -67,9 +67,10 @@ export interface LayerReport {
 }
 
 const SOURCE = /\.(ts|tsx)$/;
-const LEFT_OUT = [/\.test\.tsx?$/, /\.d\.ts$/, /(^|\/)testing(\/|\.tsx?$)/];
+/** Tests and their helpers: they may import anything and set up any state. */
+export const LEFT_OUT = [/\.test\.tsx?$/, /\.d\.ts$/, /(^|\/)testing(\/|\.tsx?$)/];
 
-function listFiles(dir: string): string[] {
+export function listFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);

@@ -11,7 +11,7 @@ import type { LinksRecord } from "../settings/links";
 import type { FallbackMap } from "./fallback";
 import type { PageMessageType } from "./messages";
 import type { Received } from "./receipts";
-import type { RootState, Tab, TabStatus } from "./state";
+import type { RootState, Tab, TabStatus, Theme } from "./state";
 import type { RootStore } from "./store";
 import type { Timers } from "./timers";
 
@@ -48,19 +48,9 @@ export interface BrowserOps {
   /** Turns a tab into a site tab for `url` (blank, not local, sent by the app). */
   sendTabTo(id: number, url: string, options?: { readonly bumpNavKey?: boolean }): void;
   refreshHomeTabs(links: LinksRecord): void;
-  setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined): void;
+  /** The theme the home page chose. */
+  setTheme(theme: Theme): void;
 }
-
-type MapKeys = {
-  [K in keyof RootState]: RootState[K] extends Readonly<Record<number, unknown>>
-    ? RootState[K] extends readonly unknown[]
-      ? never
-      : K
-    : never;
-}[keyof RootState];
-export type PerTabKey = Exclude<MapKeys, "tabStatus" | "loginStates">;
-export type PerTabValue<K extends PerTabKey> =
-  RootState[K] extends Readonly<Record<number, infer V>> ? V : never;
 
 export interface BrowserCtx {
   readonly store: RootStore<RootState>;

@@ -40,8 +40,8 @@ describe("the module contract", PROBE, () => {
     ],
     [
       "a list without the module that makes an operation others call",
-      "const [a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
-      /refreshChat/,
+      "const [a, b, c, d, e, f, g, h, i, j, k, _update, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, i, j, k, ...rest]) satisfies Root;",
+      /startUpdateRun|restartUpdateRun|updateRunActive/,
     ],
     [
       "a reaction to a type no page posts",

@@ -38,7 +38,7 @@ function serviceOf(ctx: BrowserCtx): UpdateService {
       badUpdateKeyOf,
       setBadUpdate,
       refreshOffer: () => ctx.ops.refreshInfo(),
-      withdrawOffer: () => ctx.store.update("offeredUpdate", () => null),
+      withdrawOffer: () => ctx.ops.withdrawOffer(),
       updateUrl: UPDATE_URL,
       mirrors: () => ctx.store.get().infoMirrors,
       appSecret: APP_SECRET_KEY,

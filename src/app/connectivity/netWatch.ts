@@ -39,7 +39,7 @@ export function recoverAfterReconnect(ctx: BrowserCtx): void {
       continue;
     }
     if (!ops.getTabStatus(tab.id).hasError && !state.reloadPending[tab.id]) continue;
-    ops.setPerTab("reloadPending", tab.id, undefined);
+    ops.dropOwedReload(tab.id);
     ops.setTabStatus(tab.id, { isLoaded: false, hasError: false });
     const { id, url } = tab;
     void ops

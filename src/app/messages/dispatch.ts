@@ -63,7 +63,7 @@ export const shellReactions = {
   THEME_CHANGED(m, _sender, ctx) {
     const { theme } = m;
     if (theme === "") return;
-    ctx.store.update("theme", () => theme);
+    ctx.ops.setTheme(theme);
     void persistedOf(ctx).set(PERSISTENT_KEYS.theme, theme);
   },
 

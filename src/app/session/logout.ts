@@ -3,8 +3,6 @@
 import type { BrowserCtx, BrowserOps } from "../../core/context";
 import { siteOfUrl } from "../../core/sites";
 import { isHttpUrl, originOfUrl } from "../../core/urls";
-import { freshSession } from "../../native/login/loginState";
-import { updateLoginFor } from "../../native/login/session/loginHost";
 import { doLogoutJS } from "../../pagescripts/calls";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
@@ -38,10 +36,10 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     const tab = id === null ? undefined : ctx.ops.findTab(id);
     if (!tab) return;
     store.update("loggingOut", () => true);
-    ctx.ops.setPerTab("inChat", tab.id, undefined);
+    ctx.ops.clearInChat(tab.id);
     ctx.ops.syncKeepAlive("stop");
     const site = siteOfUrl(tab.url, store.get().links);
-    if (site) updateLoginFor(ctx, tab.id, (state) => freshSession(state, site));
+    if (site) ctx.ops.freshLogin(tab.id, site);
     timers.set(LOGOUT_TIMER, LOGOUT_PAGE_WAIT_MS, () => finishLogout(tab.id, false, ""));
     tab.ref.injectJavaScript(doLogoutJS());
   }

@@ -36,6 +36,8 @@ export interface InfoOps {
   updateChannel(): StoreInfo;
   /** Sends the user to the store for the offered update; true when something opened. */
   openStoreForUpdate(): Promise<boolean>;
+  /** The offer is withdrawn (the update run found it done or bad). */
+  withdrawOffer(): void;
 }
 
 declare module "../../core/state" {
@@ -125,6 +127,7 @@ export const infoModule = {
     refreshInfo: () => void servicesOf(ctx).discovery.refreshInfo(),
     updateChannel: () => servicesOf(ctx).channel,
     openStoreForUpdate: () => openStoreForUpdate(ctx),
+    withdrawOffer: () => ctx.store.update("offeredUpdate", () => null),
   }),
   async startup(ctx) {
     const persisted = persistedOf(ctx);
