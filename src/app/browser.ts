@@ -18,7 +18,7 @@ import type { DeviceIdentity } from "../settings/identity";
 import { APP_SECRET_KEY } from "../settings/secrets";
 import { APP_ROOT } from "./appModules";
 import { homeHtmlFor } from "./homePage";
-import { getInjectedJS, getInjectedJSBefore } from "./pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "./pageScripts";
 import { makeInitialLocalTab } from "./tabs";
 import { siteOriginsOfState } from "./trust/module";
 import { siteOnlyServices } from "./trust/siteOnly";
@@ -67,9 +67,9 @@ function defaultScripts(
   return {
     before: keyed(
       () => siteOrigins().join(" "),
-      () => getInjectedJSBefore(identity(), NATIVE_CHAT, siteOrigins()),
+      () => getBeforePiecesJS(identity(), NATIVE_CHAT, siteOrigins()),
     ),
-    afterLoad: once(() => getInjectedJS()),
+    afterLoad: once(() => getAfterLoadPiecesJS()),
     siteRescan: once(() => getLoginAfterLoadJS()),
     clearPage: once(() => pageScript("clearSession", {})),
     homeRefresh: (links) => getHomeRefreshJS(links),

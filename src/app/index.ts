@@ -21,8 +21,8 @@ export { APP_MODULES, APP_ROOT } from "./appModules";
 export { type Browser, type BrowserOptions, createBrowser } from "./browser";
 export { requestMicrophonePermission } from "./messages/microphone";
 export {
-  getInjectedJS as injectedJS,
-  getInjectedJSBefore as injectedJSBefore,
+  getAfterLoadPiecesJS as injectedJS,
+  getBeforePiecesJS as injectedJSBefore,
 } from "./pageScripts";
 export { DEFAULT_CHAT_VIEW } from "./session/cookies";
 export * from "./texts";

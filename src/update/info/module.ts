@@ -18,7 +18,7 @@ import { nextOffer } from "../offer";
 import { openStoreUpdate, readStore, type StoreInfo } from "../store";
 import { checkAppUpdate, checkStoreUpdate, setBadUpdate } from "../version";
 
-export interface InfoSlice {
+export interface UpdateInfoState {
   /** The makers' servers, asked for the signed document. */
   readonly qzServers: readonly ServerEntry[];
   /** The newest issue time of a signed document seen. */
@@ -41,7 +41,7 @@ export interface InfoOps {
 }
 
 declare module "../../core/state" {
-  interface RootState extends InfoSlice {}
+  interface RootState extends UpdateInfoState {}
 }
 declare module "../../core/context" {
   interface BrowserOps extends InfoOps {}
@@ -117,7 +117,7 @@ async function openStoreForUpdate(ctx: BrowserCtx): Promise<boolean> {
 
 export const infoModule = {
   name: "info",
-  state: (): InfoSlice => ({
+  state: (): UpdateInfoState => ({
     qzServers: okServers(getQzServers()),
     qzTs: 0,
     infoMirrors: [],
