@@ -6,6 +6,7 @@
 
 import type { BrowserCtx } from "../../core/context";
 import type { AppModule } from "../../core/module";
+import { onePerRoot } from "../../core/perRoot";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { CURRENT_VERSION } from "../../settings/constants";
 import { okServers, type ServerEntry } from "../../settings/discovery/servers";
@@ -52,11 +53,7 @@ interface InfoServices {
   readonly channel: StoreInfo;
 }
 
-const services = new WeakMap<BrowserCtx, InfoServices>();
-
-function servicesOf(ctx: BrowserCtx): InfoServices {
-  const made = services.get(ctx);
-  if (made) return made;
+const servicesOf = onePerRoot((ctx): InfoServices => {
   const { platform, store } = ctx;
   const channel = readStore(platform.native.ExitApp);
   const discovery = createDiscovery<UpdateDescriptor>({
@@ -100,10 +97,8 @@ function servicesOf(ctx: BrowserCtx): InfoServices {
     },
     report: (where, error) => ctx.report(where, error),
   });
-  const out = { discovery, channel };
-  services.set(ctx, out);
-  return out;
-}
+  return { discovery, channel };
+});
 
 async function openStoreForUpdate(ctx: BrowserCtx): Promise<boolean> {
   const offer = ctx.store.get().offeredUpdate;
