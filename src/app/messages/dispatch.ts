@@ -10,7 +10,7 @@ import { FieldError, parsePageMessage } from "../../core/parse";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";
 import { isSameDomain } from "../../core/sites";
-import { isHttpUrl } from "../../core/urls";
+import { pageAddress } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
 import { isAllowedExternal } from "../trust/rules";
@@ -18,11 +18,6 @@ import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
 export const PULL_LOCK_MS = 900;
-
-/** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
-function pageAddress(url: string): string {
-  return url === "" || isHttpUrl(url) ? url : "";
-}
 
 export const shellReactions = {
   CHECK_AND_OPEN(m, { tabId }, ctx) {
@@ -86,19 +81,6 @@ export const shellReactions = {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
       ctx.ops.findTab(sender.tabId)?.ref.postMessage(message);
     });
-  },
-
-  LOGOUT_ASK(_m, { tabId }, ctx) {
-    ctx.ops.askLogout(tabId);
-  },
-
-  LOGOUT_DONE(m, { tabId }, ctx) {
-    ctx.ops.finishLogout(tabId, m.ok, pageAddress(m.home));
-  },
-
-  DO_LOGOUT(m, { tabId }, ctx) {
-    const url = pageAddress(m.url);
-    if (url) ctx.ops.doLogout(tabId, url);
   },
 } satisfies Reactions;
 

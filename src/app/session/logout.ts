@@ -1,8 +1,8 @@
 /** Signing out of a site: confirmed by the user, or driven by the site's page. */
 
-import type { BrowserCtx, BrowserOps } from "../../core/context";
+import type { BrowserCtx, BrowserOps, Reactions } from "../../core/context";
 import { siteOfUrl } from "../../core/sites";
-import { isHttpUrl, originOfUrl } from "../../core/urls";
+import { isHttpUrl, originOfUrl, pageAddress } from "../../core/urls";
 import { doLogoutJS } from "../../pagescripts/calls";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
@@ -87,3 +87,19 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
 
   return { askLogout, confirmSiteLogout, cancelLogoutConfirm, finishLogout, doLogout, endLogout };
 }
+
+/** A site page about its own tab: asks for the sign-out, reports it done, or drives one. */
+export const logoutReactions = {
+  LOGOUT_ASK(_m, { tabId }, ctx) {
+    ctx.ops.askLogout(tabId);
+  },
+
+  LOGOUT_DONE(m, { tabId }, ctx) {
+    ctx.ops.finishLogout(tabId, m.ok, pageAddress(m.home));
+  },
+
+  DO_LOGOUT(m, { tabId }, ctx) {
+    const url = pageAddress(m.url);
+    if (url) ctx.ops.doLogout(tabId, url);
+  },
+} satisfies Reactions;
