@@ -87,6 +87,8 @@ export class EngineView {
   private castLater: ReturnType<typeof setTimeout> | null = null;
   /** Document requests wait for the app's answer (see `hold`). */
   private holding = false;
+  /** File requests are checked, from the view's first local document on (see `intercept`). */
+  private checkingFiles = false;
 
   constructor(
     readonly spec: ViewSpec,
@@ -133,9 +135,10 @@ export class EngineView {
             url: this.docs.report(senderUrl),
           }),
       }),
-      // Every file request, of any kind, is checked from the first load on: only the web
-      // root's files may load.
-      this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS }),
+      // A page made afresh for a view that showed a local document goes on checking files.
+      this.checkingFiles
+        ? this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS })
+        : Promise.resolve(),
     ]);
     this.mainFrameId = webView.mainFrameId;
     this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
@@ -361,7 +364,9 @@ export class EngineView {
       .then(() => popup.url())
       .catch(() => "");
     await popup.close().catch(() => {});
-    if (target) await this.page.goto(target, { waitUntil: "commit" }).catch(() => {});
+    if (!target) return;
+    this.checkFilesFor(target);
+    await this.page.goto(target, { waitUntil: "commit" }).catch(() => {});
   }
 
   load(source: WebViewSource): void {
@@ -385,20 +390,49 @@ export class EngineView {
   private hold(on: boolean): void {
     if (this.holding === on || this.closed) return;
     this.holding = on;
-    // File requests stay checked either way.
-    const patterns = on
-      ? [
-          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
-          ...FILE_PATTERNS,
-        ]
-      : FILE_PATTERNS;
-    void this.cdp.send("Fetch.enable", { patterns }).catch(() => {});
+    this.intercept();
+  }
+
+  /**
+   * What the engine's interception takes: the held document requests, and every file request
+   * (only the web root's files may load) from the moment the host first loads a local document
+   * in this view; file requests stay checked for the view's life, its history holding file
+   * documents. A view that never showed one goes without: a site's page cannot ask for a file
+   * address at all (the engine refuses it to a page of the web), and interception, even with
+   * no request matching, costs each of the page's requests a detour (a login page loads about
+   * 1.4 times as long). Nothing is let go while a document request waits for the app.
+   */
+  private intercept(): void {
+    if (this.closed) return;
+    const patterns = [
+      ...(this.holding
+        ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const }]
+        : []),
+      ...(this.checkingFiles ? FILE_PATTERNS : []),
+    ];
+    const sent =
+      patterns.length > 0 || this.asks.size > 0
+        ? this.cdp.send("Fetch.enable", {
+            patterns: patterns.length > 0 ? patterns : FILE_PATTERNS,
+          })
+        : this.cdp.send("Fetch.disable");
+    void sent.catch(() => {});
   }
 
   // Remembered by address and only for a while: some loads never make a request (about:,
   // pages from the back-forward cache), and their places must not go to the next load.
+  // Every load of the host's own passes here first, so file requests are checked before the
+  // first local document starts loading.
   private expectHostLoad(url: string): void {
+    this.checkFilesFor(url);
     this.hostLoads.set(requestKey(url), Date.now() + 30_000);
+  }
+
+  /** Before the host loads `url`: a local document turns the file check on for good. */
+  private checkFilesFor(url: string): void {
+    if (!/^file:/i.test(url) || this.checkingFiles) return;
+    this.checkingFiles = true;
+    this.intercept();
   }
 
   private takeHostLoad(url: string): boolean {
