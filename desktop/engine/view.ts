@@ -89,6 +89,8 @@ export class EngineView {
   private holding = false;
   /** File requests are checked, from the view's first local document on (see `intercept`). */
   private checkingFiles = false;
+  /** Page messages held while a finished load is on its way to the app (see `onLoaded`). */
+  private heldMessages: RpcEvents["view.message"][] | null = null;
 
   constructor(
     readonly spec: ViewSpec,
@@ -129,11 +131,7 @@ export class EngineView {
         before: this.spec.settings.before,
         after: this.spec.settings.after,
         onMessage: (data, senderUrl) =>
-          this.emit("view.message", {
-            viewId: this.viewId,
-            data,
-            url: this.docs.report(senderUrl),
-          }),
+          this.message({ viewId: this.viewId, data, url: this.docs.report(senderUrl) }),
       }),
       // A page made afresh for a view that showed a local document goes on checking files.
       this.checkingFiles
@@ -169,7 +167,8 @@ export class EngineView {
       if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
-    page.on("load", () => void this.onLoaded());
+    // The view's own session: the after-load script's first messages come after this, in order.
+    cdp.on("Page.loadEventFired", () => void this.onLoaded());
     page.on("requestfailed", (req) => {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const url = req.url();
@@ -252,7 +251,32 @@ export class EngineView {
     this.emit("view.loadStart", { viewId: this.viewId });
   }
 
+  private message(m: RpcEvents["view.message"]): void {
+    if (this.heldMessages) this.heldMessages.push(m);
+    else this.emit("view.message", m);
+  }
+
+  /**
+   * The load is finished for the app once the title and history are there. The after-load
+   * script, started by the page at its load event, may post before that; as on the phone,
+   * where the script is run after the view reports the load, its messages reach the app after
+   * "load finished".
+   */
   private async onLoaded(): Promise<void> {
+    const outer = this.heldMessages === null;
+    if (outer) this.heldMessages = [];
+    try {
+      await this.finishLoad();
+    } finally {
+      if (outer) {
+        const held = this.heldMessages ?? [];
+        this.heldMessages = null;
+        for (const m of held) this.emit("view.message", m);
+      }
+    }
+  }
+
+  private async finishLoad(): Promise<void> {
     this.flushStart();
     this.firstLoadOver();
     // From here on the page starts what loads next, and the app is asked about it.
