@@ -56,6 +56,9 @@ export async function newBlankPage(context: BrowserContext): Promise<BlankPage> 
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
 
 /** Every file request, of any kind: only the web root's files may load. */
+/** The longest page messages wait for the finished load they followed to reach the app. */
+const HOLD_MESSAGES_MAX_MS = 1000;
+
 const FILE_PATTERNS = [{ urlPattern: "file://*", requestStage: "Request" as const }];
 
 export class EngineView {
@@ -265,13 +268,19 @@ export class EngineView {
   private async onLoaded(): Promise<void> {
     const outer = this.heldMessages === null;
     if (outer) this.heldMessages = [];
+    const release = () => {
+      const held = this.heldMessages ?? [];
+      this.heldMessages = null;
+      for (const m of held) this.emit("view.message", m);
+    };
+    // A stalled engine must not keep the page's word from the app for long.
+    const cap = outer ? setTimeout(release, HOLD_MESSAGES_MAX_MS) : undefined;
     try {
       await this.finishLoad();
     } finally {
       if (outer) {
-        const held = this.heldMessages ?? [];
-        this.heldMessages = null;
-        for (const m of held) this.emit("view.message", m);
+        clearTimeout(cap);
+        release();
       }
     }
   }
