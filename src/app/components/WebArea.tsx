@@ -7,12 +7,18 @@ import { StyleSheet, View } from "react-native";
 import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
 import type { BrowserCtx } from "../../core/context";
 import { useRoot } from "../../core/ui/useRoot";
+import { webViewSettings } from "../../core/webViewSettings";
 import { LoginLayer } from "../../native/login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
-import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
+import {
+  BANNER_CLEARANCE,
+  bannerFor,
+  ConnectionBanner,
+  LoggingOutOverlay,
+  LogoutConfirm,
+} from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
 import { WebTabView } from "./WebTabView";
-import { webViewSettings } from "./webViewSettings";
 
 export function WebArea({
   ctx,
@@ -53,7 +59,9 @@ export function WebArea({
         />
       ))}
       <NativeChatLayer ctx={ctx} />
-      {loginOverlay ? <LoginLayer ctx={ctx} /> : null}
+      {loginOverlay ? (
+        <LoginLayer ctx={ctx} topInset={bannerFor(banner) ? BANNER_CLEARANCE : 0} />
+      ) : null}
       {homeCover ? <HomeCover color={webBg} /> : null}
       {reconnectCover ? <ReconnectCover color={webBg} bannerText={coverText} /> : null}
       <ConnectionBanner {...banner} />
