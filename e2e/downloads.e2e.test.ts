@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWorld, type World } from "../world/index";
 import { FILES, fileNamed, LARGE_FILE_BYTES } from "../world/sites/files";
 import { type Harness, startHarness } from "./harness";
-import { signInToChat, TAVRIN, tabAt, tabPage, until } from "./journey";
+import { signInToChat, TAVRIN, tabAt, tabPage, until, views } from "./journey";
 
 let world: World;
 let h: Harness;
@@ -62,6 +62,12 @@ async function untilShown(what: string, find: () => Promise<boolean>): Promise<v
       toasts: await toasts(),
       failures: (await records("failure")).map((r) => r.data),
       opened: await records("opened"),
+      taps: await chat.evaluate(() => (window as unknown as { __taps?: string[] }).__taps),
+      init: await chat.evaluate(
+        () => (window as unknown as { __qzAnchorDlInit?: boolean }).__qzAnchorDlInit,
+      ),
+      url: chat.url(),
+      views: views(h),
     });
     throw new Error(`${(error as Error).message}; the phone meanwhile: ${seen}`);
   }
@@ -71,6 +77,17 @@ async function untilShown(what: string, find: () => Promise<boolean>): Promise<v
 async function tapFile(kind: string): Promise<void> {
   const link = chat.locator(`#bc_files a[data-file="${kind}"]`);
   await link.scrollIntoViewIfNeeded();
+  await chat.evaluate(() => {
+    const w = window as unknown as { __taps?: string[] };
+    if (w.__taps) return;
+    w.__taps = [];
+    for (const t of ["touchstart", "touchend", "click"])
+      document.addEventListener(
+        t,
+        (e) => w.__taps?.push(`${t}:${(e.target as Element)?.outerHTML?.slice(0, 60)}`),
+        true,
+      );
+  });
   await link.tap();
 }
 
