@@ -10,6 +10,7 @@ import {
   tabPage as journeyTabPage,
   views as journeyViews,
   PARVEL,
+  sleep,
   TAVRIN,
   until,
 } from "./journey";
@@ -213,12 +214,24 @@ describe("the tabbed browser", () => {
         return s < 0.5 && s;
       }),
     );
-    const editor = await chat.evaluate(() => {
-      const r = document.querySelector(".tk-edit")?.getBoundingClientRect();
-      const v = window.visualViewport;
-      return r && v
-        ? { x: r.left + r.width / 2 - v.offsetLeft, y: r.top + r.height / 2 - v.offsetTop }
-        : undefined;
+    const editorAt = () =>
+      chat.evaluate(() => {
+        const r = document.querySelector(".tk-edit")?.getBoundingClientRect();
+        const v = window.visualViewport;
+        return r && v
+          ? { x: r.left + r.width / 2 - v.offsetLeft, y: r.top + r.height / 2 - v.offsetTop }
+          : undefined;
+      });
+    // The fitted layout still moves in its first seconds (refits, the site's own scroll to the
+    // message box, put back to the top): the tap goes where the box has come to rest, as the
+    // user taps what the picture keeps showing.
+    let last = JSON.stringify(await editorAt());
+    const editor = await until("the message box at rest", async () => {
+      await sleep(1000);
+      const now = await editorAt();
+      const same = JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return same && now;
     });
     const box = await h.app.getByTestId("webview-1").boundingBox();
     if (!editor || !box) throw new Error("no message box or web view");

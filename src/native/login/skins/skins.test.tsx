@@ -6,7 +6,7 @@ import { MESSAGES } from "../controller/texts";
 import type { LoginController } from "../controller/useLoginController";
 import { typeInto } from "../testing/fixtures";
 import { ModernSkin } from "./ModernSkin";
-import { PALETTES, paletteFor } from "./palettes";
+import { MARKS, PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";
 import { suggestions, Theme18Skin } from "./Theme18Skin";
 import { fakeSkinProps } from "./testing/fakeController";
@@ -389,6 +389,10 @@ describe("what the skins draw", () => {
     it.each([false, true])("the eye shows or hides the password (shown: %s)", (showPw) => {
       const { r, props } = draw(Skin, { needPassword: true, showPw });
       expect(input(r, "login-password")?.type).toBe(showPw ? "text" : "password");
+      // A struck-through eye while the text shows, a plain one while it is hidden.
+      expect(r.byTestId("login-show-password")?.textContent).toBe(
+        showPw ? MARKS.eyeOff : MARKS.eye,
+      );
       r.press("login-show-password");
       expect(props.ctl.setShowPw).toHaveBeenCalledWith(!showPw);
     });
