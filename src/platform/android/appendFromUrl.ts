@@ -1,6 +1,7 @@
 import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { appendRoom, judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
+import { type Ahead, type AheadHead, askAhead, takeAhead } from "./appendAhead";
 import { base64ToBytes } from "./base64";
 import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
@@ -62,9 +63,15 @@ function sameText(bytes: Uint8Array, text: string): boolean {
  * crosses the bridge, nothing is written elsewhere first). The head is judged as soon as it
  * arrives; a refused reply is cancelled and whatever of it landed is cut off again, so the
  * file is as it was. A host that ignores the range sends the file from byte 0, which cannot
- * go straight onto the end: that one reply is read through a side file instead.
+ * go straight onto the end: that one reply is read through a side file instead. While a ranged
+ * reply streams, the next range is asked ahead (./appendAhead.ts) and taken when asked for.
  */
 export async function appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult> {
+  const ahead = takeAhead(request);
+  if (ahead) {
+    const taken = await fromAhead(request, ahead);
+    if (taken) return taken;
+  }
   const direct = await fetchInto(request, request.path, false);
   if (direct.kind === "done") return direct.result;
   // A whole-file reply for a resumed file: asked again, into a side file, cut as it came.
@@ -107,6 +114,7 @@ async function fetchInto(
     }
     room = appendRoom(request, verdict.whole);
     skip = throughSide ? verdict.skip : 0;
+    if (!throughSide && status === 206) askAhead(request, headers);
     if (!throughSide && verdict.skip > 0) {
       wholeResumed = true;
       task?.cancel(() => undefined);
@@ -198,6 +206,62 @@ async function fetchInto(
 }
 
 const done = (result: AppendFromUrlResult): Fetched => ({ kind: "done", result });
+
+/** Bytes a base64 text stands for. */
+function decodedLength(base64: string): number {
+  const pad = base64.endsWith("==") ? 2 : base64.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((base64.length * 3) / 4) - pad);
+}
+
+/**
+ * The range asked ahead, appended once it has all come; null when it failed before its head
+ * (then the range is asked again, as if it had never been asked ahead).
+ */
+async function fromAhead(
+  request: AppendFromUrlRequest,
+  ahead: Ahead,
+): Promise<AppendFromUrlResult | null> {
+  const deadline = startDeadline(request.timeoutMs, request.signal, () => ahead.drop());
+  try {
+    let head: AheadHead;
+    try {
+      head = await ahead.head;
+    } catch (error) {
+      if (deadline.signal.aborted) throw deadline.fail(error);
+      return null;
+    }
+    const verdict = judgeReply(head.status, head.headers, request);
+    if ("refused" in verdict) {
+      ahead.drop();
+      return { status: head.status, headers: head.headers, appended: 0, refused: verdict.refused };
+    }
+    // The next one is asked while this one still comes.
+    askAhead(request, head.headers);
+    const room = appendRoom(request, false);
+    ahead.onReceived((got) => request.onProgress?.(Math.min(got, room)));
+    let base64: string;
+    try {
+      base64 = await ahead.body;
+    } catch (error) {
+      // Held in memory, none of it reached the file.
+      throw deadline.fail(error);
+    }
+    if (deadline.signal.aborted) throw deadline.fail(null);
+    if (base64.length > 0) {
+      try {
+        await fs().appendFile(request.path, base64, "base64");
+      } catch (error) {
+        throw new StorageFullError(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const appended = decodedLength(base64);
+    if (appended > 0) request.onProgress?.(appended);
+    return { status: head.status, headers: head.headers, appended };
+  } finally {
+    ahead.onReceived(null);
+    deadline.done();
+  }
+}
 
 /**
  * The library reports a failed write to the file the same way as a broken connection. It was
