@@ -380,8 +380,13 @@ async function control(
   path: string,
   body?: unknown,
 ): Promise<unknown> {
+  // The control answers only to its own loopback name; the forwarder leads there.
+  const port = new URL(offer.control).port;
   const out = inNs(NS_CLIENT, "curl", [
     "-s",
+    "--fail-with-body",
+    "-H",
+    `Host: 127.0.0.1:${port}`,
     "-X",
     method,
     ...(body === undefined
