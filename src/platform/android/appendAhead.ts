@@ -3,7 +3,9 @@
  * line does not idle a round trip between chunks. Two replies cannot both stream onto the end
  * of one file, and the library reads every reply to its end as it comes: the asked-ahead reply
  * is held by the library in memory (at most `AHEAD_MOST` bytes) and appended when the engine
- * asks for that range. Only one unclaimed request waits at a time.
+ * asks for that range. A held reply could come whole before the engine claims it, leaving the
+ * line idle a round trip: so as soon as its head comes it asks for the one after it, and at
+ * most two unclaimed replies wait at a time (the most memory they hold is twice `AHEAD_MOST`).
  */
 import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { contentRangeTotal } from "../appendGate";
@@ -17,6 +19,8 @@ export const AHEAD_LEAST = 65536;
 export const AHEAD_MOST = 2 * 1024 * 1024;
 /** Unclaimed, a request asked ahead is given up after this long. */
 const AHEAD_IDLE_MS = 20000;
+/** Unclaimed replies held at most. */
+const AHEAD_DEPTH = 2;
 
 export interface AskedRange {
   readonly start: number;
@@ -44,7 +48,9 @@ export interface Ahead {
   drop(): void;
 }
 
-let waiting: (Ahead & { readonly timer: ReturnType<typeof setTimeout> }) | null = null;
+type Waiting = Ahead & { readonly timer: ReturnType<typeof setTimeout> };
+/** Unclaimed replies, in the order of their ranges. */
+const waiting: Waiting[] = [];
 
 export function askedRange(
   headers: Readonly<Record<string, string>> | undefined,
@@ -59,10 +65,8 @@ export function askedRange(
 
 /** The request asked ahead for this path, when it fits what is asked now; any other goes. */
 export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
-  const ahead = waiting;
+  const ahead = waiting[0];
   if (!ahead) return null;
-  waiting = null;
-  clearTimeout(ahead.timer);
   const asked = askedRange(request.headers);
   // A shorter reply than asked is only safe where the caller knows the file's size.
   const fits =
@@ -72,23 +76,26 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
     ahead.start === request.offset &&
     ahead.start === asked.start &&
     (ahead.end === asked.end || (ahead.end < asked.end && (request.expectTotal ?? 0) > 0));
-  if (fits) return ahead;
-  ahead.drop();
-  return null;
+  if (!fits) {
+    dropAhead();
+    return null;
+  }
+  waiting.shift();
+  clearTimeout(ahead.timer);
+  return ahead;
 }
 
-/** Drops the unclaimed request, if any (the download stopped). */
+/** Drops every unclaimed request (the download went elsewhere, or stopped). */
 export function dropAhead(): void {
-  const ahead = waiting;
-  waiting = null;
-  if (!ahead) return;
-  clearTimeout(ahead.timer);
-  ahead.drop();
+  for (const ahead of waiting.splice(0)) {
+    clearTimeout(ahead.timer);
+    ahead.drop();
+  }
 }
 
 /**
  * Asks for the range after the one a 206 reply carries (its own size, at most `AHEAD_MOST`),
- * unless the reply is the file's last range or too small to be worth it.
+ * unless the reply is the file's last range, too small to be worth it, or already asked.
  */
 export function askAhead(
   request: AppendFromUrlRequest,
@@ -100,22 +107,37 @@ export function askAhead(
   const total = contentRangeTotal(range);
   const carried = /^bytes\s+\d+-(\d+)\//i.exec(range);
   const start = (carried ? Number(carried[1]) : asked.end) + 1;
-  if (total === null || start >= total) return;
-  const span = Math.min(AHEAD_MOST, asked.end - asked.start + 1);
-  const end = Math.min(total - 1, start + span - 1);
-  dropAhead();
-  const ahead = startAhead(request, start, end);
-  const timer = setTimeout(() => {
-    if (waiting?.body === ahead.body) waiting = null;
-    ahead.drop();
-  }, AHEAD_IDLE_MS);
-  waiting = { ...ahead, timer };
+  if (total === null) return;
+  queueAhead(request, start, total, Math.min(AHEAD_MOST, asked.end - asked.start + 1));
 }
 
-function startAhead(request: AppendFromUrlRequest, start: number, end: number): Ahead {
+function queueAhead(request: AppendFromUrlRequest, from: number, total: number, span: number) {
+  // Onward from what is already asked.
+  const last = waiting.at(-1);
+  const start = last && last.end >= from ? last.end + 1 : from;
+  if (start >= total || waiting.length >= AHEAD_DEPTH) return;
+  const end = Math.min(total - 1, start + span - 1);
+  const ahead = startAhead(request, start, end, () => {
+    if (waiting.at(-1)?.body === ahead.body) queueAhead(request, end + 1, total, span);
+  });
+  const timer = setTimeout(() => {
+    const at = waiting.findIndex((w) => w.body === ahead.body);
+    if (at >= 0) waiting.splice(at, 1);
+    ahead.drop();
+  }, AHEAD_IDLE_MS);
+  waiting.push({ ...ahead, timer });
+}
+
+function startAhead(
+  request: AppendFromUrlRequest,
+  start: number,
+  end: number,
+  whenHeaded: () => void,
+): Ahead {
   let task: BlobTask | null = null;
   let dropped = false;
   let received = 0;
+  let headed = false;
   let listener: ((received: number) => void) | null = null;
   let headSettle!: { ok: (head: AheadHead) => void; fail: (error: Error) => void };
   const head = new Promise<AheadHead>((ok, fail) => {
@@ -128,7 +150,8 @@ function startAhead(request: AppendFromUrlRequest, start: number, end: number): 
     task?.cancel(() => undefined);
   };
   const onHead = (info: Pick<ReactNativeBlobUtilResponseInfo, "status" | "headers">) => {
-    if (isRedirectReply(info)) return;
+    if (headed || isRedirectReply(info)) return;
+    headed = true;
     const status = Number(info.status);
     const headers = lowerCaseHeaders(info.headers);
     const range = (headers["content-range"] ?? "").trim();
@@ -140,8 +163,12 @@ function startAhead(request: AppendFromUrlRequest, start: number, end: number): 
       from !== null &&
       Number(from[1]) === start &&
       Number(from[2]) <= end;
-    if (fits) headSettle.ok({ status, headers });
-    else drop();
+    if (!fits) {
+      drop();
+      return;
+    }
+    headSettle.ok({ status, headers });
+    whenHeaded();
   };
   const body = (async () => {
     const { reply, info } = await blobRequest(

@@ -42,6 +42,15 @@ async function cutBack(path: string, length: number): Promise<void> {
   await fs().mv(kept, path);
 }
 
+/** A step on the phone's own storage: its failure is the storage's, never the network's. */
+async function onDisk<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new StorageFullError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function firstBytes(path: string, at: number, count: number): Promise<Uint8Array> {
   const piece = `${path}.head`;
   try {
@@ -141,7 +150,7 @@ async function fetchInto(
     const redirected = async () => {
       received = 0;
       if (throughSide) await removeQuietly(target);
-      else await cutBack(path, offset);
+      else await onDisk(() => cutBack(path, offset));
     };
     try {
       head(
@@ -156,11 +165,12 @@ async function fetchInto(
     } catch (error) {
       if (!enough && refused === null && !wholeResumed) failure = error;
     }
-    if (!throughSide && (refused !== null || wholeResumed)) await cutBack(path, offset);
+    if (!throughSide && (refused !== null || wholeResumed))
+      await onDisk(() => cutBack(path, offset));
     if (refused !== null) return done({ status, headers, appended: 0, refused });
     if (wholeResumed) return { kind: "whole", status, headers };
     if (status === 0 && failure !== null) {
-      await cutBack(path, offset);
+      await onDisk(() => cutBack(path, offset));
       throw await asStorageFailure(failure, 0, 0);
     }
     if (status === 0) throw new Error("no reply");
@@ -183,12 +193,12 @@ async function fetchInto(
       }
     } else {
       // A reply longer than asked keeps only what was asked.
-      if (landed > room) await cutBack(path, offset + room);
+      if (landed > room) await onDisk(() => cutBack(path, offset + room));
       appended = Math.min(landed, room);
       const leading = offset === 0 ? (request.expectLeading ?? "") : "";
       if (leading && appended >= leading.length) {
-        if (!sameText(await firstBytes(path, 0, leading.length), leading)) {
-          await cutBack(path, 0);
+        if (!sameText(await onDisk(() => firstBytes(path, 0, leading.length)), leading)) {
+          await onDisk(() => cutBack(path, 0));
           return done({ status, headers, appended: 0, refused: "leading" });
         }
       }
@@ -273,6 +283,7 @@ async function asStorageFailure(
   landed: number,
   received: number,
 ): Promise<unknown> {
+  if (failure instanceof StorageFullError) return failure;
   const message = failure instanceof Error ? failure.message : String(failure);
   if (NO_ROOM.test(message) || landed < received) return new StorageFullError(message);
   const free = await freeBytes();

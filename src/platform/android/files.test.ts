@@ -634,11 +634,13 @@ describe("the next range asked while one streams", () => {
     blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
     await expect(first).resolves.toMatchObject({ appended: SPAN });
     await expect(ask(SPAN + 4)).resolves.toMatchObject({ status: 206, appended: SPAN });
-    // No new request for that range; the one after it was asked as it was taken.
+    // No new request for that range; the two after it were asked (its head asked the first of
+    // them, taking it the second), so two unclaimed ones wait at most.
     expect(ranges()).toEqual([
       `bytes=4-${SPAN + 3}`,
       `bytes=${SPAN + 4}-${2 * SPAN + 3}`,
       `bytes=${2 * SPAN + 4}-${3 * SPAN + 3}`,
+      `bytes=${3 * SPAN + 4}-${4 * SPAN + 3}`,
     ]);
     expect(held()).toBe(`PK34${"a".repeat(SPAN)}${"b".repeat(SPAN)}`);
     expect([...blob.sizes.keys()]).toEqual([PKG]);
