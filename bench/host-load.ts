@@ -112,12 +112,11 @@ async function alonePage(withScripts: boolean): Promise<AlonePage> {
     await setUpWebView(cdp, {
       userAgent: APP_UA,
       before: BEFORE,
+      after: AFTER,
       onMessage: (data) => {
         if (data === DONE) hear?.();
       },
     });
-  // The after-load script starts at load and is not waited for, as on the phone.
-  if (withScripts) page.on("load", () => void runInPage(cdp, AFTER));
   return {
     page,
     cdp,

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { appPageDir } from "../scripts/appPageBuild.mjs";
+import { appPageDir, ensureAppPage } from "../scripts/appPageBuild.mjs";
 import { readProfileFile } from "../scripts/gen/settings";
 import { CLOSE_ENDED } from "../src/platform/desktop/protocol";
 import type { SelfPackage } from "./native/apkInstaller";
@@ -153,7 +153,19 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
   // start overlaps the engine's; the RPC socket and the control routes wait for the phone.
   const phoneReady = phone.start();
   phoneReady.catch(() => {});
-  const appDir = options.appDir ?? appPageDir(options.settingsProfile ?? "local");
+  const profile = options.settingsProfile ?? "local";
+  /**
+   * The app page of the version this phone runs: the build's own, or the version an update
+   * installed here made it (built for it, as the phone holds the new package). A page given
+   * by the caller is always that page.
+   */
+  const appDirOf = (versionName: string): string => {
+    if (options.appDir) return options.appDir;
+    if (!versionName) return appPageDir(profile);
+    ensureAppPage(profile, log, versionName);
+    return appPageDir(profile, versionName);
+  };
+  let appDir = appDirOf(phone.updatedTo);
 
   rpc = new RpcServer({
     secret,
@@ -173,6 +185,16 @@ export async function startHost(options: HostOptions): Promise<DesktopHost> {
   });
   phone.onEnded = () => {
     setTimeout(() => rpc?.closeClient(CLOSE_ENDED, "the app ended"), 50);
+  };
+  phone.onReplaced = (versionName) => {
+    try {
+      appDir = appDirOf(versionName);
+    } catch (error) {
+      // The old app starts again: what could not be built cannot run.
+      phone.reportFailure("replaceApp:build", error);
+    }
+    log(`app replaced by version ${versionName || "(unnamed)"}`);
+    rpc?.emit("shell.restart", { version: versionName });
   };
   const controlCtx = {
     phone,

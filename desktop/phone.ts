@@ -1,11 +1,12 @@
 import { createPrivateKey } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ApkDownloadEvent, ApkDownloadJob } from "../src/nativebridge/types";
 import type { HelloResult, RpcEventName, RpcEvents } from "../src/platform/desktop/protocol";
 import type { AppStateStatus } from "../src/platform/types";
 import { Engine } from "./engine/engine";
-import type { SelfPackage } from "./native/apkInstaller";
+import { packageVersion, type SelfPackage } from "./native/apkInstaller";
 import { DesktopDevice, loadOrMakeKey, machineIdentity } from "./native/device";
 import { DesktopNetState } from "./native/netState";
 import { DEFAULT_SWITCHES, PhoneRecords, type Switches } from "./native/records";
@@ -44,7 +45,7 @@ function keyFile(path: string) {
 /** Installing a package: recorded, and its outcome reported as the switch says. */
 class DesktopInstaller {
   constructor(
-    readonly self: SelfPackage,
+    public self: SelfPackage,
     private readonly phone: Phone,
   ) {}
 
@@ -61,8 +62,25 @@ class DesktopInstaller {
       throw new Error("the installer did not start");
     }
     const status = this.phone.switches.installOutcome;
-    setTimeout(() => this.phone.emit("native.apkInstallStatus", { status }), 50);
+    setTimeout(() => {
+      this.phone.emit("native.apkInstallStatus", { status });
+      // The system replaces the app with the package and starts the new one.
+      if (status === "success") {
+        setTimeout(() => {
+          this.phone.replaceApp(file).catch((e) => this.phone.reportFailure("replaceApp", e));
+        }, REPLACE_DELAY_MS);
+      }
+    }, 50);
   }
+}
+
+/** How long the old app runs on after its installer said "success". */
+const REPLACE_DELAY_MS = 400;
+
+/** What the phone keeps of itself between starts: the user's swipe, the version installed. */
+interface HostState {
+  readonly closedByUser: boolean;
+  readonly installed?: { readonly versionCode: number; readonly versionName: string };
 }
 
 /** A stand-in for the native downloader: records its jobs; tests send its events. */
@@ -111,6 +129,10 @@ export class Phone {
   private readonly stateFile: string;
   /** Set by the host: ends the app page's session. */
   onEnded: (reason: string) => void = () => {};
+  /** The version name an update installed here made this app at its start ("" for none). */
+  readonly updatedTo: string;
+  /** Set by the host: the app is now this version; the app page starts again as it. */
+  onReplaced: (versionName: string) => void = () => {};
 
   constructor(
     readonly options: PhoneOptions,
@@ -150,9 +172,16 @@ export class Phone {
       vpn: () => this.switches.vpn,
       emit: (state) => this.emit("native.netState", state),
     });
-    this.installer = new DesktopInstaller(options.self, this);
-    this.downloader = options.apkDownloader ? new ApkDownloaderDouble(this) : null;
     this.stateFile = join(dir, "host-state.json");
+    // An update installed here before is this app now, unless the build itself is newer.
+    const installed = this.readState().installed;
+    const updated = installed && installed.versionCode > options.self.versionCode;
+    this.updatedTo = updated ? installed.versionName : "";
+    this.installer = new DesktopInstaller(
+      updated ? { ...options.self, versionCode: installed.versionCode } : options.self,
+      this,
+    );
+    this.downloader = options.apkDownloader ? new ApkDownloaderDouble(this) : null;
     this.shade = new NotificationShade({
       records: this.records,
       switches: this.switches,
@@ -256,24 +285,58 @@ export class Phone {
     answer?.(tabId);
   }
 
-  private readState(): { closedByUser: boolean } {
+  private readState(): HostState {
     try {
-      const parsed = JSON.parse(readFileSync(this.stateFile, "utf8")) as { closedByUser?: unknown };
-      return { closedByUser: parsed.closedByUser === true };
+      const parsed = JSON.parse(readFileSync(this.stateFile, "utf8")) as {
+        closedByUser?: unknown;
+        installed?: { versionCode?: unknown; versionName?: unknown };
+      };
+      const code = parsed.installed?.versionCode;
+      const name = parsed.installed?.versionName;
+      return {
+        closedByUser: parsed.closedByUser === true,
+        ...(Number.isInteger(code) && typeof name === "string"
+          ? { installed: { versionCode: code as number, versionName: name } }
+          : {}),
+      };
     } catch {
       return { closedByUser: false };
     }
   }
 
+  private async writeState(change: Partial<HostState>): Promise<void> {
+    await writeFileAtomic(this.stateFile, JSON.stringify({ ...this.readState(), ...change }));
+  }
+
   async markClosedByUser(): Promise<void> {
-    await writeFileAtomic(this.stateFile, JSON.stringify({ closedByUser: true }));
+    await this.writeState({ closedByUser: true });
   }
 
   async consumeClosedByUser(): Promise<boolean> {
     const { closedByUser } = this.readState();
-    if (closedByUser)
-      await writeFileAtomic(this.stateFile, JSON.stringify({ closedByUser: false }));
+    if (closedByUser) await this.writeState({ closedByUser: false });
     return closedByUser;
+  }
+
+  /**
+   * An installation succeeded: the package's version is this app's from now on (here and at
+   * the next start), the app's services end with its process, and the new app starts.
+   */
+  async replaceApp(path: string): Promise<void> {
+    const version = await packageVersion(await readFile(path));
+    if (!version) throw new Error("the installed package has no readable version");
+    this.installer.self = { ...this.installer.self, versionCode: version.versionCode };
+    await this.writeState({ installed: version });
+    if (this.keepAliveOn) this.keepAlive({ on: false, title: "", url: "" });
+    this.records.add("install", {
+      replaced: version.versionName,
+      versionCode: version.versionCode,
+    });
+    this.onReplaced(version.versionName);
+  }
+
+  reportFailure(where: string, error: unknown): void {
+    this.records.add("failure", { where, message: String(error) });
   }
 
   /**

@@ -40,11 +40,32 @@ beforeAll(async () => {
   await tabAt(h, 1, TAVRIN);
   chat = await signInToChat(h);
   await chat.waitForSelector("#bc_files", { state: "attached" });
+  // The app's after-load script catches download links; it runs once the page has loaded,
+  // which on a busy machine comes well after the page's own elements are there.
+  await chat.waitForFunction(
+    () => (window as unknown as { __qzAnchorDlInit?: boolean }).__qzAnchorDlInit === true,
+    undefined,
+    { timeout: 20_000 },
+  );
 });
 afterAll(async () => {
   await h?.stop();
   await world?.stop();
 });
+
+/** Waits for `what`; when it never comes, says what the phone did meanwhile. */
+async function untilShown(what: string, find: () => Promise<boolean>): Promise<void> {
+  try {
+    await until(what, find);
+  } catch (error) {
+    const seen = JSON.stringify({
+      toasts: await toasts(),
+      failures: (await records("failure")).map((r) => r.data),
+      opened: await records("opened"),
+    });
+    throw new Error(`${(error as Error).message}; the phone meanwhile: ${seen}`);
+  }
+}
 
 /** Taps a file link of the chat page as a finger would. */
 async function tapFile(kind: string): Promise<void> {
@@ -78,8 +99,9 @@ describe("files of the chat page", () => {
     const path = join(chatFolder(), name);
     // A package is saved and announced; installing it is the user's own act.
     const isPackage = name.endsWith(".apk");
-    if (isPackage) await until(`${name} saved`, async () => (await toasts()).includes("دانلود شد"));
-    else await until(`${name} opened`, async () => (await openedFiles()).length > 0);
+    if (isPackage)
+      await untilShown(`${name} saved`, async () => (await toasts()).includes("دانلود شد"));
+    else await untilShown(`${name} opened`, async () => (await openedFiles()).length > 0);
     expect(readFileSync(path)).toEqual(bytes());
     expect(await toasts()).toEqual(["در حال دانلود...", "دانلود شد"]);
     expect(await openedFiles()).toEqual(

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makePackage } from "../desktop/native/apkInstaller";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, startHarness, until } from "./harness";
 import { sleep } from "./journey";
 import { isType, probeEvents, waitEvent } from "./probe";
 
@@ -433,6 +433,7 @@ describe("the host through the app page", () => {
     const pkg = makePackage("com.tavrin", 48, "tavrin-release").toString("base64");
     await h.control("POST", "/control/switches", { installOutcome: "success" });
     const got = await h.app.evaluate(async (b64) => {
+      (window as unknown as { __qzBeforeReplace: boolean }).__qzBeforeReplace = true;
       const { files, native } = window.__qzProbe.platform;
       const path = `${files.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
       await files.writeBase64(path, b64);
@@ -451,6 +452,25 @@ describe("the host through the app page", () => {
       selfVersionCode: 47,
     });
     expect(got.status).toBe("success");
+    // Then the package replaces the app: the app page loads again, and the same package is
+    // no longer newer than the app.
+    await until("the app replaced", async () => {
+      const records = (await h.control("GET", "/control/records?kind=install")) as {
+        data: { versionCode?: number; replaced?: string };
+      }[];
+      return records.some((r) => r.data.versionCode === 48 && r.data.replaced === "");
+    });
+    await h.app.waitForFunction(() => !("__qzBeforeReplace" in window) && "__qzProbe" in window, {
+      timeout: 20_000,
+    });
+    await until("the new app connected", () => h.host.connected());
+    const again = await h.app.evaluate(async (b64) => {
+      const { files, native } = window.__qzProbe.platform;
+      const path = `${files.dirs.documents}/updates/Tavrin-Parvel-4.8.apk`;
+      await files.writeBase64(path, b64);
+      return native.ApkInstaller?.inspect?.(path);
+    }, pkg);
+    expect(again).toMatchObject({ versionCode: 48, selfVersionCode: 48 });
   });
 
   it("fetches the makers' signed document from a server addressed by IP and verifies it", async () => {

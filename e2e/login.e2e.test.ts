@@ -389,4 +389,35 @@ describe("the native login", () => {
     await waitFor("login-captcha-picture");
     await noAppErrors();
   });
+
+  it("offline at the overlay: the captcha box and a submit say so, the pill clear of the title", async () => {
+    site("g").configure({ captcha: "image" });
+    const tabId = await openSite("g");
+    await pageReady(tabId, TAVRIN);
+    await waitFor("login-captcha-picture");
+    await h.control("POST", "/control/network", { offline: true });
+    onTestFinished(async () => {
+      await h.control("POST", "/control/network", { offline: false });
+    });
+    await waitFor("banner-offline");
+    // A new picture cannot come: the box tells why instead of waiting or failing.
+    await press("login-captcha-refresh");
+    await until(
+      "the offline text in the captcha box",
+      async () => (await textOf("login-captcha-image")) === "اینترنت وصل نیست",
+    );
+    const before = signins("g").length;
+    await typeIn("login-username", "رامین");
+    await press("login-submit");
+    await until(
+      "the offline banner",
+      async () => (await banner()) === "اینترنت وصل نیست؛ اتصال را بررسی کنید و دوباره بزنید",
+    );
+    expect(signins("g").length).toBe(before);
+    const pill = await h.app.getByTestId("banner-offline").boundingBox();
+    const title = await h.app.getByTestId("login-title").boundingBox();
+    if (!pill || !title) throw new Error("the pill or the title is not laid out");
+    expect(title.y).toBeGreaterThanOrEqual(pill.y + pill.height);
+    await noAppErrors();
+  });
 });

@@ -1,5 +1,6 @@
 // Pictures of the shell for the docs: `npx tsx e2e/shots.ts` writes them into docs/screenshots/.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startWorld } from "../world/index";
@@ -8,7 +9,15 @@ import { startHarness } from "./harness";
 const OUT = join(import.meta.dirname, "..", "docs", "screenshots");
 
 const world = await startWorld({ ports: "fixed" });
-const h = await startHarness({ world });
+// A phone that remembers a few names on Parvel, so the modern skin shows its chips.
+const profileDir = mkdtempSync(join(tmpdir(), "qz-shots-"));
+writeFileSync(
+  join(profileDir, "kv.json"),
+  JSON.stringify({
+    "@app_usernames": JSON.stringify({ "parvel.localhost:27812": ["سارا", "نیما", "علی"] }),
+  }),
+);
+const h = await startHarness({ world, profileDir });
 
 async function tabPage(tabId: number, urlStart = ""): Promise<Page> {
   const end = Date.now() + 20_000;
@@ -51,6 +60,21 @@ try {
   await h.app.waitForSelector('[data-testid="login-captcha-picture"]');
   await shot("login-theme18.png");
 
+  // Offline at the overlay: the pill above the title, the box and a submit naming the cause.
+  await h.control("POST", "/control/network", { offline: true });
+  await h.app.waitForSelector('[data-testid="banner-offline"]');
+  await h.app.click('[data-testid="login-captcha-refresh"]');
+  await h.app.waitForSelector('[data-testid="login-captcha-offline"]');
+  await h.app.fill('[data-testid="login-username"]', "سحر");
+  await h.app.click('[data-testid="login-submit"]');
+  await h.app.waitForSelector('[data-testid="login-banner"]');
+  await shot("login-offline.png");
+  await h.control("POST", "/control/network", { offline: false });
+  await h.app.waitForSelector('[data-testid="banner-offline"]', { state: "detached" });
+  await h.app.click('[data-testid="login-captcha-refresh"]');
+  await h.app.waitForSelector('[data-testid="login-captcha-picture"]', { timeout: 20_000 });
+  await h.app.fill('[data-testid="login-username"]', "");
+
   await h.app.click('[data-testid="tab-new"]');
   const second = await tabPage(2);
   await second.waitForSelector(".nav-btn.s");
@@ -91,6 +115,15 @@ try {
   await chat.waitForSelector("#link_logout", { state: "attached", timeout: 20_000 });
   await h.app.waitForSelector('[data-testid="status-icon-keep-alive"]');
   await shot("shell-chat-desktop.png");
+  // A page's toast, then the app's right after: one at a time, the second once the first ends.
+  await chat.evaluate(() => {
+    window.ReactNativeWebView.postMessage(
+      JSON.stringify({ type: "SHOW_TOAST", message: "در حال دانلود..." }),
+    );
+  });
+  await h.app.getByTestId("toast").filter({ hasText: "در حال دانلود..." }).waitFor();
+  await shot("shell-toast.png");
+  await h.app.getByTestId("toast").waitFor({ state: "detached", timeout: 10_000 });
   await h.app.click('[data-testid="status-bar"]');
   await h.app.waitForSelector('[data-testid="notification-shade"]', { state: "visible" });
   await shot("shell-notification-shade.png");
@@ -100,7 +133,16 @@ try {
   for (let i = 0; i < 4; i++) await h.app.click('[data-testid="tab-new"]');
   await h.app.click('[data-testid="tab-2"]');
   await shot("shell-many-tabs.png");
+
+  // An offered update, downloaded and installed: the app starts again as the new version.
+  const makers = world.control.makers;
+  if (makers) {
+    makers.setOffer("direct", makers.directOffer());
+    await h.app.waitForSelector('[data-testid="update-done"]', { timeout: 90_000 });
+    await shot("update-done-host.png");
+  }
 } finally {
   await h.stop();
   await world.stop();
+  rmSync(profileDir, { recursive: true, force: true });
 }

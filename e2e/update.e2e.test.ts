@@ -125,3 +125,51 @@ describe("an offered update", () => {
     }
   }, 120_000);
 });
+
+describe("an installed update", () => {
+  it("replaces the app: it starts again as the new version, greets, and stays that version", async () => {
+    const makers = world.control.makers;
+    if (!makers) throw new Error("the world runs no makers");
+    const profileDir = mkdtempSync(join(tmpdir(), "qz-e2e-update-"));
+    profiles.push(profileDir);
+    const h = await startHarness({ world, profileDir });
+    // The home tab's web view, once its page is drawn: the user agent the app gave it.
+    const userAgent = async () => {
+      const home = await h.tab(1, 30_000);
+      await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+      return home.evaluate(() => navigator.userAgent);
+    };
+    try {
+      await h.app.waitForSelector('[data-testid="tab-1"]', { timeout: 15_000 });
+      expect(await userAgent()).toContain(`TavParMobile/${CURRENT_VERSION} `);
+      const offer = makers.directOffer();
+      makers.setOffer("direct", offer);
+      await h.app.waitForSelector('[data-testid="update-screen"]', { timeout: 12_000 });
+      // The installer's "success": the new app starts and finds its own version recorded.
+      const dialog = await h.app.waitForSelector('[data-testid="update-done"]', {
+        timeout: 90_000,
+      });
+      expect(await dialog.textContent()).toContain(`v${offer.version}`);
+      expect(await userAgent()).toContain(`TavParMobile/${offer.version} `);
+      const installs = (await h.control("GET", "/control/records?kind=install")) as {
+        data: { replaced?: string };
+      }[];
+      expect(installs.filter((r) => r.data.replaced).map((r) => r.data.replaced)).toEqual([
+        String(offer.version),
+      ]);
+      await h.app.click('[data-testid="update-done-close"]');
+      await until("the record to go", () => !("@pending_update" in storedKv(h)));
+      // The offer is no longer newer than the app: discovery covers nothing again.
+      await new Promise((r) => setTimeout(r, 7000));
+      expect(await h.app.$('[data-testid="update-screen"]')).toBeNull();
+      // The next start of the phone is the new version too.
+      await h.restart();
+      await h.app.waitForSelector('[data-testid="tab-1"]', { timeout: 15_000 });
+      expect(await userAgent()).toContain(`TavParMobile/${offer.version} `);
+      expect(await h.app.$('[data-testid="update-screen"]')).toBeNull();
+    } finally {
+      await h.stop();
+      makers.setOffer("direct", null);
+    }
+  }, 180_000);
+});

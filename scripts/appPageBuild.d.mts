@@ -1,3 +1,7 @@
-export function appPageDir(profile: string): string;
-export function appPageIsStale(profile: string): boolean;
-export function ensureAppPage(profile?: string, log?: (text: string) => void): boolean;
+export function appPageDir(profile: string, version?: string): string;
+export function appPageIsStale(profile: string, version?: string): boolean;
+export function ensureAppPage(
+  profile?: string,
+  log?: (text: string) => void,
+  version?: string,
+): boolean;

@@ -8,10 +8,16 @@ import { fileURLToPath } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Where the app page of a settings profile is built. */
-export function appPageDir(profile) {
+/**
+ * Where the app page of a settings profile is built; with `version`, the app as that version
+ * of it (what the phone runs after installing an update), in a folder of its own.
+ */
+export function appPageDir(profile, version = "") {
   if (!/^[a-z0-9-]+$/.test(profile)) throw new Error(`not a settings profile name: ${profile}`);
-  return join(root, "dist", profile);
+  if (version && !/^[0-9][0-9A-Za-z.-]{0,31}$/.test(version)) {
+    throw new Error(`not a version name: ${version}`);
+  }
+  return join(root, "dist", version ? `${profile}@${version}` : profile);
 }
 
 function newest(path) {
@@ -27,8 +33,8 @@ function newest(path) {
   return latest;
 }
 
-export function appPageIsStale(profile) {
-  const dir = appPageDir(profile);
+export function appPageIsStale(profile, version = "") {
+  const dir = appPageDir(profile, version);
   const stamp = join(dir, ".qz-build");
   if (!existsSync(stamp) || !existsSync(join(dir, "index.html"))) return true;
   let built;
@@ -37,7 +43,7 @@ export function appPageIsStale(profile) {
   } catch {
     return true;
   }
-  if (built.profile !== profile) return true;
+  if (built.profile !== profile || (built.version ?? "") !== version) return true;
   const sources = [
     "src",
     "assets",
@@ -61,10 +67,17 @@ function run(command, args, env) {
   }
 }
 
-/** Builds when stale; returns true when it built. */
-export function ensureAppPage(profile = "local", log = (t) => process.stderr.write(`${t}\n`)) {
-  if (!appPageIsStale(profile)) return false;
-  log(`[start] building the app page (profile ${profile})`);
+/**
+ * Builds when stale; returns true when it built. With `version`, the app's own version is that
+ * one (QZ_APP_VERSION, read by the vite config).
+ */
+export function ensureAppPage(
+  profile = "local",
+  log = (t) => process.stderr.write(`${t}\n`),
+  version = "",
+) {
+  if (!appPageIsStale(profile, version)) return false;
+  log(`[start] building the app page (profile ${profile}${version ? `, version ${version}` : ""})`);
   // The build settings in the source tree stay those of the profile generated last (the
   // tests and the type check read them): another profile's are put back after its build.
   const settingsFile = join(root, "src", "settings", "generated", "buildSettings.gen.ts");
@@ -74,9 +87,12 @@ export function ensureAppPage(profile = "local", log = (t) => process.stderr.wri
   // The generated files are sources too: the build is as new as the moment after writing them.
   const at = Date.now();
   // A test runner's NODE_ENV=test would make vite emit development JSX against production React.
-  const dir = appPageDir(profile);
-  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir], { NODE_ENV: "production" });
-  writeFileSync(join(dir, ".qz-build"), JSON.stringify({ profile, at }));
+  const dir = appPageDir(profile, version);
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", dir], {
+    NODE_ENV: "production",
+    QZ_APP_VERSION: version,
+  });
+  writeFileSync(join(dir, ".qz-build"), JSON.stringify({ profile, version, at }));
   if (before !== null) writeFileSync(settingsFile, before);
   return true;
 }

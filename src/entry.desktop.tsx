@@ -70,6 +70,8 @@ async function main() {
   rpc.on("shell.opened", (d) => ui.openedWithSystem(d.what, d.target));
   rpc.on("shell.notifications", (d) => ui.setNotifications(d.items));
   rpc.on("shell.ended", (d) => ui.end(d.reason));
+  // The secret stays in this tab's session storage: the new app connects as this one did.
+  rpc.on("shell.restart", () => location.reload());
   rpc.onClose(() => {
     if (!ui.store.getState().ended) ui.end("disconnected");
   });

@@ -3,7 +3,7 @@
  * the world's browser tests all take it from here, so a page script is tested exactly as the
  * host runs it. What a web view offers a page: `window.ReactNativeWebView.postMessage` in the
  * main frame, the before-content script in the main frame ahead of the page's own scripts,
- * the after-load script run as it stands after each load, and a phone's screen and input.
+ * the after-load script after each load of the main frame, and a phone's screen and input.
  */
 import {
   type Browser,
@@ -79,12 +79,41 @@ export function mainFrameOnly(script: string): string {
   return `if (window.top === window) {\n${script}\n}`;
 }
 
+/**
+ * The after-load script, set up with every new document of the main frame: it runs in a task
+ * of its own right after the document's load event (the page's own load handlers first), in a
+ * function scope, its errors swallowed, as the phone's view runs it at the end of each load.
+ * Run from the page itself, it starts without a round trip to the host, and its text is
+ * compiled once per renderer rather than sent and compiled at every load. Only the browser's
+ * own load event starts it, once per document: a page that dispatches "load" itself does not,
+ * nor does the engine's error page.
+ */
+export function afterEachLoad(script: string): string {
+  return mainFrameOnly(`(() => {
+  if (location.protocol === "chrome-error:") return;
+  const run = function () {\n${script}\n;};
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    try { run.call(window); } catch (e) {}
+  };
+  let started = false;
+  window.addEventListener("load", (event) => {
+    if (started || !event.isTrusted || event.target !== document) return;
+    started = true;
+    channel.port2.postMessage(0);
+  }, true);
+})();`);
+}
+
 export interface WebViewSetup {
   readonly userAgent?: string;
   /** "#rrggbb": what shows where the page paints nothing. */
   readonly backgroundColor?: string;
   /** The before-content script. */
   readonly before?: string;
+  /** The after-load script. */
+  readonly after?: string;
   /**
    * A message the page's main frame posted through `window.ReactNativeWebView`, with the
    * address of the document that posted it.
@@ -103,8 +132,8 @@ function rgba(color: string) {
 }
 
 /**
- * Makes a fresh page a phone's web view: its user agent and background, the message bridge
- * and the before-content script, for every document it loads from now on. All of it on the
+ * Makes a fresh page a phone's web view: its user agent and background, the message bridge,
+ * the before-content and the after-load script, for every document it loads from now on. All of it on the
  * view's own session and sent at once: nothing waits for the step before. Returns the main
  * frame's id.
  */
@@ -150,6 +179,10 @@ export async function setUpWebView(
     steps.push(
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: mainFrameOnly(setup.before) }),
     );
+  if (setup.after)
+    steps.push(
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: afterEachLoad(setup.after) }),
+    );
   if (setup.userAgent !== undefined)
     steps.push(cdp.send("Emulation.setUserAgentOverride", { userAgent: setup.userAgent }));
   if (setup.backgroundColor !== undefined)
@@ -163,8 +196,8 @@ export async function setUpWebView(
 }
 
 /**
- * Runs a script in the page's main frame as the phone's view does (the after-load script,
- * the app's injections): as it stands, errors swallowed; its value when it is plain data.
+ * Runs a script in the page's main frame as the phone's view does (the app's injections): as
+ * it stands, errors swallowed; its value when it is plain data.
  */
 export async function runInPage(cdp: CDPSession, script: string): Promise<unknown> {
   try {

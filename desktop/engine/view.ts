@@ -125,6 +125,7 @@ export class EngineView {
         userAgent: this.spec.settings.userAgent,
         backgroundColor: this.spec.settings.backgroundColor,
         before: this.spec.settings.before,
+        after: this.spec.settings.after,
         onMessage: (data, senderUrl) =>
           this.emit("view.message", {
             viewId: this.viewId,
@@ -256,13 +257,9 @@ export class EngineView {
     // The engine's own error page after a failed load is no page of the site: the failure
     // was reported, and whether its load was seen before or after depends on event order.
     if (this.failed || this.closed || isErrorPage(this.page.url())) return;
-    // The title and history go first: the session answers in order, and the after-load
-    // script, started but not waited for, would hold them up (the phone's view reports the
-    // load as finished at once).
-    const history = this.history();
-    const after = this.spec.settings.after;
-    if (after) void this.inject(after);
-    const entry = await history;
+    // The after-load script is already under way in the page (set up with the view); the
+    // title and history are the browser's own and do not wait for it.
+    const entry = await this.history();
     const url = this.docs.report(this.page.url());
     this.emit("view.loadEnd", { viewId: this.viewId, url, title: entry.title });
     this.emit("view.navState", {

@@ -87,6 +87,24 @@ function signerCertificates(zip: Buffer, v1Blocks: Map<string, Buffer>): Buffer[
   return [...v1Blocks.values()].map(firstCertificate).filter((c): c is Buffer => c !== null);
 }
 
+/** The version code and name of a real Android package's manifest, or null. */
+export async function androidPackageVersion(
+  zip: Buffer,
+): Promise<{ versionCode: number; versionName: string } | null> {
+  try {
+    const manifest: { versionCode?: unknown; versionName?: unknown } = await (
+      await ApkReader.open(zip)
+    ).readManifest();
+    if (!Number.isInteger(manifest.versionCode)) return null;
+    return {
+      versionCode: manifest.versionCode as number,
+      versionName: typeof manifest.versionName === "string" ? manifest.versionName : "",
+    };
+  } catch {
+    return null;
+  }
+}
+
 export async function inspectAndroidPackage(zip: Buffer, self: SelfSigner): Promise<ApkInspection> {
   const base = { selfPkg: self.pkg, selfVersionCode: self.versionCode };
   let manifest: { package?: unknown; versionCode?: unknown };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readZipEntries, writeZip } from "../../formats/package";
-import { inspectPackage, makePackage } from "./apkInstaller";
+import { readZipEntries, writePackage, writeZip } from "../../formats/package";
+import { inspectPackage, makePackage, packageVersion } from "./apkInstaller";
+import { androidPackage, makeCertificate } from "./testing/androidPackage";
 
 const SELF = { pkg: "com.tavrin", versionCode: 47, signer: "tavrin-release" };
 
@@ -51,5 +52,24 @@ describe("package inspection", () => {
     const got = readZipEntries(zip, ["فایل.txt", "b.bin"]);
     expect(got.get("فایل.txt")?.toString()).toBe("سلام");
     expect([...(got.get("b.bin") ?? [])]).toEqual([0, 1, 2]);
+  });
+});
+
+describe("the version a package installs", () => {
+  it.each([
+    [
+      "a named version",
+      writePackage({ pkg: "com.tavrin", versionCode: 48, signer: "s", versionName: "4.8" }),
+      { versionCode: 48, versionName: "4.8" },
+    ],
+    ["an unnamed one", makePackage("com.tavrin", 49, "s"), { versionCode: 49, versionName: "" }],
+    [
+      "a real Android package",
+      androidPackage("com.tavrin", 50, makeCertificate("r")),
+      { versionCode: 50, versionName: "" },
+    ],
+    ["a web page", Buffer.from("<html>404</html>"), null],
+  ])("%s", async (_name, zip, expected) => {
+    expect(await packageVersion(zip)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { readPackage, writePackage } from "../../formats/package";
 import type { ApkInspection } from "../../src/nativebridge/types";
-import { inspectAndroidPackage, isAndroidPackage } from "./androidPackage";
+import { androidPackageVersion, inspectAndroidPackage, isAndroidPackage } from "./androidPackage";
 
 export interface SelfPackage {
   readonly pkg: string;
@@ -13,6 +13,21 @@ export interface SelfPackage {
 /** Inspects a real Android package or one of the world's stand-ins, whichever it is. */
 export async function inspectAnyPackage(zip: Buffer, self: SelfPackage): Promise<ApkInspection> {
   return isAndroidPackage(zip) ? inspectAndroidPackage(zip, self) : inspectPackage(zip, self);
+}
+
+/** What a package installs: its version code and the version's name ("" when unnamed). */
+export interface PackageVersion {
+  readonly versionCode: number;
+  readonly versionName: string;
+}
+
+/** The version a package file carries, of either kind; null when it is no readable package. */
+export async function packageVersion(zip: Buffer): Promise<PackageVersion | null> {
+  if (isAndroidPackage(zip)) return androidPackageVersion(zip);
+  const manifest = readPackage(zip);
+  return manifest
+    ? { versionCode: manifest.versionCode, versionName: manifest.versionName ?? "" }
+    : null;
 }
 
 export function inspectPackage(zip: Buffer, self: SelfPackage): ApkInspection {

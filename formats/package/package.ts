@@ -2,7 +2,8 @@ import { readZipEntries, writeZip } from "./zip";
 
 /**
  * The package files of this machine's world: ZIP archives, as on Android. Instead of the
- * binary manifest they carry "AndroidManifest.json" ({"package", "versionCode"}) and the
+ * binary manifest they carry "AndroidManifest.json" ({"package", "versionCode", and the
+ * version's name as "versionName" when it has one}) and the
  * signer's name in "META-INF/SIGNER". The world writes them; the desktop installer reads them.
  */
 export const MANIFEST_ENTRY = "AndroidManifest.json";
@@ -13,12 +14,18 @@ export interface PackageManifest {
   readonly versionCode: number;
   /** The signer's name, or "" for an unsigned package. */
   readonly signer: string;
+  /** The version as the app names itself ("4.8"), or "" when the manifest names none. */
+  readonly versionName?: string;
 }
 
 /** A package file with its manifest and signer, and `filler` standing for the code. */
 export function writePackage(manifest: PackageManifest, filler: string | Buffer = ""): Buffer {
   return writeZip({
-    [MANIFEST_ENTRY]: JSON.stringify({ package: manifest.pkg, versionCode: manifest.versionCode }),
+    [MANIFEST_ENTRY]: JSON.stringify({
+      package: manifest.pkg,
+      versionCode: manifest.versionCode,
+      ...(manifest.versionName ? { versionName: manifest.versionName } : {}),
+    }),
     [SIGNER_ENTRY]: manifest.signer,
     "classes.dex": filler,
   });
@@ -34,7 +41,7 @@ export function readPackage(zip: Buffer): PackageManifest | null {
   }
   const manifest = entries.get(MANIFEST_ENTRY);
   if (!manifest) return null;
-  let parsed: { package?: unknown; versionCode?: unknown };
+  let parsed: { package?: unknown; versionCode?: unknown; versionName?: unknown };
   try {
     parsed = JSON.parse(manifest.toString("utf8"));
   } catch {
@@ -45,5 +52,6 @@ export function readPackage(zip: Buffer): PackageManifest | null {
     pkg: parsed.package,
     versionCode: parsed.versionCode as number,
     signer: entries.get(SIGNER_ENTRY)?.toString("utf8").trim() ?? "",
+    versionName: typeof parsed.versionName === "string" ? parsed.versionName : "",
   };
 }

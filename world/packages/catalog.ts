@@ -44,7 +44,9 @@ export const DEFAULT_PACKAGE: PackageRecipe = {
   fillerBytes: 384 * 1024,
 };
 
-export const DEFAULT_CHANGELOG = "بهبود پایداری اتصال\nدانلود فایل‌ها سریع‌تر شد\nرفع چند اشکال";
+// Each line begins with its icon, as the makers write their changelogs (the app shows it apart).
+export const DEFAULT_CHANGELOG =
+  "✔ بهبود پایداری اتصال\n⚡ دانلود فایل‌ها سریع‌تر شد\n🛠 رفع چند اشکال";
 
 /**
  * Builds the package file: a real ZIP in the form the desktop installer inspects. The
@@ -54,7 +56,12 @@ export const DEFAULT_CHANGELOG = "بهبود پایداری اتصال\nدانل
 export function buildPackage(recipe: PackageRecipe): UpdatePackage {
   const fileName = `${PACKAGE_FILE_PREFIX}-${recipe.version}.apk`;
   const bytes = writePackage(
-    { pkg: recipe.pkg, versionCode: recipe.versionCode, signer: recipe.signer },
+    {
+      pkg: recipe.pkg,
+      versionCode: recipe.versionCode,
+      signer: recipe.signer,
+      versionName: recipe.version,
+    },
     filler(recipe.version, recipe.fillerBytes),
   );
   return {

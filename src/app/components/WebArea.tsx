@@ -9,7 +9,13 @@ import type { BrowserCtx } from "../../core/context";
 import { useRoot } from "../../core/ui/useRoot";
 import { LoginLayer } from "../../native/login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
-import { bannerFor, ConnectionBanner, LoggingOutOverlay, LogoutConfirm } from "../ui";
+import {
+  BANNER_CLEARANCE,
+  bannerFor,
+  ConnectionBanner,
+  LoggingOutOverlay,
+  LogoutConfirm,
+} from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
 import { WebTabView } from "./WebTabView";
 import { webViewSettings } from "./webViewSettings";
@@ -53,7 +59,9 @@ export function WebArea({
         />
       ))}
       <NativeChatLayer ctx={ctx} />
-      {loginOverlay ? <LoginLayer ctx={ctx} /> : null}
+      {loginOverlay ? (
+        <LoginLayer ctx={ctx} topInset={bannerFor(banner) ? BANNER_CLEARANCE : 0} />
+      ) : null}
       {homeCover ? <HomeCover color={webBg} /> : null}
       {reconnectCover ? <ReconnectCover color={webBg} bannerText={coverText} /> : null}
       <ConnectionBanner {...banner} />

@@ -38,6 +38,10 @@ const PILL_BG: Readonly<Record<Banner["kind"], string>> = {
   success: "rgba(5,150,105,0.94)",
 };
 
+const PILL_TOP = 10;
+/** How far below the web area's top the pill ends: a screen under it keeps this much clear. */
+export const BANNER_CLEARANCE = PILL_TOP + 36;
+
 /** A pill at the top centre of the web area; it never takes a touch. */
 export function ConnectionBanner(props: BannerState) {
   const banner = bannerFor(props);
@@ -64,7 +68,7 @@ export function ConnectionBanner(props: BannerState) {
 const styles = StyleSheet.create({
   layer: {
     position: "absolute",
-    top: 10,
+    top: PILL_TOP,
     left: 0,
     right: 0,
     alignItems: "center",

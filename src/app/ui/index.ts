@@ -1,6 +1,12 @@
 export { MARK_FONT, SHELL_FONT_FILES, shellFontFaceCss, UI_FONT } from "../../core/ui/fonts";
 export { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
-export { type Banner, type BannerState, bannerFor, ConnectionBanner } from "./ConnectionBanner";
+export {
+  BANNER_CLEARANCE,
+  type Banner,
+  type BannerState,
+  bannerFor,
+  ConnectionBanner,
+} from "./ConnectionBanner";
 export { DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
 export { LoggingOutOverlay, type LoggingOutOverlayProps } from "./LoggingOutOverlay";
 export { LogoutConfirm, type LogoutConfirmProps, logoutConfirmVisible } from "./LogoutConfirm";

@@ -10,7 +10,14 @@ import { captchaRefreshed } from "./loginState";
 import { updateLoginFor } from "./session/loginHost";
 import { loginHostOfTab } from "./session/loginSession";
 
-export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {
+export function LoginLayer({
+  ctx,
+  topInset = 0,
+}: {
+  readonly ctx: BrowserCtx;
+  /** Room the overlay keeps clear at its top: the connection pill is drawn there. */
+  readonly topInset?: number;
+}) {
   const tabId = useRoot(ctx, (s) => s.activeTabId);
   const state = useRoot(ctx, (s) => s.loginStates[s.activeTabId]);
   const host = useRoot(ctx, (s) => loginHostOfTab(s, s.activeTabId));
@@ -29,6 +36,7 @@ export function LoginLayer({ ctx }: { readonly ctx: BrowserCtx }) {
       siteName={siteTitle(state.site, links)}
       online={online}
       pageAt={pageAt}
+      topInset={topInset}
       storage={persistedOf(ctx)}
       run={run}
       openUrl={(url) => ctx.platform.system.openUrl(url)}

@@ -17,6 +17,8 @@ export interface LoginOverlayProps {
   readonly siteName: string;
   readonly online: boolean;
   readonly pageAt: number;
+  /** Room kept clear at the overlay's top for what the shell draws over it. */
+  readonly topInset?: number;
   readonly storage: PersistentStore;
   /** Runs a script in the tab's page. */
   readonly run: (script: string) => void;
@@ -79,6 +81,7 @@ export function LoginOverlay(props: LoginOverlayProps) {
       host={host}
       online={props.online}
       pageAt={props.pageAt}
+      topInset={props.topInset}
       storage={storage}
       onSubmit={(values) => run(submitLoginJS(values))}
       onRefreshCaptcha={props.onRefreshCaptcha}

@@ -37,6 +37,8 @@ export interface LoginScreenProps {
   readonly host: string;
   readonly online: boolean;
   readonly pageAt: number;
+  /** Room the skin keeps clear at its top (for the connection pill over it). */
+  readonly topInset?: number;
   /** Where the site's shape and skin are remembered. */
   readonly storage: PersistentStore;
   readonly onSubmit: (values: LoginValues) => void;
@@ -124,6 +126,8 @@ export function LoginScreen(props: LoginScreenProps) {
         rules={shape?.rules ?? ""}
         notice={shape?.notice ?? ""}
         maxLength={shape?.maxLength ?? 0}
+        online={props.online}
+        topInset={props.topInset ?? 0}
         onRefreshCaptcha={props.onRefreshCaptcha}
         onRemoveUsername={props.onRemoveUsername}
         onOpenUrl={props.onOpenUrl}

@@ -126,10 +126,9 @@ export async function openPhonePage(
   await setUpWebView(cdp, {
     userAgent: options.userAgent,
     before: options.before,
+    after: options.after,
     onMessage,
   });
-  const after = options.after;
-  if (after) page.on("load", () => void runInPage(cdp, after));
 
   let localHtml: string | undefined;
   const routeLocal = async () => {

@@ -303,6 +303,11 @@ export interface RpcEvents {
   "shell.opened": { what: "url" | "file" | "settings" | "installSettings"; target: string };
   "shell.toast": { text: string; length: ToastLength };
   "shell.ended": { reason: "exitAndRemoveTask" | "exitApp" | "replaced" };
+  /**
+   * An installed update replaced the app: the page loads again, now the new version's, as
+   * the phone starts the new app.
+   */
+  "shell.restart": { version: string };
 }
 export type RpcEventName = keyof RpcEvents;
 

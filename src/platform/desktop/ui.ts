@@ -39,6 +39,7 @@ export interface PhoneNotification {
 
 /** What the phone draws around the app: status bar, toasts, dialogs, notifications. */
 export interface PhoneUi {
+  /** The toast shown now (one at a time, as the phone shows them), or none. */
   readonly toasts: readonly Toast[];
   readonly dialogs: readonly Dialog[];
   readonly opened: readonly OpenedNote[];
@@ -53,10 +54,20 @@ export interface PhoneUi {
 export type PhoneUiStore = ReturnType<typeof createPhoneUi>;
 
 const TOAST_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+/** Toasts of an app the phone holds at once, the one shown included; later ones are dropped. */
+export const MAX_QUEUED_TOASTS = 5;
 const NOTE_MS = 4000;
 
 export function createPhoneUi() {
   let seq = 0;
+  // As on the phone, toasts come one after another: a "downloaded" never shows while the
+  // longer "downloading" before it is still up, and the newest is never hidden by older ones.
+  const waiting: Toast[] = [];
+  const showNext = () => {
+    const next = waiting.shift();
+    store.setState({ toasts: next ? [next] : [] });
+    if (next) setTimeout(showNext, TOAST_MS[next.length]);
+  };
   const store = createStore<PhoneUi>(() => ({
     toasts: [],
     dialogs: [],
@@ -69,12 +80,9 @@ export function createPhoneUi() {
   return {
     store,
     toast(text: string, length: ToastLength) {
-      const id = ++seq;
-      store.setState((s) => ({ toasts: [...s.toasts, { id, text, length }] }));
-      setTimeout(
-        () => store.setState((s) => ({ toasts: s.toasts.filter((t) => t.id !== id) })),
-        TOAST_MS[length],
-      );
+      if (store.getState().toasts.length + waiting.length >= MAX_QUEUED_TOASTS) return;
+      waiting.push({ id: ++seq, text, length });
+      if (store.getState().toasts.length === 0) showNext();
     },
     alert(title: string, message: string, buttons: readonly AlertButton[]) {
       const id = ++seq;

@@ -114,8 +114,20 @@ describe("submit: validation in order", () => {
       ["password"],
     ],
     ["no picture code", IMAGE, "nima", { captcha: "  " }, CAPTCHA_MISSING, ["captcha"]],
-  ])("%s", (_name, page, name, extra, expected, focus) => {
-    const f = form({ page });
+    // Offline no picture can come: the code is not asked for, the connection is named.
+    ["no picture code, offline", IMAGE, "nima", { captcha: "" }, MESSAGES.__offline, [], false],
+    [
+      "no password and no code, offline",
+      { ...IMAGE, password: true },
+      "nima",
+      {},
+      PASSWORD_MISSING,
+      ["password"],
+      false,
+    ],
+    ["a one-letter name, offline", IMAGE, "a", {}, NAME_MISSING, [], false],
+  ])("%s", (_name, page, name, extra, expected, focus, online = true) => {
+    const f = form({ page, online });
     f.fill(name, extra);
     f.ctl().submit();
     expect(f.ctl().banner).toBe(expected);

@@ -201,7 +201,7 @@ export class LoginFormCore {
     if (f.busy || f.entering) return;
     this.activity += 1;
     const mode = this.captchaMode();
-    const missing = missingField(f, this.shape(), mode);
+    const missing = missingField(f, this.shape(), mode, this.input.online);
     if (missing) {
       this.set({ banner: missing.banner });
       if (missing.focus) this.focus[missing.focus]();

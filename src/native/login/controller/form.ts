@@ -180,12 +180,14 @@ export function missingField(
   form: FormState,
   shape: LoginPage | null,
   captchaMode: LoginCaptchaMode,
+  online: boolean,
 ): { readonly banner: Banner; readonly focus?: keyof FormFocus } | null {
   if (chars(form.username.trim()) < 2) return { banner: NAME_MISSING };
   if (needsPassword(form, shape) && form.password === "") {
     return { banner: PASSWORD_MISSING, focus: "password" };
   }
-  if (captchaMode === "image" && form.captchaText.trim() === "") {
+  // Offline no picture can come: the user is told of the connection, not asked for its code.
+  if (online && captchaMode === "image" && form.captchaText.trim() === "") {
     return { banner: CAPTCHA_MISSING, focus: "captcha" };
   }
   return null;

@@ -57,13 +57,18 @@ export function ModernSkin(props: SkinProps) {
   return (
     <View testID="login-skin-modern" style={[StyleSheet.absoluteFill, FIXED_LTR]}>
       <Backdrop p={p} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingTop: SCROLL_PAD + props.topInset }]}
+      >
         <Animated.View style={[styles.column, entrance]}>
           <View style={styles.header}>
             <View style={[styles.logo, { backgroundColor: p.accentSoft }]}>
               <Mark glyph={MARKS.bubble} color={p.accent} size={30} />
             </View>
-            <Text style={[styles.title, { color: p.text }]}>{props.siteName}</Text>
+            <Text testID="login-title" style={[styles.title, { color: p.text }]}>
+              {props.siteName}
+            </Text>
             <Text testID="login-subtitle" style={[styles.subtitle, { color: p.textDim }]}>
               {ctl.ready ? MODERN.subtitleReady : MODERN.subtitlePreparing}
             </Text>
@@ -86,10 +91,12 @@ export function ModernSkin(props: SkinProps) {
 
             {props.savedUsernames.length > 0 && !ctl.entering ? (
               <ScrollView
+                testID="login-names"
                 horizontal
                 showsHorizontalScrollIndicator={false}
                 keyboardShouldPersistTaps="handled"
-                contentContainerStyle={RTL_ROW}
+                // Filling the row's width, the first chip sits at its right end.
+                contentContainerStyle={[RTL_ROW, styles.chipsRow]}
                 style={styles.chips}
               >
                 {props.savedUsernames.map((name, i) => (
@@ -216,6 +223,8 @@ export function ModernSkin(props: SkinProps) {
                       width="100%"
                       height={48}
                       failedText={MODERN.captchaFailed}
+                      offlineText={MODERN.captchaOffline}
+                      online={props.online}
                       failedColor="#d62839"
                       spinnerColor={p.accent}
                       textStyle={[styles.small, { fontFamily: FONTS.body }]}
@@ -325,9 +334,16 @@ export function ModernSkin(props: SkinProps) {
 
 const rtlText = { textAlign: "right", writingDirection: "rtl" } as const;
 
+const SCROLL_PAD = 28;
+
 const styles = StyleSheet.create({
   glow: { position: "absolute", alignSelf: "center", opacity: 0.35 },
-  scroll: { flexGrow: 1, paddingVertical: 28, paddingHorizontal: 16, alignItems: "center" },
+  scroll: {
+    flexGrow: 1,
+    paddingBottom: SCROLL_PAD,
+    paddingHorizontal: 16,
+    alignItems: "center",
+  },
   column: { width: "100%", maxWidth: 460, alignItems: "stretch" },
   header: { alignItems: "center", marginBottom: 18 },
   logo: {
@@ -344,6 +360,7 @@ const styles = StyleSheet.create({
   banner: { borderWidth: 1, borderRadius: RADIUS.md, padding: 10, marginBottom: 12 },
   bannerText: { fontFamily: FONTS.body, fontSize: 13.5, lineHeight: 22, ...rtlText },
   chips: { marginBottom: 10 },
+  chipsRow: { flexGrow: 1 },
   chip: {
     maxWidth: 170,
     borderWidth: 1,

@@ -86,12 +86,17 @@ export function Theme18Skin(props: SkinProps) {
 
   return (
     <View testID="login-skin-theme18" style={[StyleSheet.absoluteFill, styles.page, FIXED_LTR]}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingTop: SCROLL_PAD + props.topInset }]}
+      >
         <Animated.View style={[styles.column, { opacity: entrance.opacity }]}>
           <View style={[styles.header, RTL_ROW]}>
             <Glyph g={ICOMOON.logo} color={C.blue} size={44} />
             <View style={styles.headerTexts}>
-              <Text style={styles.title}>{props.siteName}</Text>
+              <Text testID="login-title" style={styles.title}>
+                {props.siteName}
+              </Text>
               <View style={styles.subtitleBox}>
                 <Text style={styles.subtitle}>{THEME18.subtitle}</Text>
               </View>
@@ -226,6 +231,8 @@ export function Theme18Skin(props: SkinProps) {
                         width={100}
                         height={40}
                         failedText={THEME18.captchaFailed}
+                        offlineText={THEME18.captchaOffline}
+                        online={props.online}
                         failedColor="#d62839"
                         spinnerColor={C.blue}
                         textStyle={styles.small}
@@ -334,9 +341,18 @@ export function Theme18Skin(props: SkinProps) {
 const rtl = { textAlign: "right", writingDirection: "rtl" } as const;
 const font = { fontFamily: CLASSIC_FONTS.body } as const;
 
+const SCROLL_PAD = 22;
+const MESSENGER_SIZE = 50;
+const MESSENGER_MARGIN = 16;
+
 const styles = StyleSheet.create({
   page: { backgroundColor: C.page },
-  scroll: { flexGrow: 1, paddingVertical: 22, alignItems: "center" },
+  // The end of the page scrolls clear of the messenger button.
+  scroll: {
+    flexGrow: 1,
+    paddingBottom: MESSENGER_SIZE + MESSENGER_MARGIN + SCROLL_PAD,
+    alignItems: "center",
+  },
   column: { width: "100%", alignItems: "center" },
   header: { alignItems: "center", marginBottom: 14, width: "91%" },
   headerTexts: { marginRight: 10, alignItems: "flex-end" },
@@ -494,6 +510,13 @@ const styles = StyleSheet.create({
   },
   submitInner: { alignItems: "center" },
   submitText: { ...font, color: "#ffffff", fontSize: 16, marginHorizontal: 8 },
-  messenger: { position: "absolute", left: 0, top: "50%", marginTop: -25, width: 50, height: 50 },
-  messengerPicture: { width: 50, height: 50 },
+  // At the left edge below the form, not beside it: centred, it lay over the main button.
+  messenger: {
+    position: "absolute",
+    left: 0,
+    bottom: MESSENGER_MARGIN,
+    width: MESSENGER_SIZE,
+    height: MESSENGER_SIZE,
+  },
+  messengerPicture: { width: MESSENGER_SIZE, height: MESSENGER_SIZE },
 });

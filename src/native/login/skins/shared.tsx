@@ -23,6 +23,10 @@ export interface SkinProps {
   readonly rules: string;
   readonly notice: string;
   readonly maxLength: number;
+  /** Without a connection no picture can come: the box says so instead of waiting. */
+  readonly online: boolean;
+  /** Room kept clear at the top of the page for the connection pill drawn over it. */
+  readonly topInset: number;
   readonly onRefreshCaptcha: () => void;
   readonly onRemoveUsername: (name: string) => void;
   readonly onOpenUrl: (url: string) => void;
@@ -117,6 +121,8 @@ export function CaptchaPicture({
   width,
   height,
   failedText,
+  offlineText,
+  online,
   failedColor,
   spinnerColor,
   textStyle,
@@ -125,6 +131,8 @@ export function CaptchaPicture({
   readonly width: number | "100%";
   readonly height: number;
   readonly failedText: string;
+  readonly offlineText: string;
+  readonly online: boolean;
   readonly failedColor: string;
   readonly spinnerColor: string;
   readonly textStyle: object;
@@ -137,6 +145,14 @@ export function CaptchaPicture({
         resizeMode="contain"
         style={{ width, height }}
       />
+    );
+  }
+  // Offline a picture fails for want of the connection, and none can come: that is the news.
+  if (!online) {
+    return (
+      <Text testID="login-captcha-offline" style={[textStyle, { color: failedColor }]}>
+        {offlineText}
+      </Text>
     );
   }
   if (captcha.error) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, createRef } from "react";
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Rendered, render } from "../../../app/ui/testing/render";
 import { MESSAGES } from "../controller/texts";
@@ -9,6 +9,7 @@ import { ModernSkin } from "./ModernSkin";
 import { PALETTES, paletteFor } from "./palettes";
 import type { SkinProps } from "./shared";
 import { suggestions, Theme18Skin } from "./Theme18Skin";
+import { fakeSkinProps } from "./testing/fakeController";
 import { MODERN, THEME18 } from "./texts";
 
 vi.mock("react-native", () => import(String("react-native-web")));
@@ -19,63 +20,10 @@ afterEach(() => {
   shown = undefined;
 });
 
-function fakeCtl(over: Partial<LoginController> = {}): LoginController {
-  return {
-    username: "",
-    password: "",
-    captchaText: "",
-    answer: "",
-    gender: "",
-    hide: false,
-    showPw: false,
-    canHide: false,
-    question: "",
-    busy: false,
-    entering: false,
-    banner: null,
-    tickWaiting: false,
-    needPassword: false,
-    captchaMode: "none",
-    tickOk: false,
-    ready: true,
-    genders: [],
-    setUsername: vi.fn(),
-    setPassword: vi.fn(),
-    setCaptchaText: vi.fn(),
-    setGender: vi.fn(),
-    setAnswer: vi.fn(),
-    setHide: vi.fn(),
-    setShowPw: vi.fn(),
-    setBanner: vi.fn(),
-    submit: vi.fn(),
-    pressTick: vi.fn(),
-    revealPassword: vi.fn(),
-    pickUsername: vi.fn(),
-    pwRef: createRef(),
-    capRef: createRef(),
-    ...over,
-  };
-}
-
 type Skin = typeof ModernSkin;
 
 function draw(Skin: Skin, ctl: Partial<LoginController> = {}, over: Partial<SkinProps> = {}) {
-  const props: SkinProps = {
-    ctl: fakeCtl(ctl),
-    theme: "dark",
-    siteName: "تاورین چت",
-    captcha: { seq: 0 },
-    tick: { state: "idle", msg: "", seq: 0 },
-    savedUsernames: [],
-    rules: "",
-    notice: "",
-    maxLength: 0,
-    onRefreshCaptcha: vi.fn(),
-    onRemoveUsername: vi.fn(),
-    onOpenUrl: vi.fn(),
-    onBack: vi.fn(),
-    ...over,
-  };
+  const props = fakeSkinProps(() => vi.fn(), ctl, over);
   shown = render(<Skin {...props} />);
   return { r: shown, props };
 }
@@ -194,12 +142,16 @@ describe.each([
     expect(props.ctl.setHide).toHaveBeenCalledWith(true);
   });
 
+  const picture = { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" };
   it.each([
-    ["a picture", { seq: 1, src: "data:image/png;base64,iVBORw0KGgo=" }, "picture"],
-    ["a failed picture", { seq: 1, error: true }, "failed"],
-    ["no picture yet (after a refresh)", { seq: 2 }, "spinner"],
-  ])("the captcha box with %s", (_n, captcha, expected) => {
-    const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha });
+    ["a picture", picture, true, "picture"],
+    ["a failed picture", { seq: 1, error: true }, true, "failed"],
+    ["no picture yet (after a refresh)", { seq: 2 }, true, "spinner"],
+    ["no picture, offline", { seq: 2 }, false, "offline"],
+    ["a picture that failed for want of the connection", { seq: 2, error: true }, false, "offline"],
+    ["a picture that came before the connection went", picture, false, "picture"],
+  ])("the captcha box with %s", (_n, captcha, online, expected) => {
+    const { r, props } = draw(Skin, { captchaMode: "image" }, { captcha, online });
     const box = r.byTestId("login-captcha-image");
     expect(box?.querySelector('[data-testid="login-captcha-picture"]') !== null).toBe(
       expected === "picture",
@@ -208,6 +160,7 @@ describe.each([
       expected === "spinner",
     );
     expect(box?.textContent === MODERN.captchaFailed).toBe(expected === "failed");
+    expect(box?.textContent === MODERN.captchaOffline).toBe(expected === "offline");
     r.press("login-captcha-refresh");
     expect(props.onRefreshCaptcha).toHaveBeenCalledTimes(1);
     expect(input(r, "login-captcha-input")?.getAttribute("maxlength")).toBe("8");
