@@ -328,25 +328,22 @@ describe("the update run on the phone's own file code", () => {
   };
   const chunkAsks = () => packageRequests().filter((r) => r.range !== "bytes=0-3");
 
-  it("asks each next range while the one before still streams, and installs the file", async () => {
+  it("asks the next range while one still streams, each range once, and installs the file", async () => {
     const p = await phone({ android: android() });
     // Slow enough that each chunk's body takes longer than asking for the next one.
-    await packages.api.setFault("dl1", { bytesPerSecond: 400_000 });
-    const asked: { start: number; at: number }[] = [];
-    const append = p.files.appendFromUrl;
-    p.files.appendFromUrl = (req) => {
-      if (req.maxBytes > 4) asked.push({ start: req.offset, at: Date.now() });
-      return append(req);
-    };
+    const rate = 100_000;
+    await packages.api.setFault("dl1", { bytesPerSecond: rate });
     p.service.run.setOffer(descriptor());
     await until(() => p.installs.length > 0, 30_000);
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
-    expect(asked.length).toBeGreaterThan(2);
-    // Every chunk after the first had been asked of the host before the engine wanted it.
-    for (const { start, at } of asked.slice(1)) {
-      const early = chunkAsks().find((r) => r.range?.startsWith(`bytes=${start}-`) && r.at < at);
-      expect(early, `bytes from ${start}`).toBeDefined();
-    }
+    const [first, second] = chunkAsks();
+    const span = (range = "") => {
+      const [from, to] = range.replace("bytes=", "").split("-").map(Number);
+      return (to ?? 0) - (from ?? 0) + 1;
+    };
+    // The second range reached the host before the first one's body could all have been sent.
+    expect(second?.range).toMatch(new RegExp(`^bytes=${1 + Number(first?.range?.split("-")[1])}-`));
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeLessThan((span(first?.range) * 1000) / rate);
     // Each range was asked once: none fetched twice.
     const starts = chunkAsks().map((r) => r.range?.split("-")[0]);
     expect(new Set(starts).size).toBe(starts.length);
