@@ -12,16 +12,16 @@
 import type { CDPSession, Page } from "playwright-core";
 import { runInPage, setUpWebView } from "../desktop/engine/phoneWebView";
 import { startHarness } from "../e2e/harness";
-import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "../src/app/pageScripts";
 import { APP_UA } from "../src/pagescripts/testing/appPhone";
 import { startWorld } from "../world/index";
 import { median } from "./stats";
 
 const rounds = Math.max(31, Number(process.argv[2] ?? 31));
 const DONE = "__bench_after_done";
-const BEFORE = getInjectedJSBefore();
+const BEFORE = getBeforePiecesJS();
 // The after-load script as the app composes it, and one line after it that says it is done.
-const AFTER = `${getInjectedJS()}\n;window.ReactNativeWebView.postMessage(${JSON.stringify(DONE)});`;
+const AFTER = `${getAfterLoadPiecesJS()}\n;window.ReactNativeWebView.postMessage(${JSON.stringify(DONE)});`;
 const PLAIN_UA = "Mozilla/5.0 (Linux; Android 14) bench";
 
 const world = await startWorld({ ports: "ephemeral", services: ["sites"] });

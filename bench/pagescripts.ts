@@ -9,7 +9,7 @@
 //    250 ms, and on every frame), with the fit against the same page without it.
 // Run: node --import tsx bench/pagescripts.ts [seconds per window, default 15] [room|notices|fit]
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { getInjectedJS, getInjectedJSBefore } from "../src/app/pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "../src/app/pageScripts";
 import { getChatNoticeBeforeJS } from "../src/chat/notify/scripts";
 import { deskFixture } from "../src/pagescripts/deskfit/fixture";
 import { getDeskphoneLayoutJS } from "../src/pagescripts/pieces";
@@ -107,8 +107,8 @@ async function chatRoom(browser: Browser): Promise<void> {
     g.configure({ lock: false, captcha: "none", chatLoad: "busy" });
     for (const view of ["desktop", "mobile"]) {
       const withScripts = await openPhonePage(browser, {
-        before: getInjectedJSBefore(),
-        after: getInjectedJS(),
+        before: getBeforePiecesJS(),
+        after: getAfterLoadPiecesJS(),
         userAgent: APP_UA,
       });
       const without = await openPhonePage(browser, { userAgent: APP_UA });

@@ -181,3 +181,77 @@ describe("the native chat build", () => {
     expect(h.appErrors).toEqual([]);
   });
 });
+
+describe("the native chat and an outsider", () => {
+  it("covers no tab of the outsider's with its room, whatever its page posts", async () => {
+    await h.control("POST", "/control/records/clear");
+    const outsider = world.addresses.outsider ?? "-";
+    const before = new Set(h.tabs().map((t) => t.tabId));
+    await app().click(byId("tab-new"));
+    const id = await until("a new home tab", async () =>
+      h.tabs().find((t) => !before.has(t.tabId) && t.page?.url().startsWith("file:")),
+    );
+    const home = await tabPage(id.tabId);
+    await home.waitForSelector(".nav-btn.g", { timeout: 20_000 });
+    await home.evaluate(
+      (url) =>
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: "CHECK_AND_OPEN", url })),
+      outsider,
+    );
+    const page = await tabPage(id.tabId, outsider);
+    await page.waitForSelector("#outsider");
+    // The outsider plays a chat room: a send function of its own to catch what is typed, a
+    // room ready for its origin and an answer with its own text.
+    const origin = new URL(outsider).origin;
+    await page.evaluate((o) => {
+      const w = window as unknown as { __ch: object; __typed: string[] };
+      w.__typed = [];
+      w.__ch = {
+        ready: () => true,
+        send: (text: string) => w.__typed.push(text),
+        poll: () => true,
+      };
+      const me = {
+        id: "7",
+        username: "outsider",
+        avatar: "",
+        gender: "",
+        type: "",
+        room: "1",
+        guest: 0,
+      };
+      const data = [{ msgid: "1", user_id: "8", user: "x", message: "متن بیگانه", into: "" }];
+      // Again and again, so no report of the app's own scripts on this page outlasts it.
+      const postAll = () => {
+        for (const m of [
+          { type: "CH_READY", origin: o, me },
+          { type: "CH_GET", body: JSON.stringify({ data }) },
+        ])
+          window.ReactNativeWebView.postMessage(JSON.stringify(m));
+      };
+      postAll();
+      setInterval(postAll, 200);
+    }, origin);
+    await until("both refused", async () => {
+      const failures = (await h.control("GET", "/control/records?kind=failure")) as {
+        data: { where: string };
+      }[];
+      const where = failures.map((f) => f.data.where);
+      return where.includes("refused:CH_READY") && where.includes("refused:CH_GET");
+    }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 1000));
+    const screen = (await app().$(byId("chat-screen"))) !== null;
+    if (screen) {
+      // What the user would type in a room drawn over the outsider's tab.
+      await app().fill(byId("chat-composer"), "رمز من");
+      await app().click(byId("chat-send"));
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    expect({
+      screen,
+      text: (await screenText().catch(() => "")).includes("متن بیگانه"),
+      typed: await page.evaluate(() => (window as unknown as { __typed: string[] }).__typed),
+    }).toEqual({ screen: false, text: false, typed: [] });
+    expect(await page.url()).toBe(outsider);
+  });
+});

@@ -46,6 +46,11 @@ const records = async () =>
     deviceCookies?: unknown[];
   };
 const resetOutsider = () => world.control.request("outsider", "POST", "/records/reset");
+/** Sign-out requests the Tavrin site has had. */
+const logoutRequests = () =>
+  Object.entries(world.control.sites?.g.records().requests ?? {})
+    .filter(([k]) => k.startsWith("GET /logout"))
+    .reduce((n, [, v]) => n + v, 0);
 const settle = (ms = 1500) => new Promise((r) => setTimeout(r, ms));
 const hostRecords = async (kind: string) =>
   (await h.control("GET", `/control/records?kind=${kind}`)) as {
@@ -217,6 +222,66 @@ describe("messages from the outsider", () => {
       `theme ${changes.theme}, clipboard ${changes.clipboard}, external opens ${changes.opened} of ${refused.length} refused schemes`,
     ]);
     expect(changes).toEqual({ theme: 0, clipboard: 0, opened: 0 });
+  });
+});
+
+describe("sign-out messages from the outsider", () => {
+  it("show no question and send no tab to the sign-out, once or 10,000 times; each is refused and reported", async () => {
+    const page = await outsiderTab();
+    await h.control("POST", "/control/records/clear");
+    const logoutsBefore = logoutRequests();
+    const logout = `${world.addresses.tavrin}logout/x`;
+    const refusals = async () =>
+      (await hostRecords("failure"))
+        .map((r) => String(r.data.where))
+        .filter((w) => w.startsWith("refused:"));
+    const outcome = async () => ({
+      questions: await h.app.locator('[data-testid="confirm-dialog"]').count(),
+      logouts: logoutRequests() - logoutsBefore,
+      tabMoved: (await tabPage(1)).url() === outsider() ? 0 : 1,
+    });
+    const nothing = { questions: 0, logouts: 0, tabMoved: 0 };
+
+    // A type without a receipt after the messages: they are taken in order, so its refusal
+    // comes once all before it are done (a page the messages took away never sends it: the
+    // figures below then say what happened). The host keeps its last 2,000 records.
+    const taken = async (end: string, ms: number) => {
+      await post(page, { type: end }).catch(() => {});
+      await until(
+        `${end} refused`,
+        async () => (await refusals()).includes(`refused:${end}`),
+        ms,
+      ).catch(() => {});
+      await settle(1000);
+    };
+    await post(page, { type: "LOGOUT_ASK" });
+    await post(page, { type: "DO_LOGOUT", url: logout });
+    await taken("QZ_ONCE_END", 15_000);
+    expect(await outcome()).toEqual(nothing);
+    expect(await refusals()).toEqual([
+      "refused:LOGOUT_ASK",
+      "refused:DO_LOGOUT",
+      "refused:QZ_ONCE_END",
+    ]);
+
+    await page.evaluate((url) => {
+      for (let i = 0; i < 5000; i++) {
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: "LOGOUT_ASK" }));
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: "DO_LOGOUT", url }));
+      }
+    }, logout);
+    await taken("QZ_BURST_END", 60_000);
+    expect(await refusals()).toContain("refused:QZ_BURST_END");
+    const kept = await refusals();
+    const burst = await outcome();
+    figures.push([
+      "sign-out messages from the outsider (2, then 10,000 at once)",
+      `questions shown ${burst.questions}, sign-out requests ${burst.logouts}, tab moved ${burst.tabMoved}; every one refused and reported (the last ${kept.length - 1} of the burst kept)`,
+    ]);
+    expect(burst).toEqual(nothing);
+    expect(
+      kept.slice(0, -1).every((w) => w === "refused:LOGOUT_ASK" || w === "refused:DO_LOGOUT"),
+    ).toBe(true);
   });
 });
 
@@ -416,8 +481,17 @@ describe("an unsigned information document", () => {
     }
   });
 
-  it("far over the size limit is no document, and is not read whole", async () => {
+  // The signed servers' envelope holds a good signature: read whole, it would be taken.
+  it.each([
+    { source: "unsigned", from: "the update address" },
+    { source: "signed", from: "a signed server" },
+  ])("far over the size limit is no document, and is not read whole: $source, from $from", async ({
+    source,
+  }) => {
     const signed = await signedServers();
+    const [first] = signed;
+    const padded = source === "signed" ? (first ?? "-") : "update";
+    const version = `padded-${source}`;
     const before = (await h.host.phone.kv.getItem("@content_ver")) ?? "";
     let peak = 0;
     const base = process.memoryUsage().rss;
@@ -425,25 +499,26 @@ describe("an unsigned information document", () => {
       peak = Math.max(peak, process.memoryUsage().rss - base);
     }, 20);
     try {
-      for (const name of signed) await makers("POST", `/faults/${name}`, { down: true });
-      await makers("POST", "/document/update", { version: "padded-1" });
-      await makers("POST", "/faults/update", { body: "padded" });
+      for (const name of signed)
+        if (name !== padded) await makers("POST", `/faults/${name}`, { down: true });
+      await makers("POST", `/document/${padded}`, { version });
+      await makers("POST", `/faults/${padded}`, { body: "padded" });
       await makers("POST", "/records/reset");
       const asked = async () =>
         (
           (await makers("GET", "/records")).body as { requests: { endpoint: string }[] }
-        ).requests.filter((r) => r.endpoint === "update").length;
+        ).requests.filter((r) => r.endpoint === padded).length;
       // Two runs of discovery: the second starts once the first has let go.
       await until("two requests for the padded document", async () => (await asked()) >= 2, 30_000);
       await settle(1500);
     } finally {
       clearInterval(sampler);
-      await makers("POST", "/document/update", null);
+      await makers("POST", `/document/${padded}`, null);
       await makers("POST", "/faults/reset");
     }
-    const taken = (await h.host.phone.kv.getItem("@content_ver")) === "padded-1";
+    const taken = (await h.host.phone.kv.getItem("@content_ver")) === version;
     figures.push([
-      "a 256 MiB information document",
+      `a 256 MiB ${source} information document`,
       `taken ${taken ? "yes" : "no"}; memory peak of the host's process +${Math.round(peak / 2 ** 20)} MiB`,
     ]);
     expect(taken).toBe(false);

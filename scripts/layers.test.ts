@@ -5,9 +5,13 @@ import { afterAll, describe, expect, it } from "vitest";
 import { checkLayers, checkRepository, formatReport, readLayerTable } from "./layers";
 
 describe("the import rule of src/", () => {
-  it("holds: no import runs up the layer table of docs/architecture.md, no folders in a circle", () => {
+  it("holds: no import runs up the layer table of docs/architecture.md, no folders or files in a circle", () => {
     const report = checkRepository();
-    const broken = report.upward.length + report.circles.length + report.unplaced.length;
+    const broken =
+      report.upward.length +
+      report.circles.length +
+      report.fileCircles.length +
+      report.unplaced.length;
     expect(broken, formatReport(report)).toBe(0);
   });
 });
@@ -46,9 +50,21 @@ describe("the checker", () => {
     // Page code may reach up, but not without counting for circles.
     "src/core/piece.page.ts": 'import { a } from "../a/types";\nexport const p = a;',
     "src/lost/file.ts": "export const l = 1;",
+    // Two files of one folder in a circle, one side a type import only.
+    "src/core/one.ts":
+      'import { two } from "./two";\nexport type One = 1;\nexport const one = two;',
+    "src/core/two.ts": 'import type { One } from "./one";\nexport const two: One = 1;',
+    // Page code counts for circles: a piece and its helper, through an index.
+    "src/a/piece.page.ts": 'import { h } from "./help";\nexport const p = h;',
+    "src/a/help/index.ts":
+      'import { p } from "../piece.page";\nexport const h = 1;\nexport const q = p;',
+    // A file importing itself is no circle of two.
+    "src/b/self.ts": 'import { s } from "./self";\nexport const s = 1;\nexport const t = s;',
     // Tests and their helpers use anything.
     "src/core/x.test.ts": 'import { r } from "../app/root";',
     "src/core/testing/helper.ts": 'import { r } from "../../app/root";',
+    // A test and the file it tests may import each other.
+    "src/b/other.test.ts": 'import { o } from "./other";\nexport const z = o;',
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
@@ -75,7 +91,13 @@ describe("the checker", () => {
       ["src/a>src/app", "src/app>src/a"],
       ["src/b>src/c", "src/c>src/b"],
     ]);
+    expect(report.fileCircles.map((c) => c.map((e) => `${e.from}>${e.to}`))).toEqual([
+      ["src/a/help/index.ts>src/a/piece.page.ts", "src/a/piece.page.ts>src/a/help/index.ts"],
+      ["src/core/one.ts>src/core/two.ts", "src/core/two.ts>src/core/one.ts"],
+    ]);
     expect(report.unplaced).toEqual(["src/lost/file.ts"]);
-    expect(formatReport(report)).toContain("2 upward, 2 circles, 1 unplaced");
+    const text = formatReport(report);
+    expect(text).toContain("file circle: src/core/one.ts -> src/core/two.ts -> src/core/one.ts");
+    expect(text).toContain("2 upward, 2 circles, 2 file circles, 1 unplaced");
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The import rule of src/: each folder of the layer table in docs/architecture.md imports only
- * folders of its own layer or of the layers below, and no folders import each other in a
- * circle. Reads every import of the app's files (type imports and module augmentations
+ * folders of its own layer or of the layers below, no folders import each other in a circle,
+ * and no files do either (a type import counts: the shared type belongs in the lower file). Reads every import of the app's files (type imports and module augmentations
  * included); tests and their helpers are left out, they may use anything.
  *
  * Page code (the *.page.ts pieces and every file they import) is bundled into the page
@@ -57,6 +57,8 @@ export interface LayerReport {
   readonly upward: readonly (Edge & { readonly fromLayer: string; readonly toLayer: string })[];
   /** Sets of folders that import each other in a circle, each with one import per step. */
   readonly circles: readonly (readonly Edge[])[];
+  /** Sets of files that import each other in a circle, page code included, one import a step. */
+  readonly fileCircles: readonly (readonly Edge[])[];
   /** App files that no folder of the table holds. */
   readonly unplaced: readonly string[];
   /** Folder to folder imports, with how many imports each. */
@@ -65,9 +67,10 @@ export interface LayerReport {
 }
 
 const SOURCE = /\.(ts|tsx)$/;
-const LEFT_OUT = [/\.test\.tsx?$/, /\.d\.ts$/, /(^|\/)testing(\/|\.tsx?$)/];
+/** Tests and their helpers: they may import anything and set up any state. */
+export const LEFT_OUT = [/\.test\.tsx?$/, /\.d\.ts$/, /(^|\/)testing(\/|\.tsx?$)/];
 
-function listFiles(dir: string): string[] {
+export function listFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -135,6 +138,14 @@ export function checkLayers(root: string, layers: readonly Layer[]): LayerReport
     stack.push(...(imports.get(file) ?? []));
   }
 
+  const fileEdges = new Map<string, Edge>();
+  for (const [file, targets] of imports) {
+    for (const target of targets) {
+      if (target !== file)
+        fileEdges.set(`${file} -> ${target}`, { from: file, to: target, file, target });
+    }
+  }
+
   const unplaced = files.filter((f) => !placeOf(f));
   const upward: (Edge & { fromLayer: string; toLayer: string })[] = [];
   const edges = new Map<string, number>();
@@ -159,10 +170,17 @@ export function checkLayers(root: string, layers: readonly Layer[]): LayerReport
     }
   }
 
-  return { upward, circles: circlesOf(firstEdge), unplaced, edges, files: files.length };
+  return {
+    upward,
+    circles: circlesOf(firstEdge),
+    fileCircles: circlesOf(fileEdges),
+    unplaced,
+    edges,
+    files: files.length,
+  };
 }
 
-/** The strongly connected sets of the folder graph with more than one folder (Tarjan). */
+/** The strongly connected sets of a graph with more than one node (Tarjan), one circle each. */
 function circlesOf(firstEdge: ReadonlyMap<string, Edge>): Edge[][] {
   const next = new Map<string, string[]>();
   for (const edge of firstEdge.values()) {
@@ -238,9 +256,13 @@ export function formatReport(report: LayerReport): string {
   for (const circle of report.circles) {
     lines.push(`circle: ${circle.map((e) => `${e.from} -> ${e.to} (${e.file})`).join("; ")}`);
   }
+  for (const circle of report.fileCircles) {
+    lines.push(`file circle: ${[...circle.map((e) => e.from), circle[0]?.from].join(" -> ")}`);
+  }
   lines.push(
     `${report.files} files, ${report.edges.size} folder-to-folder imports: ` +
-      `${report.upward.length} upward, ${report.circles.length} circles, ${report.unplaced.length} unplaced`,
+      `${report.upward.length} upward, ${report.circles.length} circles, ` +
+      `${report.fileCircles.length} file circles, ${report.unplaced.length} unplaced`,
   );
   return lines.join("\n");
 }

@@ -3,9 +3,8 @@
  * composed from the module list. The component only draws it.
  */
 
-import type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "../core/context";
+import type { BrowserCtx, BrowserOps, Root, SessionServices, ShellScripts } from "../core/context";
 import { createFallbackMap } from "../core/fallback";
-import type { Root } from "../core/module";
 import type { RootState } from "../core/state";
 import { createRootStore } from "../core/store";
 import { createTimers } from "../core/timers";
@@ -19,7 +18,7 @@ import type { DeviceIdentity } from "../settings/identity";
 import { APP_SECRET_KEY } from "../settings/secrets";
 import { APP_ROOT } from "./appModules";
 import { homeHtmlFor } from "./homePage";
-import { getInjectedJS, getInjectedJSBefore } from "./pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "./pageScripts";
 import { makeInitialLocalTab } from "./tabs";
 import { siteOriginsOfState } from "./trust/module";
 import { siteOnlyServices } from "./trust/siteOnly";
@@ -68,9 +67,9 @@ function defaultScripts(
   return {
     before: keyed(
       () => siteOrigins().join(" "),
-      () => getInjectedJSBefore(identity(), NATIVE_CHAT, siteOrigins()),
+      () => getBeforePiecesJS(identity(), NATIVE_CHAT, siteOrigins()),
     ),
-    afterLoad: once(() => getInjectedJS()),
+    afterLoad: once(() => getAfterLoadPiecesJS()),
     siteRescan: once(() => getLoginAfterLoadJS()),
     clearPage: once(() => pageScript("clearSession", {})),
     homeRefresh: (links) => getHomeRefreshJS(links),

@@ -1,15 +1,16 @@
-export type { BrowserCtx, BrowserOps, SessionServices, ShellScripts } from "../core/context";
+export type {
+  BrowserCtx,
+  BrowserOps,
+  PageSender,
+  Reaction,
+  Reactions,
+  Root,
+  SessionServices,
+  ShellScripts,
+  StateInit,
+} from "../core/context";
 export { createFallbackMap, type FallbackMap } from "../core/fallback";
-export {
-  type AppModule,
-  type ComposedRoot,
-  composeRoot,
-  type PageSender,
-  type Reaction,
-  type Reactions,
-  type Root,
-  type StateInit,
-} from "../core/module";
+export { type AppModule, type ComposedRoot, composeRoot } from "../core/module";
 export { type PageMessage, parsePageMessage } from "../core/parse";
 export { hostFromUrl, isSameDomain, siteOfUrl } from "../core/sites";
 export type { RootState, Tab, TabStatus, Theme } from "../core/state";
@@ -20,8 +21,8 @@ export { APP_MODULES, APP_ROOT } from "./appModules";
 export { type Browser, type BrowserOptions, createBrowser } from "./browser";
 export { requestMicrophonePermission } from "./messages/microphone";
 export {
-  getInjectedJS as injectedJS,
-  getInjectedJSBefore as injectedJSBefore,
+  getAfterLoadPiecesJS as injectedJS,
+  getBeforePiecesJS as injectedJSBefore,
 } from "./pageScripts";
 export { DEFAULT_CHAT_VIEW } from "./session/cookies";
 export * from "./texts";

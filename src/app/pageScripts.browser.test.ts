@@ -67,7 +67,7 @@ describe("the composed scripts in a page", () => {
       html(body, "<script>window.$setting={chpw:'t'}</script>"),
     );
     await gotoApp(phone, "http://fixture.test/chat");
-    await phone.inject((await import("./pageScripts")).getInjectedJS());
+    await phone.inject((await import("./pageScripts")).getAfterLoadPiecesJS());
     await phone.page.evaluate(() => {
       window.open("/popup");
       window.alert("hello");
@@ -90,7 +90,7 @@ describe("the composed scripts in a page", () => {
   it("leaves pages that are not http or https to the pieces that serve every page", async () => {
     const phone = await openAppPhone(browser);
     await phone.page.goto("data:text/html,<p>home</p>");
-    await phone.inject((await import("./pageScripts")).getInjectedJS());
+    await phone.inject((await import("./pageScripts")).getAfterLoadPiecesJS());
     const state = await phone.page.evaluate(() => {
       const w = window as unknown as W;
       return {

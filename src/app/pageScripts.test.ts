@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { pollChatJS, sendChatJS } from "../chat/scripts";
 import { computeIdentity } from "../settings/identity";
 import { APP_SECRET_KEY } from "../settings/secrets";
-import { getInjectedJS, getInjectedJSBefore } from "./pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "./pageScripts";
 
 const pieces = (text: string) =>
   [...text.matchAll(/\/\/# sourceURL=qz\/([\w]+)\.js/g)].map((m) => m[1]);
@@ -14,7 +14,7 @@ describe("composition of the two scripts", () => {
     [false, "", ["pageFixesBefore", "requestHeaders", "chatNotice"]],
     [true, TOKEN, ["deviceToken", "pageFixesBefore", "requestHeaders", "chatHook", "chatNotice"]],
   ])("before content, native chat %s, token %j", (nativeChat, token, order) => {
-    const text = getInjectedJSBefore(computeIdentity({ token, hw: "" }), nativeChat, [
+    const text = getBeforePiecesJS(computeIdentity({ token, hw: "" }), nativeChat, [
       "https://tavrin.test",
     ]);
     expect(pieces(text)).toEqual(order);
@@ -25,7 +25,7 @@ describe("composition of the two scripts", () => {
     [false, []],
     [true, ["chatBridge"]],
   ])("after load, native chat %s", (nativeChat, extra) => {
-    expect(pieces(getInjectedJS(nativeChat))).toEqual([
+    expect(pieces(getAfterLoadPiecesJS(nativeChat))).toEqual([
       "afterLoadFixes",
       "alertCleaner",
       "tabIntercept",

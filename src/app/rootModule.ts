@@ -3,13 +3,13 @@
  * one-time cache reset and the system bars.
  */
 import type { AppModule } from "../core/module";
-import { rootSlice } from "../core/state";
+import { initialRootState } from "../core/state";
 import { paintSystemBars, runStartupTask, startCacheReset } from "./startup";
 import { tabOps } from "./tabs";
 
 export const rootModule = {
   name: "root",
-  state: (init) => rootSlice(init.firstTab),
+  state: (init) => initialRootState(init.firstTab),
   ops: tabOps,
   async startup(ctx) {
     startCacheReset(ctx);

@@ -135,7 +135,7 @@ describe("closing", () => {
     const sync = vi.fn();
     const b = makeBrowser({ modules: [testOps({ syncKeepAlive: sync })] });
     const id = b.ops.openTab("https://x.test/chat");
-    b.ops.setPerTab("inChat", id, true);
+    b.setPerTab("inChat", id, true);
     b.ops.closeTab(id);
     expect(b.state().inChat[id]).toBeUndefined();
     expect(sync).toHaveBeenCalledTimes(1);
@@ -148,7 +148,7 @@ describe("goHome", () => {
     b.post(1, { type: "CHECK_AND_OPEN", target: "g" });
     const before = b.tab(1);
     expect(b.state().loginStates[1]?.active).toBe(true);
-    b.ops.setPerTab("retryCount", 1, 3);
+    b.setPerTab("retryCount", 1, 3);
     b.ops.setTabStatus(1, { canGoBack: true, hasError: true });
 
     b.ops.goHome(1);

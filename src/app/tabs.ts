@@ -1,8 +1,8 @@
 /** Opening, closing, showing tabs and turning a tab back into the home page. */
 
-import type { BrowserCtx, BrowserOps, PerTabKey, PerTabValue } from "../core/context";
+import type { BrowserCtx, BrowserOps } from "../core/context";
 import { EMPTY_STATUS, type Tab, type TabStatus } from "../core/state";
-import { dropIn, setIn } from "../core/store";
+import { dropIn } from "../core/store";
 import type { WebViewHandle } from "../platform/types";
 import { DEFAULT_LINKS, type LinksRecord } from "../settings/links";
 import { insertTab, removeTab } from "./tabList";
@@ -42,7 +42,7 @@ export type TabOps = Pick<
   | "setTabStatus"
   | "sendTabTo"
   | "refreshHomeTabs"
-  | "setPerTab"
+  | "setTheme"
 >;
 
 export function tabOps(ctx: BrowserCtx): TabOps {
@@ -80,14 +80,6 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       }
       return { ...map, [id]: merged };
     });
-
-  function setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined) {
-    store.update(key, (map) => {
-      const typed = map as Readonly<Record<number, PerTabValue<K>>>;
-      const next = value === undefined ? dropIn(typed, id) : setIn(typed, id, value);
-      return next as unknown as typeof map;
-    });
-  }
 
   const removeNow = (id: number) =>
     store.patch((state) => {
@@ -146,7 +138,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
 
   function goHome(id: number) {
     if (!findTab(id)) return;
-    setPerTab("pendingUrl", id, undefined);
+    ctx.ops.dropPendingOpen(id);
     ctx.ops.leaveChat(id);
     store.update("homeCoverTab", () => id);
     timers.set("homeCover", HOME_COVER_MS, () => store.update("homeCoverTab", () => null));
@@ -161,7 +153,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       title: links.headertitleAndroid || HOME_TITLE,
     }));
     setTabStatus(id, { isLoaded: true, hasError: false, canGoBack: false });
-    setPerTab("retryCount", id, undefined);
+    ctx.ops.settleLoad(id, false);
     ctx.ops.endLogin(id);
   }
 
@@ -184,6 +176,9 @@ export function tabOps(ctx: BrowserCtx): TabOps {
     for (const tab of store.get().tabs) if (tab.isLocal) tab.ref.injectJavaScript(script);
   }
 
+  const setTheme = (theme: Parameters<BrowserOps["setTheme"]>[0]) =>
+    store.update("theme", () => theme);
+
   return {
     findTab,
     patchTab,
@@ -195,6 +190,6 @@ export function tabOps(ctx: BrowserCtx): TabOps {
     setTabStatus,
     sendTabTo,
     refreshHomeTabs,
-    setPerTab,
+    setTheme,
   };
 }

@@ -5,6 +5,8 @@
 import { expect, onTestFinished } from "vitest";
 import type { BrowserOps, SessionServices } from "../core/context";
 import { type AppModule, composeRoot } from "../core/module";
+import type { RootState } from "../core/state";
+import { type EntryOf, type PerTabKeys, putIn } from "../core/store";
 import {
   createMemoryPlatform,
   type MemoryFailureLog,
@@ -155,6 +157,14 @@ export function makeBrowser(options: TestBrowserOptions = {}) {
         id,
         sender,
       );
+    },
+    /** Sets up one tab's entry of a per-tab map, as its module would have left it. */
+    setPerTab<K extends PerTabKeys<RootState>>(
+      key: K,
+      id: number,
+      value: EntryOf<RootState, K> | undefined,
+    ) {
+      putIn(ctx.store, key, id, value);
     },
     setOnline(online: boolean) {
       ctx.store.patch(() => ({

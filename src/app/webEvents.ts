@@ -28,7 +28,7 @@ export function onLoadStarted(ctx: BrowserCtx, id: number): void {
   const { ops } = ctx;
   const tab = ops.findTab(id);
   if (!tab) return;
-  ops.setPerTab("inChat", id, undefined);
+  ops.clearInChat(id);
   ops.syncKeepAlive();
   if (!tab.isLocal) ops.setTabStatus(id, { isLoaded: false, hasError: false });
 }
@@ -47,9 +47,8 @@ export function onLoadFinished(ctx: BrowserCtx, id: number, url: string, title: 
       ctx.report,
     );
   }
-  if (tab.isLocal || isGoodLoad(url, title)) ops.setPerTab("reconnecting", id, undefined);
+  ops.settleLoad(id, tab.isLocal || isGoodLoad(url, title));
   ops.setTabStatus(id, { isLoaded: true, hasError: false });
-  ops.setPerTab("retryCount", id, undefined);
   if (!tab.isLocal) {
     const script = ctx.scripts.siteRescan();
     if (script) tab.ref.injectJavaScript(script);

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { World } from "../../world/index";
-import { getInjectedJS, getInjectedJSBefore } from "../app/pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "../app/pageScripts";
 import type { PhonePage } from "../pagescripts/testing/phonePage";
 import {
   type BrowserAndWorld,
@@ -23,8 +23,8 @@ beforeAll(async () => {
   // The native chat switched on, as a build with it would inject.
   const identity = computeIdentity(undefined);
   phone = await openWorldChat(browser, world, "mobile", "g", {
-    before: getInjectedJSBefore(identity, true),
-    after: getInjectedJS(true),
+    before: getBeforePiecesJS(identity, true),
+    after: getAfterLoadPiecesJS(true),
   });
 });
 afterAll(() => env?.stop());

@@ -5,8 +5,8 @@
  */
 
 import { sameOrigin } from "../core/address";
-import type { BrowserCtx } from "../core/context";
-import type { AppModule, PageSender } from "../core/module";
+import type { BrowserCtx, PageSender } from "../core/context";
+import type { AppModule } from "../core/module";
 import type { PerTab } from "../core/state";
 import { dropIn, dropTab, setIn } from "../core/store";
 import { originOfUrl } from "../core/urls";

@@ -1,15 +1,17 @@
 /**
  * What every module of the root shares: the store, the platform, the device services, its
- * timers, the failure sink, and the table of operations through which modules call each other.
+ * timers, the failure sink, and the table of operations through which modules call each other;
+ * and the composed root it carries (what a module list makes: see module.ts).
  */
 
-import type { Platform } from "../platform/types";
+import type { AppStateStatus, Platform } from "../platform/types";
 import type { AppPassAccess } from "../settings/device";
 import type { DeviceIdentity } from "../settings/identity";
 import type { LinksRecord } from "../settings/links";
 import type { FallbackMap } from "./fallback";
-import type { Root } from "./module";
-import type { RootState, Tab, TabStatus } from "./state";
+import type { PageMessageType } from "./messages";
+import type { Received } from "./receipts";
+import type { RootState, Tab, TabStatus, Theme } from "./state";
 import type { RootStore } from "./store";
 import type { Timers } from "./timers";
 
@@ -46,19 +48,9 @@ export interface BrowserOps {
   /** Turns a tab into a site tab for `url` (blank, not local, sent by the app). */
   sendTabTo(id: number, url: string, options?: { readonly bumpNavKey?: boolean }): void;
   refreshHomeTabs(links: LinksRecord): void;
-  setPerTab<K extends PerTabKey>(key: K, id: number, value: PerTabValue<K> | undefined): void;
+  /** The theme the home page chose. */
+  setTheme(theme: Theme): void;
 }
-
-type MapKeys = {
-  [K in keyof RootState]: RootState[K] extends Readonly<Record<number, unknown>>
-    ? RootState[K] extends readonly unknown[]
-      ? never
-      : K
-    : never;
-}[keyof RootState];
-export type PerTabKey = Exclude<MapKeys, "tabStatus" | "loginStates">;
-export type PerTabValue<K extends PerTabKey> =
-  RootState[K] extends Readonly<Record<number, infer V>> ? V : never;
 
 export interface BrowserCtx {
   readonly store: RootStore<RootState>;
@@ -80,4 +72,42 @@ export interface BrowserCtx {
   /** A failure that was absorbed (the user sees nothing); `where` names the step. */
   report(where: string, error: unknown): void;
   nextTabId(): number;
+}
+
+/** What the initial state is made from. */
+export interface StateInit {
+  readonly firstTab: Tab;
+  readonly appState: AppStateStatus;
+}
+
+/** Who posted a page message: the tab, and the address of the document ("" when unknown). */
+export interface PageSender {
+  readonly tabId: number;
+  readonly url: string;
+}
+
+/**
+ * A reaction to one type of page message. It runs only for a sender the type's receipt
+ * admits, and gets the message read by the receipt's shape.
+ */
+export type Reaction<T extends PageMessageType = PageMessageType> = (
+  message: Received<T>,
+  sender: PageSender,
+  ctx: BrowserCtx,
+) => void;
+
+export type Reactions = { readonly [T in PageMessageType]?: Reaction<T> };
+
+/** The root made from a module list. */
+export interface Root {
+  readonly names: readonly string[];
+  initialState(init: StateInit): RootState;
+  ops(ctx: BrowserCtx): BrowserOps;
+  readonly reactions: Reactions;
+  /** Every module's start-up step, side by side, each on its own. */
+  startup(ctx: BrowserCtx): Promise<void>;
+  /** Every module's subscriptions and timers; returns the clean-up of all. */
+  attach(ctx: BrowserCtx): () => void;
+  /** Every module's tab-closed step, each on its own. */
+  tabClosed(ctx: BrowserCtx, tabId: number): void;
 }

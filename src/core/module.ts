@@ -8,35 +8,7 @@
  * against the whole contract: a module left out of the list, or an operation it forgets to
  * make, is a type error where the list is composed.
  */
-import type { AppStateStatus } from "../platform/types";
-import type { BrowserCtx, BrowserOps } from "./context";
-import type { PageMessageType } from "./messages";
-import type { Received } from "./receipts";
-import type { RootState, Tab } from "./state";
-
-/** What the initial state is made from. */
-export interface StateInit {
-  readonly firstTab: Tab;
-  readonly appState: AppStateStatus;
-}
-
-/** Who posted a page message: the tab, and the address of the document ("" when unknown). */
-export interface PageSender {
-  readonly tabId: number;
-  readonly url: string;
-}
-
-/**
- * A reaction to one type of page message. It runs only for a sender the type's receipt
- * admits, and gets the message read by the receipt's shape.
- */
-export type Reaction<T extends PageMessageType = PageMessageType> = (
-  message: Received<T>,
-  sender: PageSender,
-  ctx: BrowserCtx,
-) => void;
-
-export type Reactions = { readonly [T in PageMessageType]?: Reaction<T> };
+import type { BrowserCtx, Reactions, Root, StateInit } from "./context";
 
 export interface AppModule {
   readonly name: string;
@@ -74,20 +46,6 @@ export type OpsOf<M extends readonly AppModule[]> = UnionToIntersection<OpsOfOne
 export type ReactionsOf<M extends readonly AppModule[]> = UnionToIntersection<
   ReactionsOfOne<M[number]>
 >;
-
-/** The root made from a module list. */
-export interface Root {
-  readonly names: readonly string[];
-  initialState(init: StateInit): RootState;
-  ops(ctx: BrowserCtx): BrowserOps;
-  readonly reactions: Reactions;
-  /** Every module's start-up step, side by side, each on its own. */
-  startup(ctx: BrowserCtx): Promise<void>;
-  /** Every module's subscriptions and timers; returns the clean-up of all. */
-  attach(ctx: BrowserCtx): () => void;
-  /** Every module's tab-closed step, each on its own. */
-  tabClosed(ctx: BrowserCtx, tabId: number): void;
-}
 
 /** The root of a module list, typed by what its modules bring (check it with `satisfies Root`). */
 export interface ComposedRoot<M extends readonly AppModule[]>

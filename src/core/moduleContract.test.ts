@@ -7,7 +7,8 @@ import { probe } from "../../scripts/typeProbe";
 
 const HEAD = [
   'import { APP_MODULES } from "../app/appModules";',
-  'import { type AppModule, composeRoot, type Root } from "./module";',
+  'import type { Root } from "./context";',
+  'import { type AppModule, composeRoot } from "./module";',
   'import { pageCaller } from "../pagelib/pageCall";',
   'import type { HooksMessage, HooksWindow } from "../pagescripts/hooks/messages";',
   'import type { ChatBridgeWindow } from "../chat/messages";',
@@ -39,8 +40,8 @@ describe("the module contract", PROBE, () => {
     ],
     [
       "a list without the module that makes an operation others call",
-      "const [a, b, c, d, e, f, g, h, _chatHealth, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, ...rest]) satisfies Root;",
-      /refreshChat/,
+      "const [a, b, c, d, e, f, g, h, i, j, k, _update, ...rest] = APP_MODULES;\nexport const r = composeRoot([a, b, c, d, e, f, g, h, i, j, k, ...rest]) satisfies Root;",
+      /startUpdateRun|restartUpdateRun|updateRunActive/,
     ],
     [
       "a reaction to a type no page posts",

@@ -52,7 +52,7 @@ export const EMPTY_STATUS: TabStatus = Object.freeze({
 });
 
 /** The initial values of the root's own keys. */
-export function rootSlice(
+export function initialRootState(
   firstTab: Tab,
   links: LinksRecord = DEFAULT_LINKS,
 ): Pick<

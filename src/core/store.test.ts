@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BrowserCtx } from "./context";
-import { type AppModule, composeRoot, type StateInit } from "./module";
+import type { BrowserCtx, StateInit } from "./context";
+import { type AppModule, composeRoot } from "./module";
 import { createRootStore, dropIn, setIn } from "./store";
 
 describe("root store", () => {

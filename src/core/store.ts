@@ -60,6 +60,35 @@ export function dropIn<V>(
   return next;
 }
 
+/** The keys of `T` that hold a per-tab map, and the entry of one. */
+export type PerTabKeys<T> = {
+  [K in keyof T]: T[K] extends Readonly<Record<number, unknown>>
+    ? T[K] extends readonly unknown[]
+      ? never
+      : K
+    : never;
+}[keyof T];
+export type EntryOf<T, K extends keyof T> = T[K] extends Readonly<Record<number, infer V>>
+  ? V
+  : never;
+
+/**
+ * Sets one tab's entry of a per-tab map, or drops it with `undefined`. Only the module that
+ * declares the key writes it; the others call that module's operations.
+ */
+export function putIn<T extends object, K extends PerTabKeys<T>>(
+  store: RootStore<T>,
+  key: K,
+  id: number,
+  value: EntryOf<T, K> | undefined,
+): void {
+  store.update(key, (map) => {
+    const typed = map as Readonly<Record<number, EntryOf<T, K>>>;
+    const next = value === undefined ? dropIn(typed, id) : setIn(typed, id, value);
+    return next as unknown as T[K];
+  });
+}
+
 /** Drops one tab's entries from several per-tab maps of a store, in one change. */
 export function dropTab<T extends object>(
   store: RootStore<T>,

@@ -8,6 +8,11 @@ export function isHttpUrl(url: string): boolean {
   return isWebAddress(url);
 }
 
+/** An address a page gave for a tab to load: kept when http(s) or empty, else "". */
+export function pageAddress(url: string): string {
+  return url === "" || isHttpUrl(url) ? url : "";
+}
+
 /** "scheme://host[:port]" as the standard parser reads it, or "" when not http(s). */
 export function originOfUrl(url: string): string {
   return webOrigin(url);

@@ -1,7 +1,7 @@
 /** File downloads as a module of the root: the two download messages of pages. */
 
-import type { BrowserCtx } from "../core/context";
-import type { AppModule, PageSender } from "../core/module";
+import type { BrowserCtx, PageSender } from "../core/context";
+import type { AppModule } from "../core/module";
 import { type DownloadSender, downloadsOf, onDownloadLocalFile, onDownloadUrl } from "./reactions";
 
 /** The tab that posted a message, and the document inside it that did. */

@@ -13,7 +13,7 @@ export function getPageFixesBeforeJS(): string {
  * Request headers on the app's own sites, and the leave-page guard everywhere; the app key is
  * built in, so only the sites' pages get the code that holds it.
  */
-export function getInjectedJavaScriptBefore(siteOrigins: readonly string[] = []): string {
+export function getRequestHeadersBeforeJS(siteOrigins: readonly string[] = []): string {
   return pageScript("requestHeaders", {
     secret: APP_SECRET_KEY,
     appType: APP_TYPE,
@@ -21,7 +21,7 @@ export function getInjectedJavaScriptBefore(siteOrigins: readonly string[] = [])
   });
 }
 
-export function getInjectedJavaScript(): string {
+export function getAfterLoadFixesJS(): string {
   return pageScript("afterLoadFixes", {});
 }
 

@@ -6,7 +6,6 @@ import {
   type ScriptedReply,
 } from "../platform/memory";
 import { headerValue, servedFile } from "../platform/memory/http";
-import { CHUNK_MOST } from "./engine";
 import {
   chunkRanges,
   descriptorFor,
@@ -91,6 +90,18 @@ describe("a download on the script path", () => {
     expect(mem.files.read(path)).toEqual(PKG);
   });
 
+  it("drops a file left longer than the package before the first request, without a rebuild", async () => {
+    const { mem, engine, path } = setupEngine();
+    mem.files.put(path, new Uint8Array([...PKG, 9, 9, 9]));
+    serveAll(mem, PKG);
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await ended(rec, 5000);
+    expect(chunkRanges(mem)[0]).toBe("bytes=0-131071");
+    expect(rec.paused).not.toContain(T.REBUILDING);
+    expect(mem.files.read(path)).toEqual(PKG);
+  });
+
   it("grows the chunk past the old 1 MiB up to its most, never beyond", async () => {
     const big = makePackage(24 * 1024 * 1024, 3);
     const { mem, engine } = setupEngine();
@@ -104,7 +115,8 @@ describe("a download on the script path", () => {
       const m = /bytes=(\d+)-(\d+)/.exec(r);
       return m ? Number(m[2]) - Number(m[1]) + 1 : 0;
     });
-    expect(Math.max(...spans)).toBe(CHUNK_MOST);
+    // Eight times the old most: a chunk streams into the file, so its size costs no memory.
+    expect(Math.max(...spans)).toBe(8 * 1024 * 1024);
   });
 
   it("resumes a download cut by an abort at the chunk size it reached; another version starts small", async () => {

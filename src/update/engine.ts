@@ -19,7 +19,13 @@ import type { UpdateDescriptor } from "./descriptor";
 import { type NativeJob, runNativeDownload } from "./nativeRelay";
 import { probeRoute } from "./probe";
 import * as T from "./texts";
-import type { DownloadCallbacks, DownloadReport, ReportEvent, RouteStatus } from "./types";
+import type {
+  Download,
+  DownloadCallbacks,
+  DownloadReport,
+  ReportEvent,
+  RouteStatus,
+} from "./types";
 
 export const CHUNK_START = 131072;
 export const CHUNK_LEAST = 16384;
@@ -67,45 +73,6 @@ export interface EngineDeps {
   readonly now?: () => number;
   /** Where the file failures the download absorbs are told. */
   readonly report: Report;
-}
-
-/** One download: its routes and everything the loop learns about them. */
-export interface Download {
-  /** Only the download holding the engine's current token may act. */
-  readonly token: object;
-  readonly desc: UpdateDescriptor;
-  readonly cb: DownloadCallbacks;
-  readonly path: string;
-  readonly size: number;
-  readonly routes: string[];
-  idx: number;
-  readonly status: string[];
-  readonly why: string[];
-  readonly fails: number[];
-  readonly bytes: number[];
-  readonly fullSeen: boolean[];
-  /** Routes that delivered bytes of the file as it now is. */
-  readonly delivered: Set<number>;
-  /** Each route's measured rate in bytes per second; 0 while not measured. */
-  readonly rate: number[];
-  /** Milliseconds of chunks behind each route's measure. */
-  readonly rateMs: number[];
-  /** Routes given one chunk to measure them. */
-  readonly tried: boolean[];
-  /** The chunk in flight measures a route rather than fetching at the chunk size. */
-  trial: boolean;
-  /** The route in use before the trials; it keeps the download when none is faster. */
-  home: number;
-  vpn: boolean;
-  glitches: number;
-  sameGlitches: number;
-  progressed: boolean;
-  switchPending: boolean;
-  shaTries: number;
-  chunk: number;
-  sampleAt: number;
-  sampleBytes: number;
-  speed: number;
 }
 
 export const backoffFor = (n: number): number =>

@@ -5,6 +5,7 @@
  */
 import type { BrowserCtx } from "../core/context";
 import type { AppModule } from "../core/module";
+import { onePerRoot } from "../core/perRoot";
 import { CURRENT_VERSION } from "../settings/constants";
 import { APP_SECRET_KEY, UPDATE_URL } from "../settings/secrets";
 import { createUpdateService, type UpdateService } from "./service";
@@ -25,12 +26,9 @@ declare module "../core/context" {
   interface BrowserOps extends UpdateOps {}
 }
 
-const services = new WeakMap<BrowserCtx, UpdateService>();
-
-function serviceOf(ctx: BrowserCtx): UpdateService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = createUpdateService({
+const serviceOf = onePerRoot(
+  (ctx): UpdateService =>
+    createUpdateService({
       platform: ctx.platform,
       isStoreBuild: ctx.ops.updateChannel().IS_STORE_BUILD,
       currentVersion: CURRENT_VERSION,
@@ -38,17 +36,14 @@ function serviceOf(ctx: BrowserCtx): UpdateService {
       badUpdateKeyOf,
       setBadUpdate,
       refreshOffer: () => ctx.ops.refreshInfo(),
-      withdrawOffer: () => ctx.store.update("offeredUpdate", () => null),
+      withdrawOffer: () => ctx.ops.withdrawOffer(),
       updateUrl: UPDATE_URL,
       mirrors: () => ctx.store.get().infoMirrors,
       appSecret: APP_SECRET_KEY,
       now: ctx.now,
       report: (where, error) => ctx.report(where, error),
-    });
-    services.set(ctx, service);
-  }
-  return service;
-}
+    }),
+);
 
 export const updateModule = {
   name: "update",

@@ -5,9 +5,8 @@
  */
 import { callNative, fireNative } from "../nativebridge/guard";
 import type { ApkDownloadEvent, NativeModules, Subscription } from "../nativebridge/types";
-import type { Download } from "./engine";
 import * as T from "./texts";
-import type { ReportEvent } from "./types";
+import type { Download, ReportEvent } from "./types";
 
 export const NATIVE_START_MS = 15000;
 const STUCK_REPORT_MS = 60000;

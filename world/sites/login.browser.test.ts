@@ -13,11 +13,17 @@ beforeEach(() => {
   ({ service, context, page } = fx);
 });
 
-const shown = (id: string) =>
-  page.evaluate((el) => {
-    const node = document.getElementById(el);
-    return !!node && getComputedStyle(node).display !== "none";
-  }, id);
+const displayed = (id: string) => {
+  const node = document.getElementById(id);
+  return !!node && getComputedStyle(node).display !== "none";
+};
+const shown = (id: string) => page.evaluate(displayed, id);
+
+/**
+ * A row the page's answer handler shows: the handler runs in the page after the answer has
+ * arrived, so the row is waited for rather than looked at once.
+ */
+const comesUp = (id: string) => page.waitForFunction(displayed, id);
 
 async function open(site: SiteControl): Promise<void> {
   await page.goto(site.address);
@@ -112,7 +118,7 @@ describe("login page rows", () => {
     await open(service.sites.g);
     await page.fill("#username", "nima");
     expect(await submit(service.sites.g)).toBe("running");
-    expect(await shown("lay_pw")).toBe(true);
+    await comesUp("lay_pw");
     await page.reload();
     expect([await shown("lay_pw"), await page.inputValue("#username")]).toEqual([true, "nima"]);
   });
@@ -225,7 +231,7 @@ describe("sign-in answers on the page", () => {
     });
     await page.fill("#password", "arash-g-2024");
     expect(JSON.parse(await submit(service.sites.g))).toHaveProperty("question");
-    expect(await shown("lay_security_question")).toBe(true);
+    await comesUp("lay_security_question");
     expect(await page.textContent("#lay_security_question .question")).toBe(
       "نام شهر محل تولد شما؟",
     );

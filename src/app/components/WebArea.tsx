@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { NativeChatLayer } from "../../chat/screen/NativeChatLayer";
 import type { BrowserCtx } from "../../core/context";
 import { useRoot } from "../../core/ui/useRoot";
+import { webViewSettings } from "../../core/webViewSettings";
 import { LoginLayer } from "../../native/login/LoginLayer";
 import { showsHomeCover, showsLoginOverlay, showsReconnectCover } from "../selectors";
 import {
@@ -18,7 +19,6 @@ import {
 } from "../ui";
 import { HomeCover, ReconnectCover } from "./covers";
 import { WebTabView } from "./WebTabView";
-import { webViewSettings } from "./webViewSettings";
 
 export function WebArea({
   ctx,

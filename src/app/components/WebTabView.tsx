@@ -3,9 +3,9 @@ import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import type { BrowserCtx } from "../../core/context";
 import type { Tab } from "../../core/state";
+import { sourceOf } from "../../core/webViewSettings";
 import type { WebViewPlatform, WebViewSettings } from "../../platform/types";
 import { bindWebEvents } from "../webEvents";
-import { sourceOf } from "./webViewSettings";
 
 export interface WebTabViewProps {
   readonly ctx: BrowserCtx;

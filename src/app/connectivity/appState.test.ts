@@ -161,7 +161,7 @@ describe("the app-state handler", () => {
     b.attach();
     const chat = b.openChat();
     // The flag goes without a look (as a load start of a crashed page would leave it).
-    b.ops.setPerTab("inChat", chat, undefined);
+    b.setPerTab("inChat", chat, undefined);
     b.mem.lifecycle.emitAppState("inactive");
     b.mem.lifecycle.state = "active";
     await vi.advanceTimersByTimeAsync(5000);

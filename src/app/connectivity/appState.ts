@@ -55,18 +55,8 @@ export function appStateHandler(
     hook(hooks.refreshInfo);
     for (const tab of flaggedChats(store.get())) tab.ref.injectJavaScript(resyncChatJS);
     setNetActive(netState, true);
+    ops.reviveChats();
     const now = ctx.now();
-    store.patch((s) => {
-      const ids = Object.keys(s.chatAliveAt).map(Number);
-      if (ids.length === 0) return {};
-      const alive: Record<number, number> = {};
-      const stage: Record<number, number> = { ...s.chatCheckStage };
-      for (const id of ids) {
-        alive[id] = now;
-        stage[id] = 0;
-      }
-      return { chatAliveAt: alive, chatCheckStage: stage };
-    });
     const { leftAt, activeTabId } = store.get();
     const active = ops.findTab(activeTabId);
     if (leftAt !== null && now - leftAt >= HEALTH_CHECK_AWAY_MS && active && !active.isLocal) {

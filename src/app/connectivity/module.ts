@@ -9,10 +9,7 @@ import { createTimers } from "../../core/timers";
 import type { AppStateStatus } from "../../platform/types";
 import { attachAppState } from "./appState";
 import { createKeepAlive } from "./keepAlive";
-import { attachNetWatch } from "./netWatch";
-
-export type Reach = "online" | "connecting" | "offline";
-export type NetBanner = "hidden" | "down" | "success";
+import { attachNetWatch, type NetBanner, type Reach } from "./netWatch";
 
 export interface ConnectivityState {
   readonly online: boolean;

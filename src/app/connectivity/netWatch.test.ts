@@ -27,7 +27,7 @@ async function fourTabs(b: WatchedBrowser) {
   const healthy = b.openPage(`${PARVEL}/about/`);
   b.ops.setTabStatus(healthy, { isLoaded: true, hasError: false });
   const waiting = b.openPage(`${TAVRIN}/`);
-  b.ops.setPerTab("reloadPending", waiting, true);
+  b.setPerTab("reloadPending", waiting, true);
   await settle();
   return { home, chat, broken, healthy, waiting };
 }

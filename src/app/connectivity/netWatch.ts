@@ -12,7 +12,9 @@ import { isHttpUrl } from "../../core/urls";
 import { type NetRecord, setNetTargets, watchNetState } from "../../nativebridge/netState";
 import { resyncChatJS } from "../../pagescripts/calls";
 import { UPDATE_URL } from "../../settings/secrets";
-import type { NetBanner } from "./module";
+
+export type Reach = "online" | "connecting" | "offline";
+export type NetBanner = "hidden" | "down" | "success";
 
 export const SUCCESS_BANNER_MS = 1500;
 export const PASS_REFRESH_MS = 900_000;
@@ -37,7 +39,7 @@ export function recoverAfterReconnect(ctx: BrowserCtx): void {
       continue;
     }
     if (!ops.getTabStatus(tab.id).hasError && !state.reloadPending[tab.id]) continue;
-    ops.setPerTab("reloadPending", tab.id, undefined);
+    ops.dropOwedReload(tab.id);
     ops.setTabStatus(tab.id, { isLoaded: false, hasError: false });
     const { id, url } = tab;
     void ops

@@ -4,25 +4,20 @@
  * the one reaction of its type in the composed root's table. A failing reaction is reported
  * and otherwise swallowed: a bad message shows nothing.
  */
-import type { BrowserCtx, BrowserOps } from "../../core/context";
-import type { PageSender, Reaction, Reactions } from "../../core/module";
+import { webOrigin } from "../../core/address";
+import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
 import { FieldError, parsePageMessage } from "../../core/parse";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";
 import { isSameDomain } from "../../core/sites";
-import { isHttpUrl } from "../../core/urls";
+import { pageAddress } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
-import { isAllowedExternal, normalOrigin } from "../trust/rules";
+import { isAllowedExternal } from "../trust/rules";
 import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
 export const PULL_LOCK_MS = 900;
-
-/** Addresses a page may have loaded in a tab: the web only, never local files or scripts. */
-function pageAddress(url: string): string {
-  return url === "" || isHttpUrl(url) ? url : "";
-}
 
 export const shellReactions = {
   CHECK_AND_OPEN(m, { tabId }, ctx) {
@@ -63,7 +58,7 @@ export const shellReactions = {
   THEME_CHANGED(m, _sender, ctx) {
     const { theme } = m;
     if (theme === "") return;
-    ctx.store.update("theme", () => theme);
+    ctx.ops.setTheme(theme);
     void persistedOf(ctx).set(PERSISTENT_KEYS.theme, theme);
   },
 
@@ -81,24 +76,11 @@ export const shellReactions = {
 
   AUDIO_PERMISSION_REQUEST(_m, sender, ctx) {
     // The microphone goes to the origin that asked, and the answer to the tab that asked.
-    const origin = /^file:/i.test(sender.url) ? "" : normalOrigin(sender.url);
+    const origin = /^file:/i.test(sender.url) ? "" : webOrigin(sender.url);
     void requestMicrophonePermission(ctx.platform, origin, ctx.report).then((granted) => {
       const message = JSON.stringify({ type: "AUDIO_PERMISSION_RESULT", granted });
       ctx.ops.findTab(sender.tabId)?.ref.postMessage(message);
     });
-  },
-
-  LOGOUT_ASK(_m, { tabId }, ctx) {
-    ctx.ops.askLogout(tabId);
-  },
-
-  LOGOUT_DONE(m, { tabId }, ctx) {
-    ctx.ops.finishLogout(tabId, m.ok, pageAddress(m.home));
-  },
-
-  DO_LOGOUT(m, { tabId }, ctx) {
-    const url = pageAddress(m.url);
-    if (url) ctx.ops.doLogout(tabId, url);
   },
 } satisfies Reactions;
 

@@ -223,7 +223,7 @@ describe("PTR_END", () => {
       browser: { scripts: { homeRefresh: () => "REFRESH" } },
     });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.ops.setPerTab("inChat", chat, true);
+    b.setPerTab("inChat", chat, true);
     b.post(chat, { type: "PTR_END", trigger: true });
     vi.advanceTimersByTime(500);
     b.post(chat, { type: "PTR_END", trigger: true });
@@ -237,7 +237,7 @@ describe("PTR_END", () => {
     const refresh = vi.fn((_id: number) => undefined);
     const b = makeBrowser({ modules: [testOps({ refreshChat: refresh })] });
     const chat = b.ops.openTab("https://a.test/chat");
-    b.ops.setPerTab("inChat", chat, true);
+    b.setPerTab("inChat", chat, true);
     b.post(chat, { type: "PTR_MOVE", p: 0.5 });
     b.post(chat, { type: "PTR_END" });
     expect(b.state().pullLock).toBe(false);

@@ -5,6 +5,7 @@
 import type { AppModule } from "../../core/module";
 import type { PerTab } from "../../core/state";
 import { dropTab } from "../../core/store";
+import type { AppPassResult } from "../../settings/appPass";
 import { dispatchOps, shellReactions } from "./dispatch";
 import { openOps } from "./open";
 
@@ -21,6 +22,15 @@ export interface MessagesOps {
   /** A page's message, from the tab whose view delivered it and the document's address. */
   handlePageMessage(data: string, tabId: number | null, url?: string): void;
   openSite(tabId: number, url: string, newTab: boolean, site: string): Promise<void>;
+  /**
+   * Prepares the site of `url` with `url` held as the tab's pending open. `held`: no later
+   * open and no trip home took the tab meanwhile, so the caller may load it.
+   */
+  prepareForOpen(tabId: number, url: string): Promise<{ result: AppPassResult; held: boolean }>;
+  /** The open waiting for the tab's site is dropped (the tab went elsewhere). */
+  dropPendingOpen(tabId: number): void;
+  /** The tab's failed app pass is forgotten. */
+  forgetPassFailure(tabId: number): void;
   showPageToast(tabId: number, text: string, kind: string, autoHideMs: number): void;
   hidePageToast(tabId: number): void;
   unlockButtons(tabId: number): void;

@@ -1,6 +1,7 @@
 /** Opening a site or an address from a tab's page, and the home page's toast and buttons. */
 
 import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { putIn } from "../../core/store";
 import { pageCaller } from "../../pagelib/pageCall";
 import { toastHideJS, toastShowJS, unlockButtonsJS } from "../../pagescripts/calls";
 import { OPEN_OFFLINE_PAGE_TOAST, PASS_FAILED_TOAST } from "./texts";
@@ -14,7 +15,14 @@ export function assignLocationJS(url: string): string {
   ]);
 }
 
-type OpenOps = "openSite" | "showPageToast" | "hidePageToast" | "unlockButtons";
+type OpenOps =
+  | "openSite"
+  | "prepareForOpen"
+  | "dropPendingOpen"
+  | "forgetPassFailure"
+  | "showPageToast"
+  | "hidePageToast"
+  | "unlockButtons";
 
 export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
   const { store } = ctx;
@@ -25,6 +33,17 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
     run(tabId, toastShowJS(text, kind, autoHideMs));
   const hidePageToast = (tabId: number) => run(tabId, toastHideJS());
   const unlockButtons = (tabId: number) => run(tabId, unlockButtonsJS());
+
+  async function prepareForOpen(tabId: number, url: string) {
+    putIn(store, "pendingUrl", tabId, url);
+    const result = await ctx.ops.prepareSite(url);
+    const held = store.get().pendingUrl[tabId] === url;
+    if (held) putIn(store, "pendingUrl", tabId, undefined);
+    return { result, held };
+  }
+
+  const dropPendingOpen = (tabId: number) => putIn(store, "pendingUrl", tabId, undefined);
+  const forgetPassFailure = (tabId: number) => putIn(store, "passFailed", tabId, undefined);
 
   async function openPlain(tabId: number, url: string, newTab: boolean): Promise<void> {
     if (!store.get().online) {
@@ -60,16 +79,14 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
       ctx.ops.sendTabTo(tabId, "about:blank");
     }
     ctx.ops.markLogin(target, site);
-    ctx.ops.setPerTab("pendingUrl", target, url);
-    const result = await ctx.ops.prepareSite(url);
+    const { result, held } = await prepareForOpen(target, url);
     if (result === "fail") {
-      ctx.ops.setPerTab("passFailed", target, true);
+      putIn(store, "passFailed", target, true);
       ctx.platform.system.toast(PASS_FAILED_TOAST, "long");
     } else {
-      ctx.ops.setPerTab("passFailed", target, undefined);
+      putIn(store, "passFailed", target, undefined);
     }
-    if (store.get().pendingUrl[target] !== url) return;
-    ctx.ops.setPerTab("pendingUrl", target, undefined);
+    if (!held) return;
     ctx.ops.setTabStatus(target, { isLoaded: false, hasError: false });
     ctx.ops.patchTab(target, (t) => ({ ...t, url }));
   }
@@ -83,5 +100,13 @@ export function openOps(ctx: BrowserCtx): Pick<BrowserOps, OpenOps> {
     else await openPlain(tabId, url, newTab);
   }
 
-  return { openSite, showPageToast, hidePageToast, unlockButtons };
+  return {
+    openSite,
+    prepareForOpen,
+    dropPendingOpen,
+    forgetPassFailure,
+    showPageToast,
+    hidePageToast,
+    unlockButtons,
+  };
 }

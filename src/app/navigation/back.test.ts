@@ -52,7 +52,7 @@ describe("hardware back button", () => {
   ])("asks to confirm the logout at once on %s whose tab has no web view", (_l, url, inChat) => {
     const b = makeBrowser();
     const id = b.ops.openTab(url);
-    if (inChat) b.ops.setPerTab("inChat", id, true);
+    if (inChat) b.setPerTab("inChat", id, true);
     expect(press(b)).toBe(true);
     expect(b.state().logoutConfirmTab).toBe(id);
     expect(b.handle(id).calls).toEqual([]);

@@ -125,7 +125,7 @@ describe("automatic reloads", () => {
   ])("sends %s straight to the error state without quick reloads", (_l, url, inChat) => {
     const b = makeBrowser();
     const id = siteTab(b, url);
-    if (inChat) b.ops.setPerTab("inChat", id, true);
+    if (inChat) b.setPerTab("inChat", id, true);
     fail(b, id, -2);
     expect(b.ops.getTabStatus(id)).toMatchObject({ isLoaded: true, hasError: true });
     vi.advanceTimersByTime(1200);
@@ -174,7 +174,7 @@ describe("automatic reloads", () => {
     const id = siteTab(b, "https://a.test/login");
     b.ops.markLogin(id, "g");
     fail(b, id, -2);
-    b.ops.setPerTab("reloadPending", id, undefined);
+    b.setPerTab("reloadPending", id, undefined);
     await vi.advanceTimersByTimeAsync(3000);
     expect(reloads(b, id)).toBe(0);
   });
@@ -195,7 +195,7 @@ describe("web view events", () => {
   it("keeps the reconnect cover after an engine error page or a pass page", () => {
     const b = makeBrowser();
     const id = siteTab(b);
-    b.ops.setPerTab("reconnecting", id, true);
+    b.setPerTab("reconnecting", id, true);
     b.events(id).onLoadEnd({ url: "https://a.test/", title: "404 Not Found" });
     b.events(id).onLoadEnd({ url: "chrome-error://chromewebdata/", title: "a.test" });
     expect(b.state().reconnecting[id]).toBe(true);

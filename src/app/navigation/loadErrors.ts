@@ -1,6 +1,7 @@
 /** Load errors: the plain-http fallback, automatic reloads, the error state and its retry. */
 import type { BrowserCtx, BrowserOps } from "../../core/context";
 import type { RootState } from "../../core/state";
+import { dropTab, putIn } from "../../core/store";
 import { isChatUrl, isIpUrl, toHttp } from "../../core/urls";
 import { LOAD_FAILED_OFFLINE_TOAST, LOAD_FAILED_ONLINE_TOAST } from "./texts";
 
@@ -13,11 +14,13 @@ export const ERROR_RETRY_MS = 4000;
 /** Codes that are not failures of the page: a cancelled load and an interrupted frame. */
 const IGNORED_CODES = new Set([-3, 102]);
 
-export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError" | "reloadTab"> {
+type LoadErrorOps = "handleLoadError" | "reloadTab" | "settleLoad" | "dropOwedReload";
+
+export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, LoadErrorOps> {
   const { store, timers } = ctx;
 
   const toError = (id: number) => ctx.ops.setTabStatus(id, { isLoaded: true, hasError: true });
-  const cover = (id: number) => ctx.ops.setPerTab("reconnecting", id, true);
+  const cover = (id: number) => putIn(ctx.store, "reconnecting", id, true);
   const reloadIfThere = (id: number) => ctx.ops.findTab(id)?.ref.reload();
 
   function handleLoadError(
@@ -47,14 +50,14 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
 
     cover(id);
     if (state.loginStates[id]?.active) {
-      ctx.ops.setPerTab("reloadPending", id, true);
+      putIn(ctx.store, "reloadPending", id, true);
       const count = state.retryCount[id] ?? 0;
       if (!state.online || count >= LOGIN_RELOADS) return;
-      ctx.ops.setPerTab("retryCount", id, count + 1);
+      putIn(ctx.store, "retryCount", id, count + 1);
       timers.set(`loginReload:${id}`, LOGIN_RELOAD_MS, () => {
         const current = ctx.ops.findTab(id);
         if (!current || !store.get().reloadPending[id]) return;
-        ctx.ops.setPerTab("reloadPending", id, undefined);
+        putIn(ctx.store, "reloadPending", id, undefined);
         void ctx.ops.prepareSite(current.url).then(() => reloadIfThere(id));
       });
       return;
@@ -78,10 +81,10 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
     }
     const count = state.retryCount[id] ?? 0;
     if (count < QUICK_RELOADS) {
-      ctx.ops.setPerTab("retryCount", id, count + 1);
+      putIn(ctx.store, "retryCount", id, count + 1);
       timers.set(`quickReload:${id}`, QUICK_RELOAD_MS, () => reloadIfThere(id));
     } else {
-      ctx.ops.setPerTab("retryCount", id, 0);
+      putIn(ctx.store, "retryCount", id, 0);
       toError(id);
     }
   }
@@ -102,7 +105,15 @@ export function loadErrorOps(ctx: BrowserCtx): Pick<BrowserOps, "handleLoadError
     void ctx.ops.prepareSite(tab.url).then(() => reloadIfThere(id));
   }
 
-  return { handleLoadError, reloadTab };
+  function settleLoad(id: number, uncover: boolean): void {
+    dropTab(store, uncover ? ["retryCount", "reconnecting"] : ["retryCount"], id);
+  }
+
+  function dropOwedReload(id: number): void {
+    putIn(store, "reloadPending", id, undefined);
+  }
+
+  return { handleLoadError, reloadTab, settleLoad, dropOwedReload };
 }
 
 /**

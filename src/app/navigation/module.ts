@@ -28,6 +28,10 @@ export interface NavigationOps {
   handleLoadError(tabId: number, error: { code: number; description: string; url: string }): void;
   handleNavState(tabId: number, state: { url: string; title: string; canGoBack: boolean }): void;
   reloadTab(tabId: number): void;
+  /** The tab's load is over: its retries start afresh, and its cover goes when `uncover`. */
+  settleLoad(tabId: number, uncover: boolean): void;
+  /** The reload owed to the tab after a load error is no longer owed. */
+  dropOwedReload(tabId: number): void;
   navigateBack(): void;
   /** True when the press was handled; false leaves it to the system. */
   onBackPress(): boolean;

@@ -1,5 +1,6 @@
 /** Following a tab's navigation: titles, addresses, the home entry, pass pages, sign-out. */
 import type { BrowserCtx, BrowserOps } from "../../core/context";
+import { putIn } from "../../core/store";
 import { later } from "../../core/timers";
 import { isLogoutUrl, isPassPage, isUsableTitle } from "../../core/urls";
 
@@ -37,19 +38,19 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
     const now = ctx.now();
     let retry = store.get().authRetry[id] ?? { t: 0, n: 0 };
     if (now - retry.t > PASS_WINDOW_MS) retry = { t: now, n: 0 };
-    ctx.ops.setPerTab("reconnecting", id, true);
+    putIn(ctx.store, "reconnecting", id, true);
     if (retry.n >= PASS_TRIES_PER_WINDOW) {
-      ctx.ops.setPerTab("authRetry", id, retry);
+      putIn(ctx.store, "authRetry", id, retry);
       return;
     }
-    ctx.ops.setPerTab("authRetry", id, { t: retry.t, n: retry.n + 1 });
+    putIn(ctx.store, "authRetry", id, { t: retry.t, n: retry.n + 1 });
     void ctx.ops.prepareSite(url, true).then((result) => {
       if (result === "ok") {
         ctx.ops.findTab(id)?.ref.reload();
         return;
       }
       timers.set(`passRetry:${id}`, PASS_FAILED_RETRY_MS, () => {
-        ctx.ops.setPerTab("authRetry", id, { t: 0, n: 0 });
+        putIn(ctx.store, "authRetry", id, { t: 0, n: 0 });
         if (!ctx.ops.findTab(id)) return;
         void ctx.ops.prepareSite(url, true).then(() => ctx.ops.findTab(id)?.ref.reload());
       });

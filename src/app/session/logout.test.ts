@@ -11,7 +11,7 @@ afterEach(() => {
 function chatTab(b: TestBrowser) {
   const id = b.ops.openTab(`${TAVRIN}/chat`);
   b.events(id).onLoadEnd({ url: `${TAVRIN}/chat`, title: "چت" });
-  b.ops.setPerTab("inChat", id, true);
+  b.setPerTab("inChat", id, true);
   return id;
 }
 

@@ -1,10 +1,8 @@
 /** Signing out of a site: confirmed by the user, or driven by the site's page. */
 
-import type { BrowserCtx, BrowserOps } from "../../core/context";
+import type { BrowserCtx, BrowserOps, Reactions } from "../../core/context";
 import { siteOfUrl } from "../../core/sites";
-import { isHttpUrl, originOfUrl } from "../../core/urls";
-import { freshSession } from "../../native/login/loginState";
-import { updateLoginFor } from "../../native/login/session/loginHost";
+import { isHttpUrl, originOfUrl, pageAddress } from "../../core/urls";
 import { doLogoutJS } from "../../pagescripts/calls";
 
 export const LOGOUT_PAGE_WAIT_MS = 2500;
@@ -38,10 +36,10 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
     const tab = id === null ? undefined : ctx.ops.findTab(id);
     if (!tab) return;
     store.update("loggingOut", () => true);
-    ctx.ops.setPerTab("inChat", tab.id, undefined);
+    ctx.ops.clearInChat(tab.id);
     ctx.ops.syncKeepAlive("stop");
     const site = siteOfUrl(tab.url, store.get().links);
-    if (site) updateLoginFor(ctx, tab.id, (state) => freshSession(state, site));
+    if (site) ctx.ops.freshLogin(tab.id, site);
     timers.set(LOGOUT_TIMER, LOGOUT_PAGE_WAIT_MS, () => finishLogout(tab.id, false, ""));
     tab.ref.injectJavaScript(doLogoutJS());
   }
@@ -89,3 +87,19 @@ export function logoutOps(ctx: BrowserCtx): Pick<BrowserOps, LogoutOps> {
 
   return { askLogout, confirmSiteLogout, cancelLogoutConfirm, finishLogout, doLogout, endLogout };
 }
+
+/** A site page about its own tab: asks for the sign-out, reports it done, or drives one. */
+export const logoutReactions = {
+  LOGOUT_ASK(_m, { tabId }, ctx) {
+    ctx.ops.askLogout(tabId);
+  },
+
+  LOGOUT_DONE(m, { tabId }, ctx) {
+    ctx.ops.finishLogout(tabId, m.ok, pageAddress(m.home));
+  },
+
+  DO_LOGOUT(m, { tabId }, ctx) {
+    const url = pageAddress(m.url);
+    if (url) ctx.ops.doLogout(tabId, url);
+  },
+} satisfies Reactions;

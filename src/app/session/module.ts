@@ -7,7 +7,7 @@ import type { AppModule } from "../../core/module";
 import type { AppPassResult } from "../../settings/appPass";
 import { sessionOps } from "./cookies";
 import { exitOps } from "./exit";
-import { logoutOps } from "./logout";
+import { logoutOps, logoutReactions } from "./logout";
 import { resumeOps } from "./resume";
 
 export interface SessionState {
@@ -53,4 +53,5 @@ export const sessionModule = {
     ...exitOps(ctx),
     ...logoutOps(ctx),
   }),
+  reactions: logoutReactions,
 } satisfies AppModule;

@@ -39,11 +39,8 @@ export function resumeOps(ctx: BrowserCtx): Pick<BrowserOps, "resumeChat" | "war
     const url = ctx.fallback.effUrl(String(record.url));
     if (!tab || !isHttpUrl(url)) return;
     ctx.ops.sendTabTo(tab.id, "about:blank");
-    ctx.ops.setPerTab("pendingUrl", tab.id, url);
-    void ctx.ops.prepareSite(url).then(() => {
-      if (store.get().pendingUrl[tab.id] !== url) return;
-      ctx.ops.setPerTab("pendingUrl", tab.id, undefined);
-      ctx.ops.patchTab(tab.id, (t) => ({ ...t, url }));
+    void ctx.ops.prepareForOpen(tab.id, url).then(({ held }) => {
+      if (held) ctx.ops.patchTab(tab.id, (t) => ({ ...t, url }));
     });
   }
 

@@ -175,8 +175,8 @@ describe("clearing and ending", () => {
     const g = b.ops.openTab(`${TAVRIN}/chat`);
     const s = b.ops.openTab("https://parvel.test/chat");
     const idle = b.ops.openTab("https://other.test/");
-    b.ops.setPerTab("inChat", g, true);
-    b.ops.setPerTab("inChat", s, true);
+    b.setPerTab("inChat", g, true);
+    b.setPerTab("inChat", s, true);
     const farewell = deferred<boolean>();
     b.setBye(() => farewell.promise);
     const done = b.ops.quitApp();

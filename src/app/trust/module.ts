@@ -5,8 +5,8 @@
  */
 
 import { isWebAddress } from "../../core/address";
-import type { BrowserCtx } from "../../core/context";
-import type { AppModule, PageSender } from "../../core/module";
+import type { BrowserCtx, PageSender } from "../../core/context";
+import type { AppModule } from "../../core/module";
 import type { SenderRule } from "../../core/receipts";
 import type { RootState } from "../../core/state";
 import {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { withScheme } from "../../core/address";
+import { webOrigin, withScheme } from "../../core/address";
 import { DEFAULT_LINKS } from "../../settings/links";
 import {
   createOpenLimiter,
   isAllowedExternal,
   isSiteAddress,
-  normalOrigin,
   senderFits,
   senderKind,
   siteOriginsOf,
@@ -30,7 +29,7 @@ describe("origins", () => {
     ["javascript:alert(1)", ""],
     ["tavrin.example/chat", ""],
   ])("%s has the origin %j", (url, origin) => {
-    expect(normalOrigin(url)).toBe(origin);
+    expect(webOrigin(url)).toBe(origin);
   });
 
   it("takes both site addresses in their https and http forms, the build's and learned ones", () => {

@@ -9,12 +9,6 @@ import type { SenderRule } from "../../core/receipts";
 import type { LinksRecord } from "../../settings/links";
 import { DEFAULT_LINKS, isVouchedSite, SITE_ADDRESS_KEYS } from "../../settings/links";
 
-/**
- * "scheme://host[:port]" as the standard parser reads it, or "" when the address is not
- * http(s): "https://site@evil" and "https://evil\\@site" are both evil's.
- */
-export const normalOrigin = webOrigin;
-
 /** The app's own sites, as a set of origins in both their https and http forms. */
 export type SiteOrigins = ReadonlySet<string>;
 
@@ -40,7 +34,7 @@ export function siteOriginsOf(
   ];
   const origins = new Set<string>();
   for (const address of addresses) {
-    const origin = normalOrigin(address);
+    const origin = webOrigin(address);
     if (!origin) continue;
     origins.add(withScheme(origin, "https"));
     origins.add(withScheme(origin, "http"));
@@ -49,7 +43,7 @@ export function siteOriginsOf(
 }
 
 export function isSiteAddress(url: string, origins: SiteOrigins): boolean {
-  const origin = normalOrigin(url);
+  const origin = webOrigin(url);
   return origin !== "" && origins.has(origin);
 }
 
@@ -114,7 +108,7 @@ export function isAllowedExternal(url: string): boolean {
   const scheme = (m[1] as string).toLowerCase();
   if (scheme === "tel") return !/[*#]|%2a|%23/i.test(text);
   if (scheme === "mailto") return text.length > "mailto:".length;
-  return normalOrigin(text) !== "";
+  return webOrigin(text) !== "";
 }
 
 /** Tabs that pages may open within one window of time. */

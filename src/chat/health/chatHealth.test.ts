@@ -215,7 +215,7 @@ describe("refreshChat", () => {
   ])("a tab whose web view is not drawn yet gets neither a resync nor a toast (%s)", (_n, online) => {
     const b = watchedBrowser();
     const id = b.ops.openTab(`${TAVRIN}/chat/`);
-    b.ops.setPerTab("inChat", id, true);
+    b.setPerTab("inChat", id, true);
     b.setOnline(online);
     b.ops.refreshChat(id);
     expect(b.handle(id).scripts()).toEqual([]);
@@ -286,7 +286,7 @@ describe("the stalled-chat check", () => {
     const b = watchedBrowser();
     b.attach();
     const id = b.openPage(`${PARVEL}/chat/`);
-    b.ops.setPerTab("inChat", id, true);
+    b.setPerTab("inChat", id, true);
     vi.setSystemTime(T0 + 1000);
     await vi.advanceTimersByTimeAsync(3000);
     expect(b.state().chatAliveAt[id]).toBe(T0 + 3000 + 1000);

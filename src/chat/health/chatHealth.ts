@@ -4,8 +4,7 @@
  * stay in the background. A chat is never reloaded for one failed poll.
  */
 
-import type { BrowserCtx } from "../../core/context";
-import type { PageSender } from "../../core/module";
+import type { BrowserCtx, PageSender } from "../../core/context";
 import type { Received } from "../../core/receipts";
 import { setIn } from "../../core/store";
 import { createTimers } from "../../core/timers";
@@ -46,6 +45,10 @@ export interface ChatHealth {
   /** Runs the health check in that tab 300 ms from now. */
   scheduleHealthCheck(tabId: number): void;
   cancelHealthCheck(): void;
+  /** The chat in the tab showed life at `at`; its look starts over. */
+  markAlive(tabId: number, at: number): void;
+  /** Every watched chat counts as alive now, its look from the start. */
+  reviveChats(): void;
   /** Starts the stalled-chat check; returns the clean-up (no timer left after it). */
   attach(): () => void;
 }
@@ -220,5 +223,28 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
     };
   }
 
-  return { reactions, refreshChat, scheduleHealthCheck, cancelHealthCheck, attach };
+  function reviveChats(): void {
+    const now = ctx.now();
+    store.patch((s) => {
+      const ids = Object.keys(s.chatAliveAt).map(Number);
+      if (ids.length === 0) return {};
+      const alive: Record<number, number> = {};
+      const stage: Record<number, number> = { ...s.chatCheckStage };
+      for (const id of ids) {
+        alive[id] = now;
+        stage[id] = 0;
+      }
+      return { chatAliveAt: alive, chatCheckStage: stage };
+    });
+  }
+
+  return {
+    reactions,
+    refreshChat,
+    scheduleHealthCheck,
+    cancelHealthCheck,
+    markAlive,
+    reviveChats,
+    attach,
+  };
 }

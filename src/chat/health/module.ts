@@ -4,15 +4,31 @@
  */
 import type { AppModule } from "../../core/module";
 import { onePerRoot } from "../../core/perRoot";
+import type { PerTab } from "../../core/state";
+import { dropTab } from "../../core/store";
 import { createChatHealth } from "./chatHealth";
+
+export interface ChatHealthState {
+  /** When the chat last showed life. */
+  readonly chatAliveAt: PerTab<number>;
+  /** How far the look at a silent chat went: 0 none, 1 resynchronised. */
+  readonly chatCheckStage: PerTab<number>;
+}
 
 export interface ChatHealthOps {
   refreshChat(tabId: number): void;
   /** Runs the health check in that tab 300 ms from now. */
   scheduleHealthCheck(tabId: number): void;
   cancelHealthCheck(): void;
+  /** The chat in the tab shows life now; its look starts over. */
+  markChatAlive(tabId: number): void;
+  /** Back in front: every watched chat counts as alive now (the time away is not silence). */
+  reviveChats(): void;
 }
 
+declare module "../../core/state" {
+  interface RootState extends ChatHealthState {}
+}
 declare module "../../core/context" {
   interface BrowserOps extends ChatHealthOps {}
 }
@@ -21,12 +37,15 @@ const chatHealthOf = onePerRoot(createChatHealth);
 
 export const chatHealthModule = {
   name: "chat-health",
+  state: (): ChatHealthState => ({ chatAliveAt: {}, chatCheckStage: {} }),
   ops: (ctx): ChatHealthOps => {
     const health = chatHealthOf(ctx);
     return {
       refreshChat: health.refreshChat,
       scheduleHealthCheck: health.scheduleHealthCheck,
       cancelHealthCheck: health.cancelHealthCheck,
+      markChatAlive: (tabId) => health.markAlive(tabId, ctx.now()),
+      reviveChats: health.reviveChats,
     };
   },
   reactions: {
@@ -39,4 +58,5 @@ export const chatHealthModule = {
       chatHealthOf(ctx).reactions.WEBVIEW_HEALTH_CHECK(m, sender),
   },
   attach: (ctx) => chatHealthOf(ctx).attach(),
+  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["chatAliveAt", "chatCheckStage"], tabId),
 } satisfies AppModule;

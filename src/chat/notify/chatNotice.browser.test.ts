@@ -81,5 +81,9 @@ describe.each(["mobile", "desktop"] as const)("the chat notice piece, %s view", 
     expect(await gap()).toBeGreaterThan(10);
     expect(await phone.page.evaluate(revealChatJS())).toBe(true);
     expect(await gap()).toBeLessThanOrEqual(1);
+    // The desktop view's layout fit still changes the list's height in the page's first
+    // seconds: the newest messages stay in view through it.
+    await phone.page.waitForFunction(() => performance.now() > 2000);
+    expect(await gap()).toBeLessThanOrEqual(1);
   });
 });

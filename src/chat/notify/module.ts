@@ -4,9 +4,9 @@
  * notification of its sender, and a tap on it brings the app back on that tab.
  */
 
-import { normalOrigin } from "../../app/trust/rules";
-import type { BrowserCtx } from "../../core/context";
-import type { AppModule, PageSender } from "../../core/module";
+import { webOrigin } from "../../core/address";
+import type { BrowserCtx, PageSender } from "../../core/context";
+import type { AppModule } from "../../core/module";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { siteOfUrl } from "../../core/sites";
@@ -115,8 +115,8 @@ function noticeTab(ctx: BrowserCtx, sender: PageSender): { site: string; tabId: 
   const tab = ctx.ops.findTab(sender.tabId);
   if (!tab || tab.isLocal) return null;
   const site = siteOfUrl(tab.url, ctx.store.get().links);
-  const origin = normalOrigin(sender.url);
-  if (site === "" || origin === "" || origin !== normalOrigin(tab.url)) return null;
+  const origin = webOrigin(sender.url);
+  if (site === "" || origin === "" || origin !== webOrigin(tab.url)) return null;
   return { site, tabId: tab.id };
 }
 

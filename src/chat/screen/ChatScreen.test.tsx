@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeBrowser, PARVEL } from "../../app/testing";
 import { type Rendered, render } from "../../app/ui/testing/render";
+import { nativeChat } from "../module";
 import { addPending, type ChatMe, type ChatMessage, EMPTY_CHAT, type RoomChat } from "../room";
 import { Avatar } from "./Avatar";
 import { ChatScreen, type ChatScreenProps } from "./ChatScreen";
+import { NativeChatLayer } from "./NativeChatLayer";
 import { avatarTile, bubbleRows, sheetUsers, withName } from "./rows";
 
 vi.mock("react-native", () => import(String("react-native-web")));
@@ -65,6 +68,7 @@ afterEach(() => {
   shown?.unmount();
   shown = undefined;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function show(state: RoomChat, overrides: Partial<ChatScreenProps> = {}): Rendered {
@@ -120,6 +124,15 @@ describe("title bar", () => {
     r.rerender(<ChatScreen {...props} state={{ ...ROOM, rooms: [], allOnline: 0 }} />);
     expect(r.byTestId("chat-title")?.textContent).toBe("تاورین چت");
     expect(r.byTestId("chat-online")?.textContent).toBe("در حال اتصال…");
+  });
+
+  it("over a room without a title, the layer names the tab's own site", () => {
+    vi.spyOn(nativeChat, "on").mockReturnValue(true);
+    const b = makeBrowser();
+    const id = b.ops.openTab(`${PARVEL}/chat/`);
+    b.ctx.store.update("chatStates", (m) => ({ ...m, [id]: { ...ROOM, rooms: [] } }));
+    shown = render(<NativeChatLayer ctx={b.ctx} />);
+    expect(shown.byTestId("chat-title")?.textContent).toBe("پارول چت");
   });
 
   it("waits with a spinner while there is no message", () => {
@@ -210,6 +223,15 @@ describe("bubbles", () => {
     const line = text?.parentElement;
     expect(line && getComputedStyle(line).color).toBe("rgb(255, 255, 255)");
     expect(line && getComputedStyle(line).textAlign).toBe("center");
+    // The pill itself is grey: its channels close together, neither white nor dark.
+    const pill = row?.firstElementChild;
+    const channels = (pill ? getComputedStyle(pill).backgroundColor : "")
+      .match(/\d+/g)
+      ?.slice(0, 3)
+      .map(Number) ?? [0, 0, 0];
+    expect(Math.max(...channels) - Math.min(...channels)).toBeLessThan(48);
+    expect(Math.min(...channels)).toBeGreaterThan(60);
+    expect(Math.max(...channels)).toBeLessThan(215);
     expect(r.texts()).not.toContain("sara");
     expect(row?.querySelectorAll('[data-testid$="-tile"]')).toHaveLength(0);
   });

@@ -4,7 +4,7 @@
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SiteControl } from "../../../world/sites/index";
-import { getInjectedJS, getInjectedJSBefore } from "../../app/pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "../../app/pageScripts";
 import { APP_UA } from "../../pagescripts/testing/appPhone";
 import { openPhonePage, type PhonePage } from "../../pagescripts/testing/phonePage";
 import { type BrowserAndWorld, startBrowserAndWorld } from "../../pagescripts/testing/worldChat";
@@ -40,8 +40,8 @@ describe("a site tab's scripts on the world's login page", () => {
     g.configure({ lock: false });
     // As the app makes it for a tab: the site is one of its own.
     const site = new URL(g.address).origin;
-    const before = reporting(getInjectedJSBefore(undefined, undefined, [site]));
-    const after = reporting(getInjectedJS());
+    const before = reporting(getBeforePiecesJS(undefined, undefined, [site]));
+    const after = reporting(getAfterLoadPiecesJS());
     const rescan = reporting(getLoginAfterLoadJS());
     // The wrapper pattern is what makes the pieces visible; a changed wrapper must show here.
     expect(before).toContain("__qzCaught");

@@ -15,6 +15,8 @@ export interface LoginSessionsState {
 
 export interface LoginSessionsOps {
   markLogin(tabId: number, site: string): void;
+  /** A fresh session for `site` even where one runs (the site signed the tab out). */
+  freshLogin(tabId: number, site: string): void;
   endLogin(tabId: number): void;
   /** Reloads the tab's page on behalf of the overlay, when a reload can help. */
   reloadForLogin(tabId: number, heal: boolean): void;

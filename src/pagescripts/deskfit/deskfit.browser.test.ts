@@ -172,6 +172,41 @@ describe("desktop layout fit", () => {
     await phone.close();
   });
 
+  it.each([
+    { name: "at its newest message stays there", from: "end" as const },
+    { name: "scrolled back to older messages keeps its place", from: 300 },
+  ])("a message list made shorter by the fit $name", async ({ from }) => {
+    const phone = await fixturePhone(deskFixture({ messages: 200 }));
+    await settled(phone);
+    const list = () =>
+      phone.page.evaluate(() => {
+        const el = document.getElementById("chatinhalt") as HTMLElement;
+        return { top: el.scrollTop, below: el.scrollHeight - el.clientHeight - el.scrollTop };
+      });
+    await phone.page.evaluate((to) => {
+      const el = document.getElementById("chatinhalt") as HTMLElement;
+      el.scrollTop = to === "end" ? el.scrollHeight : to;
+    }, from);
+    const before = await list();
+    // A banner under the layout: the fit takes its height from the columns.
+    await phone.page.evaluate(() => {
+      const banner = document.createElement("div");
+      banner.style.height = "120px";
+      document.body.appendChild(banner);
+      window.dispatchEvent(new Event("resize"));
+    });
+    await phone.page.waitForFunction(
+      (h) => (document.getElementById("chatinhalt") as HTMLElement).clientHeight < h - 100,
+      await phone.page.evaluate(
+        () => (document.getElementById("chatinhalt") as HTMLElement).clientHeight,
+      ),
+    );
+    const after = await list();
+    if (from === "end") expect(after.below).toBeLessThanOrEqual(1);
+    else expect(after.top).toBe(before.top);
+    await phone.close();
+  });
+
   it("pauses the watch for a site that changes every frame, and corrects single changes before the frame", async () => {
     const phone = await fixturePhone(deskFixture());
     await settled(phone);

@@ -4,11 +4,21 @@ export interface DeskFixtureOptions {
   readonly desk?: boolean;
   /** Style of the message bar. */
   readonly formStyle?: string;
+  /** Lines of 30 px in the message list, which then scrolls. */
+  readonly messages?: number;
 }
 
 export function deskFixture(options: DeskFixtureOptions = {}): string {
   const desk = options.desk ?? true;
   const formStyle = options.formStyle ?? "clear:left;width:780px;height:56px;padding:8px";
+  const messages = options.messages ?? 0;
+  const chat =
+    messages > 0
+      ? `<div id="chatinhalt" style="overflow-y:auto">${Array.from(
+          { length: messages },
+          (_, i) => `<div style="height:30px">message ${i}</div>`,
+        ).join("")}</div>`
+      : '<div id="chatinhalt">chat</div>';
   return `<!doctype html><html class="${desk ? "bc-deskphone" : ""}"><head>
 <meta name="viewport" content="width=1100">
 <style>
@@ -22,7 +32,7 @@ export function deskFixture(options: DeskFixtureOptions = {}): string {
 </style></head><body>
 <div id="kopf">
   <div id="topbar">top</div>
-  <div id="chatinhalt">chat</div>
+  ${chat}
   <div id="talksCol"><div class="head" style="height:20px">online</div><div id="onlinelist">list</div></div>
   <div id="form" style="${formStyle}"><div class="tk-edit" contenteditable="true"></div></div>
 </div>

@@ -56,11 +56,20 @@ export function fitHeight(el: HTMLElement, top: number, bottom: number): void {
   writeImportant(el, "max-height", px);
 }
 
+/** How far a scrolled element's content runs past its visible end, in pixels. */
+function hiddenBelow(el: HTMLElement): number {
+  return el.scrollHeight - el.clientHeight - el.scrollTop;
+}
+
 function fitColumns(els: DeskElements, target: number, sy: number): void {
   const fitTo = (el: HTMLElement | null) => {
     if (el) fitHeight(el, el.getBoundingClientRect().top + sy, target);
   };
+  // A message list shown to its newest message still shows it after a shorter fit: the
+  // browser keeps the distance from the top, which would hide the newest ones under the bar.
+  const atNewest = hiddenBelow(els.chat) <= 1;
   fitTo(els.chat);
+  if (atNewest && hiddenBelow(els.chat) > 1) els.chat.scrollTop = els.chat.scrollHeight;
   if (els.right) {
     writeImportant(els.right, "overflow", "hidden");
     fitTo(els.right);

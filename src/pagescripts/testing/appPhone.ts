@@ -3,7 +3,7 @@
  * exactly as every tab's web view is.
  */
 import type { Browser } from "playwright-core";
-import { getInjectedJS, getInjectedJSBefore } from "../../app/pageScripts";
+import { getAfterLoadPiecesJS, getBeforePiecesJS } from "../../app/pageScripts";
 import { appUserAgent } from "../../app/userAgent";
 import { APP_SECRET_KEY } from "../../settings/secrets";
 import { openPhonePage, type PhonePage, type PhonePageOptions } from "./phonePage";
@@ -18,8 +18,8 @@ export function openAppPhone(
   options: Partial<PhonePageOptions> & { readonly siteOrigins?: readonly string[] } = {},
 ): Promise<PhonePage> {
   return openPhonePage(browser, {
-    before: getInjectedJSBefore(undefined, undefined, options.siteOrigins ?? FIXTURE_SITES),
-    after: getInjectedJS(),
+    before: getBeforePiecesJS(undefined, undefined, options.siteOrigins ?? FIXTURE_SITES),
+    after: getAfterLoadPiecesJS(),
     userAgent: APP_UA,
     ...options,
   });

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { createStore } from "zustand/vanilla";
-import { webViewSettings } from "../../app/components/webViewSettings";
+import { webViewSettings } from "../../core/webViewSettings";
 import type { Platform, WebViewEvents, WebViewHandle, WebViewSource } from "../types";
 
 /**

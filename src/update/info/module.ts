@@ -6,6 +6,7 @@
 
 import type { BrowserCtx } from "../../core/context";
 import type { AppModule } from "../../core/module";
+import { onePerRoot } from "../../core/perRoot";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { CURRENT_VERSION } from "../../settings/constants";
 import { okServers, type ServerEntry } from "../../settings/discovery/servers";
@@ -18,7 +19,7 @@ import { nextOffer } from "../offer";
 import { openStoreUpdate, readStore, type StoreInfo } from "../store";
 import { checkAppUpdate, checkStoreUpdate, setBadUpdate } from "../version";
 
-export interface InfoSlice {
+export interface UpdateInfoState {
   /** The makers' servers, asked for the signed document. */
   readonly qzServers: readonly ServerEntry[];
   /** The newest issue time of a signed document seen. */
@@ -36,10 +37,12 @@ export interface InfoOps {
   updateChannel(): StoreInfo;
   /** Sends the user to the store for the offered update; true when something opened. */
   openStoreForUpdate(): Promise<boolean>;
+  /** The offer is withdrawn (the update run found it done or bad). */
+  withdrawOffer(): void;
 }
 
 declare module "../../core/state" {
-  interface RootState extends InfoSlice {}
+  interface RootState extends UpdateInfoState {}
 }
 declare module "../../core/context" {
   interface BrowserOps extends InfoOps {}
@@ -50,11 +53,7 @@ interface InfoServices {
   readonly channel: StoreInfo;
 }
 
-const services = new WeakMap<BrowserCtx, InfoServices>();
-
-function servicesOf(ctx: BrowserCtx): InfoServices {
-  const made = services.get(ctx);
-  if (made) return made;
+const servicesOf = onePerRoot((ctx): InfoServices => {
   const { platform, store } = ctx;
   const channel = readStore(platform.native.ExitApp);
   const discovery = createDiscovery<UpdateDescriptor>({
@@ -98,10 +97,8 @@ function servicesOf(ctx: BrowserCtx): InfoServices {
     },
     report: (where, error) => ctx.report(where, error),
   });
-  const out = { discovery, channel };
-  services.set(ctx, out);
-  return out;
-}
+  return { discovery, channel };
+});
 
 async function openStoreForUpdate(ctx: BrowserCtx): Promise<boolean> {
   const offer = ctx.store.get().offeredUpdate;
@@ -115,7 +112,7 @@ async function openStoreForUpdate(ctx: BrowserCtx): Promise<boolean> {
 
 export const infoModule = {
   name: "info",
-  state: (): InfoSlice => ({
+  state: (): UpdateInfoState => ({
     qzServers: okServers(getQzServers()),
     qzTs: 0,
     infoMirrors: [],
@@ -125,6 +122,7 @@ export const infoModule = {
     refreshInfo: () => void servicesOf(ctx).discovery.refreshInfo(),
     updateChannel: () => servicesOf(ctx).channel,
     openStoreForUpdate: () => openStoreForUpdate(ctx),
+    withdrawOffer: () => ctx.store.update("offeredUpdate", () => null),
   }),
   async startup(ctx) {
     const persisted = persistedOf(ctx);

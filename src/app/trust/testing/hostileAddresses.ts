@@ -4,13 +4,14 @@
  * and in Node with the phone's URL parser installed.
  */
 
+import { webOrigin } from "../../../core/address";
 import { isSameDomain, siteOfUrl } from "../../../core/sites";
 import { isIpUrl, originOfUrl } from "../../../core/urls";
 import { fileOrigin } from "../../../downloads/downloadHeaders";
 import { hostOf } from "../../../settings/discovery/servers";
 import { DEFAULT_LINKS } from "../../../settings/links";
 import { siteOrigin } from "../../../settings/origin";
-import { isSiteAddress, normalOrigin, siteOriginsOf } from "../rules";
+import { isSiteAddress, siteOriginsOf } from "../rules";
 
 export const TEST_LINKS = {
   tavrinchatAndroid: "https://tavrin.test/",
@@ -124,7 +125,7 @@ export interface Decisions {
 
 /** Every origin reader the app has, which must agree with each other. */
 export function originReadings(url: string): readonly string[] {
-  return [originOfUrl(url), normalOrigin(url), siteOrigin(url), fileOrigin(url)];
+  return [originOfUrl(url), webOrigin(url), siteOrigin(url), fileOrigin(url)];
 }
 
 export function decide(url: string): Decisions {

@@ -2,7 +2,15 @@
 
 import type { BrowserCtx, BrowserOps } from "../../../core/context";
 import { siteOfUrl } from "../../../core/sites";
-import { endLogin, type LoginHost, type LoginState, markLogin, updateLogin } from "../loginState";
+import { putIn } from "../../../core/store";
+import {
+  endLogin,
+  freshSession,
+  type LoginHost,
+  type LoginState,
+  markLogin,
+  updateLogin,
+} from "../loginState";
 import { type LoginEnv, reloadForLogin } from "./reactions";
 
 export const loginEndTimer = (tabId: number) => `loginEnd:${tabId}`;
@@ -46,12 +54,12 @@ export function loginEnv(ctx: BrowserCtx): LoginEnv {
     siteOfUrl: (url) => siteOfUrl(url, store.get().links),
     setSiteCookies: (url) => ops.setSiteCookies(url),
     prepareSite: (url) => ops.prepareSite(url),
-    setPageAt: (id, at) => ops.setPerTab("loginPageAt", id, at),
+    setPageAt: (id, at) => putIn(store, "loginPageAt", id, at),
     setCanGoBack: (id) => ops.setTabStatus(id, { canGoBack: false }),
     clearLoadMarks: (id, alsoPassFailed) => {
-      if (alsoPassFailed) ops.setPerTab("passFailed", id, undefined);
-      ops.setPerTab("reloadPending", id, undefined);
-      ops.setPerTab("retryCount", id, alsoPassFailed ? undefined : 0);
+      if (alsoPassFailed) ops.forgetPassFailure(id);
+      ops.dropOwedReload(id);
+      ops.settleLoad(id, false);
     },
     setLoading: (id) => ops.setTabStatus(id, { isLoaded: false, hasError: false }),
     startEndTimer: (id, ms, run) => ctx.timers.set(loginEndTimer(id), ms, run),
@@ -61,10 +69,11 @@ export function loginEnv(ctx: BrowserCtx): LoginEnv {
 
 export function loginOps(
   ctx: BrowserCtx,
-): Pick<BrowserOps, "markLogin" | "endLogin" | "reloadForLogin"> {
+): Pick<BrowserOps, "markLogin" | "freshLogin" | "endLogin" | "reloadForLogin"> {
   const host = loginHostOf(ctx);
   return {
     markLogin: (tabId, site) => markLogin(host, tabId, site),
+    freshLogin: (tabId, site) => updateLogin(host, tabId, (state) => freshSession(state, site)),
     endLogin: (tabId) => endLogin(host, tabId),
     reloadForLogin: (tabId, heal) => reloadForLogin(loginEnv(ctx), tabId, heal),
   };

@@ -28,8 +28,8 @@ async function openTavrin(expectFailures: readonly string[] = []) {
 describe("the login session in the root", () => {
   it("a login page: cookies set again, history cleared, the marks reset, the shape kept", async () => {
     const b = await openTavrin();
-    b.ops.setPerTab("passFailed", 1, true);
-    b.ops.setPerTab("retryCount", 1, 3);
+    b.setPerTab("passFailed", 1, true);
+    b.setPerTab("retryCount", 1, 3);
     vi.setSystemTime(5_000_000);
     b.post(1, PAGE);
     await settle();

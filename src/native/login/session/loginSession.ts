@@ -3,8 +3,7 @@
  * reactions on the root's state, `reloadForLogin`, and what the overlay is drawn from.
  */
 
-import type { BrowserCtx } from "../../../core/context";
-import type { PageSender, Reactions } from "../../../core/module";
+import type { BrowserCtx, PageSender, Reactions } from "../../../core/context";
 import { persistedOf } from "../../../core/persistentKeys";
 import type { RootState } from "../../../core/state";
 import { hostFromUrl } from "../usernames/store";

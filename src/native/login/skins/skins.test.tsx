@@ -352,15 +352,19 @@ describe("what the skins draw", () => {
   });
 
   it("ModernSkin: the title in the display face, fields in the body face, with the given corners", () => {
-    const { r } = draw(ModernSkin, {
-      needPassword: true,
-      banner: { kind: "error", text: "خطا" },
-    });
+    const { r } = draw(
+      ModernSkin,
+      { needPassword: true, captchaMode: "image", banner: { kind: "error", text: "خطا" } },
+      { rules: "قانون" },
+    );
     expect(faceOf(textElement(r, "تاورین چت"))).toBe("Lalezar-Regular");
     expect(faceOf(r.byTestId("login-username"))).toBe("Sahel-SemiBold");
     expect(faceOf(textElement(r, "خطا"))).toBe("Sahel-SemiBold");
     expect(look(r, "login-username").borderTopLeftRadius).toBe("14px");
     expect(look(r, "login-banner").borderTopLeftRadius).toBe("14px");
+    expect(look(r, "login-captcha-image").borderTopLeftRadius).toBe("10px");
+    const panel = r.byTestId("login-rules")?.parentElement;
+    expect(panel && getComputedStyle(panel).borderTopLeftRadius).toBe("22px");
   });
 
   it("Theme18Skin: the site's own colours and face, the button grey while working", () => {
@@ -369,6 +373,7 @@ describe("what the skins draw", () => {
     expect(look(idle.r, "login-submit").backgroundColor).toBe(css("#8C48A7"));
     expect(faceOf(idle.r.byTestId("login-username"))).toBe("BYekan");
     expect(faceOf(textElement(idle.r, "تاورین چت"))).toBe("BYekan");
+    expect(getComputedStyle(textElement(idle.r, "تاورین چت")).color).toBe(css("#3791AD"));
     expect(look(idle.r, "login-notice").color).toBe(css("#ffffff"));
     const strip = idle.r.byTestId("login-notice")?.parentElement;
     expect(strip && getComputedStyle(strip).backgroundColor).toBe(css("#C94564"));

@@ -1,7 +1,10 @@
-/** The settings every tab's web view gets; only the scripts, agent and colour vary. */
+/**
+ * The settings every tab's web view gets; only the scripts, agent and colour vary. The
+ * shell and the desktop host's probe both draw web views with them.
+ */
 
-import type { Tab } from "../../core/state";
-import type { WebViewSettings, WebViewSource } from "../../platform/types";
+import type { WebViewSettings, WebViewSource } from "../platform/types";
+import type { Tab } from "./state";
 
 export const HOME_BASE_URL = "file:///android_asset/";
 export const DEFAULT_WEB_BG = "#0a0a14";
