@@ -379,5 +379,7 @@ describe("the update run on the phone's own file code", () => {
     await until(() => p.installs.length > 0, 30_000);
     expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
     p.service.run.stop();
-  }, 90_000);
+    // About 50 s of waiting by design (the full disk held past the watchdog's window): the
+    // limit leaves room for a machine several times overloaded.
+  }, 180_000);
 });
