@@ -142,6 +142,12 @@ describe("engine views", () => {
     const hello = await eventOf("1:0", "view.message", (d) => String(d.data).includes("HELLO"));
     expect(JSON.parse(String(hello.data.data)).ua).toContain("TavParMobile/4.7");
     expect(await v.inject("window.__order.join(',')")).toBe("before,page,after");
+    // As on the phone, the app hears of the finished load before the after-load script's word.
+    const order = seen
+      .filter((e) => e.data.viewId === "1:0")
+      .filter((e) => e.name === "view.loadEnd" || e.data.data === "after:one")
+      .map((e) => e.name);
+    expect(order).toEqual(["view.loadEnd", "view.message"]);
     expect(await v.inject("(() => { throw new Error('x') })()")).toBeNull();
     // a script is run as it stands, statements and all
     expect(await v.inject("function twice(n) { return n * 2 }\ntwice(21)")).toBe(42);

@@ -128,13 +128,10 @@ describe("the engine's guards", () => {
     expect(home.data.url).toBe("file:///android_asset/");
   });
 
-  it("loads no file outside its web root, by any way a file page asks", async () => {
-    const v = await view("2:0");
-    const from = seen.length;
-    v.load({ kind: "html", html: "<p>home</p>", baseUrl: "file:///android_asset/" });
-    await until(() => seen.slice(from).some((e) => e.name === "view.loadEnd"), "home");
+  // Every way a page may ask for a file, from a picture to a frame; what each got.
+  const askForFiles = () => {
     const secret = join(profileDir, "control-secret");
-    const outcome = (await v.page.evaluate(`(async () => {
+    return `(async () => {
       const img = (u) => new Promise((ok) => { const i = new Image(); i.onload = () => ok(i.naturalWidth > 0); i.onerror = () => ok(false); i.src = u; });
       const frame = (u) => new Promise((ok) => { const f = document.createElement("iframe"); f.onload = () => { let t = ""; try { t = f.contentDocument.body.innerText; } catch {} ok(t); }; f.src = u; document.body.append(f); setTimeout(() => ok("timeout"), 3000); });
       const read = (u) => fetch(u).then((r) => r.text(), () => "");
@@ -146,15 +143,24 @@ describe("the engine's guards", () => {
         secretFrame: await frame(${JSON.stringify(`file://${secret}`)}),
         passwdFrame: await frame("file:///etc/passwd"),
       };
-    })()`)) as Record<string, unknown>;
-    expect(outcome).toEqual({
-      assetPicture: true,
-      outsidePicture: false,
-      climbedPicture: false,
-      secretRead: "",
-      secretFrame: "",
-      passwdFrame: "",
-    });
+    })()`;
+  };
+  const FILE_PAGE_GETS = {
+    assetPicture: true,
+    outsidePicture: false,
+    climbedPicture: false,
+    secretRead: "",
+    secretFrame: "",
+    passwdFrame: "",
+  };
+
+  it("loads no file outside its web root, by any way a file page asks", async () => {
+    const v = await view("2:0");
+    const from = seen.length;
+    v.load({ kind: "html", html: "<p>home</p>", baseUrl: "file:///android_asset/" });
+    await until(() => seen.slice(from).some((e) => e.name === "view.loadEnd"), "home");
+    const secret = join(profileDir, "control-secret");
+    expect(await v.page.evaluate(askForFiles())).toEqual(FILE_PAGE_GETS);
     // Nor does the app's own load of such an address show it.
     v.load({ kind: "url", url: `file://${secret}` });
     await until(
@@ -164,6 +170,26 @@ describe("the engine's guards", () => {
     expect(String(await v.inject("document.body ? document.body.innerText : ''"))).not.toContain(
       "the secret",
     );
+  });
+
+  it("gives a site's page no file either, and checks files once its view shows a local document", async () => {
+    const v = await view("6:0");
+    await loaded(v, `http://127.0.0.1:${port}/site`);
+    const secret = join(profileDir, "control-secret");
+    // The engine does not even start the frames: no load, nothing read.
+    expect(await v.page.evaluate(askForFiles())).toEqual({
+      ...FILE_PAGE_GETS,
+      assetPicture: false,
+      secretFrame: "timeout",
+      passwdFrame: "timeout",
+    });
+    await v.inject(`location.href = ${JSON.stringify(`file://${secret}`)}`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await v.inject("location.pathname")).toBe("/site");
+    const from = seen.length;
+    v.load({ kind: "html", html: "<p>home</p>", baseUrl: "file:///android_asset/" });
+    await until(() => seen.slice(from).some((e) => e.name === "view.loadEnd"), "home");
+    expect(await v.page.evaluate(askForFiles())).toEqual(FILE_PAGE_GETS);
   });
 
   it("lets record only the origin the microphone was granted to", async () => {

@@ -83,8 +83,8 @@ export function mainFrameOnly(script: string): string {
  * The after-load script, set up with every new document of the main frame: it runs in a task
  * of its own right after the document's load event (the page's own load handlers first), in a
  * function scope, its errors swallowed, as the phone's view runs it at the end of each load.
- * Run from the page itself, it starts without a round trip to the host, and its text is
- * compiled once per renderer rather than sent and compiled at every load. Only the browser's
+ * Run from the page itself, it starts without a round trip to the host, and its text is not
+ * sent again at every load. Only the browser's
  * own load event starts it, once per document: a page that dispatches "load" itself does not,
  * nor does the engine's error page.
  */

@@ -56,6 +56,9 @@ export async function newBlankPage(context: BrowserContext): Promise<BlankPage> 
 /** One web view: a top-level page of the tabs' engine with its own debugging session. */
 
 /** Every file request, of any kind: only the web root's files may load. */
+/** The longest page messages wait for the finished load they followed to reach the app. */
+const HOLD_MESSAGES_MAX_MS = 1000;
+
 const FILE_PATTERNS = [{ urlPattern: "file://*", requestStage: "Request" as const }];
 
 export class EngineView {
@@ -87,6 +90,10 @@ export class EngineView {
   private castLater: ReturnType<typeof setTimeout> | null = null;
   /** Document requests wait for the app's answer (see `hold`). */
   private holding = false;
+  /** File requests are checked, from the view's first local document on (see `intercept`). */
+  private checkingFiles = false;
+  /** Page messages held while a finished load is on its way to the app (see `onLoaded`). */
+  private heldMessages: RpcEvents["view.message"][] | null = null;
 
   constructor(
     readonly spec: ViewSpec,
@@ -127,15 +134,12 @@ export class EngineView {
         before: this.spec.settings.before,
         after: this.spec.settings.after,
         onMessage: (data, senderUrl) =>
-          this.emit("view.message", {
-            viewId: this.viewId,
-            data,
-            url: this.docs.report(senderUrl),
-          }),
+          this.message({ viewId: this.viewId, data, url: this.docs.report(senderUrl) }),
       }),
-      // Every file request, of any kind, is checked from the first load on: only the web
-      // root's files may load.
-      this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS }),
+      // A page made afresh for a view that showed a local document goes on checking files.
+      this.checkingFiles
+        ? this.cdp.send("Fetch.enable", { patterns: FILE_PATTERNS })
+        : Promise.resolve(),
     ]);
     this.mainFrameId = webView.mainFrameId;
     this.blankEntryId = history.entries[history.currentIndex]?.id ?? -1;
@@ -166,7 +170,8 @@ export class EngineView {
       if (this.failed || isErrorPage(frame.url())) return;
       void this.sendNavState(frame.url());
     });
-    page.on("load", () => void this.onLoaded());
+    // The view's own session: the after-load script's first messages come after this, in order.
+    cdp.on("Page.loadEventFired", () => void this.onLoaded());
     page.on("requestfailed", (req) => {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const url = req.url();
@@ -249,7 +254,38 @@ export class EngineView {
     this.emit("view.loadStart", { viewId: this.viewId });
   }
 
+  private message(m: RpcEvents["view.message"]): void {
+    if (this.heldMessages) this.heldMessages.push(m);
+    else this.emit("view.message", m);
+  }
+
+  /**
+   * The load is finished for the app once the title and history are there. The after-load
+   * script, started by the page at its load event, may post before that; as on the phone,
+   * where the script is run after the view reports the load, its messages reach the app after
+   * "load finished".
+   */
   private async onLoaded(): Promise<void> {
+    const outer = this.heldMessages === null;
+    if (outer) this.heldMessages = [];
+    const release = () => {
+      const held = this.heldMessages ?? [];
+      this.heldMessages = null;
+      for (const m of held) this.emit("view.message", m);
+    };
+    // A stalled engine must not keep the page's word from the app for long.
+    const cap = outer ? setTimeout(release, HOLD_MESSAGES_MAX_MS) : undefined;
+    try {
+      await this.finishLoad();
+    } finally {
+      if (outer) {
+        clearTimeout(cap);
+        release();
+      }
+    }
+  }
+
+  private async finishLoad(): Promise<void> {
     this.flushStart();
     this.firstLoadOver();
     // From here on the page starts what loads next, and the app is asked about it.
@@ -361,7 +397,9 @@ export class EngineView {
       .then(() => popup.url())
       .catch(() => "");
     await popup.close().catch(() => {});
-    if (target) await this.page.goto(target, { waitUntil: "commit" }).catch(() => {});
+    if (!target) return;
+    this.checkFilesFor(target);
+    await this.page.goto(target, { waitUntil: "commit" }).catch(() => {});
   }
 
   load(source: WebViewSource): void {
@@ -385,20 +423,49 @@ export class EngineView {
   private hold(on: boolean): void {
     if (this.holding === on || this.closed) return;
     this.holding = on;
-    // File requests stay checked either way.
-    const patterns = on
-      ? [
-          { urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const },
-          ...FILE_PATTERNS,
-        ]
-      : FILE_PATTERNS;
-    void this.cdp.send("Fetch.enable", { patterns }).catch(() => {});
+    this.intercept();
+  }
+
+  /**
+   * What the engine's interception takes: the held document requests, and every file request
+   * (only the web root's files may load) from the moment the host first loads a local document
+   * in this view; file requests stay checked for the view's life, its history holding file
+   * documents. A view that never showed one goes without: a site's page cannot ask for a file
+   * address at all (the engine refuses it to a page of the web), and interception, even with
+   * no request matching, costs each of the page's requests a detour (a login page loads about
+   * 1.4 times as long). Nothing is let go while a document request waits for the app.
+   */
+  private intercept(): void {
+    if (this.closed) return;
+    const patterns = [
+      ...(this.holding
+        ? [{ urlPattern: "*", resourceType: "Document" as const, requestStage: "Request" as const }]
+        : []),
+      ...(this.checkingFiles ? FILE_PATTERNS : []),
+    ];
+    const sent =
+      patterns.length > 0 || this.asks.size > 0
+        ? this.cdp.send("Fetch.enable", {
+            patterns: patterns.length > 0 ? patterns : FILE_PATTERNS,
+          })
+        : this.cdp.send("Fetch.disable");
+    void sent.catch(() => {});
   }
 
   // Remembered by address and only for a while: some loads never make a request (about:,
   // pages from the back-forward cache), and their places must not go to the next load.
+  // Every load of the host's own passes here first, so file requests are checked before the
+  // first local document starts loading.
   private expectHostLoad(url: string): void {
+    this.checkFilesFor(url);
     this.hostLoads.set(requestKey(url), Date.now() + 30_000);
+  }
+
+  /** Before the host loads `url`: a local document turns the file check on for good. */
+  private checkFilesFor(url: string): void {
+    if (!/^file:/i.test(url) || this.checkingFiles) return;
+    this.checkingFiles = true;
+    this.intercept();
   }
 
   private takeHostLoad(url: string): boolean {
