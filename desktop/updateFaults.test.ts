@@ -356,23 +356,30 @@ describe("the update run on the phone's own file code", () => {
     await packages.api.setFault("dl1", { bytesPerSecond: 100_000 });
     p.service.run.setOffer(descriptor());
     await until(() => (p.service.run.state.updateProgress.transferred ?? 0) > 0, 10_000);
+    // The probes have all answered: what they found is no business of the full disk.
+    await until(() => reportsOf("probe").length > 0, 30_000);
+    const found = [...(p.service.run.state.routeStatus?.status ?? [])];
     lib.setFree(0);
     const seen = new Set<string>();
     const bad: string[] = [];
     const off = p.service.run.store.subscribe((state) => {
       seen.add(state.updateStatusText);
-      if (state.routeStatus?.status.includes("bad")) bad.push(state.routeStatus.status.join(","));
+      const now = state.routeStatus?.status ?? [];
+      if (now.some((s, i) => s === "bad" && found[i] !== "bad")) bad.push(now.join(","));
     });
     await until(() => p.service.run.state.updateStatusText === T.DISK_FULL, 10_000);
     // Longer than the stall watchdog's 25 s, and two looks at the disk 15 s apart.
     await new Promise((r) => setTimeout(r, 32_000));
     off();
-    expect([...seen].filter((text) => text !== T.DISK_FULL && text !== "")).toEqual([]);
+    expect(
+      [...seen].filter((text) => text !== T.DISK_FULL && text !== ""),
+      "texts while full",
+    ).toEqual([]);
     expect(p.service.run.state).toMatchObject({
       updateStatusText: T.DISK_FULL,
       updateStalled: false,
     });
-    expect(bad).toEqual([]);
+    expect(bad, "routes marked bad while full").toEqual([]);
     // No move to another route while full.
     expect(chunkAsks().filter((r) => r.endpoint !== "dl1")).toEqual([]);
     lib.setFree(null);
