@@ -3,6 +3,8 @@
 // the server's side, the world's package hosts in the server namespace. Five runs each.
 // Run as root: node --import tsx bench/apk-download.ts [runs]
 // QZ_BENCH_NS names the two namespaces (default qzbench-s, qzbench-c).
+// QZ_BENCH_ONLY: "main" (the headline case), "cut" (the cut and resume), "routes" (the cases
+// about routes, on the small package).
 // Needs: apt-get install vde2 (wirefilter, vde_switch), iproute2, curl.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -380,8 +382,13 @@ async function control(
   path: string,
   body?: unknown,
 ): Promise<unknown> {
+  // The control answers only to its own loopback name; the forwarder leads there.
+  const port = new URL(offer.control).port;
   const out = inNs(NS_CLIENT, "curl", [
     "-s",
+    "--fail-with-body",
+    "-H",
+    `Host: 127.0.0.1:${port}`,
     "-X",
     method,
     ...(body === undefined
@@ -514,12 +521,15 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measur
   const bestRoute = slowed ? (offer.urls[1] ?? "") : (offer.urls[0] ?? "");
   const curl: number[] = [];
   const engine: number[] = [];
-  curlOnce(bestRoute);
-  for (let i = 0; i < runs; i++) curl.push(curlOnce(bestRoute));
-  await control(offer, "POST", "packages/records/reset", {});
-  // What reached the phone's side of the line: the bytes the user pays for.
+  // What reached the phone's side of the line, headers of every layer included: the bytes the
+  // user pays for. Curl's own figure, over the same line, is the floor.
   const received = () =>
     Number(inNs(NS_CLIENT, "cat", [`/sys/class/net/${TAP_CLIENT}/statistics/rx_bytes`]).trim());
+  curlOnce(bestRoute);
+  const curlBefore = received();
+  for (let i = 0; i < runs; i++) curl.push(curlOnce(bestRoute));
+  const curlOnLine = (received() - curlBefore) / (runs * offer.size);
+  await control(offer, "POST", "packages/records/reset", {});
   const receivedBefore = received();
   const cuts: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -551,11 +561,13 @@ async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measur
     console.log(`  cut at ${cuts.map((b) => `${(b / MIB).toFixed(1)} MiB`).join(", ")}`);
   const routes = await routeLines(offer, engine.length + desktop.length);
   for (const line of routes.lines) console.log(line);
-  console.log(`    bytes received on the line / package (bare Node runs): ${onLine.toFixed(3)}`);
+  console.log(
+    `    bytes received on the line / package: ${onLine.toFixed(3)} (bare Node runs), curl ${curlOnLine.toFixed(3)}`,
+  );
   const desktopRatio = desktop.length ? c.median / stats(desktop).median : undefined;
   summary.push(
     sc.ignoreRange
-      ? `${sc.name}: bytes sent / package: ${routes.sentPerPackage.toFixed(3)}; received on the line: ${onLine.toFixed(3)} (${ratio.toFixed(3)} of curl)`
+      ? `${sc.name}: bytes sent / package: ${routes.sentPerPackage.toFixed(3)}; received on the line / package: ${onLine.toFixed(3)}, curl ${curlOnLine.toFixed(3)} (${ratio.toFixed(3)} of curl)`
       : `${sc.name}: ${ratio.toFixed(3)} of curl${desktopRatio === undefined ? "" : ` (${desktopRatio.toFixed(3)} through the desktop host)`}`,
   );
   return { ratio, sentPerPackage: routes.sentPerPackage };
@@ -587,22 +599,25 @@ async function main(): Promise<void> {
     loss: 0,
     desktop: true,
   };
+  const cutCase: Scenario = {
+    name: "a cut at 50 % and a resume, 20 Mbit/s, 150 ms",
+    rateMbit: 20,
+    rttMs: 150,
+    loss: 0,
+    cut: true,
+  };
+  if (process.env.QZ_BENCH_ONLY === "cut") {
+    await measure(offer, cutCase, runs);
+    console.log("");
+    for (const line of summary) console.log(line);
+    return;
+  }
   const headline = (await measure(offer, main, runs)).ratio;
   if (process.env.QZ_BENCH_ONLY === "main") {
     console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
     return;
   }
-  await measure(
-    offer,
-    {
-      name: "a cut at 50 % and a resume, 20 Mbit/s, 150 ms",
-      rateMbit: 20,
-      rttMs: 150,
-      loss: 0,
-      cut: true,
-    },
-    runs,
-  );
+  await measure(offer, cutCase, runs);
   const connections = inNs(NS_CLIENT, "bash", [
     "-c",
     `exec 3<>/dev/tcp/${SERVER_IP}/${Number(new URL(offer.control).port) + 1}; cat <&3`,

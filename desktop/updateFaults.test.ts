@@ -4,16 +4,30 @@
  */
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApkInspection, ApkInstallerModule } from "../src/nativebridge/types";
 import { createMemoryPlatform } from "../src/platform/memory";
 import type { UpdateDescriptor } from "../src/update/descriptor";
 import { createUpdateService } from "../src/update/service";
+import * as T from "../src/update/texts";
 import { startWorld, type World } from "../world/index";
 import type { PackagesService } from "../world/packages";
 import { inspectAnyPackage } from "./native/apkInstaller";
+import { type BlobLibraryOnNode, blobLibraryOnNode } from "./testing/blobLibraryOnNode";
 import { createNodePlatform } from "./testing/nodePlatform";
 import { tempDirs } from "./testing/tempDirs";
+
+// The phone's file library, played on Node for the cases on Android's own file code.
+const blobLibrary = vi.hoisted(() => ({ current: null as BlobLibraryOnNode | null }));
+vi.mock("react-native-blob-util", () => ({
+  default: new Proxy(
+    {},
+    {
+      get: (_target, key) =>
+        (blobLibrary.current?.library as Record<string | symbol, unknown>)?.[key],
+    },
+  ),
+}));
 
 const newDir = tempDirs("qz-update-faults-");
 let world: World;
@@ -55,24 +69,31 @@ const SELF = { pkg: "com.tavrin", versionCode: 47, signer: "tavrin-release" };
  * One phone: the host's services, an installer that inspects the file as the desktop host
  * does (or as told) and records what it installs, and the whole update subsystem.
  */
-async function phone(options: { inspect?: (path: string) => ApkInspection } = {}) {
+async function phone(
+  options: { inspect?: (path: string) => ApkInspection; android?: BlobLibraryOnNode } = {},
+) {
   const node = await createNodePlatform(newDir());
   const mem = createMemoryPlatform();
   const installs: { path: string; sha256: string }[] = [];
+  // On Android's file code, paths are the real files' own.
+  const real = (path: string) => (options.android ? path : node.storage.confine(path));
   const installer: ApkInstallerModule = {
     canRequestPackageInstalls: async () => true,
     inspect: async (path) => {
-      const real = await node.storage.confine(path);
-      return options.inspect?.(real) ?? inspectAnyPackage(readFileSync(real), SELF);
+      const file = await real(path);
+      return options.inspect?.(file) ?? inspectAnyPackage(readFileSync(file), SELF);
     },
     install: async (path) => {
-      installs.push({ path, sha256: sha256(readFileSync(await node.storage.confine(path))) });
+      installs.push({ path, sha256: sha256(readFileSync(await real(path))) });
     },
   };
+  const files = options.android
+    ? (await import("../src/platform/android/files")).files
+    : node.files;
   const bad: string[] = [];
   const service = createUpdateService({
     platform: {
-      files: node.files,
+      files,
       http: node.http,
       native: {
         ApkInstaller: installer,
@@ -91,7 +112,7 @@ async function phone(options: { inspect?: (path: string) => ApkInspection } = {}
     appSecret: "test-secret",
     report: (where, error) => mem.platform.failures.report(where, error),
   });
-  return { node, mem, installs, bad, service };
+  return { node, mem, files, installs, bad, service };
 }
 
 type Phone = Awaited<ReturnType<typeof phone>>;
@@ -297,4 +318,75 @@ describe("the update run against the world", () => {
     expect(packageRequests().length).toBe(packages.api.routes.length + 1);
     p.service.run.stop();
   }, 30_000);
+});
+
+describe("the update run on the phone's own file code", () => {
+  /** The phone's file library over a fresh folder, for the Android phone of one case. */
+  const android = () => {
+    blobLibrary.current = blobLibraryOnNode(newDir());
+    return blobLibrary.current;
+  };
+  const chunkAsks = () => packageRequests().filter((r) => r.range !== "bytes=0-3");
+
+  it("asks the next range while one still streams, each range once, and installs the file", async () => {
+    const p = await phone({ android: android() });
+    // Slow enough that each chunk's body takes longer than asking for the next one.
+    const rate = 100_000;
+    await packages.api.setFault("dl1", { bytesPerSecond: rate });
+    p.service.run.setOffer(descriptor());
+    await until(() => p.installs.length > 0, 30_000);
+    expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
+    const [first, second] = chunkAsks();
+    const span = (range = "") => {
+      const [from, to] = range.replace("bytes=", "").split("-").map(Number);
+      return (to ?? 0) - (from ?? 0) + 1;
+    };
+    // The second range reached the host before the first one's body could all have been sent.
+    expect(second?.range).toMatch(new RegExp(`^bytes=${1 + Number(first?.range?.split("-")[1])}-`));
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeLessThan((span(first?.range) * 1000) / rate);
+    // Each range was asked once: none fetched twice.
+    const starts = chunkAsks().map((r) => r.range?.split("-")[0]);
+    expect(new Set(starts).size).toBe(starts.length);
+    p.service.run.stop();
+  }, 40_000);
+
+  it("when the disk fills mid-download, shows its text for as long as it is full, blames no route, and finishes once there is room", async () => {
+    const lib = android();
+    const p = await phone({ android: lib });
+    await packages.api.setFault("dl1", { bytesPerSecond: 100_000 });
+    p.service.run.setOffer(descriptor());
+    await until(() => (p.service.run.state.updateProgress.transferred ?? 0) > 0, 10_000);
+    // The probes have all answered: what they found is no business of the full disk.
+    await until(() => reportsOf("probe").length > 0, 30_000);
+    const found = [...(p.service.run.state.routeStatus?.status ?? [])];
+    lib.setFree(0);
+    const seen = new Set<string>();
+    const bad: string[] = [];
+    const off = p.service.run.store.subscribe((state) => {
+      seen.add(state.updateStatusText);
+      const now = state.routeStatus?.status ?? [];
+      if (now.some((s, i) => s === "bad" && found[i] !== "bad")) bad.push(now.join(","));
+    });
+    await until(() => p.service.run.state.updateStatusText === T.DISK_FULL, 10_000);
+    // Longer than the stall watchdog's 25 s, and two looks at the disk 15 s apart.
+    await new Promise((r) => setTimeout(r, 32_000));
+    off();
+    expect(
+      [...seen].filter((text) => text !== T.DISK_FULL && text !== ""),
+      "texts while full",
+    ).toEqual([]);
+    expect(p.service.run.state).toMatchObject({
+      updateStatusText: T.DISK_FULL,
+      updateStalled: false,
+    });
+    expect(bad, "routes marked bad while full").toEqual([]);
+    // No move to another route while full.
+    expect(chunkAsks().filter((r) => r.endpoint !== "dl1")).toEqual([]);
+    lib.setFree(null);
+    await until(() => p.installs.length > 0, 30_000);
+    expect(p.installs.map((i) => i.sha256)).toEqual([descriptor().sha256]);
+    p.service.run.stop();
+    // About 50 s of waiting by design (the full disk held past the watchdog's window): the
+    // limit leaves room for a machine several times overloaded.
+  }, 180_000);
 });

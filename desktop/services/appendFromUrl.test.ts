@@ -63,6 +63,26 @@ describe("appendFromUrl on the host", () => {
     expect(ranges).toEqual(["bytes=0-99999", "bytes=100000-199999", "bytes=200000-299999"]);
   });
 
+  it("after a cut keeps the range asked ahead: the bytes before it are asked alone, then it is taken", async () => {
+    const { service, storage, path } = await setup();
+    const url = world.api.offer().url;
+    const good = world.api.packageBytes();
+    await service.appendFromUrl(ask(url, path, 0, 100_000), () => undefined);
+    // The download was cut and started again: the file holds less, the new ask is larger.
+    await storage.writeBytes(path, good.subarray(0, 50_000));
+    const gap = await service.appendFromUrl(ask(url, path, 50_000, 131_072), () => undefined);
+    expect(gap).toMatchObject({ status: 206, appended: 50_000 });
+    const next = await service.appendFromUrl(ask(url, path, 100_000, 100_000), () => undefined);
+    expect(next.appended).toBe(100_000);
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 200_000))).toBe(true);
+    expect(world.api.requests().map((r) => r.range)).toEqual([
+      "bytes=0-99999",
+      "bytes=100000-199999",
+      "bytes=50000-99999",
+      "bytes=200000-299999",
+    ]);
+  });
+
   it.each<[string, Partial<RouteFaults>, number, Partial<WireAppendRequest>, string]>([
     ["a web page", { mode: "html" }, 0, {}, "html"],
     ["a whole file for a resumed range", { mode: "ignoreRange" }, 10, {}, "whole"],

@@ -157,9 +157,16 @@ export class HttpService {
     const path = await this.storage.confine(req.path);
     const asked = askedRange(req.headers);
     // A shorter reply than asked is only safe where the caller knows the file's size.
-    const ahead = this.takeAhead(path, req.url, asked, (req.expectTotal ?? 0) > 0);
+    const shorterIsFine = (req.expectTotal ?? 0) > 0;
+    const ahead = this.takeAhead(path, req.url, asked, shorterIsFine);
+    const upTo = ahead ? null : this.aheadWithin(path, req.url, asked, shorterIsFine);
+    // The bytes before a later range already asked (after a cut or a restart) are asked alone.
+    const direct =
+      upTo !== null && asked
+        ? { ...req, headers: { ...req.headers, Range: `bytes=${asked.start}-${upTo - 1}` } }
+        : req;
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
-      const res = await this.openOrAhead(req, signal, ahead);
+      const res = await this.openOrAhead(direct, signal, ahead);
       const base = { status: res.status, headers: res.headers };
       const verdict = judgeReply(res.status, res.headers, req);
       if ("refused" in verdict) {
@@ -236,6 +243,9 @@ export class HttpService {
     const start = (served ? Number(served[1]) : asked.end) + 1;
     if (total === null || start >= total) return;
     const end = Math.min(total - 1, start + (asked.end - asked.start));
+    // Already asked (kept over a cut): its bytes are waiting.
+    const kept = this.ahead.get(path);
+    if (kept && kept.url === req.url && kept.start === start) return;
     const controller = new AbortController();
     const response = this.client.open({
       url: req.url,
@@ -259,6 +269,21 @@ export class HttpService {
     this.ahead.set(path, { url: req.url, start, end, response, controller, drop, timer });
   }
 
+  /**
+   * Where a request asked ahead for this path begins, when that is inside what is asked now
+   * (the engine asks again from a cut in the range before it): it is kept for the next ask.
+   */
+  private aheadWithin(
+    path: string,
+    url: string,
+    asked: { start: number; end: number } | null,
+    shorterIsFine: boolean,
+  ): number | null {
+    const ahead = this.ahead.get(path);
+    if (!ahead || !asked || !shorterIsFine || ahead.url !== url) return null;
+    return ahead.start > asked.start && ahead.start <= asked.end ? ahead.start : null;
+  }
+
   /** The request asked ahead for this path, when it covers what is asked now; others go. */
   private takeAhead(
     path: string,
@@ -268,6 +293,7 @@ export class HttpService {
   ): Ahead | null {
     const ahead = this.ahead.get(path);
     if (!ahead) return null;
+    if (this.aheadWithin(path, url, asked, shorterIsFine) !== null) return null;
     this.ahead.delete(path);
     clearTimeout(ahead.timer);
     if (

@@ -24,6 +24,12 @@ import * as T from "./texts";
 const APK = "application/vnd.android.package-archive";
 const PKG = makePackage(600_000);
 
+/** The first and last byte of a "bytes=a-b" range. */
+const bounds = (range: string): [number, number] => {
+  const m = /bytes=(\d+)-(\d+)/.exec(range);
+  return m ? [Number(m[1]), Number(m[2])] : [0, -1];
+};
+
 /** Runs the clock until the download has ended one way or the other. */
 const ended = (rec: Recorder, ms: number) =>
   settleUntil(() => rec.done.length + rec.bad.length + rec.errors.length > 0, ms);
@@ -111,6 +117,33 @@ describe("a download on the script path", () => {
     });
     // Eight times the old most: a chunk streams into the file, so its size costs no memory.
     expect(Math.max(...spans)).toBe(8 * 1024 * 1024);
+  });
+
+  it("resumes a download cut by an abort at the chunk size it reached; another version starts small", async () => {
+    const big = makePackage(6 * 1024 * 1024, 7);
+    const { mem, engine } = setupEngine();
+    serveAll(mem, big, [ROUTES[0] as string]);
+    const desc = descriptorFor(big, [ROUTES[0] as string]);
+    const rec = new Recorder();
+    await engine.downloadApk(desc, rec.callbacks());
+    await settleUntil(() => rec.progress.some((p) => p.percent >= 50), 20000);
+    engine.abortApkDownload();
+    const [lastFrom, lastTo] = bounds(chunkRanges(mem).at(-1) ?? "");
+    const reached = lastTo - lastFrom + 1;
+    expect(reached).toBeGreaterThan(131072);
+    const asked = chunkRanges(mem).length;
+    const again = new Recorder();
+    await engine.downloadApk(desc, again.callbacks());
+    await settleUntil(() => again.done.length > 0, 20000);
+    const [from, to] = bounds(chunkRanges(mem)[asked] ?? "");
+    expect(to - from + 1).toBe(Math.min(reached, big.length - from));
+    // A download of another file begins at the first chunk size.
+    const before = chunkRanges(mem).length;
+    const other = new Recorder();
+    await engine.downloadApk({ ...desc, version: "4.9" }, other.callbacks());
+    await settleUntil(() => chunkRanges(mem).length > before, 5000);
+    expect(chunkRanges(mem)[before]).toBe("bytes=0-131071");
+    engine.abortApkDownload();
   });
 
   it("keeps what a cut reply delivered, and asks next from the file's length", async () => {

@@ -94,6 +94,12 @@ export class ApkEngine {
   private currentAbort: AbortController | null = null;
   private switcher: (() => boolean) | null = null;
   private remembered: number | null = null;
+  /**
+   * The chunk size the last download of a file reached by its chunks' pace: a download resumed
+   * within the process (after an abort, a restart of the run) goes on at the line's pace
+   * instead of from the start, and so also reaches the range the host was asked ahead for.
+   */
+  private rememberedChunk: { path: string; chunk: number } | null = null;
   private routeCount = 0;
   private nativeStop: (() => void) | null = null;
   /** Settles once the native side has really stopped; the file waits for it. */
@@ -203,7 +209,11 @@ export class ApkEngine {
       progressed: false,
       switchPending: false,
       shaTries: 0,
-      chunk: CHUNK_START,
+      // Never smaller than the first size: a failure's halving is no measure of the line.
+      chunk:
+        this.rememberedChunk?.path === path
+          ? Math.max(CHUNK_START, this.rememberedChunk.chunk)
+          : CHUNK_START,
       sampleAt: this.now(),
       sampleBytes: 0,
       speed: 0,
@@ -504,6 +514,7 @@ export class ApkEngine {
         // Says nothing of how long a chunk of the current size takes.
       } else if (took < FAST_CHUNK_MS) dl.chunk = Math.min(CHUNK_MOST, dl.chunk * 2);
       else if (took > SLOW_CHUNK_MS) dl.chunk = Math.max(CHUNK_LEAST, Math.floor(dl.chunk / 2));
+      this.rememberedChunk = { path: dl.path, chunk: dl.chunk };
       this.credit(dl, route, appended);
       if (dl.status[route] !== "ok") {
         dl.status[route] = "ok";

@@ -39,6 +39,8 @@ export class SharedRate {
 }
 
 const PACKAGE_TYPE = "application/vnd.android.package-archive";
+/** Bytes an unthrottled body is handed to the socket in at a time. */
+const UNTHROTTLED_PIECE = 65536;
 /** Pieces a throttled body is sent in, per second. */
 const THROTTLE_TICKS = 20;
 
@@ -121,6 +123,19 @@ export function packageHostHandler(host: HostContext): HttpHandler {
   };
 }
 
+/** Waits for the socket to take more, or to go; leaves no listener behind. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
 function reply(
   res: ServerResponse,
   status: number,
@@ -168,12 +183,14 @@ async function sendBody(
   }
   const limit = plan.cutAt ?? body.length;
   const sharedRate = plan.shared?.bytesPerSecond ?? 0;
+  // Unthrottled, in pieces as the socket takes them: what counts as sent is what the system
+  // accepted, not a whole file handed over for a reader that stopped after four bytes.
   const piece =
     plan.bytesPerSecond > 0
       ? Math.max(1, Math.floor(plan.bytesPerSecond / THROTTLE_TICKS))
       : sharedRate > 0
         ? Math.max(1, Math.floor(sharedRate / THROTTLE_TICKS))
-        : limit;
+        : Math.min(limit, UNTHROTTLED_PIECE);
   let sent = 0;
   while (sent < limit && !res.destroyed) {
     const next = Math.min(limit, sent + piece);
@@ -182,7 +199,7 @@ async function sendBody(
     const drained = res.write(body.subarray(sent, next));
     plan.sent?.(next - sent);
     sent = next;
-    if (!drained) await new Promise((resolve) => res.once("drain", resolve).once("close", resolve));
+    if (!drained) await drainedOrClosed(res);
     if (plan.bytesPerSecond > 0 && sent < limit) await holdFor(1000 / THROTTLE_TICKS, res);
   }
   if (plan.cutAt !== undefined) {

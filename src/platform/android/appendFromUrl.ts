@@ -1,6 +1,7 @@
 import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { appendRoom, judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
+import { type Ahead, type AheadHead, askAhead, takeAhead } from "./appendAhead";
 import { base64ToBytes } from "./base64";
 import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
@@ -41,6 +42,15 @@ async function cutBack(path: string, length: number): Promise<void> {
   await fs().mv(kept, path);
 }
 
+/** A step on the phone's own storage: its failure is the storage's, never the network's. */
+async function onDisk<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new StorageFullError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function firstBytes(path: string, at: number, count: number): Promise<Uint8Array> {
   const piece = `${path}.head`;
   try {
@@ -62,9 +72,15 @@ function sameText(bytes: Uint8Array, text: string): boolean {
  * crosses the bridge, nothing is written elsewhere first). The head is judged as soon as it
  * arrives; a refused reply is cancelled and whatever of it landed is cut off again, so the
  * file is as it was. A host that ignores the range sends the file from byte 0, which cannot
- * go straight onto the end: that one reply is read through a side file instead.
+ * go straight onto the end: that one reply is read through a side file instead. While a ranged
+ * reply streams, the next range is asked ahead (./appendAhead.ts) and taken when asked for.
  */
 export async function appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult> {
+  const ahead = takeAhead(request);
+  if (ahead) {
+    const taken = await fromAhead(request, ahead);
+    if (taken) return taken;
+  }
   const direct = await fetchInto(request, request.path, false);
   if (direct.kind === "done") return direct.result;
   // A whole-file reply for a resumed file: asked again, into a side file, cut as it came.
@@ -107,6 +123,7 @@ async function fetchInto(
     }
     room = appendRoom(request, verdict.whole);
     skip = throughSide ? verdict.skip : 0;
+    if (!throughSide && status === 206) askAhead(request, headers);
     if (!throughSide && verdict.skip > 0) {
       wholeResumed = true;
       task?.cancel(() => undefined);
@@ -133,7 +150,7 @@ async function fetchInto(
     const redirected = async () => {
       received = 0;
       if (throughSide) await removeQuietly(target);
-      else await cutBack(path, offset);
+      else await onDisk(() => cutBack(path, offset));
     };
     try {
       head(
@@ -148,11 +165,12 @@ async function fetchInto(
     } catch (error) {
       if (!enough && refused === null && !wholeResumed) failure = error;
     }
-    if (!throughSide && (refused !== null || wholeResumed)) await cutBack(path, offset);
+    if (!throughSide && (refused !== null || wholeResumed))
+      await onDisk(() => cutBack(path, offset));
     if (refused !== null) return done({ status, headers, appended: 0, refused });
     if (wholeResumed) return { kind: "whole", status, headers };
     if (status === 0 && failure !== null) {
-      await cutBack(path, offset);
+      await onDisk(() => cutBack(path, offset));
       throw await asStorageFailure(failure, 0, 0);
     }
     if (status === 0) throw new Error("no reply");
@@ -175,12 +193,12 @@ async function fetchInto(
       }
     } else {
       // A reply longer than asked keeps only what was asked.
-      if (landed > room) await cutBack(path, offset + room);
+      if (landed > room) await onDisk(() => cutBack(path, offset + room));
       appended = Math.min(landed, room);
       const leading = offset === 0 ? (request.expectLeading ?? "") : "";
       if (leading && appended >= leading.length) {
-        if (!sameText(await firstBytes(path, 0, leading.length), leading)) {
-          await cutBack(path, 0);
+        if (!sameText(await onDisk(() => firstBytes(path, 0, leading.length)), leading)) {
+          await onDisk(() => cutBack(path, 0));
           return done({ status, headers, appended: 0, refused: "leading" });
         }
       }
@@ -199,6 +217,62 @@ async function fetchInto(
 
 const done = (result: AppendFromUrlResult): Fetched => ({ kind: "done", result });
 
+/** Bytes a base64 text stands for. */
+function decodedLength(base64: string): number {
+  const pad = base64.endsWith("==") ? 2 : base64.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((base64.length * 3) / 4) - pad);
+}
+
+/**
+ * The range asked ahead, appended once it has all come; null when it failed before its head
+ * (then the range is asked again, as if it had never been asked ahead).
+ */
+async function fromAhead(
+  request: AppendFromUrlRequest,
+  ahead: Ahead,
+): Promise<AppendFromUrlResult | null> {
+  const deadline = startDeadline(request.timeoutMs, request.signal, () => ahead.drop());
+  try {
+    let head: AheadHead;
+    try {
+      head = await ahead.head;
+    } catch (error) {
+      if (deadline.signal.aborted) throw deadline.fail(error);
+      return null;
+    }
+    const verdict = judgeReply(head.status, head.headers, request);
+    if ("refused" in verdict) {
+      ahead.drop();
+      return { status: head.status, headers: head.headers, appended: 0, refused: verdict.refused };
+    }
+    // The next one is asked while this one still comes.
+    askAhead(request, head.headers);
+    const room = appendRoom(request, false);
+    ahead.onReceived((got) => request.onProgress?.(Math.min(got, room)));
+    let base64: string;
+    try {
+      base64 = await ahead.body;
+    } catch (error) {
+      // Held in memory, none of it reached the file.
+      throw deadline.fail(error);
+    }
+    if (deadline.signal.aborted) throw deadline.fail(null);
+    if (base64.length > 0) {
+      try {
+        await fs().appendFile(request.path, base64, "base64");
+      } catch (error) {
+        throw new StorageFullError(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const appended = decodedLength(base64);
+    if (appended > 0) request.onProgress?.(appended);
+    return { status: head.status, headers: head.headers, appended };
+  } finally {
+    ahead.onReceived(null);
+    deadline.done();
+  }
+}
+
 /**
  * The library reports a failed write to the file the same way as a broken connection. It was
  * the write when the storage says so, when fewer bytes landed than had arrived, or when the
@@ -209,6 +283,7 @@ async function asStorageFailure(
   landed: number,
   received: number,
 ): Promise<unknown> {
+  if (failure instanceof StorageFullError) return failure;
   const message = failure instanceof Error ? failure.message : String(failure);
   if (NO_ROOM.test(message) || landed < received) return new StorageFullError(message);
   const free = await freeBytes();

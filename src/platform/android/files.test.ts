@@ -19,6 +19,7 @@ const blob = vi.hoisted(() => {
   const configs: Record<string, unknown>[] = [];
   const fetches: { method: string; url: string; headers: Record<string, string> }[] = [];
   const appended: { path: string; data: string; encoding: string }[] = [];
+  const knobs = { appendError: "" };
   const tasks: {
     resolve(info: Info, body: number | string): void;
     /** Body bytes the native side writes to the task's file before anything settles. */
@@ -37,11 +38,14 @@ const blob = vi.hoisted(() => {
       return { size: String(size), type: "file", path, filename: path, lastModified: 0 };
     },
     appendFile: async (path: string, data: string, encoding: string) => {
+      if (knobs.appendError) throw new Error(knobs.appendError);
       appended.push({ path, data, encoding });
       // "uri": the data names a file whose bytes are added.
-      const added = encoding === "uri" ? (sizes.get(data) ?? 0) : data.length;
+      const bytes = encoding === "base64" ? Buffer.from(data, "base64").length : data.length;
+      const added = encoding === "uri" ? (sizes.get(data) ?? 0) : bytes;
       sizes.set(path, (sizes.get(path) ?? 0) + added);
-      const from = encoding === "uri" ? contents.get(data) : undefined;
+      const from =
+        encoding === "uri" ? contents.get(data) : encoding === "base64" ? data : undefined;
       if (from !== undefined) {
         const joined = [contents.get(path) ?? "", from].map((t) => Buffer.from(t, "base64"));
         contents.set(path, Buffer.concat(joined).toString("base64"));
@@ -95,11 +99,13 @@ const blob = vi.hoisted(() => {
           settle = res;
           fail = rej;
         }) as Promise<unknown> & Record<string, unknown>;
-        const path = String(options.path);
+        // Without a path the library holds the body in memory and hands it over at the end.
+        const path = options.path === undefined ? null : String(options.path);
+        let memory = Buffer.alloc(0);
         let opened = false;
         // The library opens its file when the body starts: appending, or from empty.
         const open = () => {
-          if (opened) return;
+          if (opened || path === null) return;
           opened = true;
           if (options.overwrite !== false || !sizes.has(path)) {
             sizes.set(path, 0);
@@ -111,6 +117,10 @@ const blob = vi.hoisted(() => {
           state: (info: Info) => onState?.(info),
           progress: (r: number, t: number) => onProgress?.(r, t),
           write(text: string) {
+            if (path === null) {
+              memory = Buffer.concat([memory, Buffer.from(text)]);
+              return;
+            }
             open();
             const old = Buffer.from(contents.get(path) ?? "", "base64");
             const joined = Buffer.concat([old, Buffer.from(text)]);
@@ -119,11 +129,15 @@ const blob = vi.hoisted(() => {
           },
           resolve(info: Info, body: number | string) {
             if (typeof body === "string") record.write(body);
+            else if (path === null) memory = Buffer.concat([memory, Buffer.alloc(body, 120)]);
             else {
               open();
               sizes.set(path, (sizes.get(path) ?? 0) + body);
             }
-            settle({ info: () => ({ ...info, taskId: "t", state: "2" }) });
+            settle({
+              info: () => ({ ...info, taskId: "t", state: "2" }),
+              base64: () => memory.toString("base64"),
+            });
           },
           reject: (error: Error) => fail(error),
         };
@@ -155,8 +169,10 @@ const blob = vi.hoisted(() => {
     fetches,
     appended,
     tasks,
+    knobs,
     double: { config, fs },
     reset() {
+      knobs.appendError = "";
       sizes.clear();
       folders.clear();
       contents.clear();
@@ -175,9 +191,17 @@ vi.mock("react-native-blob-util", () => ({ default: blob.double }));
 const { files } = await import("./files");
 
 const PKG = "/data/docs/updates/Tavrin-Parvel-4.8.apk";
+/** The package file as it now is. */
+const held = () => Buffer.from(blob.contents.get(PKG) ?? "", "base64").toString();
+type Task = (typeof blob.tasks)[number];
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-beforeEach(() => blob.reset());
+const { dropAhead } = await import("./appendAhead");
+
+beforeEach(() => {
+  dropAhead();
+  blob.reset();
+});
 afterEach(() => vi.useRealTimers());
 
 const SIDE = `${PKG}.dlpart`;
@@ -444,7 +468,6 @@ describe("appending a reply as it came", () => {
   const url = "https://pkg.example/p.apk";
   const SIDE = `${PKG}.in`;
   /** The package file as it now is. */
-  const held = () => Buffer.from(blob.contents.get(PKG) ?? "", "base64").toString();
   const has = (text: string) => {
     blob.contents.set(PKG, Buffer.from(text).toString("base64"));
     blob.sizes.set(PKG, text.length);
@@ -564,6 +587,142 @@ describe("appending a reply as it came", () => {
     await expect(done).rejects.toMatchObject({ code: "ENOSPC" });
     await expect(done).rejects.not.toMatchObject({ name: "HttpError" });
     expect(held()).toBe("PKabc");
+  });
+});
+
+describe("the next range asked while one streams", () => {
+  const url = "https://pkg.example/p.apk";
+  const TOTAL = 1_000_000;
+  const SPAN = 131072;
+  const range = (from: number, to: number) => ({
+    status: 206,
+    headers: { "content-range": `bytes ${from}-${to}/${TOTAL}` },
+  });
+  const ask = (offset: number, over: Partial<Parameters<typeof files.appendFromUrl>[0]> = {}) =>
+    files.appendFromUrl({
+      url,
+      path: PKG,
+      headers: { Range: `bytes=${offset}-${offset + SPAN - 1}` },
+      offset,
+      maxBytes: SPAN,
+      acceptWhole: false,
+      expectTotal: TOTAL,
+      expectLeading: "PK",
+      ...over,
+    });
+  const ranges = () => blob.fetches.map((f) => f.headers.Range);
+  /** A first chunk from byte 4 that streams straight in; its head asks the next range. */
+  async function firstChunk() {
+    blob.contents.set(PKG, Buffer.from("PK34").toString("base64"));
+    blob.sizes.set(PKG, 4);
+    const done = ask(4);
+    await flush();
+    blob.tasks[0]!.state(range(4, 4 + SPAN - 1));
+    await flush();
+    // Wrapped: an async function's promise would wait for the chunk itself.
+    return { done };
+  }
+
+  it("holds the next range in memory and appends it when the engine asks for it", async () => {
+    const { done: first } = await firstChunk();
+    expect(ranges()).toEqual([`bytes=4-${SPAN + 3}`, `bytes=${SPAN + 4}-${2 * SPAN + 3}`]);
+    // Held by the library, not written to any file, and handed over as base64.
+    expect(blob.configs[1]).toEqual({ followRedirect: false });
+    expect(blob.fetches[1]!.headers["RNFB-Response"]).toBe("base64");
+    blob.tasks[1]!.state(range(SPAN + 4, 2 * SPAN + 3));
+    blob.tasks[1]!.resolve(range(SPAN + 4, 2 * SPAN + 3), "b".repeat(SPAN));
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await expect(first).resolves.toMatchObject({ appended: SPAN });
+    await expect(ask(SPAN + 4)).resolves.toMatchObject({ status: 206, appended: SPAN });
+    // No new request for that range; the two after it were asked (its head asked the first of
+    // them, taking it the second), so two unclaimed ones wait at most.
+    expect(ranges()).toEqual([
+      `bytes=4-${SPAN + 3}`,
+      `bytes=${SPAN + 4}-${2 * SPAN + 3}`,
+      `bytes=${2 * SPAN + 4}-${3 * SPAN + 3}`,
+      `bytes=${3 * SPAN + 4}-${4 * SPAN + 3}`,
+    ]);
+    expect(held()).toBe(`PK34${"a".repeat(SPAN)}${"b".repeat(SPAN)}`);
+    expect([...blob.sizes.keys()]).toEqual([PKG]);
+  });
+
+  it("asks no further than the file's end, and nothing ahead of a probe", async () => {
+    const probe = ask(0, { headers: { Range: "bytes=0-3" }, maxBytes: 4 });
+    await flush();
+    blob.tasks[0]!.state(range(0, 3));
+    blob.tasks[0]!.resolve(range(0, 3), "PK34");
+    await expect(probe).resolves.toMatchObject({ appended: 4 });
+    const last = ask(4, { headers: { Range: `bytes=4-${TOTAL - 1}` }, maxBytes: TOTAL - 4 });
+    await flush();
+    blob.tasks[1]!.state(range(4, TOTAL - 1));
+    blob.tasks[1]!.resolve(range(4, TOTAL - 1), TOTAL - 4);
+    await expect(last).resolves.toMatchObject({ appended: TOTAL - 4 });
+    expect(ranges()).toEqual(["bytes=0-3", `bytes=4-${TOTAL - 1}`]);
+  });
+
+  const HALF = SPAN / 2;
+  it.each([
+    {
+      name: "the chunk before it was cut, so the engine asks from another start",
+      stage: (t: Task) => t.state(range(SPAN + 4, 2 * SPAN + 3)),
+      came: HALF,
+      cancels: true,
+    },
+    {
+      name: "the host sends the whole file instead",
+      stage: (t: Task) => t.state({ status: 200, headers: { "content-length": String(TOTAL) } }),
+      came: SPAN,
+      cancels: true,
+    },
+    {
+      name: "it failed before its head",
+      stage: (t: Task) => t.reject(new Error("connection refused")),
+      came: SPAN,
+      cancels: false,
+    },
+  ])("asks directly when $name, and holds nothing", async ({ stage, came, cancels }) => {
+    const { done: first } = await firstChunk();
+    const ahead = blob.tasks[1]!;
+    stage(ahead);
+    await flush();
+    blob.tasks[0]!.write("a".repeat(came));
+    if (came < SPAN) blob.tasks[0]!.reject(new Error("connection reset"));
+    else blob.tasks[0]!.resolve(range(4, SPAN + 3), "");
+    await first.catch(() => undefined);
+    const next = 4 + came;
+    const done = ask(next);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(ahead.cancelled).toBe(cancels);
+    expect(blob.configs.at(-1)).toEqual({ path: PKG, overwrite: false, followRedirect: false });
+    const direct = blob.tasks.at(-1)!;
+    direct.state(range(next, next + SPAN - 1));
+    direct.resolve(range(next, next + SPAN - 1), "c".repeat(SPAN));
+    await expect(done).resolves.toMatchObject({ appended: SPAN });
+    expect(held()).toBe(`PK34${"a".repeat(came)}${"c".repeat(SPAN)}`);
+  });
+
+  it("a write of the held range that finds no room fails as the storage", async () => {
+    const { done: first } = await firstChunk();
+    blob.tasks[1]!.state(range(SPAN + 4, 2 * SPAN + 3));
+    blob.tasks[1]!.resolve(range(SPAN + 4, 2 * SPAN + 3), "b".repeat(SPAN));
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    blob.knobs.appendError = "write failed: ENOSPC (No space left on device)";
+    const taken = ask(SPAN + 4);
+    await expect(taken).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(taken).rejects.not.toMatchObject({ name: "HttpError" });
+  });
+
+  it("a held range that breaks off fails as the network, the file as it was", async () => {
+    const { done: first } = await firstChunk();
+    blob.tasks[1]!.state(range(SPAN + 4, 2 * SPAN + 3));
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    const taken = ask(SPAN + 4);
+    await flush();
+    blob.tasks[1]!.reject(new Error("unexpected end of stream"));
+    await expect(taken).rejects.toMatchObject({ name: "HttpError", kind: "network" });
+    expect(held()).toBe(`PK34${"a".repeat(SPAN)}`);
   });
 });
 
