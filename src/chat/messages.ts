@@ -1,5 +1,6 @@
 // What the native chat's bridge and poll hook post to the app, and the object the bridge puts
 // on the page's window. Bundled into the pieces: plain data and types.
+import type { ChatMe } from "./room/types";
 
 export const CH_MSG = {
   READY: "CH_READY",
@@ -16,15 +17,7 @@ export type ChatBridgeMessage =
       /** The chat page's own origin. */
       readonly origin: string;
       /** The signed-in person as the site's chat knows them. */
-      readonly me: {
-        readonly id: string;
-        readonly username: string;
-        readonly avatar: string;
-        readonly gender: string;
-        readonly type: string;
-        readonly room: string;
-        readonly guest: 0 | 1;
-      };
+      readonly me: ChatMe;
     }
   | { readonly type: typeof CH_MSG.NONE }
   | { readonly type: typeof CH_MSG.GET; readonly body: string }
