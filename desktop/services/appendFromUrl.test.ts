@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WireAppendRequest } from "../../src/platform/desktop/protocol";
 import { type PackagesService, type RouteFaults, startPackages } from "../../world/packages";
 import { tempDirs } from "../testing/tempDirs";
@@ -80,6 +80,29 @@ describe("appendFromUrl on the host", () => {
       "bytes=100000-199999",
       "bytes=50000-99999",
       "bytes=200000-299999",
+    ]);
+  });
+
+  it("reads the range asked ahead off the line before it is asked for", async () => {
+    const { service, storage, path } = await setup();
+    const pack = world.api.addPackage({ version: "9.7", fillerBytes: 13 * 1024 * 1024 });
+    const url = pack.urls[0] ?? "";
+    const chunk = 6 * 1024 * 1024;
+    const total = { expectTotal: pack.size };
+    await service.appendFromUrl(ask(url, path, 0, chunk, total), () => undefined);
+    // More than the sockets' buffers hold: left unread, the range ahead would stall on its
+    // connection until asked for.
+    await vi.waitFor(() => expect(world.api.bytesSent().dl1).toBe(2 * chunk), {
+      timeout: 10_000,
+    });
+    const next = await service.appendFromUrl(ask(url, path, chunk, chunk, total), () => undefined);
+    expect(next).toMatchObject({ status: 206, appended: chunk });
+    const good = world.api.packageBytes("9.7");
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 2 * chunk))).toBe(true);
+    expect(world.api.requests().map((r) => r.range)).toEqual([
+      `bytes=0-${chunk - 1}`,
+      `bytes=${chunk}-${2 * chunk - 1}`,
+      `bytes=${2 * chunk}-${pack.size - 1}`,
     ]);
   });
 

@@ -1,4 +1,5 @@
 import type { FileHandle } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { AppendGate, contentRangeTotal, judgeReply } from "../../src/platform/appendGate";
@@ -24,11 +25,71 @@ const AHEAD_IDLE_MS = 20000;
 /** Smaller asks (a probe's few bytes) are no download worth asking ahead for. */
 const AHEAD_LEAST = 65536;
 
+/**
+ * The most of a reply asked ahead held in memory; past it the reading pauses. Chunks are at
+ * most this size, so a reply asked ahead is held whole at most.
+ */
+const AHEAD_HELD_MOST = 8 * 1024 * 1024;
+
+/**
+ * A reply asked ahead, read off the line as it comes and held until it is asked for. Left
+ * unread on its connection, it would stall there for the whole of the chunk before it, and a
+ * connection that has stalled that long starts again at a fraction of the line's rate.
+ */
+class HeldBody {
+  private readonly queue: Buffer[] = [];
+  private held = 0;
+  private ended = false;
+  private wake: (() => void) | null = null;
+
+  constructor(readonly body: IncomingMessage) {
+    const poke = () => {
+      const wake = this.wake;
+      this.wake = null;
+      wake?.();
+    };
+    body.on("data", (chunk: Buffer) => {
+      this.queue.push(chunk);
+      this.held += chunk.length;
+      if (this.held >= AHEAD_HELD_MOST) body.pause();
+      poke();
+    });
+    const end = () => {
+      this.ended = true;
+      poke();
+    };
+    body.on("end", end);
+    body.on("close", end);
+    // A broken reply ends its pieces early; the reader sees the body incomplete.
+    body.on("error", end);
+  }
+
+  async *pieces(): AsyncGenerator<Buffer> {
+    for (;;) {
+      const chunk = this.queue.shift();
+      if (chunk) {
+        this.held -= chunk.length;
+        if (this.held < AHEAD_HELD_MOST && this.body.isPaused()) this.body.resume();
+        yield chunk;
+        continue;
+      }
+      if (this.ended) return;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+}
+
+interface AheadReply extends RawResponse {
+  readonly held: HeldBody;
+}
+
 interface Ahead {
   readonly url: string;
   readonly start: number;
   readonly end: number;
-  readonly response: Promise<RawResponse>;
+  readonly response: Promise<AheadReply>;
   readonly controller: AbortController;
   drop(): void;
   readonly timer: ReturnType<typeof setTimeout>;
@@ -166,7 +227,7 @@ export class HttpService {
         ? { ...req, headers: { ...req.headers, Range: `bytes=${asked.start}-${upTo - 1}` } }
         : req;
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
-      const res = await this.openOrAhead(direct, signal, ahead);
+      const { res, pieces } = await this.openOrAhead(direct, signal, ahead);
       const base = { status: res.status, headers: res.headers };
       const verdict = judgeReply(res.status, res.headers, req);
       if ("refused" in verdict) {
@@ -199,7 +260,7 @@ export class HttpService {
       };
       let writeError: unknown = null;
       try {
-        for await (const chunk of res.body) {
+        for await (const chunk of pieces) {
           seen += (chunk as Buffer).length;
           try {
             await write(gate.push(chunk as Buffer));
@@ -247,11 +308,22 @@ export class HttpService {
     const kept = this.ahead.get(path);
     if (kept && kept.url === req.url && kept.start === start) return;
     const controller = new AbortController();
-    const response = this.client.open({
-      url: req.url,
-      headers: { ...req.headers, Range: `bytes=${start}-${end}` },
-      signal: controller.signal,
-    });
+    const response = this.client
+      .open({
+        url: req.url,
+        headers: { ...req.headers, Range: `bytes=${start}-${end}` },
+        signal: controller.signal,
+      })
+      .then((res): AheadReply => {
+        // Only the range asked is worth reading before it is asked for: anything else (a whole
+        // file, an error) goes at once, and the app's ask goes to the host itself.
+        const range = res.headers["content-range"] ?? "";
+        if (res.status !== 206 || !range.trim().startsWith(`bytes ${start}-`)) {
+          res.body.destroy();
+          throw new HttpError("network", `asked ahead, got ${res.status} ${range}`);
+        }
+        return { ...res, held: new HeldBody(res.body) };
+      });
     response.catch(() => undefined);
     const drop = () => {
       controller.abort();
@@ -308,22 +380,25 @@ export class HttpService {
     return null;
   }
 
+  /** The reply, and its body's pieces: a reply asked ahead gives what it holds first. */
   private async openOrAhead(
     req: WireAppendRequest,
     signal: AbortSignal,
     ahead: Ahead | null,
-  ): Promise<RawResponse> {
+  ): Promise<{ res: RawResponse; pieces: AsyncIterable<Buffer> }> {
     if (ahead) {
       const onAbort = () => ahead.drop();
       if (signal.aborted) onAbort();
       signal.addEventListener("abort", onAbort, { once: true });
       try {
-        return await ahead.response;
+        const res = await ahead.response;
+        return { res, pieces: res.held.pieces() };
       } catch {
         // It failed while waiting: ask again, as if it had never been asked.
       }
     }
-    return this.client.open({ url: req.url, headers: req.headers, signal });
+    const res = await this.client.open({ url: req.url, headers: req.headers, signal });
+    return { res, pieces: res.body };
   }
 
   private async withLimit<T>(
