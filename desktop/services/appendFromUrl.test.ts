@@ -106,6 +106,27 @@ describe("appendFromUrl on the host", () => {
     ]);
   });
 
+  it("serves smaller asks from one range asked ahead, its rest held for the next ask", async () => {
+    const { service, storage, path } = await setup();
+    const pack = world.api.addPackage({ version: "9.8", fillerBytes: 1024 * 1024 });
+    const url = pack.urls[0] ?? "";
+    const total = { expectTotal: pack.size };
+    await service.appendFromUrl(ask(url, path, 0, 200_000, total), () => undefined);
+    // The chunks got smaller: the range asked ahead covers two asks.
+    for (const offset of [200_000, 300_000]) {
+      const reply = await service.appendFromUrl(ask(url, path, offset, 100_000, total), () => {});
+      expect(reply).toMatchObject({ status: 206, appended: 100_000 });
+    }
+    const good = world.api.packageBytes("9.8");
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 400_000))).toBe(true);
+    expect(world.api.requests().map((r) => r.range)).toEqual([
+      "bytes=0-199999",
+      "bytes=200000-399999",
+      "bytes=400000-499999",
+    ]);
+    expect(world.api.bytesSent().dl1).toBeLessThanOrEqual(500_000);
+  });
+
   it.each<[string, Partial<RouteFaults>, number, Partial<WireAppendRequest>, string]>([
     ["a web page", { mode: "html" }, 0, {}, "html"],
     ["a whole file for a resumed range", { mode: "ignoreRange" }, 10, {}, "whole"],

@@ -64,6 +64,13 @@ class HeldBody {
     body.on("error", end);
   }
 
+  /** Gives back the part of a piece that belongs to the next ask. */
+  giveBack(piece: Buffer): void {
+    if (piece.length === 0) return;
+    this.queue.unshift(piece);
+    this.held += piece.length;
+  }
+
   async *pieces(): AsyncGenerator<Buffer> {
     for (;;) {
       const chunk = this.queue.shift();
@@ -227,14 +234,17 @@ export class HttpService {
         ? { ...req, headers: { ...req.headers, Range: `bytes=${asked.start}-${upTo - 1}` } }
         : req;
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
-      const { res, pieces } = await this.openOrAhead(direct, signal, ahead);
+      const { res, pieces, held } = await this.openOrAhead(direct, signal, ahead);
       const base = { status: res.status, headers: res.headers };
       const verdict = judgeReply(res.status, res.headers, req);
       if ("refused" in verdict) {
         res.body.destroy();
         return { ...base, appended: 0, refused: verdict.refused };
       }
-      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST)
+      // A reply asked ahead that runs past this ask (the chunks got smaller): what is beyond it
+      // stays held for the next ask, which it already is ahead for.
+      const rest = held && ahead && asked && ahead.end > asked.end ? held : null;
+      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST && !rest)
         this.askAhead(path, req, asked, res.headers);
       const gate = new AppendGate(req, verdict);
       const promised = Number(res.headers["content-length"] ?? Number.NaN);
@@ -261,9 +271,14 @@ export class HttpService {
       let writeError: unknown = null;
       try {
         for await (const chunk of pieces) {
-          seen += (chunk as Buffer).length;
+          let piece = chunk as Buffer;
+          if (rest && seen + piece.length > req.maxBytes) {
+            rest.held.giveBack(piece.subarray(req.maxBytes - seen));
+            piece = piece.subarray(0, req.maxBytes - seen);
+          }
+          seen += piece.length;
           try {
-            await write(gate.push(chunk as Buffer));
+            await write(gate.push(piece));
           } catch (error) {
             writeError = error;
             throw error;
@@ -281,7 +296,9 @@ export class HttpService {
         await file?.close();
         if (appended > 0) onProgress(appended);
       }
-      if (!res.body.complete) res.body.destroy();
+      if (rest && ahead && asked && seen === req.maxBytes && !gate.refused) {
+        this.holdRest(path, ahead, rest, asked.end + 1);
+      } else if (!res.body.complete) res.body.destroy();
       return { ...base, appended, ...(gate.refused ? { refused: gate.refused } : {}) };
     });
   }
@@ -332,13 +349,37 @@ export class HttpService {
         () => undefined,
       );
     };
+    this.hold(path, { url: req.url, start, end, response, controller, drop });
+  }
+
+  /** Keeps a reply asked ahead for the next ask, given up if that does not come. */
+  private hold(path: string, entry: Omit<Ahead, "timer">): void {
     const timer = setTimeout(() => {
-      if (this.ahead.get(path)?.response === response) this.ahead.delete(path);
-      drop();
+      if (this.ahead.get(path)?.response === entry.response) this.ahead.delete(path);
+      entry.drop();
     }, AHEAD_IDLE_MS);
     timer.unref?.();
     this.ahead.get(path)?.drop();
-    this.ahead.set(path, { url: req.url, start, end, response, controller, drop, timer });
+    this.ahead.set(path, { ...entry, timer });
+  }
+
+  /** What a reply asked ahead holds beyond the ask it served, kept as the range from `start`. */
+  private holdRest(path: string, ahead: Ahead, reply: AheadReply, start: number): void {
+    const range = reply.headers["content-range"] ?? "";
+    const total = contentRangeTotal(range);
+    const headers = {
+      ...reply.headers,
+      "content-range": `bytes ${start}-${ahead.end}/${total ?? "*"}`,
+      "content-length": String(ahead.end - start + 1),
+    };
+    this.hold(path, {
+      url: ahead.url,
+      start,
+      end: ahead.end,
+      response: Promise.resolve({ ...reply, headers }),
+      controller: ahead.controller,
+      drop: ahead.drop,
+    });
   }
 
   /**
@@ -385,20 +426,20 @@ export class HttpService {
     req: WireAppendRequest,
     signal: AbortSignal,
     ahead: Ahead | null,
-  ): Promise<{ res: RawResponse; pieces: AsyncIterable<Buffer> }> {
+  ): Promise<{ res: RawResponse; pieces: AsyncIterable<Buffer>; held: AheadReply | null }> {
     if (ahead) {
       const onAbort = () => ahead.drop();
       if (signal.aborted) onAbort();
       signal.addEventListener("abort", onAbort, { once: true });
       try {
         const res = await ahead.response;
-        return { res, pieces: res.held.pieces() };
+        return { res, pieces: res.held.pieces(), held: res };
       } catch {
         // It failed while waiting: ask again, as if it had never been asked.
       }
     }
     const res = await this.client.open({ url: req.url, headers: req.headers, signal });
-    return { res, pieces: res.body };
+    return { res, pieces: res.body, held: null };
   }
 
   private async withLimit<T>(
