@@ -40,8 +40,8 @@ export interface Ahead {
   readonly end: number;
   /** Its head, once it came and was a 206 for this range; rejects otherwise. */
   readonly head: Promise<AheadHead>;
-  /** The whole body as base64; rejects when the request failed or was dropped. */
-  readonly body: Promise<string>;
+  /** The whole body as base64 pieces, in order; rejects when the request failed or was dropped. */
+  readonly body: Promise<readonly string[]>;
   /** Bytes received so far, and a listener for more. */
   received(): number;
   onReceived(listener: ((received: number) => void) | null): void;
@@ -75,7 +75,8 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
     ahead.path === request.path &&
     ahead.start === request.offset &&
     ahead.start === asked.start &&
-    (ahead.end === asked.end || (ahead.end < asked.end && (request.expectTotal ?? 0) > 0));
+    // One that runs further serves this ask and keeps its rest for the next (`holdRest`).
+    (ahead.end >= asked.end || (request.expectTotal ?? 0) > 0);
   if (!fits) {
     dropAhead();
     return null;
@@ -83,6 +84,42 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
   waiting.shift();
   clearTimeout(ahead.timer);
   return ahead;
+}
+
+/**
+ * What a held reply brought beyond the ask it served (the engine's chunks got smaller), kept
+ * first in line as the range from `start`: the next ask takes it instead of asking again.
+ */
+export function holdRest(
+  ahead: Ahead,
+  head: AheadHead,
+  pieces: readonly string[],
+  bytes: number,
+  start: number,
+): void {
+  const total = contentRangeTotal(head.headers["content-range"] ?? "");
+  const headers = {
+    ...head.headers,
+    "content-range": `bytes ${start}-${ahead.end}/${total ?? "*"}`,
+    "content-length": String(ahead.end - start + 1),
+  };
+  const body = Promise.resolve(pieces);
+  const timer = setTimeout(() => {
+    const at = waiting.findIndex((w) => w.body === body);
+    if (at >= 0) waiting.splice(at, 1);
+  }, AHEAD_IDLE_MS);
+  waiting.unshift({
+    url: ahead.url,
+    path: ahead.path,
+    start,
+    end: ahead.end,
+    head: Promise.resolve({ status: head.status, headers }),
+    body,
+    received: () => bytes,
+    onReceived: () => undefined,
+    drop: () => undefined,
+    timer,
+  });
 }
 
 /** Drops every unclaimed request (the download went elsewhere, or stopped). */
@@ -192,7 +229,7 @@ function startAhead(
     );
     onHead(info);
     if (dropped) throw new Error("dropped");
-    return String(reply.base64());
+    return [String(reply.base64())];
   })();
   body.catch(() => {
     headSettle.fail(new Error("failed"));
