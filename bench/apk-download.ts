@@ -456,10 +456,12 @@ function curlOnce(url: string): number {
     "-o",
     "/dev/null",
     "-w",
-    "%{time_total} %{http_code}",
+    "%{time_total} %{http_code} %{time_connect} %{time_starttransfer}",
     url,
   ]);
-  const [seconds, code] = out.trim().split(" ");
+  const [seconds, code, connected, first] = out.trim().split(" ");
+  if (process.env.QZ_BENCH_TRACE)
+    console.error(`curl: connected ${connected} s, first byte ${first} s, done ${seconds} s`);
   if (code !== "200") throw new Error(`curl got ${code}`);
   return Number(seconds) * 1000;
 }

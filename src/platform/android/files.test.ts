@@ -666,7 +666,7 @@ describe("the next range asked while one streams", () => {
       appended: SPAN - cut,
     });
     // The rest came from memory: nothing was asked for its range.
-    expect(ranges().filter((r) => r.startsWith(`bytes=${SPAN + 4 + cut}-`))).toEqual([]);
+    expect(ranges().filter((r) => r?.startsWith(`bytes=${SPAN + 4 + cut}-`))).toEqual([]);
     expect(held()).toBe(`PK34${"a".repeat(SPAN)}${body}`);
   });
 
