@@ -24,6 +24,12 @@ import {
 const AHEAD_IDLE_MS = 20000;
 /** Smaller asks (a probe's few bytes) are no download worth asking ahead for. */
 const AHEAD_LEAST = 65536;
+/**
+ * Replies asked ahead at most, each one asked as soon as the head of the one before it came:
+ * when a chunk ends, the next is already streaming and the one after it is on its way, so the
+ * line is never left to a single reply that was sharing it (nor to one held up by a loss).
+ */
+const AHEAD_DEPTH = 2;
 
 /**
  * The most of a reply asked ahead held in memory; past it the reading pauses. Chunks are at
@@ -124,7 +130,8 @@ export interface DownloadHooks {
  */
 export class HttpService {
   private readonly running = new Map<string, AbortController>();
-  private readonly ahead = new Map<string, Ahead>();
+  /** Per file, the replies asked ahead, in the order of their ranges. */
+  private readonly ahead = new Map<string, Ahead[]>();
 
   constructor(
     private readonly client: HostHttpClient,
@@ -137,8 +144,7 @@ export class HttpService {
 
   abortAll(): void {
     for (const controller of this.running.values()) controller.abort();
-    for (const ahead of this.ahead.values()) ahead.drop();
-    this.ahead.clear();
+    for (const path of [...this.ahead.keys()]) this.dropAhead(path);
   }
 
   async request(req: WireHttpRequest): Promise<WireHttpResponse> {
@@ -304,9 +310,9 @@ export class HttpService {
   }
 
   /**
-   * The next range of a ranged download is asked for on a second connection while this one
-   * still streams, and read only when the app asks for exactly that range: the line never
-   * idles for a round trip between chunks. Unread, its bytes wait in the kernel's buffers.
+   * The next range of a ranged download is asked for on another connection while this one
+   * still streams, read off the line as it comes and held until the app asks for exactly that
+   * range: the line never idles for a round trip between chunks.
    */
   private askAhead(
     path: string,
@@ -318,12 +324,25 @@ export class HttpService {
     const total = contentRangeTotal(range);
     // Ahead of what this reply really carries, which may be less than was asked.
     const served = /^bytes\s+\d+-(\d+)\//i.exec(range.trim());
-    const start = (served ? Number(served[1]) : asked.end) + 1;
-    if (total === null || start >= total) return;
-    const end = Math.min(total - 1, start + (asked.end - asked.start));
-    // Already asked (kept over a cut): its bytes are waiting.
-    const kept = this.ahead.get(path);
-    if (kept && kept.url === req.url && kept.start === start) return;
+    const from = (served ? Number(served[1]) : asked.end) + 1;
+    if (total === null) return;
+    this.queueAhead(path, req, from, asked.end - asked.start + 1, total);
+  }
+
+  /** Asks the next range from `from` on, onward from what is already asked (kept over a cut). */
+  private queueAhead(
+    path: string,
+    req: WireAppendRequest,
+    from: number,
+    span: number,
+    total: number,
+  ): void {
+    const queue = this.ahead.get(path) ?? [];
+    const last = queue.at(-1);
+    if (last && last.url !== req.url) this.dropAhead(path);
+    const start = last && last.url === req.url && last.end >= from ? last.end + 1 : from;
+    if (start >= total || (this.ahead.get(path)?.length ?? 0) >= AHEAD_DEPTH) return;
+    const end = Math.min(total - 1, start + span - 1);
     const controller = new AbortController();
     const response = this.client
       .open({
@@ -339,6 +358,9 @@ export class HttpService {
           res.body.destroy();
           throw new HttpError("network", `asked ahead, got ${res.status} ${range}`);
         }
+        // Its head came: the one after it is asked now.
+        if (this.ahead.get(path)?.at(-1)?.response === response)
+          this.queueAhead(path, req, end + 1, span, total);
         return { ...res, held: new HeldBody(res.body) };
       });
     response.catch(() => undefined);
@@ -349,18 +371,30 @@ export class HttpService {
         () => undefined,
       );
     };
-    this.hold(path, { url: req.url, start, end, response, controller, drop });
+    this.hold(path, { url: req.url, start, end, response, controller, drop }, "last");
   }
 
-  /** Keeps a reply asked ahead for the next ask, given up if that does not come. */
-  private hold(path: string, entry: Omit<Ahead, "timer">): void {
+  /** Keeps a reply asked ahead for the asks to come, given up if they do not come. */
+  private hold(path: string, entry: Omit<Ahead, "timer">, at: "first" | "last"): void {
     const timer = setTimeout(() => {
-      if (this.ahead.get(path)?.response === entry.response) this.ahead.delete(path);
+      const queue = this.ahead.get(path) ?? [];
+      const index = queue.findIndex((a) => a.response === entry.response);
+      if (index >= 0) queue.splice(index, 1);
       entry.drop();
     }, AHEAD_IDLE_MS);
     timer.unref?.();
-    this.ahead.get(path)?.drop();
-    this.ahead.set(path, { ...entry, timer });
+    const queue = this.ahead.get(path) ?? [];
+    if (at === "first") queue.unshift({ ...entry, timer });
+    else queue.push({ ...entry, timer });
+    this.ahead.set(path, queue);
+  }
+
+  private dropAhead(path: string): void {
+    for (const ahead of this.ahead.get(path)?.splice(0) ?? []) {
+      clearTimeout(ahead.timer);
+      ahead.drop();
+    }
+    this.ahead.delete(path);
   }
 
   /** What a reply asked ahead holds beyond the ask it served, kept as the range from `start`. */
@@ -372,14 +406,18 @@ export class HttpService {
       "content-range": `bytes ${start}-${ahead.end}/${total ?? "*"}`,
       "content-length": String(ahead.end - start + 1),
     };
-    this.hold(path, {
-      url: ahead.url,
-      start,
-      end: ahead.end,
-      response: Promise.resolve({ ...reply, headers }),
-      controller: ahead.controller,
-      drop: ahead.drop,
-    });
+    this.hold(
+      path,
+      {
+        url: ahead.url,
+        start,
+        end: ahead.end,
+        response: Promise.resolve({ ...reply, headers }),
+        controller: ahead.controller,
+        drop: ahead.drop,
+      },
+      "first",
+    );
   }
 
   /**
@@ -392,7 +430,7 @@ export class HttpService {
     asked: { start: number; end: number } | null,
     shorterIsFine: boolean,
   ): number | null {
-    const ahead = this.ahead.get(path);
+    const ahead = this.ahead.get(path)?.[0];
     if (!ahead || !asked || !shorterIsFine || ahead.url !== url) return null;
     return ahead.start > asked.start && ahead.start <= asked.end ? ahead.start : null;
   }
@@ -404,20 +442,20 @@ export class HttpService {
     asked: { start: number; end: number } | null,
     shorterIsFine: boolean,
   ): Ahead | null {
-    const ahead = this.ahead.get(path);
+    const ahead = this.ahead.get(path)?.[0];
     if (!ahead) return null;
     if (this.aheadWithin(path, url, asked, shorterIsFine) !== null) return null;
-    this.ahead.delete(path);
-    clearTimeout(ahead.timer);
     if (
       asked &&
       ahead.url === url &&
       ahead.start === asked.start &&
       (ahead.end >= asked.end || shorterIsFine)
     ) {
+      this.ahead.get(path)?.shift();
+      clearTimeout(ahead.timer);
       return ahead;
     }
-    ahead.drop();
+    this.dropAhead(path);
     return null;
   }
 
