@@ -7,8 +7,10 @@
 import { webOrigin } from "../../core/address";
 import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
 import { FieldError, parsePageMessage } from "../../core/parse";
+import { onePerRoot } from "../../core/perRoot";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";
+import { createReportLimit, heldBack } from "../../core/reportLimit";
 import { isSameDomain } from "../../core/sites";
 import { pageAddress } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
@@ -103,6 +105,19 @@ const receiptOf = (type: string): Receipt<never> | undefined =>
     ? (RECEIPTS as unknown as Record<string, Receipt<never>>)[type]
     : undefined;
 
+/**
+ * A page may post refused messages without end: each tab's refusals of one type are reported
+ * once a minute, with the count of those held back. Types without a receipt are the page's own
+ * words, as many as it likes: a tab's share one count.
+ */
+export const REFUSAL_REPORT_MS = 60_000;
+const refusalsOf = onePerRoot((ctx) => createReportLimit(ctx.now, REFUSAL_REPORT_MS));
+
+/** A closed tab's refusal counts go with it. */
+export function forgetRefusals(ctx: BrowserCtx, tabId: number): void {
+  refusalsOf(ctx).forget(`${tabId}|`);
+}
+
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
   function handlePageMessage(data: string, tabId: number | null, url = ""): void {
     const message = parsePageMessage(data);
@@ -110,9 +125,11 @@ export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessag
     const sender: PageSender = { tabId: tabId ?? ctx.store.get().activeTabId, url };
     const receipt = receiptOf(message.type);
     if (!receipt || !ctx.ops.senderFits(receipt.from, sender)) {
+      const held = refusalsOf(ctx).take(`${sender.tabId}|${receipt ? message.type : ""}`);
+      if (held === null) return;
       const why = receipt ? `not from ${receipt.from}` : "no receipt";
       const from = `${url || "an unnamed document"} in tab ${sender.tabId}`;
-      ctx.report(`refused:${message.type}`, new RefusedMessage(`${why}: ${from}`));
+      ctx.report(`refused:${message.type}`, new RefusedMessage(`${why}: ${from}${heldBack(held)}`));
       return;
     }
     const reaction = (ctx.root.reactions as Readonly<Record<string, Reaction<never>>>)[

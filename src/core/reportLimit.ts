@@ -1,0 +1,47 @@
+/**
+ * Reports of a failure that can repeat without end (a page posting refused messages, a
+ * picture that fails to draw at every frame): per key the first goes out at once, the
+ * repeats within `windowMs` are only counted, and the next one after it says how many.
+ */
+export interface ReportLimit {
+  /** The count held back before this one when it is to be reported now; null to hold it. */
+  take(key: string): number | null;
+  /** Forgets the keys that start with `prefix` (a closed tab's). */
+  forget(prefix: string): void;
+}
+
+/** Keys kept at most: the oldest goes first, so a flood of new keys cannot grow the memory. */
+const MAX_KEYS = 256;
+
+export function createReportLimit(
+  now: () => number,
+  windowMs: number,
+  maxKeys = MAX_KEYS,
+): ReportLimit {
+  const seen = new Map<string, { at: number; held: number }>();
+  return {
+    take(key) {
+      const t = now();
+      const entry = seen.get(key);
+      if (entry && t - entry.at < windowMs) {
+        entry.held += 1;
+        return null;
+      }
+      seen.delete(key);
+      if (seen.size >= maxKeys) {
+        const oldest = seen.keys().next();
+        if (!oldest.done) seen.delete(oldest.value);
+      }
+      seen.set(key, { at: t, held: 0 });
+      return entry?.held ?? 0;
+    },
+    forget(prefix) {
+      for (const key of [...seen.keys()]) if (key.startsWith(prefix)) seen.delete(key);
+    },
+  };
+}
+
+/** The words a report adds for the repeats held back before it. */
+export function heldBack(count: number): string {
+  return count > 0 ? ` (${count} more since the last report)` : "";
+}
