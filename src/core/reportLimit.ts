@@ -1,3 +1,5 @@
+import { failureMessage } from "../platform/types";
+
 /**
  * Reports of a failure that can repeat without end (a page posting refused messages, a
  * picture that fails to draw at every frame): per key the first goes out at once, the
@@ -44,4 +46,19 @@ export function createReportLimit(
 /** The words a report adds for the repeats held back before it. */
 export function heldBack(count: number): string {
   return count > 0 ? ` (${count} more since the last report)` : "";
+}
+
+/**
+ * `report` with the repeats of each key held back by `limit`; a report that follows held ones
+ * says how many.
+ */
+export function limitedReport(
+  report: (where: string, error: unknown) => void,
+  limit: ReportLimit,
+): (where: string, key: string, error: unknown) => void {
+  return (where, key, error) => {
+    const held = limit.take(key);
+    if (held === null) return;
+    report(where, held > 0 ? new Error(`${failureMessage(error)}${heldBack(held)}`) : error);
+  };
 }
