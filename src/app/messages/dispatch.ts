@@ -6,6 +6,7 @@
  */
 import { webOrigin } from "../../core/address";
 import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import { FieldError, parsePageMessage } from "../../core/parse";
 import { onePerRoot } from "../../core/perRoot";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
@@ -65,7 +66,7 @@ export const shellReactions = {
   },
 
   CLIP_COPY(m, _sender, ctx) {
-    fireNative(ctx.platform.native.Device, "copyText", m.text);
+    fireNative(nativeFailures(ctx), ctx.platform.native.Device, "copyText", m.text);
   },
 
   SHOW_CLEAN_ALERT: longToast,
