@@ -6,8 +6,12 @@ import { failureMessage } from "../platform/types";
  * repeats within `windowMs` are only counted, and the next one after it says how many.
  */
 export interface ReportLimit {
-  /** The count held back before this one when it is to be reported now; null to hold it. */
-  take(key: string): number | null;
+  /**
+   * The count held back before this one when it is to be reported now; null to hold it.
+   * `allow`, asked only when this one would be reported, can hold it still (a budget shared
+   * by several keys); a key it holds before it was ever reported is not kept.
+   */
+  take(key: string, allow?: () => boolean): number | null;
   /** Forgets the keys that start with `prefix` (a closed tab's). */
   forget(prefix: string): void;
 }
@@ -22,11 +26,15 @@ export function createReportLimit(
 ): ReportLimit {
   const seen = new Map<string, { at: number; held: number }>();
   return {
-    take(key) {
+    take(key, allow) {
       const t = now();
       const entry = seen.get(key);
       if (entry && t - entry.at < windowMs) {
         entry.held += 1;
+        return null;
+      }
+      if (allow && !allow()) {
+        if (entry) entry.held += 1;
         return null;
       }
       seen.delete(key);

@@ -16,7 +16,7 @@ import { isSameDomain } from "../../core/sites";
 import { pageAddress } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
-import { isAllowedExternal } from "../trust/rules";
+import { createOpenLimiter, isAllowedExternal } from "../trust/rules";
 import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
@@ -108,15 +108,37 @@ const receiptOf = (type: string): Receipt<never> | undefined =>
 
 /**
  * A page may post refused messages without end: each tab's refusals of one type are reported
- * once a minute, with the count of those held back. Types without a receipt are the page's own
- * words, as many as it likes: a tab's share one count.
+ * once a minute, with the count of those held back, and a tab's reports of all types together
+ * at most `REFUSAL_REPORTS_PER_TAB` a minute (types without a receipt are the page's own words,
+ * as many as it likes).
  */
 export const REFUSAL_REPORT_MS = 60_000;
-const refusalsOf = onePerRoot((ctx) => createReportLimit(ctx.now, REFUSAL_REPORT_MS));
+export const REFUSAL_REPORTS_PER_TAB = 20;
+
+const refusalsOf = onePerRoot((ctx) => {
+  const byType = createReportLimit(ctx.now, REFUSAL_REPORT_MS);
+  const byTab = new Map<number, { take(): boolean }>();
+  return {
+    /** The count held back before this refusal when it is to be reported; null to hold it. */
+    take(tabId: number, type: string): number | null {
+      let found = byTab.get(tabId);
+      if (!found) {
+        found = createOpenLimiter(ctx.now, REFUSAL_REPORTS_PER_TAB, REFUSAL_REPORT_MS);
+        byTab.set(tabId, found);
+      }
+      const tab = found;
+      return byType.take(`${tabId}|${type}`, () => tab.take());
+    },
+    forget(tabId: number): void {
+      byType.forget(`${tabId}|`);
+      byTab.delete(tabId);
+    },
+  };
+});
 
 /** A closed tab's refusal counts go with it. */
 export function forgetRefusals(ctx: BrowserCtx, tabId: number): void {
-  refusalsOf(ctx).forget(`${tabId}|`);
+  refusalsOf(ctx).forget(tabId);
 }
 
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
@@ -126,7 +148,7 @@ export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessag
     const sender: PageSender = { tabId: tabId ?? ctx.store.get().activeTabId, url };
     const receipt = receiptOf(message.type);
     if (!receipt || !ctx.ops.senderFits(receipt.from, sender)) {
-      const held = refusalsOf(ctx).take(`${sender.tabId}|${receipt ? message.type : ""}`);
+      const held = refusalsOf(ctx).take(sender.tabId, message.type);
       if (held === null) return;
       const why = receipt ? `not from ${receipt.from}` : "no receipt";
       const from = `${url || "an unnamed document"} in tab ${sender.tabId}`;

@@ -11,7 +11,7 @@ import {
   type TestBrowser,
   testOps,
 } from "../testing";
-import { REFUSAL_REPORT_MS } from "./dispatch";
+import { REFUSAL_REPORT_MS, REFUSAL_REPORTS_PER_TAB } from "./dispatch";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -614,29 +614,30 @@ describe("who may send what", () => {
     const b = makeBrowser({ expectFailures: [/^refused:/] });
     const id = b.ops.openTab("https://outsider.test/a");
     const other = b.ops.openTab("https://outsider.test/b");
-    const flood = () => {
-      for (let i = 0; i < 10_000; i++) {
-        b.post(id, { type: "THEME_CHANGED", theme: "light" });
-        // A page's own type names, each new: they share one count.
-        b.post(id, { type: `MADE_UP_${i}` });
-      }
-    };
-    flood();
+    for (let i = 0; i < 10_000; i++) {
+      b.post(id, { type: "THEME_CHANGED", theme: "light" });
+      // A page's own type names, each new.
+      b.post(id, { type: `MADE_UP_${i}` });
+    }
     b.post(other, { type: "THEME_CHANGED", theme: "light" });
     const seen = () => b.mem.failures.records.map((r) => [r.where, r.message]);
     expect(seen()).toEqual([
       ["refused:THEME_CHANGED", expect.stringMatching(new RegExp(`tab ${id}$`))],
-      ["refused:MADE_UP_0", expect.stringMatching(/^no receipt: .* in tab \d+$/)],
+      ...Array.from({ length: REFUSAL_REPORTS_PER_TAB - 1 }, (_, i) => [
+        `refused:MADE_UP_${i}`,
+        expect.stringMatching(/^no receipt: .* in tab \d+$/),
+      ]),
       ["refused:THEME_CHANGED", expect.stringMatching(new RegExp(`tab ${other}$`))],
     ]);
-    // A closed tab's count goes with it.
+    // A closed tab's counts go with it.
+    const before = seen().length;
     b.ops.closeTab(other);
     b.post(other, { type: "THEME_CHANGED", theme: "light" });
-    expect(seen()).toHaveLength(4);
+    expect(seen()).toHaveLength(before + 1);
     await vi.advanceTimersByTimeAsync(REFUSAL_REPORT_MS);
     b.post(id, { type: "THEME_CHANGED", theme: "light" });
     b.post(id, { type: "CLIP_COPY", text: "x" });
-    expect(seen().slice(4)).toEqual([
+    expect(seen().slice(before + 1)).toEqual([
       ["refused:THEME_CHANGED", expect.stringMatching(/\(9999 more since the last report\)$/)],
       ["refused:CLIP_COPY", expect.not.stringContaining("more since")],
     ]);
