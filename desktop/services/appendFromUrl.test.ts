@@ -120,6 +120,25 @@ describe("appendFromUrl on the host", () => {
     expect(world.api.requests()).toHaveLength(3);
   });
 
+  it("asks nothing ahead for the first ask after a move to another route, and from the next on", async () => {
+    const { service, path } = await setup();
+    const offer = world.api.offer();
+    const mirror = offer.mirrors[0] ?? "";
+    await service.appendFromUrl(ask(offer.url, path, 0, 100_000), () => undefined);
+    await vi.waitFor(() => expect(world.api.requests()).toHaveLength(3));
+    await service.appendFromUrl(ask(mirror, path, 100_000, 100_000), () => undefined);
+    const seen = () => world.api.requests().map((r) => `${r.endpoint} ${r.range}`);
+    expect(seen().slice(3)).toEqual(["dl2 bytes=100000-199999"]);
+    await service.appendFromUrl(ask(mirror, path, 200_000, 100_000), () => undefined);
+    await vi.waitFor(() =>
+      expect(seen().slice(3)).toEqual([
+        "dl2 bytes=100000-199999",
+        "dl2 bytes=200000-299999",
+        `dl2 bytes=300000-${offer.size - 1}`,
+      ]),
+    );
+  });
+
   it("serves smaller asks from one range asked ahead, its rest held for the next ask", async () => {
     const { service, storage, path } = await setup();
     const pack = world.api.addPackage({ version: "9.8", fillerBytes: 1024 * 1024 });

@@ -132,6 +132,8 @@ export class HttpService {
   private readonly running = new Map<string, AbortController>();
   /** Per file, the replies asked ahead, in the order of their ranges. */
   private readonly ahead = new Map<string, Ahead[]>();
+  /** Per file, the address of its last ask. */
+  private readonly lastUrl = new Map<string, string>();
 
   constructor(
     private readonly client: HostHttpClient,
@@ -230,6 +232,10 @@ export class HttpService {
   ): Promise<WireAppendResult> {
     const path = await this.storage.confine(req.path);
     const asked = askedRange(req.headers);
+    // The first ask after a move to another route asks nothing ahead: it may be a chunk that
+    // measures the route, and what is held goes when the download moves on.
+    const moved = (this.lastUrl.get(path) ?? req.url) !== req.url;
+    this.lastUrl.set(path, req.url);
     // A shorter reply than asked is only safe where the caller knows the file's size.
     const shorterIsFine = (req.expectTotal ?? 0) > 0;
     const ahead = this.takeAhead(path, req.url, asked, shorterIsFine);
@@ -250,7 +256,7 @@ export class HttpService {
       // A reply asked ahead that runs past this ask (the chunks got smaller): what is beyond it
       // stays held for the next ask, which it already is ahead for.
       const rest = held && ahead && asked && ahead.end > asked.end ? held : null;
-      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST && !rest)
+      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST && !rest && !moved)
         this.askAhead(path, req, asked, res.headers);
       const gate = new AppendGate(req, verdict);
       const promised = Number(res.headers["content-length"] ?? Number.NaN);

@@ -49,6 +49,9 @@ export interface Ahead {
 }
 
 type Waiting = Ahead & { readonly timer: ReturnType<typeof setTimeout> };
+/** Per file, the address of its last ask, and the files whose last ask moved to another. */
+const lastUrl = new Map<string, string>();
+const movedOn = new Set<string>();
 /** Unclaimed replies, in the order of their ranges. */
 const waiting: Waiting[] = [];
 
@@ -65,6 +68,11 @@ export function askedRange(
 
 /** The request asked ahead for this path, when it fits what is asked now; any other goes. */
 export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
+  // The first ask after a move to another route asks nothing ahead (`askAhead`): it may be a
+  // chunk that measures the route, and what is held goes when the download moves on.
+  if ((lastUrl.get(request.path) ?? request.url) !== request.url) movedOn.add(request.path);
+  else movedOn.delete(request.path);
+  lastUrl.set(request.path, request.url);
   const ahead = waiting[0];
   if (!ahead) return null;
   const asked = askedRange(request.headers);
@@ -78,7 +86,7 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
     // One that runs further serves this ask and keeps its rest for the next (`holdRest`).
     (ahead.end >= asked.end || (request.expectTotal ?? 0) > 0);
   if (!fits) {
-    dropAhead();
+    dropWaiting();
     return null;
   }
   waiting.shift();
@@ -122,8 +130,15 @@ export function holdRest(
   });
 }
 
-/** Drops every unclaimed request (the download went elsewhere, or stopped). */
+/** Drops every unclaimed request and forgets the asks (the download stopped). */
 export function dropAhead(): void {
+  dropWaiting();
+  lastUrl.clear();
+  movedOn.clear();
+}
+
+/** Drops every unclaimed request (the download went elsewhere). */
+function dropWaiting(): void {
   for (const ahead of waiting.splice(0)) {
     clearTimeout(ahead.timer);
     ahead.drop();
@@ -139,7 +154,7 @@ export function askAhead(
   served: Readonly<Record<string, string>>,
 ): void {
   const asked = askedRange(request.headers);
-  if (!asked || request.maxBytes < AHEAD_LEAST) return;
+  if (!asked || request.maxBytes < AHEAD_LEAST || movedOn.has(request.path)) return;
   const range = (served["content-range"] ?? "").trim();
   const total = contentRangeTotal(range);
   const carried = /^bytes\s+\d+-(\d+)\//i.exec(range);
