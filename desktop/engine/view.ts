@@ -345,7 +345,7 @@ export class EngineView {
   }): Promise<void> {
     const { requestId, frameId } = ev;
     const url = ev.request.url;
-    if (/^file:/i.test(url) && !(await this.docs.allows(url))) {
+    if (/^file:/i.test(url) && !this.docs.allows(url)) {
       // Reported as a failed load, as the phone's view reports a file it may not read.
       await this.cdp
         .send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" })
