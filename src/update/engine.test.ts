@@ -1,3 +1,4 @@
+import { pbkdf2 } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   NEVER,
@@ -6,6 +7,7 @@ import {
   type ScriptedReply,
 } from "../platform/memory";
 import { headerValue, servedFile } from "../platform/memory/http";
+import { foldRate } from "./engine";
 import {
   chunkRanges,
   descriptorFor,
@@ -29,6 +31,15 @@ const bounds = (range: string): [number, number] => {
   const m = /bytes=(\d+)-(\d+)/.exec(range);
   return m ? [Number(m[1]), Number(m[2])] : [0, -1];
 };
+
+/** Keeps every thread of the pool busy for about `ms` of real time. */
+function occupyThreadPool(ms: number): void {
+  const end = performance.now() + ms;
+  const job = () => {
+    if (performance.now() < end) pbkdf2("busy", "salt", 20_000, 32, "sha512", job);
+  };
+  for (let i = 0; i < 16; i++) job();
+}
 
 /** Runs the clock until the download has ended one way or the other. */
 const ended = (rec: Recorder, ms: number) =>
@@ -237,6 +248,44 @@ describe("a download on the script path", () => {
   });
 });
 
+describe("a route's measured rate", () => {
+  const fold = (chunks: [number, number][]) => {
+    let m = { bytes: 0, ms: 0 };
+    for (const [bytes, took] of chunks) m = foldRate(m, bytes, took);
+    return (m.bytes * 1000) / m.ms;
+  };
+  it.each<[string, [number, number][], number]>([
+    // Ranges asked ahead share the line: one chunk mostly from memory, the next at a share.
+    [
+      "chunks that together came at 250 kB/s",
+      [
+        [500_000, 500],
+        [500_000, 3500],
+        [500_000, 2000],
+      ],
+      250_000,
+    ],
+    [
+      "the last chunk at a share of the line",
+      [
+        [750_000, 1000],
+        [250_000, 3000],
+      ],
+      250_000,
+    ],
+  ])("%s", (_name, chunks, rate) => {
+    expect(fold(chunks)).toBeCloseTo(rate, -2);
+  });
+
+  it("follows a line that got slower: old chunks weigh less", () => {
+    const fell: [number, number][] = [[4_000_000, 4000]];
+    for (let i = 0; i < 6; i++) fell.push([400_000, 4000]);
+    // 1 MB/s for 4 s, then 100 kB/s for 24 s: the whole mean would still say 243 kB/s.
+    expect(fold(fell)).toBeLessThan(200_000);
+    expect(fold(fell)).toBeGreaterThan(100_000);
+  });
+});
+
 describe("routes", () => {
   it("abandons a route that ignores ranges once, and uses its full reply the second time", async () => {
     const { mem, engine, path } = setupEngine();
@@ -399,7 +448,13 @@ describe("bad files", () => {
     expect(engine.isDownloading()).toBe(false);
   });
 
-  it("gives a single route one clean download again before giving up", async () => {
+  // A busy machine's thread pool (a loaded test run) holds up any real work the fakes do
+  // while the clock is driven in steps: none may be left that the steps could run past.
+  it.each([
+    ["", false],
+    [", while the thread pool is busy", true],
+  ])("gives a single route one clean download again before giving up%s", async (_, busy) => {
+    if (busy) occupyThreadPool(600);
     const { mem, engine } = setupEngine();
     const wrong = PKG.slice();
     wrong[10] = (wrong[10] ?? 0) ^ 0xff;
