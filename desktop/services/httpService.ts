@@ -20,7 +20,7 @@ import {
   readFirst,
 } from "./httpClient";
 
-/** Unread, a request asked ahead is given up after this long. */
+/** Unread, a request asked ahead is given up this long after the last byte it received. */
 const AHEAD_IDLE_MS = 20000;
 /** Smaller asks (a probe's few bytes) are no download worth asking ahead for. */
 const AHEAD_LEAST = 65536;
@@ -367,6 +367,11 @@ export class HttpService {
         // Its head came: the one after it is asked now.
         if (this.ahead.get(path)?.at(-1)?.response === response)
           this.queueAhead(path, req, end + 1, span, total);
+        // On a slow line a reply still coming is not idle: its limit counts from its last byte.
+        const kept = this.ahead.get(path)?.find((a) => a.response === response);
+        res.body.on("data", () => {
+          if (kept && this.ahead.get(path)?.includes(kept)) kept.timer.refresh();
+        });
         return { ...res, held: new HeldBody(res.body) };
       });
     response.catch(() => undefined);
