@@ -241,8 +241,11 @@ export class HttpService {
     // Ahead of what this reply really carries, which may be less than was asked.
     const served = /^bytes\s+\d+-(\d+)\//i.exec(range.trim());
     const start = (served ? Number(served[1]) : asked.end) + 1;
-    if (total === null || start >= total) return;
-    const end = Math.min(total - 1, start + (asked.end - asked.start));
+    if (total === null) return;
+    // Not into a range another request fetches.
+    const limit = Math.min(total, req.aheadEnd ?? total);
+    if (start >= limit) return;
+    const end = Math.min(limit - 1, start + (asked.end - asked.start));
     // Already asked (kept over a cut): its bytes are waiting.
     const kept = this.ahead.get(path);
     if (kept && kept.url === req.url && kept.start === start) return;

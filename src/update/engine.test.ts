@@ -262,9 +262,13 @@ describe("routes", () => {
       delays: [1500, 20, 20],
       mostlyFrom: [1, 2],
     },
-    { name: "keeps the main route, the mirrors no faster", delays: [20, 20, 20], mostlyFrom: [0] },
+    {
+      name: "keeps the main route, the mirrors no faster",
+      delays: [20, 20, 20],
+      mostlyFrom: [0],
+    },
     { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
-  ])("$name, each measured by one chunk", async ({ delays, mostlyFrom }) => {
+  ])("$name, each measured by the pieces it fetches", async ({ delays, mostlyFrom }) => {
     const big = makePackage(3_500_000, 7);
     const { mem, engine, path } = setupEngine();
     // Rates come from the delays alone: the body lands in few pieces.
@@ -278,7 +282,9 @@ describe("routes", () => {
     expect(mem.files.read(path)).toEqual(big);
     const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
     const fromChosen = mostlyFrom.reduce((sum, i) => sum + (mb[i] ?? 0), 0);
-    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.75);
+    // The others fetch pieces beside the stream, which stays on (or moves to) the chosen ones.
+    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.6);
+    expect(mostlyFrom).toContain(rec.lastRoute()?.idx);
     // Nothing failed: no route was marked bad on the way.
     expect(rec.lastRoute()?.status).not.toContain("bad");
     // A few megabytes through the memory platform in small clock steps: slow on a busy machine.

@@ -1,3 +1,4 @@
+import type { Lanes } from "./lanes";
 /** Shapes the download engine hands to its callers, and the one download it runs. */
 
 import type { UpdateDescriptor } from "./descriptor";
@@ -86,4 +87,6 @@ export interface Download {
   sampleAt: number;
   sampleBytes: number;
   speed: number;
+  /** A second route fetching later ranges beside the file; null with one route or no size. */
+  lanes: Lanes | null;
 }
