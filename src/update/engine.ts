@@ -398,7 +398,10 @@ export class ApkEngine {
     });
     this.sendRoute(dl);
     this.report(dl, "probe");
-    if (this.alive(dl) && this.nativeStop === null) dl.lanes?.start();
+    // Pieces only from hosts that answered the probe's range: another would send the whole file.
+    if (this.alive(dl) && this.nativeStop === null) {
+      dl.lanes?.start(results.map((r) => r === "ranged"));
+    }
     if (
       this.alive(dl) &&
       this.nativeStop === null &&

@@ -113,6 +113,7 @@ export class Lanes {
   private readonly failsInRow: number[];
   /** Routes whose piece was taken over before it measured them: slow, whatever their rate. */
   private readonly overtaken: boolean[];
+  private ranged: boolean[] = [];
 
   constructor(private readonly host: LaneHost) {
     this.failsInRow = host.dl.routes.map(() => 0);
@@ -156,8 +157,9 @@ export class Lanes {
     }
   }
 
-  /** The probes have answered: pieces may start. */
-  start(): void {
+  /** The probes have answered: pieces may start from the routes that honour ranges. */
+  start(ranged: readonly boolean[]): void {
+    this.ranged = [...ranged];
     this.ready = true;
     this.kick();
   }
@@ -259,21 +261,11 @@ export class Lanes {
   /** The next piece, when there is a route for it and room beside the file. */
   kick(): void {
     const { dl } = this.host;
-    if (!this.ready || !this.begun || this.stopped || this.busy || !this.host.alive()) return;
+    if (!this.ready || !this.begun || this.stopped || !this.host.alive()) return;
     if (dl.size <= 0) return;
+    this.moveIfFaster();
+    if (this.busy) return;
     const ours = this.streamRate();
-    const fastest = this.fastestOther();
-    // Judged over a while on its route: a new connection's first round trips bring nothing.
-    const settled = this.streamRate(MOVE_AFTER_MS);
-    if (fastest >= 0 && settled >= 0 && (dl.rate[fastest] ?? 0) >= FASTER_BY * settled) {
-      // The stream itself is better off there; the route it leaves may still fetch pieces, as
-      // its stream measured it.
-      dl.rate[dl.idx] = Math.max(1, settled);
-      this.host.moveStream(fastest);
-      this.streaming = false;
-      this.kick();
-      return;
-    }
     const route = this.pickRoute();
     if (route < 0) return;
     const theirs = dl.rate[route] ?? 0;
@@ -288,12 +280,28 @@ export class Lanes {
     return this.length;
   }
 
+  /**
+   * The stream moves to a route measured clearly faster, judged over a while on its own route:
+   * a new connection's first round trips bring nothing. The route it leaves may still fetch
+   * pieces, as its stream measured it.
+   */
+  private moveIfFaster(): void {
+    const { dl } = this.host;
+    const fastest = this.fastestOther();
+    const settled = this.streamRate(MOVE_AFTER_MS);
+    if (fastest < 0 || settled < 0 || (dl.rate[fastest] ?? 0) < FASTER_BY * settled) return;
+    dl.rate[dl.idx] = Math.max(1, settled);
+    this.host.moveStream(fastest);
+    this.streaming = false;
+  }
+
   /** The healthy other route measured fastest, or -1. */
   private fastestOther(): number {
     const { dl } = this.host;
     let best = -1;
     for (let at = 0; at < dl.routes.length; at++) {
-      if (at === dl.idx || dl.status[at] !== "ok" || (dl.rate[at] ?? 0) <= 0) continue;
+      if (at === dl.idx || dl.status[at] !== "ok" || this.ranged[at] !== true) continue;
+      if ((dl.rate[at] ?? 0) <= 0) continue;
       if (best < 0 || (dl.rate[at] ?? 0) > (dl.rate[best] ?? 0)) best = at;
     }
     return best;
@@ -305,7 +313,7 @@ export class Lanes {
     let best = -1;
     let bestRate = -1;
     for (let at = 0; at < dl.routes.length; at++) {
-      if (at === dl.idx || dl.status[at] !== "ok") continue;
+      if (at === dl.idx || dl.status[at] !== "ok" || this.ranged[at] !== true) continue;
       const rate = dl.rate[at] ?? 0;
       if (rate > 0 && ours > 0 && rate * SLOWEST_BY < ours) continue;
       if (rate === 0 && this.overtaken[at]) continue;
@@ -393,6 +401,17 @@ export class Lanes {
         onProgress: (appended) => {
           piece.got = appended;
           this.host.progress(this.length + this.held(this.length));
+          // A route not measured yet is measured by its piece as it comes: a stream on a far
+          // slower route need not wait for the piece's end to move.
+          const took = this.host.now() - piece.sentAt;
+          if (
+            (dl.rate[route] ?? 0) === 0 &&
+            took >= MOVE_AFTER_MS / 2 &&
+            appended >= MEASURE_LEAST
+          ) {
+            dl.rate[route] = (appended * 1000) / took;
+            this.kick();
+          }
         },
       });
       piece.got = result.appended;
