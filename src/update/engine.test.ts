@@ -14,6 +14,7 @@ import {
   ROUTES,
   serve,
   serveAll,
+  servedAtRate,
   settle,
   settleUntil,
   setupEngine,
@@ -23,6 +24,9 @@ import * as T from "./texts";
 
 const APK = "application/vnd.android.package-archive";
 const PKG = makePackage(600_000);
+/** 10 Mbit/s, and a twentieth of it. */
+const FAST = 1_250_000;
+const SLOW = 62_500;
 
 /** The first and last byte of a "bytes=a-b" range. */
 const bounds = (range: string): [number, number] => {
@@ -259,22 +263,21 @@ describe("routes", () => {
   it.each([
     {
       name: "leaves a slow main route for fast mirrors",
-      delays: [1500, 20, 20],
+      rates: [SLOW, FAST, FAST],
       mostlyFrom: [1, 2],
     },
     {
       name: "keeps the main route, the mirrors no faster",
-      delays: [20, 20, 20],
+      rates: [FAST, FAST, FAST],
       mostlyFrom: [0],
     },
-    { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
-  ])("$name, each measured by the pieces it fetches", async ({ delays, mostlyFrom }) => {
+    { name: "keeps the main route, a mirror slower", rates: [FAST, SLOW, FAST], mostlyFrom: [0] },
+  ])("$name, each measured by the pieces it fetches", async ({ rates, mostlyFrom }) => {
     const big = makePackage(3_500_000, 7);
     const { mem, engine, path } = setupEngine();
-    // Rates come from the delays alone: the body lands in few pieces.
     mem.files.chunkSize = 1024 * 1024;
     for (const [i, url] of ROUTES.entries()) {
-      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 }));
+      serve(mem, url, servedAtRate(big, { rttMs: 150, bytesPerSecond: rates[i] ?? FAST }));
     }
     const rec = new Recorder();
     await engine.downloadApk(descriptorFor(big), rec.callbacks());
