@@ -172,6 +172,9 @@ export class Lanes {
 
   /** The package file was deleted: the pieces go with it. */
   async discard(): Promise<void> {
+    // No new piece while the old ones go.
+    const wasStopped = this.stopped;
+    this.stopped = true;
     const pieces = this.pieces;
     for (const piece of pieces) piece.abort?.abort();
     await Promise.all(pieces.map((p) => p.settled));
@@ -179,6 +182,7 @@ export class Lanes {
     for (const piece of pieces) await this.remove(piece.path);
     this.reach = 0;
     this.length = 0;
+    this.stopped = wasStopped;
   }
 
   /** Bytes beyond `length` held in pieces. */
