@@ -24,6 +24,7 @@ import type {
   Download,
   DownloadCallbacks,
   DownloadReport,
+  LaneWork,
   ReportEvent,
   RouteStatus,
 } from "./types";
@@ -103,7 +104,7 @@ export class ApkEngine {
   private rememberedChunk: { path: string; chunk: number } | null = null;
   private routeCount = 0;
   private nativeStop: (() => void) | null = null;
-  private lanes: Lanes | null = null;
+  private lanes: LaneWork | null = null;
   /** Settles once the native side has really stopped; the file waits for it. */
   private nativeStopped: Promise<void> = Promise.resolve();
   private readonly now: () => number;
@@ -360,7 +361,7 @@ export class ApkEngine {
     void this.run(dl);
   }
 
-  private lanesFor(dl: Download): Lanes {
+  private lanesFor(dl: Download): LaneWork {
     return new Lanes({
       dl,
       files: this.deps.files,

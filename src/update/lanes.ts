@@ -19,7 +19,7 @@
  * second route measures clearly faster, the download's stream moves to it.
  */
 import { type FileSystem, HttpError } from "../platform/types";
-import type { Download } from "./types";
+import type { Download, LaneWork } from "./types";
 
 /** Pieces beside the package file at a time (one coming, one waiting). */
 const PIECES_MOST = 2;
@@ -87,7 +87,7 @@ export interface LaneHost {
   moveStream(route: number): void;
 }
 
-export class Lanes {
+export class Lanes implements LaneWork {
   private pieces: Piece[] = [];
   private busy = false;
   private stopped = false;

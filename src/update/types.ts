@@ -1,4 +1,3 @@
-import type { Lanes } from "./lanes";
 /** Shapes the download engine hands to its callers, and the one download it runs. */
 
 import type { UpdateDescriptor } from "./descriptor";
@@ -88,5 +87,19 @@ export interface Download {
   sampleBytes: number;
   speed: number;
   /** A second route fetching later ranges beside the file; null with one route or no size. */
-  lanes: Lanes | null;
+  lanes: LaneWork | null;
+}
+
+/** What the download's stream asks of a second lane (./lanes.ts). */
+export interface LaneWork {
+  restore(): Promise<void>;
+  start(ranged: readonly boolean[]): void;
+  stop(): void;
+  discard(): Promise<void>;
+  held(length: number): number;
+  limit(start: number): number;
+  streamAsk(start: number, end: number): void;
+  streamProgress(appended: number): void;
+  streamDone(): void;
+  atPrefix(length: number): Promise<boolean>;
 }
