@@ -122,19 +122,42 @@ describe("the native chat build", () => {
   });
 
   it("follows the site's edits, deletions and clearing", async () => {
+    // Each step waits for the screen; when one never comes, it says how long each took, what
+    // the screen showed, how often the site was polled, the tab's views and the failures.
+    const began = Date.now();
+    const steps: string[] = [];
+    const shown = async (what: string, find: (text: string) => boolean) => {
+      try {
+        await until(what, async () => find(await screenText()));
+        steps.push(`${what} at ${Date.now() - began} ms`);
+      } catch (error) {
+        const seen = JSON.stringify({
+          steps,
+          screen: (
+            await app()
+              .textContent(byId("chat-screen"), { timeout: 2000 })
+              .catch(() => null)
+          )?.slice(-400),
+          requests: site().records().requests,
+          views: h.tabs().map((t) => ({ tabId: t.tabId, navKey: t.navKey, url: t.page?.url() })),
+          failures: await h.control("GET", "/control/records?kind=failure"),
+        });
+        throw new Error(
+          `${(error as Error).message} at ${Date.now() - began} ms; meanwhile: ${seen}`,
+        );
+      }
+    };
     const kept = site().post("پیام قبل از ویرایش");
     const gone = site().post("پیامی که پاک می‌شود");
-    await until("the new messages", async () =>
-      (await screenText()).includes("پیامی که پاک می‌شود"),
-    );
+    await shown("the new messages", (text) => text.includes("پیامی که پاک می‌شود"));
     site().edit(kept, "پیام ویرایش‌شده");
     site().remove(gone);
-    await until("the edit and the deletion", async () => {
-      const text = await screenText();
-      return text.includes("پیام ویرایش‌شده (ویرایش‌شده)") && !text.includes("پیامی که پاک می‌شود");
-    });
+    await shown(
+      "the edit and the deletion",
+      (text) => text.includes("پیام ویرایش‌شده (ویرایش‌شده)") && !text.includes("پیامی که پاک می‌شود"),
+    );
     site().clear();
-    await until("the cleared room", async () => !(await screenText()).includes("پیام ویرایش‌شده"));
+    await shown("the cleared room", (text) => !text.includes("پیام ویرایش‌شده"));
   });
 
   it("counts a private message on the mail badge, which opens the site's page", async () => {

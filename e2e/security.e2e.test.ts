@@ -226,7 +226,7 @@ describe("messages from the outsider", () => {
 });
 
 describe("sign-out messages from the outsider", () => {
-  it("show no question and send no tab to the sign-out, once or 10,000 times; each is refused and reported", async () => {
+  it("show no question and send no tab to the sign-out, once or 10,000 times; each is refused, and reported once a minute per type", async () => {
     const page = await outsiderTab();
     await h.control("POST", "/control/records/clear");
     const logoutsBefore = logoutRequests();
@@ -264,6 +264,7 @@ describe("sign-out messages from the outsider", () => {
       "refused:QZ_ONCE_END",
     ]);
 
+    const burstAt = Date.now();
     await page.evaluate((url) => {
       for (let i = 0; i < 5000; i++) {
         window.ReactNativeWebView.postMessage(JSON.stringify({ type: "LOGOUT_ASK" }));
@@ -272,16 +273,19 @@ describe("sign-out messages from the outsider", () => {
     }, logout);
     await taken("QZ_BURST_END", 60_000);
     expect(await refusals()).toContain("refused:QZ_BURST_END");
-    const kept = await refusals();
+    const minutes = Math.ceil((Date.now() - burstAt) / 60_000);
+    // The burst's own refusals: the two types' counts, told at most once a minute each.
+    const ofBurst = (await refusals()).slice(3).filter((w) => w !== "refused:QZ_BURST_END");
     const burst = await outcome();
     figures.push([
       "sign-out messages from the outsider (2, then 10,000 at once)",
-      `questions shown ${burst.questions}, sign-out requests ${burst.logouts}, tab moved ${burst.tabMoved}; every one refused and reported (the last ${kept.length - 1} of the burst kept)`,
+      `questions shown ${burst.questions}, sign-out requests ${burst.logouts}, tab moved ${burst.tabMoved}; every one refused, ${ofBurst.length} reports for the burst`,
     ]);
     expect(burst).toEqual(nothing);
-    expect(
-      kept.slice(0, -1).every((w) => w === "refused:LOGOUT_ASK" || w === "refused:DO_LOGOUT"),
-    ).toBe(true);
+    expect(ofBurst.every((w) => w === "refused:LOGOUT_ASK" || w === "refused:DO_LOGOUT")).toBe(
+      true,
+    );
+    expect(ofBurst.length).toBeLessThanOrEqual(2 * minutes);
   });
 });
 

@@ -65,6 +65,8 @@ export class EngineView {
   page!: Page;
   private cdp!: CDPSession;
   private mainFrameId = "";
+  /** The main frame's document, as the view's own session reported it last. */
+  private documentUrl = "";
   /** The empty document a new page starts with: not a place to go back to. */
   private blankEntryId = -1;
   /** Addresses the host itself is loading, until their document request shows up. */
@@ -158,6 +160,11 @@ export class EngineView {
       this.failed = false;
       this.startPending = true;
     });
+    // The main frame's document as the view's own session saw it come, in order with its
+    // load event (the driver's page address may lag behind on a busy host).
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.id === this.mainFrameId) this.documentUrl = frame.url;
+    });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (frameId === this.mainFrameId) this.hold(true);
     });
@@ -165,9 +172,13 @@ export class EngineView {
       if (frame !== page.mainFrame()) return;
       // A load of the host's own that went by without the hold has no request left to wait for.
       if (!this.holding) this.hostLoads.delete(requestKey(frame.url()));
+      // The engine's error page is no load of its own: its failed load started before its
+      // error, and a start the error page's document reports itself (a busy engine may send it
+      // after the failure) is none the app hears of.
+      if (isErrorPage(frame.url())) return;
       // Loads without a document request (local files, the back-forward cache) start here.
       this.flushStart();
-      if (this.failed || isErrorPage(frame.url())) return;
+      if (this.failed) return;
       void this.sendNavState(frame.url());
     });
     // The view's own session: the after-load script's first messages come after this, in order.
@@ -286,13 +297,14 @@ export class EngineView {
   }
 
   private async finishLoad(): Promise<void> {
-    this.flushStart();
+    // The engine's own error page after a failed load is no page of the site: the failure
+    // was reported, and whether its load was seen before or after depends on event order.
+    const errorPage = isErrorPage(this.page.url()) || isErrorPage(this.documentUrl);
+    if (!errorPage) this.flushStart();
     this.firstLoadOver();
     // From here on the page starts what loads next, and the app is asked about it.
     this.hold(true);
-    // The engine's own error page after a failed load is no page of the site: the failure
-    // was reported, and whether its load was seen before or after depends on event order.
-    if (this.failed || this.closed || isErrorPage(this.page.url())) return;
+    if (this.failed || this.closed || errorPage) return;
     // The after-load script is already under way in the page (set up with the view); the
     // title and history are the browser's own and do not wait for it.
     const entry = await this.history();

@@ -3,6 +3,7 @@
  * one-time cache reset and the system bars; and the start and attachment of every module.
  */
 import type { BrowserCtx } from "../core/context";
+import { nativeFailures } from "../core/nativeFailures";
 import { PERSISTENT_KEYS, persistedOf } from "../core/persistentKeys";
 import type { RootState } from "../core/state";
 import { setSystemBars } from "../nativebridge/exitApp";
@@ -62,7 +63,7 @@ export function paintSystemBars(ctx: BrowserCtx): () => void {
     const key = `${colour}:${dark}`;
     if (key === bars) return;
     bars = key;
-    setSystemBars(platform.native.ExitApp, colour, dark);
+    setSystemBars(platform.native.ExitApp, colour, dark, nativeFailures(ctx));
   };
   paint(store.get());
   return store.subscribe((state) => paint(state));

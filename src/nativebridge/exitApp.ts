@@ -1,11 +1,11 @@
-import { callNative, fireNative, hasOperation, readNative } from "./guard";
+import { callNative, fireNative, hasOperation, type NativeFailure, readNative } from "./guard";
 import type { ExitAppModule } from "./types";
 
 export type StoreChannel = "direct" | "bazaar" | "myket" | "play";
 
 /** True when the host ended the app; false means the caller must exit another way. */
-export function exitAndRemoveTask(mod: ExitAppModule | undefined): boolean {
-  return fireNative(mod, "exitAndRemoveTask");
+export function exitAndRemoveTask(mod: ExitAppModule | undefined, failed?: NativeFailure): boolean {
+  return fireNative(failed, mod, "exitAndRemoveTask");
 }
 
 export function keepAliveStart(
@@ -13,12 +13,13 @@ export function keepAliveStart(
   title: string,
   url: string,
   userAgent: string,
+  failed?: NativeFailure,
 ): void {
-  fireNative(mod, "keepAliveStart", title, url, userAgent);
+  fireNative(failed, mod, "keepAliveStart", title, url, userAgent);
 }
 
-export function keepAliveStop(mod: ExitAppModule | undefined): void {
-  fireNative(mod, "keepAliveStop");
+export function keepAliveStop(mod: ExitAppModule | undefined, failed?: NativeFailure): void {
+  fireNative(failed, mod, "keepAliveStop");
 }
 
 /** Whether the user closed the app since the last ask. A missing operation counts as yes. */
@@ -34,8 +35,9 @@ export function setSystemBars(
   mod: ExitAppModule | undefined,
   color: string,
   darkIcons: boolean,
+  failed?: NativeFailure,
 ): void {
-  fireNative(mod, "setSystemBars", color, darkIcons);
+  fireNative(failed, mod, "setSystemBars", color, darkIcons);
 }
 
 export function storeChannel(mod: ExitAppModule | undefined): StoreChannel {

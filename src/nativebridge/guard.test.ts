@@ -31,14 +31,27 @@ describe("native guards", () => {
     });
   });
 
-  it("fires without waiting and keeps a rejection from going unhandled", async () => {
+  it("fires without waiting, keeps a rejection from going unhandled and tells of it", async () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
-    const mod: ExitAppModule = { keepAliveStop: () => Promise.reject(new Error("x")) };
-    expect(fireNative(mod, "keepAliveStop")).toBe(true);
+    const told: [string, string][] = [];
+    const failed = (op: string, e: unknown) => told.push([op, (e as Error).message]);
+    const mod: ExitAppModule = {
+      keepAliveStop: () => Promise.reject(new Error("x")),
+      setSystemBars: () => {
+        throw new Error("y");
+      },
+    };
+    expect(fireNative(failed, mod, "keepAliveStop")).toBe(true);
+    expect(fireNative(failed, mod, "setSystemBars", "#000000", false)).toBe(false);
+    expect(fireNative(undefined, mod, "keepAliveStop")).toBe(true);
     await new Promise((r) => setTimeout(r, 10));
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+    expect(told).toEqual([
+      ["setSystemBars", "y"],
+      ["keepAliveStop", "x"],
+    ]);
   });
 });
 

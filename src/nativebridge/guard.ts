@@ -43,26 +43,32 @@ export async function callNative<M extends object, K extends MethodKeys<M>>(
   }
 }
 
+/** Where a call made without waiting tells of its throw or rejection: the operation's name. */
+export type NativeFailure = (op: string, error: unknown) => void;
+
 /**
- * Calls the operation without waiting; a rejection is absorbed. True when the operation
- * existed and did not throw at once.
+ * Calls the operation without waiting; a throw or a rejection is absorbed and told to
+ * `failed`. True when the operation existed and did not throw at once.
  */
 export function fireNative<M extends object, K extends MethodKeys<M>>(
+  failed: NativeFailure | undefined,
   module: M | undefined | null,
   op: K,
   ...args: Args<M, K>
 ): boolean {
   if (!module || !hasOperation(module, op)) return false;
+  const name = String(op);
   try {
     const fn = (module as Record<PropertyKey, unknown>)[op as PropertyKey] as (
       ...a: Args<M, K>
     ) => unknown;
     const result = fn.apply(module, args);
     if (result && typeof (result as Promise<unknown>).then === "function") {
-      (result as Promise<unknown>).then(undefined, () => undefined);
+      (result as Promise<unknown>).then(undefined, (error: unknown) => failed?.(name, error));
     }
     return true;
-  } catch {
+  } catch (error) {
+    failed?.(name, error);
     return false;
   }
 }

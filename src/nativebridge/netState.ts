@@ -3,7 +3,7 @@
  * app gates each top-frame load on `online`, so a missing module or a failing call must
  * never leave it false.
  */
-import { callNative, fireNative } from "./guard";
+import { callNative, fireNative, type NativeFailure } from "./guard";
 import type { NativeEvents, NetStateModule, RawNetState } from "./types";
 
 export type NetReach = "online" | "connecting" | "offline";
@@ -44,20 +44,29 @@ export async function getNetState(mod: NetStateModule | undefined): Promise<NetR
   return normaliseNetState(outcome.value);
 }
 
-export function probeNet(mod: NetStateModule | undefined): void {
-  fireNative(mod, "probeNow");
+export function probeNet(mod: NetStateModule | undefined, failed?: NativeFailure): void {
+  fireNative(failed, mod, "probeNow");
 }
 
-export function reportNetOk(mod: NetStateModule | undefined): void {
-  fireNative(mod, "reportOk");
+export function reportNetOk(mod: NetStateModule | undefined, failed?: NativeFailure): void {
+  fireNative(failed, mod, "reportOk");
 }
 
-export function setNetActive(mod: NetStateModule | undefined, active: boolean): void {
-  fireNative(mod, "setActive", active);
+export function setNetActive(
+  mod: NetStateModule | undefined,
+  active: boolean,
+  failed?: NativeFailure,
+): void {
+  fireNative(failed, mod, "setActive", active);
 }
 
-export function setNetTargets(mod: NetStateModule | undefined, urls: readonly string[]): void {
+export function setNetTargets(
+  mod: NetStateModule | undefined,
+  urls: readonly string[],
+  failed?: NativeFailure,
+): void {
   fireNative(
+    failed,
     mod,
     "setTargets",
     urls.filter((u) => /^https?:\/\//i.test(u)),

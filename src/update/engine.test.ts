@@ -1,3 +1,4 @@
+import { pbkdf2 } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   NEVER,
@@ -33,6 +34,15 @@ const bounds = (range: string): [number, number] => {
   const m = /bytes=(\d+)-(\d+)/.exec(range);
   return m ? [Number(m[1]), Number(m[2])] : [0, -1];
 };
+
+/** Keeps every thread of the pool busy for about `ms` of real time. */
+function occupyThreadPool(ms: number): void {
+  const end = performance.now() + ms;
+  const job = () => {
+    if (performance.now() < end) pbkdf2("busy", "salt", 20_000, 32, "sha512", job);
+  };
+  for (let i = 0; i < 16; i++) job();
+}
 
 /** Runs the clock until the download has ended one way or the other. */
 const ended = (rec: Recorder, ms: number) =>
@@ -408,7 +418,13 @@ describe("bad files", () => {
     expect(engine.isDownloading()).toBe(false);
   });
 
-  it("gives a single route one clean download again before giving up", async () => {
+  // A busy machine's thread pool (a loaded test run) holds up any real work the fakes do
+  // while the clock is driven in steps: none may be left that the steps could run past.
+  it.each([
+    ["", false],
+    [", while the thread pool is busy", true],
+  ])("gives a single route one clean download again before giving up%s", async (_, busy) => {
+    if (busy) occupyThreadPool(600);
     const { mem, engine } = setupEngine();
     const wrong = PKG.slice();
     wrong[10] = (wrong[10] ?? 0) ^ 0xff;

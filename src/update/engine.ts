@@ -272,6 +272,7 @@ export class ApkEngine {
         this.remembered = idx;
       },
       report: (event) => this.report(dl, event),
+      failed: (op, error) => this.deps.report(`update:native:${op}`, error),
       restartScriptOnly: () => {
         this.finish();
         return this.downloadApk(dl.desc, dl.cb, true);

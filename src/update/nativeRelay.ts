@@ -25,6 +25,8 @@ export interface NativeJob {
   /** The route the next download begins on. */
   remember(idx: number): void;
   report(event: ReportEvent): void;
+  /** A route switch the native side refused, told as the engine tells its absorbed failures. */
+  failed(op: string, error: unknown): void;
   restartScriptOnly(): Promise<void>;
 }
 
@@ -75,7 +77,7 @@ export function runNativeDownload(job: NativeJob): Promise<"native" | "script"> 
 
     job.setNative(
       () => void detach(),
-      () => fireNative(module, "nextRoute", true),
+      () => fireNative(job.failed, module, "nextRoute", true),
     );
     job.sendRoute();
     subscription =

@@ -176,8 +176,9 @@ export async function settle(ms = 0, step = 50): Promise<void> {
 }
 
 /**
- * Moves the clock on until `done` holds, at most `maxMs` of fake time; real work (hashing)
- * gets up to a few real seconds more.
+ * Moves the clock on until `done` holds, at most `maxMs` of fake time, then waits up to a
+ * few real seconds more. The fakes do their work at once: real work, left to the machine's
+ * pace, would see the steps run past it on a busy machine.
  */
 export async function settleUntil(done: () => boolean, maxMs = 60000, step = 50): Promise<void> {
   const realStart = performance.now();

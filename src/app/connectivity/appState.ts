@@ -6,6 +6,7 @@
 
 import { flaggedChats } from "../../chat/chatTabs";
 import type { BrowserCtx } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import { setNetActive } from "../../nativebridge/netState";
 import { resyncChatJS } from "../../pagescripts/calls";
 import type { AppStateStatus } from "../../platform/types";
@@ -45,7 +46,7 @@ export function appStateHandler(
     const netState = platform.native.NetState;
     if (away(next)) {
       store.update("leftAt", () => ctx.now());
-      if (next === "background") setNetActive(netState, false);
+      if (next === "background") setNetActive(netState, false, nativeFailures(ctx));
       if (store.get().keepAliveOn) ops.syncKeepAlive();
       health.cancelHealthCheck();
       return;
@@ -54,7 +55,7 @@ export function appStateHandler(
     hook(hooks.checkUpdate);
     hook(hooks.refreshInfo);
     for (const tab of flaggedChats(store.get())) tab.ref.injectJavaScript(resyncChatJS);
-    setNetActive(netState, true);
+    setNetActive(netState, true, nativeFailures(ctx));
     ops.reviveChats();
     const now = ctx.now();
     const { leftAt, activeTabId } = store.get();

@@ -5,6 +5,7 @@
  */
 import { siteChats } from "../../chat/chatTabs";
 import type { BrowserCtx } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { siteTitle } from "../../core/siteNames";
 import { siteOfUrl } from "../../core/sites";
@@ -31,7 +32,7 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
     timers.clear(STOP);
     if (mode !== "stop" && siteChats(store.get()).length > 0) return;
     store.patch(() => ({ keepAliveOn: false, keepAliveOrigin: "" }));
-    keepAliveStop(platform.native.ExitApp);
+    keepAliveStop(platform.native.ExitApp, nativeFailures(ctx));
     void persisted.remove(PERSISTENT_KEYS.resumeChat);
   }
 
@@ -59,7 +60,13 @@ export function createKeepAlive(ctx: BrowserCtx): KeepAlive {
         keepAliveOrigin: origin !== "" ? origin : s.keepAliveOrigin,
       }));
       const title = siteTitle(siteOfUrl(chat.url, state.links), state.links);
-      keepAliveStart(platform.native.ExitApp, title, chat.url, ctx.userAgent());
+      keepAliveStart(
+        platform.native.ExitApp,
+        title,
+        chat.url,
+        ctx.userAgent(),
+        nativeFailures(ctx),
+      );
     }
     if (isHttpUrl(chat.url)) {
       void persisted.set(PERSISTENT_KEYS.resumeChat, { url: chat.url, t: ctx.now() });

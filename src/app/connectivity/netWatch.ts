@@ -6,6 +6,7 @@
 
 import { flaggedChats } from "../../chat/chatTabs";
 import type { BrowserCtx } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import type { Tab } from "../../core/state";
 import type { Timers } from "../../core/timers";
 import { isHttpUrl } from "../../core/urls";
@@ -88,7 +89,7 @@ export function attachNetWatch(ctx: BrowserCtx, timers: Timers): () => void {
     const key = JSON.stringify(next);
     if (key === targets) return;
     targets = key;
-    setNetTargets(platform.native.NetState, next);
+    setNetTargets(platform.native.NetState, next, nativeFailures(ctx));
   };
   sendTargets(store.get().tabs);
   const unsubscribe = store.subscribe((s, p) => {

@@ -6,14 +6,17 @@
  */
 import { webOrigin } from "../../core/address";
 import type { BrowserCtx, BrowserOps, PageSender, Reaction, Reactions } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import { FieldError, parsePageMessage } from "../../core/parse";
+import { onePerRoot } from "../../core/perRoot";
 import { PERSISTENT_KEYS, persistedOf } from "../../core/persistentKeys";
 import { type Receipt, type Received, readByShape } from "../../core/receipts";
+import { createReportLimit, heldBack } from "../../core/reportLimit";
 import { isSameDomain } from "../../core/sites";
 import { pageAddress } from "../../core/urls";
 import { fireNative } from "../../nativebridge/guard";
 import { resolveTarget } from "../../settings/links";
-import { isAllowedExternal } from "../trust/rules";
+import { createOpenLimiter, isAllowedExternal } from "../trust/rules";
 import { requestMicrophonePermission } from "./microphone";
 import { RECEIPTS } from "./receipts";
 
@@ -63,7 +66,7 @@ export const shellReactions = {
   },
 
   CLIP_COPY(m, _sender, ctx) {
-    fireNative(ctx.platform.native.Device, "copyText", m.text);
+    fireNative(nativeFailures(ctx), ctx.platform.native.Device, "copyText", m.text);
   },
 
   SHOW_CLEAN_ALERT: longToast,
@@ -103,6 +106,41 @@ const receiptOf = (type: string): Receipt<never> | undefined =>
     ? (RECEIPTS as unknown as Record<string, Receipt<never>>)[type]
     : undefined;
 
+/**
+ * A page may post refused messages without end: each tab's refusals of one type are reported
+ * once a minute, with the count of those held back, and a tab's reports of all types together
+ * at most `REFUSAL_REPORTS_PER_TAB` a minute (types without a receipt are the page's own words,
+ * as many as it likes).
+ */
+export const REFUSAL_REPORT_MS = 60_000;
+export const REFUSAL_REPORTS_PER_TAB = 20;
+
+const refusalsOf = onePerRoot((ctx) => {
+  const byType = createReportLimit(ctx.now, REFUSAL_REPORT_MS);
+  const byTab = new Map<number, { take(): boolean }>();
+  return {
+    /** The count held back before this refusal when it is to be reported; null to hold it. */
+    take(tabId: number, type: string): number | null {
+      let found = byTab.get(tabId);
+      if (!found) {
+        found = createOpenLimiter(ctx.now, REFUSAL_REPORTS_PER_TAB, REFUSAL_REPORT_MS);
+        byTab.set(tabId, found);
+      }
+      const tab = found;
+      return byType.take(`${tabId}|${type}`, () => tab.take());
+    },
+    forget(tabId: number): void {
+      byType.forget(`${tabId}|`);
+      byTab.delete(tabId);
+    },
+  };
+});
+
+/** A closed tab's refusal counts go with it. */
+export function forgetRefusals(ctx: BrowserCtx, tabId: number): void {
+  refusalsOf(ctx).forget(tabId);
+}
+
 export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessage"> {
   function handlePageMessage(data: string, tabId: number | null, url = ""): void {
     const message = parsePageMessage(data);
@@ -110,9 +148,11 @@ export function dispatchOps(ctx: BrowserCtx): Pick<BrowserOps, "handlePageMessag
     const sender: PageSender = { tabId: tabId ?? ctx.store.get().activeTabId, url };
     const receipt = receiptOf(message.type);
     if (!receipt || !ctx.ops.senderFits(receipt.from, sender)) {
+      const held = refusalsOf(ctx).take(sender.tabId, message.type);
+      if (held === null) return;
       const why = receipt ? `not from ${receipt.from}` : "no receipt";
       const from = `${url || "an unnamed document"} in tab ${sender.tabId}`;
-      ctx.report(`refused:${message.type}`, new RefusedMessage(`${why}: ${from}`));
+      ctx.report(`refused:${message.type}`, new RefusedMessage(`${why}: ${from}${heldBack(held)}`));
       return;
     }
     const reaction = (ctx.root.reactions as Readonly<Record<string, Reaction<never>>>)[

@@ -11,6 +11,7 @@ import {
   type TestBrowser,
   testOps,
 } from "../testing";
+import { REFUSAL_REPORT_MS, REFUSAL_REPORTS_PER_TAB } from "./dispatch";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -455,11 +456,11 @@ describe("messages from an outsider", () => {
       login: false,
       passes: [],
     });
+    // The second open of the same kind from the same tab is counted, not reported again.
     expect(b.mem.failures.records.map((r) => r.where)).toEqual([
       "refused:THEME_CHANGED",
       "refused:CLIP_COPY",
       "refused:AUDIO_PERMISSION_REQUEST",
-      "refused:CHECK_AND_OPEN",
       "refused:CHECK_AND_OPEN",
     ]);
   });
@@ -607,6 +608,39 @@ describe("who may send what", () => {
     ]);
     expect(b.tab(id).url).toBe(url);
     expect(b.handle(id).scripts()).toEqual([]);
+  });
+
+  it("reports a flood of refused messages once a minute per tab and type, then with the count", async () => {
+    const b = makeBrowser({ expectFailures: [/^refused:/] });
+    const id = b.ops.openTab("https://outsider.test/a");
+    const other = b.ops.openTab("https://outsider.test/b");
+    for (let i = 0; i < 10_000; i++) {
+      b.post(id, { type: "THEME_CHANGED", theme: "light" });
+      // A page's own type names, each new.
+      b.post(id, { type: `MADE_UP_${i}` });
+    }
+    b.post(other, { type: "THEME_CHANGED", theme: "light" });
+    const seen = () => b.mem.failures.records.map((r) => [r.where, r.message]);
+    expect(seen()).toEqual([
+      ["refused:THEME_CHANGED", expect.stringMatching(new RegExp(`tab ${id}$`))],
+      ...Array.from({ length: REFUSAL_REPORTS_PER_TAB - 1 }, (_, i) => [
+        `refused:MADE_UP_${i}`,
+        expect.stringMatching(/^no receipt: .* in tab \d+$/),
+      ]),
+      ["refused:THEME_CHANGED", expect.stringMatching(new RegExp(`tab ${other}$`))],
+    ]);
+    // A closed tab's counts go with it.
+    const before = seen().length;
+    b.ops.closeTab(other);
+    b.post(other, { type: "THEME_CHANGED", theme: "light" });
+    expect(seen()).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(REFUSAL_REPORT_MS);
+    b.post(id, { type: "THEME_CHANGED", theme: "light" });
+    b.post(id, { type: "CLIP_COPY", text: "x" });
+    expect(seen().slice(before + 1)).toEqual([
+      ["refused:THEME_CHANGED", expect.stringMatching(/\(9999 more since the last report\)$/)],
+      ["refused:CLIP_COPY", expect.not.stringContaining("more since")],
+    ]);
   });
 
   it("refuses a type without a receipt, and says from where", () => {

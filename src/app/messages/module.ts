@@ -6,7 +6,7 @@ import type { AppModule } from "../../core/module";
 import type { PerTab } from "../../core/state";
 import { dropTab } from "../../core/store";
 import type { AppPassResult } from "../../settings/appPass";
-import { dispatchOps, shellReactions } from "./dispatch";
+import { dispatchOps, forgetRefusals, shellReactions } from "./dispatch";
 import { openOps } from "./open";
 
 export interface MessagesState {
@@ -48,5 +48,8 @@ export const messagesModule = {
   state: (): MessagesState => ({ pendingUrl: {}, passFailed: {}, pullLock: false }),
   ops: (ctx): MessagesOps => ({ ...dispatchOps(ctx), ...openOps(ctx) }),
   reactions: shellReactions,
-  tabClosed: (ctx, tabId) => dropTab(ctx.store, ["pendingUrl", "passFailed"], tabId),
+  tabClosed: (ctx, tabId) => {
+    dropTab(ctx.store, ["pendingUrl", "passFailed"], tabId);
+    forgetRefusals(ctx, tabId);
+  },
 } satisfies AppModule;

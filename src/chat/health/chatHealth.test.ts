@@ -7,6 +7,7 @@ import {
   watchedBrowser,
 } from "../../app/connectivity/testing";
 import { deferred } from "../../app/testing";
+import { NATIVE_FAILURE_REPORT_MS } from "../../core/nativeFailures";
 import { chatDiagJS, healthCheckJS, resyncChatJS } from "../../pagescripts/calls";
 import { jsonReply } from "../../platform/memory";
 import { CURRENT_VERSION } from "../../settings/constants";
@@ -94,6 +95,21 @@ describe("CHAT_ALIVE and CHAT_FAIL", () => {
     expect(b.mem.native.callsOf("NetState", "reportOk")).toHaveLength(1);
     b.post(id, { type: "CHAT_FAIL" });
     expect(b.mem.native.callsOf("NetState", "probeNow")).toHaveLength(1);
+  });
+
+  it("a failing module is reported once a minute, then with the count held back", async () => {
+    const b = watchedBrowser({ expectFailures: ["native:reportOk"] });
+    b.mem.native.reject("NetState", "reportOk", new Error("no service"));
+    const id = b.openChat();
+    for (let i = 0; i < 100; i++) b.post(id, { type: "CHAT_ALIVE" });
+    await vi.advanceTimersByTimeAsync(NATIVE_FAILURE_REPORT_MS);
+    b.post(id, { type: "CHAT_ALIVE" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.mem.native.callsOf("NetState", "reportOk")).toHaveLength(101);
+    expect(b.mem.failures.records.map((r) => [r.where, r.message])).toEqual([
+      ["native:reportOk", "no service"],
+      ["native:reportOk", "no service (99 more since the last report)"],
+    ]);
   });
 
   it("without the module neither throws", () => {

@@ -5,6 +5,7 @@
  */
 
 import type { BrowserCtx, PageSender } from "../../core/context";
+import { nativeFailures } from "../../core/nativeFailures";
 import type { Received } from "../../core/receipts";
 import { setIn } from "../../core/store";
 import { createTimers } from "../../core/timers";
@@ -146,10 +147,10 @@ export function createChatHealth(ctx: BrowserCtx): ChatHealth {
     CHAT_ALIVE(_m, { tabId }) {
       if (!ops.findTab(tabId)) return;
       markAlive(tabId, ctx.now());
-      reportNetOk(platform.native.NetState);
+      reportNetOk(platform.native.NetState, nativeFailures(ctx));
     },
     CHAT_FAIL() {
-      probeNet(platform.native.NetState);
+      probeNet(platform.native.NetState, nativeFailures(ctx));
     },
     CHAT_DIAG(m, { tabId }) {
       const stage = stageOf(m.stage);

@@ -106,6 +106,35 @@ describe("desktop layout fit", () => {
     await phone.close();
   });
 
+  it("fits the world's desktop chat at its first pass: nothing under the user's finger moves after it", async () => {
+    const phone = await openWorldChat(browser, world, "desktop");
+    // Every frame's layout from the fit on: the files under the message bar, the page's end.
+    await phone.page.addInitScript(() => {
+      const w = window as unknown as { __qzDeskFit?: boolean; __layouts?: string[] };
+      w.__layouts = [];
+      const start = performance.now();
+      const sample = () => {
+        if (w.__qzDeskFit) {
+          const link = document.querySelector("#bc_files a[download]")?.getBoundingClientRect();
+          const seen = `${link?.top} ${document.documentElement.scrollHeight}`;
+          if (w.__layouts?.at(-1) !== seen) w.__layouts?.push(seen);
+        }
+        if (performance.now() - start < 3000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await phone.page.reload();
+    await phone.page.waitForFunction(
+      () => (window as unknown as { __qzDeskFit?: boolean }).__qzDeskFit,
+    );
+    await settled(phone);
+    const layouts = await phone.page.evaluate(
+      () => (window as unknown as { __layouts?: string[] }).__layouts,
+    );
+    expect(layouts).toHaveLength(1);
+    await phone.close();
+  });
+
   it("ends the columns where the bar starts and runs the bar 2 px short of kopf's right edge", async () => {
     const phone = await fixturePhone(deskFixture());
     const { vh, sh, boxes } = await layout(phone);

@@ -8,6 +8,12 @@ export type Params = Record<string, never>;
 
 const READY_CHECK_MS = 250;
 const READY_CHECKS = 41;
+/**
+ * A pass measures what the one before it left (the site's right column reaching beside the
+ * bar makes the first measure of the space under the columns short): passes follow each other
+ * until one changes nothing, so the page is fitted whole before anything draws or takes a tap.
+ */
+const MAX_PASSES = 4;
 
 function pageWidth(): number {
   const content = viewportMetas()[0]?.getAttribute("content") ?? "";
@@ -23,7 +29,9 @@ function init(touched: () => boolean): void {
   const zoom = new ZoomKeeper(root.clientHeight);
   let watch: StyleWatch | undefined;
   const refit = () => {
-    safely(fitPass);
+    safely(() => {
+      for (let pass = 0; pass < MAX_PASSES && fitPass(); pass++);
+    });
     watch?.forgetOwnChanges();
   };
 
@@ -31,7 +39,11 @@ function init(touched: () => boolean): void {
   safely(() => {
     const vv = window.visualViewport;
     const fitScale = screen.width / pageWidth();
-    if (vv && vv.scale > fitScale + 0.02) zoom.lock(fitScale, () => window.scrollTo(0, 0));
+    // Back to the top after it, unless the user has begun to move or tap the page meanwhile.
+    if (vv && vv.scale > fitScale + 0.02)
+      zoom.lock(fitScale, () => {
+        if (!touched()) window.scrollTo(0, 0);
+      });
   });
 
   const kbCheck = () => setTimeout(() => safely(() => zoom.keyboardCheck()), 60);

@@ -31,29 +31,36 @@ export function deskElements(): DeskElements | null {
   return { form, chat, online, kopf, right };
 }
 
-/** Sets a property with priority, unless the element's own style already holds just that. */
-export function writeImportant(el: HTMLElement, prop: string, value: string): void {
+/**
+ * Sets a property with priority, unless the element's own style already holds just that.
+ * True when it wrote.
+ */
+export function writeImportant(el: HTMLElement, prop: string, value: string): boolean {
   const style = el.style;
   if (style.getPropertyValue(prop) === value && style.getPropertyPriority(prop) === "important") {
-    return;
+    return false;
   }
   style.setProperty(prop, value, "important");
+  return true;
 }
 
-/** Fits one element between a top and a bottom (page coordinates). */
-export function fitHeight(el: HTMLElement, top: number, bottom: number): void {
+/** Fits one element between a top and a bottom (page coordinates); true when it wrote. */
+export function fitHeight(el: HTMLElement, top: number, bottom: number): boolean {
   const wanted = bottom - top;
-  if (wanted <= 200) return;
+  if (wanted <= 200) return false;
   const current = el.getBoundingClientRect().height;
   const delta = wanted - current;
-  if (Math.abs(delta) < 0.6) return;
+  if (Math.abs(delta) < 0.6) return false;
   const computed = Number.parseFloat(getComputedStyle(el).height) || 0;
   // Computed height plus the difference reaches the wanted outer height whatever the box
   // sizing of the element.
   const px = `${Math.round(computed + delta)}px`;
-  writeImportant(el, "height", px);
-  writeImportant(el, "min-height", px);
-  writeImportant(el, "max-height", px);
+  const wrote = [
+    writeImportant(el, "height", px),
+    writeImportant(el, "min-height", px),
+    writeImportant(el, "max-height", px),
+  ];
+  return wrote.includes(true);
 }
 
 /** How far a scrolled element's content runs past its visible end, in pixels. */
@@ -61,9 +68,11 @@ function hiddenBelow(el: HTMLElement): number {
   return el.scrollHeight - el.clientHeight - el.scrollTop;
 }
 
-function fitColumns(els: DeskElements, target: number, sy: number): void {
+/** Fits the columns to end at `target`; true when it wrote. */
+function fitColumns(els: DeskElements, target: number, sy: number): boolean {
+  let wrote = false;
   const fitTo = (el: HTMLElement | null) => {
-    if (el) fitHeight(el, el.getBoundingClientRect().top + sy, target);
+    if (el && fitHeight(el, el.getBoundingClientRect().top + sy, target)) wrote = true;
   };
   // A message list shown to its newest message still shows it after a shorter fit: the
   // browser keeps the distance from the top, which would hide the newest ones under the bar.
@@ -71,10 +80,11 @@ function fitColumns(els: DeskElements, target: number, sy: number): void {
   fitTo(els.chat);
   if (atNewest && hiddenBelow(els.chat) > 1) els.chat.scrollTop = els.chat.scrollHeight;
   if (els.right) {
-    writeImportant(els.right, "overflow", "hidden");
+    if (writeImportant(els.right, "overflow", "hidden")) wrote = true;
     fitTo(els.right);
   }
   fitTo(els.online);
+  return wrote;
 }
 
 /**
@@ -85,9 +95,10 @@ function fitColumns(els: DeskElements, target: number, sy: number): void {
  */
 const learned = { outer: Number.NaN, padSeen: Number.NaN };
 
-export function fitPass(): void {
+/** One pass of the fit; true when it changed the layout (the next pass then measures anew). */
+export function fitPass(): boolean {
   const els = deskElements();
-  if (!els) return;
+  if (!els) return false;
   const root = document.documentElement;
   const sy = window.pageYOffset || root.scrollTop || 0;
   const vh = root.clientHeight;
@@ -104,14 +115,14 @@ export function fitPass(): void {
     below = (els.form.getBoundingClientRect().height || 56) + 40;
   }
   const target = vh - pad - below - 1;
-  fitColumns(els, target, sy);
+  let wrote = fitColumns(els, target, sy);
 
   // Margins that collapse past the body leave a little overflow; a larger one is real
   // content of the site (a big banner) and stays. One pixel is only the rounding of a
   // fractional page height at the fit's scale.
   const over = root.scrollHeight - vh;
   if (over > 1 && over < 150) {
-    fitColumns(els, target - over, sy);
+    if (fitColumns(els, target - over, sy)) wrote = true;
     learned.outer = pad + over;
     learned.padSeen = measuredPad;
   }
@@ -126,8 +137,9 @@ export function fitPass(): void {
     : kopfBox.right - formBox.left - 2;
   const styled = Number.parseFloat(els.form.style.width) || 0;
   if (w > formBox.width + 4 || Math.abs(w - styled) > 2) {
-    writeImportant(els.form, "width", `${Math.round(w)}px`);
+    if (writeImportant(els.form, "width", `${Math.round(w)}px`)) wrote = true;
   }
+  return wrote;
 }
 
 /** Whether a block of a set width sits at the right of its container: its container's direction. */

@@ -72,7 +72,9 @@ describe("a missing native module or operation is skipped by its guard", () => {
       somethingElse: () => rn.calls.push("somethingElse"),
     };
     const { ExitApp } = lookupNativeModules();
-    expect(fireNative(ExitApp, "keepAliveStart", "t", "https://x.example/", "UA")).toBe(false);
+    expect(fireNative(undefined, ExitApp, "keepAliveStart", "t", "https://x.example/", "UA")).toBe(
+      false,
+    );
     expect(exitAndRemoveTask(ExitApp)).toBe(true);
     expect(storeChannel(ExitApp)).toBe("bazaar");
     expect(Object.keys(ExitApp ?? {}).sort()).toEqual(["exitAndRemoveTask", "store"]);

@@ -1,4 +1,5 @@
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
+import { createReportLimit, limitedReport } from "../../core/reportLimit";
 import type {
   FailureSink,
   WebViewHandle,
@@ -10,6 +11,11 @@ import type { RpcEvents, ViewCommand, ViewInput } from "./protocol";
 import type { RpcClient } from "./rpcClient";
 
 type Report = FailureSink["report"];
+/** A failure keyed by what repeats it: reported once a minute per key. */
+type RepeatedReport = (where: string, key: string, error: unknown) => void;
+
+/** A picture that fails to draw fails at every frame: one report a minute per view. */
+export const FRAME_REPORT_MS = 60_000;
 
 /** A tab's handle: bound to whichever view instance draws the tab at the moment. */
 class DesktopHandle implements WebViewHandle {
@@ -167,8 +173,9 @@ async function drawFrame(target: HTMLCanvasElement | null, jpeg: string): Promis
 function DesktopWebView({
   rpc,
   report,
+  repeated,
   ...props
-}: WebViewProps & { rpc: RpcClient; report: Report }) {
+}: WebViewProps & { rpc: RpcClient; report: Report; repeated: RepeatedReport }) {
   const [viewId] = useState(
     () => `${props.identity.tabId}:${props.identity.navKey}:${++instanceSeq}`,
   );
@@ -260,14 +267,14 @@ function DesktopWebView({
       rpc.on("view.frame", (d) => {
         if (d.viewId !== viewId) return;
         void drawFrame(canvas.current, d.jpeg)
-          .catch(() => {})
+          .catch((e) => repeated("view.frame", viewId, e))
           .finally(() => {
             rpc
               .call("view.frameAck", { viewId, sessionId: d.sessionId })
               .catch((e) => report("view.frameAck", e));
           });
       }),
-    [rpc, report, viewId],
+    [rpc, report, repeated, viewId],
   );
 
   const send = (input: ViewInput) =>
@@ -337,13 +344,19 @@ function DesktopWebView({
   );
 }
 
-export function createWebViewPlatform(rpc: RpcClient, report: Report): WebViewPlatform {
+export function createWebViewPlatform(
+  rpc: RpcClient,
+  report: Report,
+  now: () => number = Date.now,
+): WebViewPlatform {
+  const repeated = limitedReport(report, createReportLimit(now, FRAME_REPORT_MS));
   // A new identity (tab id, navKey) is a new web view with its own engine page and history.
   const View = (props: WebViewProps) => (
     <DesktopWebView
       key={`${props.identity.tabId}:${props.identity.navKey}`}
       rpc={rpc}
       report={report}
+      repeated={repeated}
       {...props}
     />
   );

@@ -4,6 +4,7 @@
  * "EACCES" and the like.
  * `downloadToFile` is served by the fake HTTP client's routes.
  */
+import { createHash } from "node:crypto";
 import { AppendGate, judgeReply } from "../appendGate";
 import {
   type AppendFromUrlRequest,
@@ -66,10 +67,6 @@ function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
-}
-
-function toHex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const enoent = (path: string) =>
@@ -274,7 +271,9 @@ export class MemoryFiles {
       const p = this.begin("sha256", path);
       const bytes = this.tree.get(p);
       if (!bytes) throw enoent(p);
-      return toHex(await crypto.subtle.digest("SHA-256", bytes.slice()));
+      // Hashed at once, not on the thread pool: tests drive the clock in steps while they wait,
+      // and a hash that takes real time on a busy machine let the clock run far ahead of it.
+      return createHash("sha256").update(bytes).digest("hex");
     },
     downloadToFile: (request: DownloadToFileRequest) => this.download(request),
     appendFromUrl: (request: AppendFromUrlRequest) => this.appendFromUrl(request),

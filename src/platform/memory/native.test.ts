@@ -15,7 +15,7 @@ describe("native module fakes", () => {
       ok: true,
       value: false,
     });
-    fireNative(ExitApp, "keepAliveStart", "Tavrin", "https://g.example/chat", "UA");
+    fireNative(undefined, ExitApp, "keepAliveStart", "Tavrin", "https://g.example/chat", "UA");
     expect(mem.native.keepAlive).toEqual({
       title: "Tavrin",
       url: "https://g.example/chat",
