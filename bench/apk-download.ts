@@ -4,11 +4,12 @@
 // Run as root: node --import tsx bench/apk-download.ts [runs]
 // QZ_BENCH_NS names the two namespaces (default qzbench-s, qzbench-c).
 // QZ_BENCH_ONLY: "main" (the headline case), "cut" (the cut and resume), "routes" (the cases
-// about routes, on the small package), "lanes" (two routes fetching at once: two capped routes
-// on the large package, the main route slowed on the line on the small one).
+// about routes, on the small package), "slow" (2 Mbit/s, 300 ms), "loss" (1 % loss), "lanes"
+// (two routes fetching at once: two capped routes on the large package, the main route slowed
+// on the line on the small one).
 // Needs: apt-get install vde2 (wirefilter, vde_switch), iproute2, curl.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -138,8 +139,10 @@ async function engineRole(offerText: string, cut: boolean, kind: string): Promis
   const dir = mkdtempSync(join(tmpdir(), "qzbench-phone-"));
   try {
     const phone = await platformFor(kind, dir);
+    const t0 = performance.now();
+    const files = process.env.QZ_BENCH_TRACE ? traced(phone.files, () => t0) : phone.files;
     const engine = new ApkEngine({
-      files: phone.files,
+      files,
       http: phone.http,
       native: {},
       report: (where, error) => console.warn(`[failure] ${where}`, error),
@@ -154,7 +157,6 @@ async function engineRole(offerText: string, cut: boolean, kind: string): Promis
       forceUpdate: false,
       installedVersion: "4.7",
     };
-    const t0 = performance.now();
     let cutAt: number | undefined;
     const finished = await new Promise<boolean>((resolve) => {
       const callbacks = {
@@ -183,6 +185,56 @@ async function engineRole(offerText: string, cut: boolean, kind: string): Promis
     rmSync(dir, { recursive: true, force: true });
   }
   process.exit(0);
+}
+
+/**
+ * QZ_BENCH_TRACE: each ask of the engine (its range, when its first bytes and its end came)
+ * and the bytes the phone's side of the line received in each 50 ms, on stderr.
+ */
+function traced(files: FileSystem, t0: () => number): FileSystem {
+  const at = () => (performance.now() - t0()).toFixed(0).padStart(6);
+  const rx = () => {
+    try {
+      return Number(readFileSync(`/sys/class/net/${TAP_CLIENT}/statistics/rx_bytes`, "utf8"));
+    } catch {
+      return 0;
+    }
+  };
+  let last = rx();
+  const samples: string[] = [];
+  const timer = setInterval(() => {
+    const now = rx();
+    samples.push(`${at()} ${((now - last) / 1024).toFixed(0)}`);
+    last = now;
+  }, 50);
+  timer.unref();
+  process.on("exit", () => console.error(`line KiB per 50 ms:\n${samples.join("\n")}`));
+  return new Proxy(files, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (name !== "appendFromUrl" || typeof value !== "function") return value;
+      return async (req: Parameters<FileSystem["appendFromUrl"]>[0]) => {
+        const range = req.headers?.Range ?? "";
+        console.error(`${at()} ask ${range}`);
+        let first = false;
+        try {
+          const result = await value.call(target, {
+            ...req,
+            onProgress: (n: number) => {
+              if (!first) console.error(`${at()} first ${range} ${n}`);
+              first = true;
+              req.onProgress?.(n);
+            },
+          });
+          console.error(`${at()} end ${range} ${result.status} ${result.appended}`);
+          return result;
+        } catch (error) {
+          console.error(`${at()} fail ${range} ${String(error)}`);
+          throw error;
+        }
+      };
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -415,10 +467,12 @@ function curlOnce(url: string): number {
     "-o",
     "/dev/null",
     "-w",
-    "%{time_total} %{http_code}",
+    "%{time_total} %{http_code} %{time_connect} %{time_starttransfer}",
     url,
   ]);
-  const [seconds, code] = out.trim().split(" ");
+  const [seconds, code, connected, first] = out.trim().split(" ");
+  if (process.env.QZ_BENCH_TRACE)
+    console.error(`curl: connected ${connected} s, first byte ${first} s, done ${seconds} s`);
   if (code !== "200") throw new Error(`curl got ${code}`);
   return Number(seconds) * 1000;
 }
@@ -618,6 +672,22 @@ async function main(): Promise<void> {
     for (const line of summary) console.log(line);
     return;
   }
+  const slowLine: Scenario = { name: "2 Mbit/s, 300 ms", rateMbit: 2, rttMs: 300, loss: 0 };
+  // With loss a far line carries about a megabit whatever the client: the small package too.
+  const lossy: Scenario = {
+    name: "20 Mbit/s, 150 ms, 1 % loss",
+    rateMbit: 20,
+    rttMs: 150,
+    loss: 1,
+  };
+  const only = process.env.QZ_BENCH_ONLY;
+  if (only === "slow" || only === "loss") {
+    // One of the small-package lines alone.
+    await measure(await startServer(slowMiB), only === "slow" ? slowLine : lossy, runs);
+    console.log("");
+    for (const line of summary) console.log(line);
+    return;
+  }
   const offer = await startServer(bigMiB);
   console.log(`package ${offer.version}: ${offer.size} bytes on ${offer.urls.length} routes`);
   const main: Scenario = {
@@ -656,13 +726,8 @@ async function main(): Promise<void> {
   teardown();
   setupNamespaces();
   const small = await startServer(slowMiB);
-  await measure(small, { name: "2 Mbit/s, 300 ms", rateMbit: 2, rttMs: 300, loss: 0 }, runs);
-  // With loss a far line carries about a megabit whatever the client: the small package too.
-  await measure(
-    small,
-    { name: "20 Mbit/s, 150 ms, 1 % loss", rateMbit: 20, rttMs: 150, loss: 1 },
-    runs,
-  );
+  await measure(small, slowLine, runs);
+  await measure(small, lossy, runs);
   await measure(
     small,
     {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WireAppendRequest } from "../../src/platform/desktop/protocol";
 import { type PackagesService, type RouteFaults, startPackages } from "../../world/packages";
 import { tempDirs } from "../testing/tempDirs";
@@ -58,9 +58,17 @@ describe("appendFromUrl on the host", () => {
     const second = await service.appendFromUrl(ask(url, path, 100_000, 100_000), () => undefined);
     expect(second.appended).toBe(100_000);
     expect((await storage.readBytes(path)).equals(good.subarray(0, 200_000))).toBe(true);
-    // The second range was asked ahead while the first streamed, and taken from there.
-    const ranges = world.api.requests().map((r) => r.range);
-    expect(ranges).toEqual(["bytes=0-99999", "bytes=100000-199999", "bytes=200000-299999"]);
+    // The second range was asked ahead while the first streamed, and taken from there; two
+    // are asked ahead, the next as soon as the head of the one before it came.
+    const last = world.api.offer().size - 1;
+    await vi.waitFor(() =>
+      expect(world.api.requests().map((r) => r.range)).toEqual([
+        "bytes=0-99999",
+        "bytes=100000-199999",
+        "bytes=200000-299999",
+        `bytes=300000-${last}`,
+      ]),
+    );
   });
 
   it.each([
@@ -89,12 +97,85 @@ describe("appendFromUrl on the host", () => {
     const next = await service.appendFromUrl(ask(url, path, 100_000, 100_000), () => undefined);
     expect(next.appended).toBe(100_000);
     expect((await storage.readBytes(path)).equals(good.subarray(0, 200_000))).toBe(true);
+    const last = world.api.offer().size - 1;
+    await vi.waitFor(() =>
+      expect(world.api.requests().map((r) => r.range)).toEqual([
+        "bytes=0-99999",
+        "bytes=100000-199999",
+        "bytes=200000-299999",
+        "bytes=50000-99999",
+        `bytes=300000-${last}`,
+      ]),
+    );
+  });
+
+  it("reads the range asked ahead off the line before it is asked for", async () => {
+    const { service, storage, path } = await setup();
+    const pack = world.api.addPackage({ version: "9.7", fillerBytes: 13 * 1024 * 1024 });
+    const url = pack.urls[0] ?? "";
+    const chunk = 6 * 1024 * 1024;
+    const total = { expectTotal: pack.size };
+    await service.appendFromUrl(ask(url, path, 0, chunk, total), () => undefined);
+    // More than the sockets' buffers hold: left unread, the ranges ahead would stall on their
+    // connections until asked for.
+    await vi.waitFor(() => expect(world.api.bytesSent().dl1).toBe(pack.size), {
+      timeout: 10_000,
+    });
     expect(world.api.requests().map((r) => r.range)).toEqual([
-      "bytes=0-99999",
-      "bytes=100000-199999",
-      "bytes=50000-99999",
-      "bytes=200000-299999",
+      `bytes=0-${chunk - 1}`,
+      `bytes=${chunk}-${2 * chunk - 1}`,
+      `bytes=${2 * chunk}-${pack.size - 1}`,
     ]);
+    for (const offset of [chunk, 2 * chunk]) {
+      const next = await service.appendFromUrl(ask(url, path, offset, chunk, total), () => {});
+      expect(next).toMatchObject({ status: 206, appended: Math.min(chunk, pack.size - offset) });
+    }
+    expect((await storage.readBytes(path)).equals(world.api.packageBytes("9.7"))).toBe(true);
+    expect(world.api.requests()).toHaveLength(3);
+  });
+
+  it("asks nothing ahead for the first ask after a move to another route, and from the next on", async () => {
+    const { service, path } = await setup();
+    const offer = world.api.offer();
+    const mirror = offer.mirrors[0] ?? "";
+    await service.appendFromUrl(ask(offer.url, path, 0, 100_000), () => undefined);
+    await vi.waitFor(() => expect(world.api.requests()).toHaveLength(3));
+    await service.appendFromUrl(ask(mirror, path, 100_000, 100_000), () => undefined);
+    const seen = () => world.api.requests().map((r) => `${r.endpoint} ${r.range}`);
+    expect(seen().slice(3)).toEqual(["dl2 bytes=100000-199999"]);
+    await service.appendFromUrl(ask(mirror, path, 200_000, 100_000), () => undefined);
+    await vi.waitFor(() =>
+      expect(seen().slice(3)).toEqual([
+        "dl2 bytes=100000-199999",
+        "dl2 bytes=200000-299999",
+        `dl2 bytes=300000-${offer.size - 1}`,
+      ]),
+    );
+  });
+
+  it("serves smaller asks from one range asked ahead, its rest held for the next ask", async () => {
+    const { service, storage, path } = await setup();
+    const pack = world.api.addPackage({ version: "9.8", fillerBytes: 1024 * 1024 });
+    const url = pack.urls[0] ?? "";
+    const total = { expectTotal: pack.size };
+    await service.appendFromUrl(ask(url, path, 0, 200_000, total), () => undefined);
+    await vi.waitFor(() => expect(world.api.requests()).toHaveLength(3));
+    // The chunks got smaller: the range asked ahead covers two asks.
+    for (const offset of [200_000, 300_000]) {
+      const reply = await service.appendFromUrl(ask(url, path, offset, 100_000, total), () => {});
+      expect(reply).toMatchObject({ status: 206, appended: 100_000 });
+    }
+    const good = world.api.packageBytes("9.8");
+    expect((await storage.readBytes(path)).equals(good.subarray(0, 400_000))).toBe(true);
+    // Taking the rest asked the one after the two held: nothing was asked twice.
+    await vi.waitFor(() =>
+      expect(world.api.requests().map((r) => r.range)).toEqual([
+        "bytes=0-199999",
+        "bytes=200000-399999",
+        "bytes=400000-599999",
+        "bytes=600000-699999",
+      ]),
+    );
   });
 
   it.each<[string, Partial<RouteFaults>, number, Partial<WireAppendRequest>, string]>([

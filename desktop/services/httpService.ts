@@ -1,4 +1,5 @@
 import type { FileHandle } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { AppendGate, contentRangeTotal, judgeReply } from "../../src/platform/appendGate";
@@ -23,12 +24,85 @@ import {
 const AHEAD_IDLE_MS = 20000;
 /** Smaller asks (a probe's few bytes) are no download worth asking ahead for. */
 const AHEAD_LEAST = 65536;
+/**
+ * Replies asked ahead at most, each one asked as soon as the head of the one before it came:
+ * when a chunk ends, the next is already streaming and the one after it is on its way, so the
+ * line is never left to a single reply that was sharing it (nor to one held up by a loss).
+ */
+const AHEAD_DEPTH = 2;
+
+/**
+ * The most of a reply asked ahead held in memory; past it the reading pauses. Chunks are at
+ * most this size, so a reply asked ahead is held whole at most.
+ */
+const AHEAD_HELD_MOST = 8 * 1024 * 1024;
+
+/**
+ * A reply asked ahead, read off the line as it comes and held until it is asked for. Left
+ * unread on its connection, it would stall there for the whole of the chunk before it, and a
+ * connection that has stalled that long starts again at a fraction of the line's rate.
+ */
+class HeldBody {
+  private readonly queue: Buffer[] = [];
+  private held = 0;
+  private ended = false;
+  private wake: (() => void) | null = null;
+
+  constructor(readonly body: IncomingMessage) {
+    const poke = () => {
+      const wake = this.wake;
+      this.wake = null;
+      wake?.();
+    };
+    body.on("data", (chunk: Buffer) => {
+      this.queue.push(chunk);
+      this.held += chunk.length;
+      if (this.held >= AHEAD_HELD_MOST) body.pause();
+      poke();
+    });
+    const end = () => {
+      this.ended = true;
+      poke();
+    };
+    body.on("end", end);
+    body.on("close", end);
+    // A broken reply ends its pieces early; the reader sees the body incomplete.
+    body.on("error", end);
+  }
+
+  /** Gives back the part of a piece that belongs to the next ask. */
+  giveBack(piece: Buffer): void {
+    if (piece.length === 0) return;
+    this.queue.unshift(piece);
+    this.held += piece.length;
+  }
+
+  async *pieces(): AsyncGenerator<Buffer> {
+    for (;;) {
+      const chunk = this.queue.shift();
+      if (chunk) {
+        this.held -= chunk.length;
+        if (this.held < AHEAD_HELD_MOST && this.body.isPaused()) this.body.resume();
+        yield chunk;
+        continue;
+      }
+      if (this.ended) return;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+    }
+  }
+}
+
+interface AheadReply extends RawResponse {
+  readonly held: HeldBody;
+}
 
 interface Ahead {
   readonly url: string;
   readonly start: number;
   readonly end: number;
-  readonly response: Promise<RawResponse>;
+  readonly response: Promise<AheadReply>;
   readonly controller: AbortController;
   drop(): void;
   readonly timer: ReturnType<typeof setTimeout>;
@@ -56,7 +130,10 @@ export interface DownloadHooks {
  */
 export class HttpService {
   private readonly running = new Map<string, AbortController>();
-  private readonly ahead = new Map<string, Ahead>();
+  /** Per file, the replies asked ahead, in the order of their ranges. */
+  private readonly ahead = new Map<string, Ahead[]>();
+  /** Per file, the address of its last ask. */
+  private readonly lastUrl = new Map<string, string>();
 
   constructor(
     private readonly client: HostHttpClient,
@@ -69,8 +146,7 @@ export class HttpService {
 
   abortAll(): void {
     for (const controller of this.running.values()) controller.abort();
-    for (const ahead of this.ahead.values()) ahead.drop();
-    this.ahead.clear();
+    for (const path of [...this.ahead.keys()]) this.dropAhead(path);
   }
 
   async request(req: WireHttpRequest): Promise<WireHttpResponse> {
@@ -156,6 +232,10 @@ export class HttpService {
   ): Promise<WireAppendResult> {
     const path = await this.storage.confine(req.path);
     const asked = askedRange(req.headers);
+    // The first ask after a move to another route asks nothing ahead: it may be a chunk that
+    // measures the route, and what is held goes when the download moves on.
+    const moved = (this.lastUrl.get(path) ?? req.url) !== req.url;
+    this.lastUrl.set(path, req.url);
     // A shorter reply than asked is only safe where the caller knows the file's size.
     const shorterIsFine = (req.expectTotal ?? 0) > 0;
     const ahead = this.takeAhead(path, req.url, asked, shorterIsFine);
@@ -166,14 +246,17 @@ export class HttpService {
         ? { ...req, headers: { ...req.headers, Range: `bytes=${asked.start}-${upTo - 1}` } }
         : req;
     return this.withLimit(req.reqId, req.timeoutMs, async (signal) => {
-      const res = await this.openOrAhead(direct, signal, ahead);
+      const { res, pieces, held } = await this.openOrAhead(direct, signal, ahead);
       const base = { status: res.status, headers: res.headers };
       const verdict = judgeReply(res.status, res.headers, req);
       if ("refused" in verdict) {
         res.body.destroy();
         return { ...base, appended: 0, refused: verdict.refused };
       }
-      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST)
+      // A reply asked ahead that runs past this ask (the chunks got smaller): what is beyond it
+      // stays held for the next ask, which it already is ahead for.
+      const rest = held && ahead && asked && ahead.end > asked.end ? held : null;
+      if (res.status === 206 && asked && req.maxBytes >= AHEAD_LEAST && !rest && !moved)
         this.askAhead(path, req, asked, res.headers);
       const gate = new AppendGate(req, verdict);
       const promised = Number(res.headers["content-length"] ?? Number.NaN);
@@ -199,10 +282,15 @@ export class HttpService {
       };
       let writeError: unknown = null;
       try {
-        for await (const chunk of res.body) {
-          seen += (chunk as Buffer).length;
+        for await (const chunk of pieces) {
+          let piece = chunk as Buffer;
+          if (rest && seen + piece.length > req.maxBytes) {
+            rest.held.giveBack(piece.subarray(req.maxBytes - seen));
+            piece = piece.subarray(0, req.maxBytes - seen);
+          }
+          seen += piece.length;
           try {
-            await write(gate.push(chunk as Buffer));
+            await write(gate.push(piece));
           } catch (error) {
             writeError = error;
             throw error;
@@ -220,15 +308,17 @@ export class HttpService {
         await file?.close();
         if (appended > 0) onProgress(appended);
       }
-      if (!res.body.complete) res.body.destroy();
+      if (rest && ahead && asked && seen === req.maxBytes && !gate.refused) {
+        this.holdRest(path, ahead, rest, asked.end + 1);
+      } else if (!res.body.complete) res.body.destroy();
       return { ...base, appended, ...(gate.refused ? { refused: gate.refused } : {}) };
     });
   }
 
   /**
-   * The next range of a ranged download is asked for on a second connection while this one
-   * still streams, and read only when the app asks for exactly that range: the line never
-   * idles for a round trip between chunks. Unread, its bytes wait in the kernel's buffers.
+   * The next range of a ranged download is asked for on another connection while this one
+   * still streams, read off the line as it comes and held until the app asks for exactly that
+   * range: the line never idles for a round trip between chunks.
    */
   private askAhead(
     path: string,
@@ -240,21 +330,47 @@ export class HttpService {
     const total = contentRangeTotal(range);
     // Ahead of what this reply really carries, which may be less than was asked.
     const served = /^bytes\s+\d+-(\d+)\//i.exec(range.trim());
-    const start = (served ? Number(served[1]) : asked.end) + 1;
+    const from = (served ? Number(served[1]) : asked.end) + 1;
     if (total === null) return;
     // Not into a range another request fetches.
     const limit = Math.min(total, req.aheadEnd ?? total);
-    if (start >= limit) return;
-    const end = Math.min(limit - 1, start + (asked.end - asked.start));
-    // Already asked (kept over a cut): its bytes are waiting.
-    const kept = this.ahead.get(path);
-    if (kept && kept.url === req.url && kept.start === start) return;
+    this.queueAhead(path, req, from, asked.end - asked.start + 1, limit);
+  }
+
+  /** Asks the next range from `from` on, onward from what is already asked (kept over a cut). */
+  private queueAhead(
+    path: string,
+    req: WireAppendRequest,
+    from: number,
+    span: number,
+    total: number,
+  ): void {
+    const queue = this.ahead.get(path) ?? [];
+    const last = queue.at(-1);
+    if (last && last.url !== req.url) this.dropAhead(path);
+    const start = last && last.url === req.url && last.end >= from ? last.end + 1 : from;
+    if (start >= total || (this.ahead.get(path)?.length ?? 0) >= AHEAD_DEPTH) return;
+    const end = Math.min(total - 1, start + span - 1);
     const controller = new AbortController();
-    const response = this.client.open({
-      url: req.url,
-      headers: { ...req.headers, Range: `bytes=${start}-${end}` },
-      signal: controller.signal,
-    });
+    const response = this.client
+      .open({
+        url: req.url,
+        headers: { ...req.headers, Range: `bytes=${start}-${end}` },
+        signal: controller.signal,
+      })
+      .then((res): AheadReply => {
+        // Only the range asked is worth reading before it is asked for: anything else (a whole
+        // file, an error) goes at once, and the app's ask goes to the host itself.
+        const range = res.headers["content-range"] ?? "";
+        if (res.status !== 206 || !range.trim().startsWith(`bytes ${start}-`)) {
+          res.body.destroy();
+          throw new HttpError("network", `asked ahead, got ${res.status} ${range}`);
+        }
+        // Its head came: the one after it is asked now.
+        if (this.ahead.get(path)?.at(-1)?.response === response)
+          this.queueAhead(path, req, end + 1, span, total);
+        return { ...res, held: new HeldBody(res.body) };
+      });
     response.catch(() => undefined);
     const drop = () => {
       controller.abort();
@@ -263,13 +379,53 @@ export class HttpService {
         () => undefined,
       );
     };
+    this.hold(path, { url: req.url, start, end, response, controller, drop }, "last");
+  }
+
+  /** Keeps a reply asked ahead for the asks to come, given up if they do not come. */
+  private hold(path: string, entry: Omit<Ahead, "timer">, at: "first" | "last"): void {
     const timer = setTimeout(() => {
-      if (this.ahead.get(path)?.response === response) this.ahead.delete(path);
-      drop();
+      const queue = this.ahead.get(path) ?? [];
+      const index = queue.findIndex((a) => a.response === entry.response);
+      if (index >= 0) queue.splice(index, 1);
+      entry.drop();
     }, AHEAD_IDLE_MS);
     timer.unref?.();
-    this.ahead.get(path)?.drop();
-    this.ahead.set(path, { url: req.url, start, end, response, controller, drop, timer });
+    const queue = this.ahead.get(path) ?? [];
+    if (at === "first") queue.unshift({ ...entry, timer });
+    else queue.push({ ...entry, timer });
+    this.ahead.set(path, queue);
+  }
+
+  private dropAhead(path: string): void {
+    for (const ahead of this.ahead.get(path)?.splice(0) ?? []) {
+      clearTimeout(ahead.timer);
+      ahead.drop();
+    }
+    this.ahead.delete(path);
+  }
+
+  /** What a reply asked ahead holds beyond the ask it served, kept as the range from `start`. */
+  private holdRest(path: string, ahead: Ahead, reply: AheadReply, start: number): void {
+    const range = reply.headers["content-range"] ?? "";
+    const total = contentRangeTotal(range);
+    const headers = {
+      ...reply.headers,
+      "content-range": `bytes ${start}-${ahead.end}/${total ?? "*"}`,
+      "content-length": String(ahead.end - start + 1),
+    };
+    this.hold(
+      path,
+      {
+        url: ahead.url,
+        start,
+        end: ahead.end,
+        response: Promise.resolve({ ...reply, headers }),
+        controller: ahead.controller,
+        drop: ahead.drop,
+      },
+      "first",
+    );
   }
 
   /**
@@ -282,7 +438,7 @@ export class HttpService {
     asked: { start: number; end: number } | null,
     shorterIsFine: boolean,
   ): number | null {
-    const ahead = this.ahead.get(path);
+    const ahead = this.ahead.get(path)?.[0];
     if (!ahead || !asked || !shorterIsFine || ahead.url !== url) return null;
     return ahead.start > asked.start && ahead.start <= asked.end ? ahead.start : null;
   }
@@ -294,39 +450,42 @@ export class HttpService {
     asked: { start: number; end: number } | null,
     shorterIsFine: boolean,
   ): Ahead | null {
-    const ahead = this.ahead.get(path);
+    const ahead = this.ahead.get(path)?.[0];
     if (!ahead) return null;
     if (this.aheadWithin(path, url, asked, shorterIsFine) !== null) return null;
-    this.ahead.delete(path);
-    clearTimeout(ahead.timer);
     if (
       asked &&
       ahead.url === url &&
       ahead.start === asked.start &&
       (ahead.end >= asked.end || shorterIsFine)
     ) {
+      this.ahead.get(path)?.shift();
+      clearTimeout(ahead.timer);
       return ahead;
     }
-    ahead.drop();
+    this.dropAhead(path);
     return null;
   }
 
+  /** The reply, and its body's pieces: a reply asked ahead gives what it holds first. */
   private async openOrAhead(
     req: WireAppendRequest,
     signal: AbortSignal,
     ahead: Ahead | null,
-  ): Promise<RawResponse> {
+  ): Promise<{ res: RawResponse; pieces: AsyncIterable<Buffer>; held: AheadReply | null }> {
     if (ahead) {
       const onAbort = () => ahead.drop();
       if (signal.aborted) onAbort();
       signal.addEventListener("abort", onAbort, { once: true });
       try {
-        return await ahead.response;
+        const res = await ahead.response;
+        return { res, pieces: res.held.pieces(), held: res };
       } catch {
         // It failed while waiting: ask again, as if it had never been asked.
       }
     }
-    return this.client.open({ url: req.url, headers: req.headers, signal });
+    const res = await this.client.open({ url: req.url, headers: req.headers, signal });
+    return { res, pieces: res.body, held: null };
   }
 
   private async withLimit<T>(

@@ -40,8 +40,8 @@ export interface Ahead {
   readonly end: number;
   /** Its head, once it came and was a 206 for this range; rejects otherwise. */
   readonly head: Promise<AheadHead>;
-  /** The whole body as base64; rejects when the request failed or was dropped. */
-  readonly body: Promise<string>;
+  /** The whole body as base64 pieces, in order; rejects when the request failed or was dropped. */
+  readonly body: Promise<readonly string[]>;
   /** Bytes received so far, and a listener for more. */
   received(): number;
   onReceived(listener: ((received: number) => void) | null): void;
@@ -49,6 +49,9 @@ export interface Ahead {
 }
 
 type Waiting = Ahead & { readonly timer: ReturnType<typeof setTimeout> };
+/** Per file, the address of its last ask, and the files whose last ask moved to another. */
+const lastUrl = new Map<string, string>();
+const movedOn = new Set<string>();
 /** Unclaimed replies, in the order of their ranges. */
 const waiting: Waiting[] = [];
 
@@ -68,6 +71,11 @@ export function askedRange(
  * path goes. A request for another file (a piece fetched beside the download) leaves it.
  */
 export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
+  // The first ask after a move to another route asks nothing ahead (`askAhead`): it may be a
+  // chunk that measures the route, and what is held goes when the download moves on.
+  if ((lastUrl.get(request.path) ?? request.url) !== request.url) movedOn.add(request.path);
+  else movedOn.delete(request.path);
+  lastUrl.set(request.path, request.url);
   const ahead = waiting[0];
   if (!ahead || ahead.path !== request.path) return null;
   const asked = askedRange(request.headers);
@@ -78,9 +86,10 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
     ahead.path === request.path &&
     ahead.start === request.offset &&
     ahead.start === asked.start &&
-    (ahead.end === asked.end || (ahead.end < asked.end && (request.expectTotal ?? 0) > 0));
+    // One that runs further serves this ask and keeps its rest for the next (`holdRest`).
+    (ahead.end >= asked.end || (request.expectTotal ?? 0) > 0);
   if (!fits) {
-    dropAhead();
+    dropWaiting();
     return null;
   }
   waiting.shift();
@@ -88,8 +97,51 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
   return ahead;
 }
 
-/** Drops every unclaimed request (the download went elsewhere, or stopped). */
+/**
+ * What a held reply brought beyond the ask it served (the engine's chunks got smaller), kept
+ * first in line as the range from `start`: the next ask takes it instead of asking again.
+ */
+export function holdRest(
+  ahead: Ahead,
+  head: AheadHead,
+  pieces: readonly string[],
+  bytes: number,
+  start: number,
+): void {
+  const total = contentRangeTotal(head.headers["content-range"] ?? "");
+  const headers = {
+    ...head.headers,
+    "content-range": `bytes ${start}-${ahead.end}/${total ?? "*"}`,
+    "content-length": String(ahead.end - start + 1),
+  };
+  const body = Promise.resolve(pieces);
+  const timer = setTimeout(() => {
+    const at = waiting.findIndex((w) => w.body === body);
+    if (at >= 0) waiting.splice(at, 1);
+  }, AHEAD_IDLE_MS);
+  waiting.unshift({
+    url: ahead.url,
+    path: ahead.path,
+    start,
+    end: ahead.end,
+    head: Promise.resolve({ status: head.status, headers }),
+    body,
+    received: () => bytes,
+    onReceived: () => undefined,
+    drop: () => undefined,
+    timer,
+  });
+}
+
+/** Drops every unclaimed request and forgets the asks (the download stopped). */
 export function dropAhead(): void {
+  dropWaiting();
+  lastUrl.clear();
+  movedOn.clear();
+}
+
+/** Drops every unclaimed request (the download went elsewhere). */
+function dropWaiting(): void {
   for (const ahead of waiting.splice(0)) {
     clearTimeout(ahead.timer);
     ahead.drop();
@@ -105,7 +157,7 @@ export function askAhead(
   served: Readonly<Record<string, string>>,
 ): void {
   const asked = askedRange(request.headers);
-  if (!asked || request.maxBytes < AHEAD_LEAST) return;
+  if (!asked || request.maxBytes < AHEAD_LEAST || movedOn.has(request.path)) return;
   const range = (served["content-range"] ?? "").trim();
   const total = contentRangeTotal(range);
   const carried = /^bytes\s+\d+-(\d+)\//i.exec(range);
@@ -197,7 +249,7 @@ function startAhead(
     );
     onHead(info);
     if (dropped) throw new Error("dropped");
-    return String(reply.base64());
+    return [String(reply.base64())];
   })();
   body.catch(() => {
     headSettle.fail(new Error("failed"));

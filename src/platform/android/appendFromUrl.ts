@@ -1,8 +1,8 @@
 import type { ReactNativeBlobUtilResponseInfo } from "react-native-blob-util";
 import { appendRoom, judgeReply } from "../appendGate";
 import type { AppendFromUrlRequest, AppendFromUrlResult, AppendRefusal } from "../types";
-import { type Ahead, type AheadHead, askAhead, takeAhead } from "./appendAhead";
-import { base64ToBytes } from "./base64";
+import { type Ahead, type AheadHead, askAhead, holdRest, takeAhead } from "./appendAhead";
+import { base64Length, base64ToBytes, splitBase64 } from "./base64";
 import { type BlobTask, blobGet, fileSize, fs, isRedirectReply, removeQuietly } from "./blobFiles";
 import { lowerCaseHeaders, startDeadline } from "./deadline";
 
@@ -219,12 +219,6 @@ async function fetchInto(
 
 const done = (result: AppendFromUrlResult): Fetched => ({ kind: "done", result });
 
-/** Bytes a base64 text stands for. */
-function decodedLength(base64: string): number {
-  const pad = base64.endsWith("==") ? 2 : base64.endsWith("=") ? 1 : 0;
-  return Math.max(0, Math.floor((base64.length * 3) / 4) - pad);
-}
-
 /**
  * The range asked ahead, appended once it has all come; null when it failed before its head
  * (then the range is asked again, as if it had never been asked ahead).
@@ -251,22 +245,27 @@ async function fromAhead(
     askAhead(request, head.headers);
     const room = appendRoom(request, false);
     ahead.onReceived((got) => request.onProgress?.(Math.min(got, room)));
-    let base64: string;
+    let pieces: readonly string[];
     try {
-      base64 = await ahead.body;
+      pieces = await ahead.body;
     } catch (error) {
       // Held in memory, none of it reached the file.
       throw deadline.fail(error);
     }
     if (deadline.signal.aborted) throw deadline.fail(null);
-    if (base64.length > 0) {
+    const held = pieces.reduce((sum, piece) => sum + base64Length(piece), 0);
+    const { head: taken, rest } =
+      held > room ? splitBase64(pieces, room) : { head: [...pieces], rest: [] };
+    for (const piece of taken) {
+      if (piece.length === 0) continue;
       try {
-        await fs().appendFile(request.path, base64, "base64");
+        await fs().appendFile(request.path, piece, "base64");
       } catch (error) {
         throw new StorageFullError(error instanceof Error ? error.message : String(error));
       }
     }
-    const appended = decodedLength(base64);
+    const appended = Math.min(held, room);
+    if (rest.length > 0) holdRest(ahead, head, rest, held - appended, ahead.start + appended);
     if (appended > 0) request.onProgress?.(appended);
     return { status: head.status, headers: head.headers, appended };
   } finally {

@@ -43,3 +43,45 @@ export function base64ToBytes(text: string): Uint8Array {
   }
   return out.subarray(0, pos);
 }
+
+/** Bytes a base64 text stands for (no whitespace in it). */
+export function base64Length(text: string): number {
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((text.length * 3) / 4) - pad);
+}
+
+/**
+ * Base64 pieces cut after `bytes` bytes, without decoding them: whole groups of three bytes
+ * are four letters each, and only the group the cut falls in is decoded and encoded again.
+ * Each piece of both sides is base64 of its own, to be decoded (or appended) one by one.
+ */
+export function splitBase64(
+  pieces: readonly string[],
+  bytes: number,
+): { head: string[]; rest: string[] } {
+  const head: string[] = [];
+  const rest: string[] = [];
+  let left = bytes;
+  for (const raw of pieces) {
+    if (left <= 0) {
+      rest.push(raw);
+      continue;
+    }
+    const piece = raw.replace(/\s+/g, "");
+    const size = base64Length(piece);
+    if (size <= left) {
+      head.push(piece);
+      left -= size;
+      continue;
+    }
+    const groups = Math.floor(left / 3);
+    const inGroup = left - groups * 3;
+    const group = base64ToBytes(piece.slice(groups * 4, groups * 4 + 4));
+    if (groups > 0) head.push(piece.slice(0, groups * 4));
+    if (inGroup > 0) head.push(bytesToBase64(group.subarray(0, inGroup)));
+    if (group.length > inGroup) rest.push(bytesToBase64(group.subarray(inGroup)));
+    if (piece.length > groups * 4 + 4) rest.push(piece.slice(groups * 4 + 4));
+    left = 0;
+  }
+  return { head, rest };
+}

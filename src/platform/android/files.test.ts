@@ -689,6 +689,58 @@ describe("the next range asked while one streams", () => {
     expect(held()).toBe(`PK34${"a".repeat(SPAN)}${"b".repeat(SPAN)}`);
   });
 
+  it("serves smaller asks from a held range that runs further, its rest kept for the next ask", async () => {
+    const { done: first } = await firstChunk();
+    // The engine's chunks got smaller: the held range covers this ask and the next.
+    const body = Array.from({ length: SPAN }, (_, i) => String.fromCharCode(97 + (i % 23))).join(
+      "",
+    );
+    blob.tasks[1]!.state(range(SPAN + 4, 2 * SPAN + 3));
+    blob.tasks[1]!.resolve(range(SPAN + 4, 2 * SPAN + 3), body);
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    // Cut inside a group of three bytes: the rest starts mid-group.
+    const cut = 50_000;
+    const small = (offset: number, size: number) =>
+      ask(offset, { headers: { Range: `bytes=${offset}-${offset + size - 1}` }, maxBytes: size });
+    await expect(small(SPAN + 4, cut)).resolves.toMatchObject({ status: 206, appended: cut });
+    await expect(small(SPAN + 4 + cut, SPAN - cut)).resolves.toMatchObject({
+      status: 206,
+      appended: SPAN - cut,
+    });
+    // The rest came from memory: nothing was asked for its range.
+    expect(ranges().filter((r) => r?.startsWith(`bytes=${SPAN + 4 + cut}-`))).toEqual([]);
+    expect(held()).toBe(`PK34${"a".repeat(SPAN)}${body}`);
+  });
+
+  it("asks nothing ahead for the first ask after a move to another route, and from the next on", async () => {
+    const { done: first } = await firstChunk();
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    const mirror = "https://mirror.example/p.apk";
+    const moved = ask(SPAN + 4, { url: mirror });
+    await flush();
+    const onMirror = () => blob.fetches.filter((f) => f.url === mirror).map((f) => f.headers.Range);
+    blob.tasks.at(-1)!.state(range(SPAN + 4, 2 * SPAN + 3));
+    await flush();
+    expect(onMirror()).toEqual([`bytes=${SPAN + 4}-${2 * SPAN + 3}`]);
+    blob.tasks.at(-1)!.resolve(range(SPAN + 4, 2 * SPAN + 3), "b".repeat(SPAN));
+    await moved;
+    const next = ask(2 * SPAN + 4, { url: mirror });
+    await flush();
+    blob.tasks.at(-1)!.state(range(2 * SPAN + 4, 3 * SPAN + 3));
+    await flush();
+    expect(onMirror()).toEqual([
+      `bytes=${SPAN + 4}-${2 * SPAN + 3}`,
+      `bytes=${2 * SPAN + 4}-${3 * SPAN + 3}`,
+      `bytes=${3 * SPAN + 4}-${4 * SPAN + 3}`,
+    ]);
+    blob.tasks
+      .find((_t, i) => blob.fetches[i]?.headers.Range === `bytes=${2 * SPAN + 4}-${3 * SPAN + 3}`)!
+      .resolve(range(2 * SPAN + 4, 3 * SPAN + 3), "c".repeat(SPAN));
+    await expect(next).resolves.toMatchObject({ appended: SPAN });
+  });
+
   it("asks no further than the file's end, and nothing ahead of a probe", async () => {
     const probe = ask(0, { headers: { Range: "bytes=0-3" }, maxBytes: 4 });
     await flush();
