@@ -7,7 +7,6 @@ import {
   type ScriptedReply,
 } from "../platform/memory";
 import { headerValue, servedFile } from "../platform/memory/http";
-import { foldRate } from "./engine";
 import {
   chunkRanges,
   descriptorFor,
@@ -249,44 +248,6 @@ describe("a download on the script path", () => {
     // 131072 bytes in about 500 ms: well under the 300000 already there counted as speed.
     expect(first?.bytesPerSecond).toBeLessThan(300_000);
     expect(first?.bytesPerSecond).toBeGreaterThan(100_000);
-  });
-});
-
-describe("a route's measured rate", () => {
-  const fold = (chunks: [number, number][]) => {
-    let m = { bytes: 0, ms: 0 };
-    for (const [bytes, took] of chunks) m = foldRate(m, bytes, took);
-    return (m.bytes * 1000) / m.ms;
-  };
-  it.each<[string, [number, number][], number]>([
-    // Ranges asked ahead share the line: one chunk mostly from memory, the next at a share.
-    [
-      "chunks that together came at 250 kB/s",
-      [
-        [500_000, 500],
-        [500_000, 3500],
-        [500_000, 2000],
-      ],
-      250_000,
-    ],
-    [
-      "the last chunk at a share of the line",
-      [
-        [750_000, 1000],
-        [250_000, 3000],
-      ],
-      250_000,
-    ],
-  ])("%s", (_name, chunks, rate) => {
-    expect(fold(chunks)).toBeCloseTo(rate, -2);
-  });
-
-  it("follows a line that got slower: old chunks weigh less", () => {
-    const fell: [number, number][] = [[4_000_000, 4000]];
-    for (let i = 0; i < 6; i++) fell.push([400_000, 4000]);
-    // 1 MB/s for 4 s, then 100 kB/s for 24 s: the whole mean would still say 243 kB/s.
-    expect(fold(fell)).toBeLessThan(200_000);
-    expect(fold(fell)).toBeGreaterThan(100_000);
   });
 });
 

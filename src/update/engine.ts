@@ -67,8 +67,6 @@ const TRIAL_ROOM_CHUNKS = 4;
  */
 const TRIAL_BELOW = 131072;
 const TRIAL_AFTER_MS = 2000;
-/** A route's measure spans about this much of its latest chunks. */
-const RATE_SPAN_MS = 8000;
 
 export interface EngineDeps {
   readonly files: FileSystem;
@@ -77,24 +75,6 @@ export interface EngineDeps {
   readonly now?: () => number;
   /** Where the file failures the download absorbs are told. */
   readonly report: Report;
-}
-
-/**
- * A route's measure: the bytes of its latest chunks over the time they took, not an average
- * of each chunk's own rate. With ranges asked ahead sharing the line, one chunk may come
- * mostly from memory and the next at a share of the line; together they come at the line's
- * rate. Older chunks weigh less once the measure spans `RATE_SPAN_MS`.
- */
-export function foldRate(
-  measure: { readonly bytes: number; readonly ms: number },
-  bytes: number,
-  took: number,
-): { bytes: number; ms: number } {
-  const sum = measure.bytes + bytes;
-  const span = measure.ms + took;
-  return span > RATE_SPAN_MS
-    ? { bytes: (sum * RATE_SPAN_MS) / span, ms: RATE_SPAN_MS }
-    : { bytes: sum, ms: span };
 }
 
 export const backoffFor = (n: number): number =>
@@ -225,7 +205,6 @@ export class ApkEngine {
       delivered: new Set(),
       rate: routes.map(() => 0),
       rateMs: routes.map(() => 0),
-      rateBytes: routes.map(() => 0),
       tried: routes.map(() => false),
       trial: false,
       home: 0,
@@ -619,17 +598,13 @@ export class ApkEngine {
    * With the size unknown, a resumed file the host has no more bytes for is whole: a 416 that
    * names the file's length, or names none at all (the hash check still judges the file).
    */
-  /** A chunk folded into its route's measure (`foldRate`). */
+  /** The rate a chunk showed, folded into the route's measure. */
   private measure(dl: Download, route: number, bytes: number, took: number): void {
     if (bytes < RATE_LEAST_BYTES || took <= 0) return;
-    const next = foldRate(
-      { bytes: dl.rateBytes[route] ?? 0, ms: dl.rateMs[route] ?? 0 },
-      bytes,
-      took,
-    );
-    dl.rateBytes[route] = next.bytes;
-    dl.rateMs[route] = next.ms;
-    dl.rate[route] = (next.bytes * 1000) / next.ms;
+    const sample = (bytes * 1000) / took;
+    const old = dl.rate[route] ?? 0;
+    dl.rate[route] = old > 0 ? (old + sample) / 2 : sample;
+    dl.rateMs[route] = (dl.rateMs[route] ?? 0) + took;
   }
 
   /**

@@ -70,8 +70,6 @@ export interface Download {
   readonly rate: number[];
   /** Milliseconds of chunks behind each route's measure. */
   readonly rateMs: number[];
-  /** The bytes of those chunks: the rate is their sum over the time they took. */
-  readonly rateBytes: number[];
   /** Routes given one chunk to measure them. */
   readonly tried: boolean[];
   /** The chunk in flight measures a route rather than fetching at the chunk size. */
