@@ -29,7 +29,8 @@ const SIZE = { width: 390, height: 800 } as const;
 ensureAppPage("local");
 const APP_ENTRY = "/src/entry.desktop.tsx";
 const blankDir = mkdtempSync(join(tmpdir(), "qz-bench-blank-"));
-// The app page's own document and vite settings, with the blank entry in place of the app's.
+// The app page's own document and vite settings, with the blank entry in place of the app's
+// and without the app's fonts asked for ahead (the blank draws none of them).
 await build({
   configFile: join(REPO_ROOT, "vite.config.ts"),
   root: REPO_ROOT,
@@ -42,7 +43,9 @@ await build({
         order: "pre",
         handler: (html) => {
           if (!html.includes(APP_ENTRY)) throw new Error(`index.html names no ${APP_ENTRY}`);
-          return html.replace(APP_ENTRY, "/bench/blank/entry.tsx");
+          return html
+            .replace(APP_ENTRY, "/bench/blank/entry.tsx")
+            .replace(/<link rel="preload"[^>]*as="font"[^>]*>\s*/g, "");
         },
       },
     },

@@ -1,5 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { realpath } from "node:fs/promises";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { within } from "../services/files";
@@ -18,7 +24,7 @@ export class LocalDocuments {
   readonly folder: string;
   private readonly folderUrl: string;
   private counter = 0;
-  private readonly roots: Promise<string[]>;
+  private readonly roots: readonly string[];
 
   constructor(webRoot: string, assetsDir: string) {
     this.folder = join(webRoot, "android_asset");
@@ -31,20 +37,29 @@ export class LocalDocuments {
       }
     }
     // The assets are reached through links in the web root: where they really lie counts too.
-    this.roots = Promise.all([webRoot, assetsDir].map((dir) => realpath(dir).catch(() => ""))).then(
-      (found) => found.filter(Boolean),
-    );
+    this.roots = [webRoot, assetsDir].flatMap((dir) => {
+      try {
+        return [realpathSync(dir)];
+      } catch {
+        return [];
+      }
+    });
   }
 
-  /** A file address the engine may load: one whose real place is in the web root. */
-  async allows(url: string): Promise<boolean> {
+  /**
+   * A file address the engine may load: one whose real place is in the web root. Answered on
+   * the spot (a real path of a local file is a few system calls): every file a local document
+   * loads waits for it, the document itself and its fonts among them, and through the thread
+   * pool each waited for whatever else the host was doing at that moment.
+   */
+  allows(url: string): boolean {
     let path: string;
     try {
-      path = await realpath(fileURLToPath(url));
+      path = realpathSync(fileURLToPath(url));
     } catch {
       return false;
     }
-    return (await this.roots).some((root) => within(root, path));
+    return this.roots.some((root) => within(root, path));
   }
 
   /** Writes the document and returns the address to load. */

@@ -96,6 +96,11 @@ export class EngineView {
   private checkingFiles = false;
   /** Page messages held while a finished load is on its way to the app (see `onLoaded`). */
   private heldMessages: RpcEvents["view.message"][] | null = null;
+  private firstLoadSeen: () => void = () => {};
+  /** Settles once the view's first load is over (loaded or failed), or the view is closed. */
+  readonly firstLoad = new Promise<void>((resolve) => {
+    this.firstLoadSeen = resolve;
+  });
 
   constructor(
     readonly spec: ViewSpec,
@@ -352,7 +357,7 @@ export class EngineView {
   }): Promise<void> {
     const { requestId, frameId } = ev;
     const url = ev.request.url;
-    if (/^file:/i.test(url) && !(await this.docs.allows(url))) {
+    if (/^file:/i.test(url) && !this.docs.allows(url)) {
       // Reported as a failed load, as the phone's view reports a file it may not read.
       await this.cdp
         .send("Fetch.failRequest", { requestId, errorReason: "AccessDenied" })
@@ -584,6 +589,7 @@ export class EngineView {
   private firstLoadOver(): void {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
+    this.firstLoadSeen();
     if (this.castLater !== null) {
       this.dropCastLater();
       void this.startCast().catch(() => {});
@@ -658,6 +664,7 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.firstLoadSeen();
     this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});

@@ -3,6 +3,7 @@
  * opens the store and, unless the update is forced, one that puts it off.
  */
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { lazyStyles } from "../core/ui/lazyStyles";
 import { parseChangelog } from "./changelog";
 import type { UpdateDescriptor } from "./descriptor";
 import { UPDATE_TEXTS } from "./texts";
@@ -68,7 +69,7 @@ export function StoreDialog({ offer, onUpdate, onLater }: StoreDialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   layer: { alignItems: "center", justifyContent: "center", zIndex: 300, elevation: 300 },
   backdrop: { backgroundColor: "rgba(0,0,0,0.6)" },
   card: {
@@ -125,4 +126,4 @@ const styles = StyleSheet.create({
     borderColor: "rgba(255,255,255,0.14)",
   },
   secondaryText: { fontFamily: FONT, fontSize: 14, color: "rgba(241,240,255,0.8)" },
-});
+}));

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../core/ui/fonts";
 import { LTR } from "../core/ui/layout";
+import { lazyStyles } from "../core/ui/lazyStyles";
 import { parseChangelog } from "./changelog";
 import * as T from "./texts";
 
@@ -40,7 +41,7 @@ export function UpdateDoneDialog({ done, onClose }: UpdateDoneDialogProps) {
 
 const text = { fontFamily: UI_FONT, writingDirection: "rtl" as const };
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   backdrop: {
     backgroundColor: "rgba(0,0,0,0.55)",
     alignItems: "center",
@@ -73,4 +74,4 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   buttonText: { ...text, color: "#052e16", fontSize: 15 },
-});
+}));

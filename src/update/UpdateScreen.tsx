@@ -7,6 +7,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { mixColours } from "../core/ui/colours";
 import { UI_FONT } from "../core/ui/fonts";
 import { LTR } from "../core/ui/layout";
+import { lazyStyles } from "../core/ui/lazyStyles";
 import { fmtEta, fmtSize, fmtSpeed } from "./format";
 import { whyFa } from "./nativeRelay";
 import * as T from "./texts";
@@ -209,7 +210,7 @@ const text = {
   writingDirection: "rtl" as const,
 };
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   screen: {
     backgroundColor: "#0b1020",
     alignItems: "center",
@@ -278,4 +279,4 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
   },
-});
+}));

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../../core/ui/fonts";
 import { LTR } from "../../core/ui/layout";
+import { lazyStyles } from "../../core/ui/lazyStyles";
 import { DANGER_YES, DIALOG_CARD_BG, DIALOG_PALETTES, type DialogPalette } from "./dialogPalettes";
 import { NO, YES } from "./texts";
 
@@ -103,7 +104,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   layer: { alignItems: "center", justifyContent: "center", zIndex: 100, elevation: 100 },
   backdrop: { backgroundColor: "rgba(0,0,0,0.55)" },
   card: {
@@ -141,4 +142,4 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   buttonText: { fontFamily: UI_FONT, fontSize: 14.5 },
-});
+}));

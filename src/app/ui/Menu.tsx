@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { UI_FONT } from "../../core/ui/fonts";
 import { LTR } from "../../core/ui/layout";
+import { lazyStyles } from "../../core/ui/lazyStyles";
 import { TAB_BAR_HEIGHT } from "./TabBar";
 import {
   APP_VERSION_LABEL,
@@ -139,7 +140,7 @@ export function Menu(props: MenuProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   card: {
     position: "absolute",
     left: 6,
@@ -173,7 +174,7 @@ const styles = StyleSheet.create({
   },
   versionLabel: { fontFamily: UI_FONT, fontSize: 11.5 },
   versionValue: { fontSize: 11.5 },
-});
+}));
 
 const icon = StyleSheet.create({
   box: { width: 16, height: 16, marginLeft: 10 },

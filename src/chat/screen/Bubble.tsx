@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, Text, View } from "react-native";
+import { lazyStyles } from "../../core/ui/lazyStyles";
 import { type ChatMessage, smileUrl } from "../room";
 import { REPLY_FALLBACK } from "../texts";
 import { Avatar } from "./Avatar";
@@ -111,7 +112,7 @@ export function Bubble({ message, first, origin, onOpenUrl }: BubbleProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   row: { flexDirection: "row", marginVertical: 2, paddingHorizontal: 8 },
   rowOther: { flexDirection: "row-reverse", justifyContent: "flex-start" },
   rowMine: { justifyContent: "flex-start" },
@@ -155,4 +156,4 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     maxWidth: "85%",
   },
-});
+}));

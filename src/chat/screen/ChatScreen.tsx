@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
 } from "react-native";
+import { lazyStyles } from "../../core/ui/lazyStyles";
 import { type ChatUser, type RoomChat, roomTitle } from "../room";
 import { COMPOSER_PLACEHOLDER, LOADING_MESSAGES, SEND_FAILED, SEND_LABEL } from "../texts";
 import { Bubble } from "./Bubble";
@@ -209,7 +210,7 @@ export function ChatScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   // Above the active tab's web view, which the web area lifts over the hidden ones.
   screen: { ...StyleSheet.absoluteFillObject, zIndex: 2, backgroundColor: "#e8edf3" },
   bar: {
@@ -278,4 +279,4 @@ const styles = StyleSheet.create({
     textAlign: "right",
     writingDirection: "rtl",
   },
-});
+}));

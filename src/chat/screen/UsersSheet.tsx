@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { lazyStyles } from "../../core/ui/lazyStyles";
 import { avatarUrl, type ChatRoom, type ChatUser } from "../room";
 import { IDLE_MARK, SEARCH_PLACEHOLDER, USERS_TITLE_PREFIX } from "../texts";
 import { Avatar } from "./Avatar";
@@ -74,7 +75,7 @@ export function UsersSheet({ users, rooms, myRoom, origin, onPick, onClose }: Us
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   shade: { ...StyleSheet.absoluteFillObject, backgroundColor: "rgba(0,0,0,0.35)" },
   sheet: {
     position: "absolute",
@@ -105,4 +106,4 @@ const styles = StyleSheet.create({
   name: { color: "#222", fontSize: 15, textAlign: "right" },
   pink: { color: "#d63384" },
   room: { color: "#888", fontSize: 12, textAlign: "right" },
-});
+}));

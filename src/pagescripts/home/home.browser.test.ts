@@ -69,6 +69,31 @@ describe("home page generation", () => {
     await phone.close();
   });
 
+  // Asked for by the first layout, a face comes after it: that layout shapes the Persian text
+  // with the system's fonts first, and the face holds the page's load.
+  it.each([
+    ["with the socials card", ALL_SOCIALS, ["Lalezar-Regular.ttf", "Sahel-SemiBold.ttf"]],
+    ["without it", {}, ["Sahel-SemiBold.ttf"]],
+  ])("asks for the faces it draws, %s, once each while its document is read", async (_, socials, faces) => {
+    const phone = await openPhonePage(browser);
+    const asked: string[] = [];
+    phone.page.on("request", (r) => {
+      if (r.resourceType() === "font") asked.push(new URL(r.url()).pathname.split("/").pop() ?? "");
+    });
+    await phone.setLocalDocument(getLocalHomeHTML({ socials }));
+    const timing = await phone.page.evaluate(async () => {
+      await document.fonts.ready;
+      const doc = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      return performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".ttf"))
+        .map((e) => e.startTime < doc.domContentLoadedEventStart);
+    });
+    expect(asked.sort()).toEqual(faces);
+    expect(timing).toEqual(faces.map(() => true));
+    await phone.close();
+  });
+
   it.each([
     ["1", true],
     [true, true],

@@ -3,7 +3,7 @@ import type { LinksRecord } from "../../settings";
 import { escapeAttr, textOr } from "./escape";
 import { CHAT_ICON, EMBLEM_ICON, MOON_ICON, SUN_ICON, WARNING_ICON } from "./icons";
 import { buildSocialsHTML, type LooseSocials } from "./socials";
-import { HOME_CSS } from "./styles";
+import { HEADING_FONT_FILE, HOME_CSS, TEXT_FONT_FILE } from "./styles";
 import {
   DEFAULT_FOOTER_TEXT,
   DEFAULT_PARVEL_LABEL,
@@ -39,6 +39,16 @@ function entryButton(site: "g" | "s", label: string): string {
   );
 }
 
+/**
+ * Asks for a face as soon as the head is read: found only by the first layout, a face comes
+ * too late for it, and that layout shapes every Persian text with the system's fallback
+ * fonts first (a search of the system's fonts, slower than the page's own) and is done again
+ * when the face arrives; the face also holds the page's load for that long.
+ */
+function preloadFont(file: string): string {
+  return `<link rel="preload" href="${file}" as="font" type="font/ttf" crossorigin>`;
+}
+
 /** The whole home page for a links record, which may be absent. */
 export function getLocalHomeHTML(links?: HomeLinks): string {
   const tavrin = textOr(links?.tavrinlabelAndroid, DEFAULT_TAVRIN_LABEL);
@@ -59,6 +69,9 @@ export function getLocalHomeHTML(links?: HomeLinks): string {
     '<meta charset="utf-8">',
     `<meta name="viewport" content="${VIEWPORT}">`,
     `<title>${escapeAttr(HOME_TITLE)}</title>`,
+    preloadFont(TEXT_FONT_FILE),
+    // The heading face only with the socials card, the one text drawn in it.
+    socials ? preloadFont(HEADING_FONT_FILE) : "",
     inlineScript(head),
     `<style>${HOME_CSS}</style>`,
     "</head>",

@@ -3,9 +3,13 @@
 // borders flicker in the system web view.
 const FONT_FALLBACK = "Vazir, Tahoma, Arial, sans-serif";
 
+/** The page's two faces, relative to the asset folder: the text face and the socials heading's. */
+export const TEXT_FONT_FILE = "fonts/Sahel-SemiBold.ttf";
+export const HEADING_FONT_FILE = "fonts/Lalezar-Regular.ttf";
+
 const FONTS = `
-@font-face{font-family:"Sahel";font-weight:600;font-style:normal;font-display:swap;src:url("fonts/Sahel-SemiBold.ttf") format("truetype")}
-@font-face{font-family:"Lalezar";font-weight:400;font-style:normal;font-display:swap;src:url("fonts/Lalezar-Regular.ttf") format("truetype")}
+@font-face{font-family:"Sahel";font-weight:600;font-style:normal;font-display:swap;src:url("${TEXT_FONT_FILE}") format("truetype")}
+@font-face{font-family:"Lalezar";font-weight:400;font-style:normal;font-display:swap;src:url("${HEADING_FONT_FILE}") format("truetype")}
 `;
 
 const THEMES = `

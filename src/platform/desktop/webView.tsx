@@ -1,4 +1,4 @@
-import { type MutableRefObject, useEffect, useRef, useState } from "react";
+import { type MutableRefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createReportLimit, limitedReport } from "../../core/reportLimit";
 import type {
   FailureSink,
@@ -83,7 +83,8 @@ function useViewEvents(
 ) {
   const latest = useRef(props);
   latest.current = props;
-  useEffect(() => {
+  // Listening before the view is asked for (see the making of the page below).
+  useLayoutEffect(() => {
     const mine =
       <T extends { viewId: string }>(fn: (d: T) => void) =>
       (d: T) => {
@@ -191,8 +192,11 @@ function DesktopWebView({
 
   useViewEvents(rpc, report, viewId, props, pageAt);
 
-  // One engine page per instance: made on mount, closed on unmount.
-  useEffect(() => {
+  // One engine page per instance: made on mount, closed on unmount. Asked for as soon as the
+  // instance is in the document, before the browser paints: after the paint (a passive
+  // effect), the first tab's page waited at start for the whole screen's first layout and
+  // paint, about 20 ms.
+  useLayoutEffect(() => {
     const first = initial.current;
     const handle = first.handle as DesktopHandle;
     handle.viewId = viewId;

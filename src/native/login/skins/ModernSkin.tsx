@@ -2,6 +2,7 @@
 import { useRef, useState } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { mixColours } from "../../../core/ui/colours";
+import { lazyStyles } from "../../../core/ui/lazyStyles";
 import { cleanRules } from "./cleanRules";
 import { FONTS, MARKS, type Palette, paletteFor, RADIUS } from "./palettes";
 import * as Row from "./rows";
@@ -340,7 +341,7 @@ const rtlText = { textAlign: "right", writingDirection: "rtl" } as const;
 
 const SCROLL_PAD = 28;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   glow: { position: "absolute", alignSelf: "center", opacity: 0.35 },
   scroll: {
     flexGrow: 1,
@@ -465,4 +466,4 @@ const styles = StyleSheet.create({
   rulesTitle: { fontFamily: FONTS.body, fontSize: 14 },
   rulesText: { fontSize: 13, lineHeight: 24, paddingBottom: 12, ...rtlText },
   back: { alignSelf: "center", padding: 14, marginTop: 6 },
-});
+}));

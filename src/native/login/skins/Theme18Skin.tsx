@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from "react-native";
+import { lazyStyles } from "../../../core/ui/lazyStyles";
 import { TELEGRAM_CHANNEL } from "../../../settings/secrets";
 import messengerPicture from "./assets/telegram_tavrin.png";
 import { CLASSIC_FONTS, ICOMOON, MARKS } from "./palettes";
@@ -345,7 +346,7 @@ const SCROLL_PAD = 22;
 const MESSENGER_SIZE = 50;
 const MESSENGER_MARGIN = 16;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   page: { backgroundColor: C.page },
   // The end of the page scrolls clear of the messenger button.
   scroll: {
@@ -519,4 +520,4 @@ const styles = StyleSheet.create({
     height: MESSENGER_SIZE,
   },
   messengerPicture: { width: MESSENGER_SIZE, height: MESSENGER_SIZE },
-});
+}));
