@@ -4,7 +4,9 @@
 // Run as root: node --import tsx bench/apk-download.ts [runs]
 // QZ_BENCH_NS names the two namespaces (default qzbench-s, qzbench-c).
 // QZ_BENCH_ONLY: "main" (the headline case), "cut" (the cut and resume), "routes" (the cases
-// about routes, on the small package), "slow" (2 Mbit/s, 300 ms), "loss" (1 % loss).
+// about routes, on the small package), "slow" (2 Mbit/s, 300 ms), "loss" (1 % loss), "lanes"
+// (two routes fetching at once: two capped routes on the large package, the main route slowed
+// on the line on the small one).
 // Needs: apt-get install vde2 (wirefilter, vde_switch), iproute2, curl.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -292,7 +294,12 @@ interface SlowPort {
   readonly rateMbit: number;
 }
 
-function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: SlowPort): void {
+function setLine(
+  rateMbit: number,
+  rttMs: number,
+  lossPercent: number,
+  slow: readonly SlowPort[] = [],
+): void {
   if (wire?.pid) {
     try {
       process.kill(-wire.pid, "SIGKILL");
@@ -323,18 +330,20 @@ function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: Sl
     "latency",
     "400ms",
   ];
-  if (!slow) {
+  if (slow.length === 0) {
     inNs(NS_SERVER, "tc", ["qdisc", "add", "dev", TAP_SERVER, "root", ...tbf(rateMbit)]);
     return;
   }
-  // Two classes (htb only sorts, at a rate no link here reaches): the slow route's replies, by
-  // source port, through their own tbf, the rest through the line's.
+  // Classes (htb only sorts, at a rate no link here reaches): each slowed route's replies, by
+  // source port, through their own tbf, the rest through the line's. With every route slowed
+  // the line's own rate is not reached by any of them alone.
   const tc = (...args: string[]) => inNs(NS_SERVER, "tc", args);
   tc("qdisc", "add", "dev", TAP_SERVER, "root", "handle", "1:", "htb", "default", "20");
-  for (const [cls, rate] of [
-    ["10", slow.rateMbit],
+  const classes: [string, number][] = [
+    ...slow.map((s, i): [string, number] => [String(30 + i), s.rateMbit]),
     ["20", rateMbit],
-  ] as const) {
+  ];
+  for (const [cls, rate] of classes) {
     tc(
       "class",
       "add",
@@ -350,26 +359,28 @@ function setLine(rateMbit: number, rttMs: number, lossPercent: number, slow?: Sl
     );
     tc("qdisc", "add", "dev", TAP_SERVER, "parent", `1:${cls}`, "handle", `${cls}:`, ...tbf(rate));
   }
-  tc(
-    "filter",
-    "add",
-    "dev",
-    TAP_SERVER,
-    "parent",
-    "1:",
-    "protocol",
-    "ip",
-    "prio",
-    "1",
-    "u32",
-    "match",
-    "ip",
-    "sport",
-    String(slow.port),
-    "0xffff",
-    "flowid",
-    "1:10",
-  );
+  for (const [i, s] of slow.entries()) {
+    tc(
+      "filter",
+      "add",
+      "dev",
+      TAP_SERVER,
+      "parent",
+      "1:",
+      "protocol",
+      "ip",
+      "prio",
+      "1",
+      "u32",
+      "match",
+      "ip",
+      "sport",
+      String(s.port),
+      "0xffff",
+      "flowid",
+      `1:${30 + i}`,
+    );
+  }
 }
 
 function setupNamespaces(): void {
@@ -546,6 +557,11 @@ interface Scenario {
   readonly slowMainLineMbit?: number;
   /** Every route answers a ranged request with the whole file. */
   readonly ignoreRange?: boolean;
+  /**
+   * The offer's first routes only, each slowed on the line to this rate (the line itself
+   * faster than any one of them); curl on the first.
+   */
+  readonly cappedRoutes?: { readonly count: number; readonly rateMbit: number };
   readonly cut?: boolean;
 }
 
@@ -555,13 +571,19 @@ interface Measured {
   readonly sentPerPackage: number;
 }
 
-async function measure(offer: Offer, sc: Scenario, runs: number): Promise<Measured> {
-  const mainPort = Number(new URL(offer.urls[0] ?? "http://x:1/").port);
+async function measure(whole: Offer, sc: Scenario, runs: number): Promise<Measured> {
+  const capped = sc.cappedRoutes;
+  const offer = capped ? { ...whole, urls: whole.urls.slice(0, capped.count) } : whole;
+  const portOf = (url: string | undefined) => Number(new URL(url ?? "http://x:1/").port);
   setLine(
     sc.rateMbit,
     sc.rttMs,
     sc.loss,
-    sc.slowMainLineMbit ? { port: mainPort, rateMbit: sc.slowMainLineMbit } : undefined,
+    capped
+      ? offer.urls.map((url) => ({ port: portOf(url), rateMbit: capped.rateMbit }))
+      : sc.slowMainLineMbit
+        ? [{ port: portOf(offer.urls[0]), rateMbit: sc.slowMainLineMbit }]
+        : [],
   );
   await new Promise((r) => setTimeout(r, 500));
   await control(offer, "POST", "packages/faults/reset", {});
@@ -636,6 +658,13 @@ async function main(): Promise<void> {
   process.on("exit", teardown);
   process.on("SIGINT", () => process.exit(130));
   setupNamespaces();
+  if (process.env.QZ_BENCH_ONLY === "lanes") {
+    // The cases where two routes fetch at once, on the large package.
+    await laneCases(await startServer(bigMiB), await startServer(slowMiB), runs);
+    console.log("");
+    for (const line of summary) console.log(line);
+    return;
+  }
   if (process.env.QZ_BENCH_ONLY === "routes") {
     // The cases about routes alone, on the small package.
     await routeCases(await startServer(slowMiB), runs);
@@ -687,6 +716,7 @@ async function main(): Promise<void> {
     return;
   }
   await measure(offer, cutCase, runs);
+  await measure(offer, twoCapped, runs);
   const connections = inNs(NS_CLIENT, "bash", [
     "-c",
     `exec 3<>/dev/tcp/${SERVER_IP}/${Number(new URL(offer.control).port) + 1}; cat <&3`,
@@ -716,19 +746,31 @@ async function main(): Promise<void> {
   console.log(`\ngoodput vs curl: ${headline.toFixed(3)} (20 Mbit/s, 150 ms)`);
 }
 
+const twoCapped: Scenario = {
+  name: "two routes each capped at 10 Mbit/s on a 40 Mbit/s line, 150 ms",
+  rateMbit: 40,
+  rttMs: 150,
+  loss: 0,
+  cappedRoutes: { count: 2, rateMbit: 10 },
+};
+
+const slowMainOnLine: Scenario = {
+  name: "main route slowed on the line to 1 Mbit/s, mirrors at 20 Mbit/s, 150 ms",
+  rateMbit: 20,
+  rttMs: 150,
+  loss: 0,
+  slowMainLineMbit: 1,
+};
+
+/** Two routes fetching at once: both capped (large package), and a slow main route. */
+async function laneCases(big: Offer, small: Offer, runs: number): Promise<void> {
+  await measure(big, twoCapped, runs);
+  await measure(small, slowMainOnLine, runs);
+}
+
 /** A main route slowed on the line itself, and hosts that ignore ranges. */
 async function routeCases(small: Offer, runs: number): Promise<void> {
-  await measure(
-    small,
-    {
-      name: "main route slowed on the line to 1 Mbit/s, mirrors at 20 Mbit/s, 150 ms",
-      rateMbit: 20,
-      rttMs: 150,
-      loss: 0,
-      slowMainLineMbit: 1,
-    },
-    runs,
-  );
+  await measure(small, slowMainOnLine, runs);
   await measure(
     small,
     {

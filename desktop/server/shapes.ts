@@ -73,6 +73,7 @@ export const PARAM_SHAPES: Shapes = {
     acceptWhole: "b",
     expectTotal: "?n",
     expectLeading: "?s",
+    aheadEnd: "?n",
   },
   "fs.scanMedia": { path: "s", mime: "?s" },
   "system.openUrl": { url: "s" },

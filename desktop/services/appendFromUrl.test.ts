@@ -71,6 +71,20 @@ describe("appendFromUrl on the host", () => {
     );
   });
 
+  it.each([
+    {
+      name: "ends the range asked ahead where another request fetches",
+      aheadEnd: 150_000,
+      ahead: ["bytes=100000-149999"],
+    },
+    { name: "asks nothing ahead when no room is left before it", aheadEnd: 100_000, ahead: [] },
+  ])("$name", async ({ aheadEnd, ahead }) => {
+    const { service, path } = await setup();
+    const url = world.api.offer().url;
+    await service.appendFromUrl(ask(url, path, 0, 100_000, { aheadEnd }), () => undefined);
+    expect(world.api.requests().map((r) => r.range)).toEqual(["bytes=0-99999", ...ahead]);
+  });
+
   it("after a cut keeps the range asked ahead: the bytes before it are asked alone, then it is taken", async () => {
     const { service, storage, path } = await setup();
     const url = world.api.offer().url;

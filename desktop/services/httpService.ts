@@ -332,7 +332,9 @@ export class HttpService {
     const served = /^bytes\s+\d+-(\d+)\//i.exec(range.trim());
     const from = (served ? Number(served[1]) : asked.end) + 1;
     if (total === null) return;
-    this.queueAhead(path, req, from, asked.end - asked.start + 1, total);
+    // Not into a range another request fetches.
+    const limit = Math.min(total, req.aheadEnd ?? total);
+    this.queueAhead(path, req, from, asked.end - asked.start + 1, limit);
   }
 
   /** Asks the next range from `from` on, onward from what is already asked (kept over a cut). */

@@ -111,6 +111,7 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
             acceptWhole: req.acceptWhole,
             ...(req.expectTotal !== undefined ? { expectTotal: req.expectTotal } : {}),
             ...(req.expectLeading !== undefined ? { expectLeading: req.expectLeading } : {}),
+            ...(req.aheadEnd !== undefined ? { aheadEnd: req.aheadEnd } : {}),
           },
           (appended) => req.onProgress?.(appended),
         ),

@@ -256,6 +256,11 @@ export interface AppendFromUrlRequest {
   readonly signal?: AbortSignal;
   /** The file's length the reply continues from: a 206 must start here. */
   readonly offset: number;
+  /**
+   * The file holds the package from this byte on (a piece fetched beside the package file), so
+   * its length is `offset` less this. Absent: 0.
+   */
+  readonly fileStart?: number;
   /** Most bytes a ranged reply appends; the rest of a longer one is not read. */
   readonly maxBytes: number;
   /**
@@ -268,6 +273,11 @@ export interface AppendFromUrlRequest {
   readonly expectTotal?: number;
   /** When `offset` is 0, the body must begin with these characters ("PK"). */
   readonly expectLeading?: string;
+  /**
+   * Where another request already fetches the file: a range the platform asks for ahead of
+   * this one ends before this offset (none is asked when it leaves no room). Absent: no limit.
+   */
+  readonly aheadEnd?: number;
   /** Bytes appended so far; a few times a second at most. */
   readonly onProgress?: (appended: number) => void;
 }

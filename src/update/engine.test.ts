@@ -15,6 +15,7 @@ import {
   ROUTES,
   serve,
   serveAll,
+  servedAtRate,
   settle,
   settleUntil,
   setupEngine,
@@ -24,6 +25,9 @@ import * as T from "./texts";
 
 const APK = "application/vnd.android.package-archive";
 const PKG = makePackage(600_000);
+/** 10 Mbit/s, and a twentieth of it. */
+const FAST = 1_250_000;
+const SLOW = 62_500;
 
 /** The first and last byte of a "bytes=a-b" range. */
 const bounds = (range: string): [number, number] => {
@@ -269,18 +273,21 @@ describe("routes", () => {
   it.each([
     {
       name: "leaves a slow main route for fast mirrors",
-      delays: [1500, 20, 20],
+      rates: [SLOW, FAST, FAST],
       mostlyFrom: [1, 2],
     },
-    { name: "keeps the main route, the mirrors no faster", delays: [20, 20, 20], mostlyFrom: [0] },
-    { name: "keeps the main route, a mirror slower", delays: [20, 1500, 20], mostlyFrom: [0] },
-  ])("$name, each measured by one chunk", async ({ delays, mostlyFrom }) => {
+    {
+      name: "keeps the main route, the mirrors no faster",
+      rates: [FAST, FAST, FAST],
+      mostlyFrom: [0],
+    },
+    { name: "keeps the main route, a mirror slower", rates: [FAST, SLOW, FAST], mostlyFrom: [0] },
+  ])("$name, each measured by the pieces it fetches", async ({ rates, mostlyFrom }) => {
     const big = makePackage(3_500_000, 7);
     const { mem, engine, path } = setupEngine();
-    // Rates come from the delays alone: the body lands in few pieces.
     mem.files.chunkSize = 1024 * 1024;
     for (const [i, url] of ROUTES.entries()) {
-      serve(mem, url, servedFile(big, { contentType: APK, delayMs: delays[i] ?? 0 }));
+      serve(mem, url, servedAtRate(big, { rttMs: 150, bytesPerSecond: rates[i] ?? FAST }));
     }
     const rec = new Recorder();
     await engine.downloadApk(descriptorFor(big), rec.callbacks());
@@ -288,7 +295,9 @@ describe("routes", () => {
     expect(mem.files.read(path)).toEqual(big);
     const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
     const fromChosen = mostlyFrom.reduce((sum, i) => sum + (mb[i] ?? 0), 0);
-    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.75);
+    // The others fetch pieces beside the stream, which stays on (or moves to) the chosen ones.
+    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.6);
+    expect(mostlyFrom).toContain(rec.lastRoute()?.idx);
     // Nothing failed: no route was marked bad on the way.
     expect(rec.lastRoute()?.status).not.toContain("bad");
     // A few megabytes through the memory platform in small clock steps: slow on a busy machine.

@@ -16,6 +16,7 @@ import {
 } from "../platform/types";
 import { APK_FILE_PREFIX, APK_SUBFOLDER } from "../settings/constants";
 import type { UpdateDescriptor } from "./descriptor";
+import { Lanes } from "./lanes";
 import { type NativeJob, runNativeDownload } from "./nativeRelay";
 import { probeRoute } from "./probe";
 import * as T from "./texts";
@@ -23,6 +24,7 @@ import type {
   Download,
   DownloadCallbacks,
   DownloadReport,
+  LaneWork,
   ReportEvent,
   RouteStatus,
 } from "./types";
@@ -102,6 +104,7 @@ export class ApkEngine {
   private rememberedChunk: { path: string; chunk: number } | null = null;
   private routeCount = 0;
   private nativeStop: (() => void) | null = null;
+  private lanes: LaneWork | null = null;
   /** Settles once the native side has really stopped; the file waits for it. */
   private nativeStopped: Promise<void> = Promise.resolve();
   private readonly now: () => number;
@@ -128,6 +131,8 @@ export class ApkEngine {
   }
 
   abortApkDownload(): void {
+    this.lanes?.stop();
+    this.lanes = null;
     this.downloading = false;
     this.token = null;
     this.switcher = null;
@@ -217,6 +222,7 @@ export class ApkEngine {
       sampleAt: this.now(),
       sampleBytes: 0,
       speed: 0,
+      lanes: null,
     };
     this.routeCount = n;
     const net = await callNative(this.deps.native.NetState, "getState");
@@ -238,6 +244,8 @@ export class ApkEngine {
   }
 
   private finish(): void {
+    this.lanes?.stop();
+    this.lanes = null;
     this.downloading = false;
     this.token = null;
     this.switcher = null;
@@ -322,6 +330,12 @@ export class ApkEngine {
   }
 
   private async startScript(dl: Download): Promise<void> {
+    if (dl.routes.length > 1 && dl.size > 0) {
+      dl.lanes = this.lanesFor(dl);
+      this.lanes = dl.lanes;
+      await dl.lanes.restore();
+      if (!this.alive(dl)) return;
+    }
     void this.runProbe(dl);
     this.switcher = () => {
       if (!this.alive(dl) || !this.nextServer(dl)) return false;
@@ -348,6 +362,32 @@ export class ApkEngine {
     void this.run(dl);
   }
 
+  private lanesFor(dl: Download): LaneWork {
+    return new Lanes({
+      dl,
+      files: this.deps.files,
+      now: this.now,
+      alive: () => this.alive(dl),
+      credit: (route, bytes) => this.credit(dl, route, bytes),
+      measure: (route, bytes, took) => this.measure(dl, route, bytes, took),
+      sendRoute: () => this.sendRoute(dl),
+      progress: (transferred) => {
+        if (this.alive(dl)) this.progress(dl, transferred);
+      },
+      moveStream: (route) => {
+        if (!this.alive(dl)) return;
+        this.moveTo(dl, route);
+        // Chunks the size of about a second on the faster route.
+        const rate = dl.rate[route] ?? 0;
+        while (dl.chunk * 2 <= Math.min(CHUNK_MOST, rate)) dl.chunk *= 2;
+        if (this.currentAbort) {
+          dl.switchPending = true;
+          this.currentAbort.abort();
+        }
+      },
+    });
+  }
+
   private async runProbe(dl: Download): Promise<void> {
     const results = await Promise.all(
       dl.routes.map((url, i) =>
@@ -360,6 +400,10 @@ export class ApkEngine {
     });
     this.sendRoute(dl);
     this.report(dl, "probe");
+    // Pieces only from hosts that answered the probe's range: another would send the whole file.
+    if (this.alive(dl) && this.nativeStop === null) {
+      dl.lanes?.start(results.map((r) => r === "ranged"));
+    }
     if (
       this.alive(dl) &&
       this.nativeStop === null &&
@@ -443,11 +487,25 @@ export class ApkEngine {
       if (!this.alive(dl)) return false;
       if (dl.size > 0 && length >= dl.size) return true;
       if (length === 0) dl.delivered.clear();
+      const lanes = dl.lanes;
+      if (lanes) {
+        try {
+          // Pieces fetched beside the file that its end has reached are appended first.
+          if (await lanes.atPrefix(length)) continue;
+        } catch {
+          if (!this.alive(dl)) return false;
+          dl.cb.onPaused?.(T.DISK_FULL);
+          await sleep(WRITE_FAIL_WAIT_MS);
+          continue;
+        }
+      }
       const start = length;
       const trial = dl.trial;
       dl.trial = false;
       const span = trial ? TRIAL_BYTES : dl.chunk;
-      const end = dl.size > 0 ? Math.min(start + span - 1, dl.size - 1) : start + span - 1;
+      // Never into a piece another route fetches.
+      const stop = lanes ? lanes.limit(start) : dl.size;
+      const end = dl.size > 0 ? Math.min(start + span - 1, stop - 1) : start + span - 1;
       const route = dl.idx;
       const url = dl.routes[route] ?? dl.desc.url;
       const abort = new AbortController();
@@ -455,6 +513,7 @@ export class ApkEngine {
       const sentAt = this.now();
       let live = 0;
       let result: AppendFromUrlResult;
+      lanes?.streamAsk(start, end);
       try {
         result = await files.appendFromUrl({
           url,
@@ -469,14 +528,17 @@ export class ApkEngine {
           acceptWhole: start === 0 || dl.fullSeen[route] === true || dl.routes.length < 2,
           expectTotal: dl.size,
           expectLeading: "PK",
+          ...(lanes ? { aheadEnd: stop } : {}),
           onProgress: (appended) => {
             if (!this.alive(dl) || appended <= live) return;
             live = appended;
             if (dl.idx === route) dl.progressed = true;
-            this.progress(dl, start + appended);
+            lanes?.streamProgress(appended);
+            this.progress(dl, start + appended + (lanes?.held(start) ?? 0));
           },
         });
       } catch (error) {
+        lanes?.streamDone();
         if (this.currentAbort === abort) this.currentAbort = null;
         // Whatever arrived before the break is in the file and stays there.
         const landed = (await this.fileLength(dl.path)) - start;
@@ -498,6 +560,7 @@ export class ApkEngine {
       if (this.currentAbort === abort) this.currentAbort = null;
       if (!this.alive(dl)) return false;
       if (result.refused) {
+        lanes?.streamDone();
         if (!(await this.onRefused(dl, result, length))) return false;
         if (result.refused === "status" && this.finishedBy416(dl, result, length)) return true;
         continue;
@@ -521,10 +584,12 @@ export class ApkEngine {
         dl.status[route] = "ok";
         this.sendRoute(dl);
       }
-      this.progress(dl, start + appended);
+      this.progress(dl, start + appended + (lanes?.held(start) ?? 0));
       if (dl.size === 0 && (whole || appended < end - start + 1)) return true;
       this.measure(dl, route, appended, took);
       this.chooseBySpeed(dl, start + appended, trial);
+      lanes?.streamProgress(appended);
+      lanes?.streamDone();
     }
     return false;
   }
@@ -550,7 +615,8 @@ export class ApkEngine {
    */
   private chooseBySpeed(dl: Download, length: number, afterTrial: boolean): void {
     const n = dl.routes.length;
-    if (n < 2) return;
+    // With a second lane, the lanes choose (./lanes.ts).
+    if (n < 2 || dl.lanes) return;
     dl.tried[dl.idx] = true;
     const left = dl.size > 0 ? dl.size - length : Number.POSITIVE_INFINITY;
     if (!afterTrial) dl.home = dl.idx;
@@ -629,9 +695,12 @@ export class ApkEngine {
     const length = await this.fileLength(dl.path);
     if (dl.size > 0 && length < dl.size) return this.glitch(dl, T.CONTINUING);
     if (dl.size > 0 && length > dl.size) {
+      await dl.lanes?.discard();
       await removeFile(files, dl.path, this.deps.report, "update:oversized");
       return this.glitch(dl, T.REBUILDING);
     }
+    // Whatever is still beside the file is of no use now.
+    await dl.lanes?.discard();
     const good = await this.verifyApk(dl.path, dl.desc.sha256);
     if (!this.alive(dl)) return false;
     if (good) {

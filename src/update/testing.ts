@@ -127,6 +127,25 @@ export function serveAll(mem: MemoryPlatform, bytes: Uint8Array, routes = ROUTES
     serve(mem, url, servedFile(bytes, { contentType: "application/vnd.android.package-archive" }));
 }
 
+/**
+ * A route with a line: each reply comes after a round trip and the time its bytes take at
+ * `bytesPerSecond`, so a larger ask takes longer as it would on a line.
+ */
+export function servedAtRate(
+  bytes: Uint8Array,
+  line: { readonly rttMs: number; readonly bytesPerSecond: number },
+): HttpHandler {
+  return (request) => {
+    const m = /bytes=(\d+)-(\d+)/.exec(headerValue(request.headers, "range") ?? "");
+    const length = m ? Number(m[2]) - Number(m[1]) + 1 : bytes.length;
+    const delayMs = Math.round(line.rttMs + (length * 1000) / line.bytesPerSecond);
+    return servedFile(bytes, {
+      contentType: "application/vnd.android.package-archive",
+      delayMs,
+    })(request);
+  };
+}
+
 /** The "Range" headers the routes were asked for, without the probes. */
 export function chunkRanges(mem: MemoryPlatform, url?: string): string[] {
   return mem.http

@@ -86,4 +86,20 @@ export interface Download {
   sampleAt: number;
   sampleBytes: number;
   speed: number;
+  /** A second route fetching later ranges beside the file; null with one route or no size. */
+  lanes: LaneWork | null;
+}
+
+/** What the download's stream asks of a second lane (./lanes.ts). */
+export interface LaneWork {
+  restore(): Promise<void>;
+  start(ranged: readonly boolean[]): void;
+  stop(): void;
+  discard(): Promise<void>;
+  held(length: number): number;
+  limit(start: number): number;
+  streamAsk(start: number, end: number): void;
+  streamProgress(appended: number): void;
+  streamDone(): void;
+  atPrefix(length: number): Promise<boolean>;
 }

@@ -66,7 +66,10 @@ export function askedRange(
   return null;
 }
 
-/** The request asked ahead for this path, when it fits what is asked now; any other goes. */
+/**
+ * The request asked ahead for this path, when it fits what is asked now; any other for this
+ * path goes. A request for another file (a piece fetched beside the download) leaves it.
+ */
 export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
   // The first ask after a move to another route asks nothing ahead (`askAhead`): it may be a
   // chunk that measures the route, and what is held goes when the download moves on.
@@ -74,7 +77,7 @@ export function takeAhead(request: AppendFromUrlRequest): Ahead | null {
   else movedOn.delete(request.path);
   lastUrl.set(request.path, request.url);
   const ahead = waiting[0];
-  if (!ahead) return null;
+  if (!ahead || ahead.path !== request.path) return null;
   const asked = askedRange(request.headers);
   // A shorter reply than asked is only safe where the caller knows the file's size.
   const fits =
@@ -160,7 +163,9 @@ export function askAhead(
   const carried = /^bytes\s+\d+-(\d+)\//i.exec(range);
   const start = (carried ? Number(carried[1]) : asked.end) + 1;
   if (total === null) return;
-  queueAhead(request, start, total, Math.min(AHEAD_MOST, asked.end - asked.start + 1));
+  // Not into a range another request fetches.
+  const limit = Math.min(total, request.aheadEnd ?? total);
+  queueAhead(request, start, limit, Math.min(AHEAD_MOST, asked.end - asked.start + 1));
 }
 
 function queueAhead(request: AppendFromUrlRequest, from: number, total: number, span: number) {

@@ -98,7 +98,9 @@ async function fetchInto(
   target: string,
   throughSide: boolean,
 ): Promise<Fetched> {
-  const { path, offset } = request;
+  const { path } = request;
+  // The file's own length the reply continues from (a piece beside the package begins later).
+  const offset = request.offset - (request.fileStart ?? 0);
   let task: BlobTask | null = null;
   let status = 0;
   let headers: Record<string, string> = {};
@@ -195,7 +197,7 @@ async function fetchInto(
       // A reply longer than asked keeps only what was asked.
       if (landed > room) await onDisk(() => cutBack(path, offset + room));
       appended = Math.min(landed, room);
-      const leading = offset === 0 ? (request.expectLeading ?? "") : "";
+      const leading = request.offset === 0 ? (request.expectLeading ?? "") : "";
       if (leading && appended >= leading.length) {
         if (!sameText(await onDisk(() => firstBytes(path, 0, leading.length)), leading)) {
           await onDisk(() => cutBack(path, 0));

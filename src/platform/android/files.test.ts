@@ -646,6 +646,49 @@ describe("the next range asked while one streams", () => {
     expect([...blob.sizes.keys()]).toEqual([PKG]);
   });
 
+  it.each([
+    {
+      name: "ends the range asked ahead where a piece fetched beside the file begins",
+      aheadEnd: 2 * SPAN,
+      ahead: [`bytes=${SPAN + 4}-${2 * SPAN - 1}`],
+    },
+    {
+      name: "asks nothing ahead when a piece begins right after the range",
+      aheadEnd: SPAN + 4,
+      ahead: [],
+    },
+  ])("$name", async ({ aheadEnd, ahead }) => {
+    blob.contents.set(PKG, Buffer.from("PK34").toString("base64"));
+    blob.sizes.set(PKG, 4);
+    const done = ask(4, { aheadEnd });
+    await flush();
+    blob.tasks[0]!.state(range(4, 4 + SPAN - 1));
+    await flush();
+    expect(ranges()).toEqual([`bytes=4-${SPAN + 3}`, ...ahead]);
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await expect(done).resolves.toMatchObject({ appended: SPAN });
+  });
+
+  it("leaves the range asked ahead alone while a piece beside the file is fetched", async () => {
+    const { done: first } = await firstChunk();
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    const side = `${PKG}.from-600000`;
+    const piece = ask(600_000, { path: side, fileStart: 600_000, aheadEnd: 600_000 + SPAN });
+    await flush();
+    const pieceTask = blob.tasks.at(-1)!;
+    pieceTask.state(range(600_000, 600_000 + SPAN - 1));
+    pieceTask.resolve(range(600_000, 600_000 + SPAN - 1), "p".repeat(SPAN));
+    await expect(piece).resolves.toMatchObject({ appended: SPAN });
+    // The range asked ahead of the package file is still the one taken next, not asked again.
+    expect(blob.tasks[1]!.cancelled).toBe(false);
+    blob.tasks[1]!.state(range(SPAN + 4, 2 * SPAN + 3));
+    blob.tasks[1]!.resolve(range(SPAN + 4, 2 * SPAN + 3), "b".repeat(SPAN));
+    await expect(ask(SPAN + 4)).resolves.toMatchObject({ appended: SPAN });
+    expect(ranges().filter((r) => r === `bytes=${SPAN + 4}-${2 * SPAN + 3}`)).toHaveLength(1);
+    expect(held()).toBe(`PK34${"a".repeat(SPAN)}${"b".repeat(SPAN)}`);
+  });
+
   it("serves smaller asks from a held range that runs further, its rest kept for the next ask", async () => {
     const { done: first } = await firstChunk();
     // The engine's chunks got smaller: the held range covers this ask and the next.

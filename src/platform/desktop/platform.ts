@@ -167,6 +167,7 @@ function createFiles(rpc: RpcClient, hello: HelloResult, report: Report): FileSy
             acceptWhole: req.acceptWhole,
             ...(req.expectTotal !== undefined ? { expectTotal: req.expectTotal } : {}),
             ...(req.expectLeading !== undefined ? { expectLeading: req.expectLeading } : {}),
+            ...(req.aheadEnd !== undefined ? { aheadEnd: req.aheadEnd } : {}),
           }),
         );
       } catch (error) {

@@ -87,6 +87,7 @@ export interface WireAppendRequest {
   readonly acceptWhole: boolean;
   readonly expectTotal?: number;
   readonly expectLeading?: string;
+  readonly aheadEnd?: number;
 }
 
 export interface WireAppendResult {
