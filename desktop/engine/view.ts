@@ -96,11 +96,6 @@ export class EngineView {
   private checkingFiles = false;
   /** Page messages held while a finished load is on its way to the app (see `onLoaded`). */
   private heldMessages: RpcEvents["view.message"][] | null = null;
-  private firstLoadSeen: () => void = () => {};
-  /** Settles once the view's first load is over (loaded or failed), or the view is closed. */
-  readonly firstLoad = new Promise<void>((resolve) => {
-    this.firstLoadSeen = resolve;
-  });
 
   constructor(
     readonly spec: ViewSpec,
@@ -589,7 +584,6 @@ export class EngineView {
   private firstLoadOver(): void {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
-    this.firstLoadSeen();
     if (this.castLater !== null) {
       this.dropCastLater();
       void this.startCast().catch(() => {});
@@ -664,7 +658,6 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
-    this.firstLoadSeen();
     this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});
