@@ -47,13 +47,26 @@ function swapper(path: string, target: string) {
         fs.unlinkSync(path);
         fs.renameSync(aside, path);
         swaps++;
-      } catch {}
+        if (swaps === 1) parentPort.postMessage("swapping");
+      } catch {
+        // The storage may make the entry again while it is aside (a missing folder is made):
+        // put the real one back over it, or every later swap fails and nothing is swapped.
+        if (fs.existsSync(aside)) {
+          try {
+            fs.rmSync(path, { recursive: true, force: true });
+            fs.renameSync(aside, path);
+          } catch {}
+        }
+      }
     }
     parentPort.postMessage(swaps);
     `,
     { eval: true, workerData: { path, target, flag } },
   );
+  // The writes begin once the links are coming: a thread starts slowly on a busy machine.
+  const swapping = new Promise<void>((done) => worker.once("message", () => done()));
   return {
+    swapping,
     stop: () =>
       new Promise<number>((done) => {
         worker.once("message", (swaps: number) => {
@@ -126,6 +139,7 @@ describe("storage confinement against links", () => {
       writeFileSync(join(outside, name), "");
       const swaps = swapper(swapped, kind === "dir" ? outside : join(outside, name));
       const file = join(storage.dirs.download, sub, name);
+      await swaps.swapping;
       const accepted = await writeMany((i) =>
         i % 2
           ? storage.appendBytes(file, Buffer.from("ab"))
