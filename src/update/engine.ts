@@ -538,7 +538,7 @@ export class ApkEngine {
           },
         });
       } catch (error) {
-        lanes?.streamDone();
+        lanes?.streamDone(false);
         if (this.currentAbort === abort) this.currentAbort = null;
         // Whatever arrived before the break is in the file and stays there.
         const landed = (await this.fileLength(dl.path)) - start;
@@ -560,7 +560,7 @@ export class ApkEngine {
       if (this.currentAbort === abort) this.currentAbort = null;
       if (!this.alive(dl)) return false;
       if (result.refused) {
-        lanes?.streamDone();
+        lanes?.streamDone(false);
         if (!(await this.onRefused(dl, result, length))) return false;
         if (result.refused === "status" && this.finishedBy416(dl, result, length)) return true;
         continue;

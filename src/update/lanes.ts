@@ -17,6 +17,14 @@
  * reaches a piece still coming, it waits only if the piece's route will bring the rest sooner
  * than the stream could; else it takes the rest over (the piece keeps what came). When the
  * second route measures clearly faster, the download's stream moves to it.
+ *
+ * A piece is worth its round trips and joins only when it adds to what the stream brings; two
+ * routes on one line (mirrors behind the same link) share its rate, and a piece there only
+ * slows the stream. So the stream is measured in stretches that begin and end with nothing
+ * held ahead of it (after a join, on a new route, at a mark set for the purpose): its rate
+ * alone, and its rate while a piece comes. When it loses about as much as the piece brings, the
+ * two routes share a line and that route sends no more pieces beside it; the stream's move to a
+ * far faster route stays.
  */
 import { type FileSystem, HttpError } from "../platform/types";
 import type { Download, LaneWork } from "./types";
@@ -53,6 +61,24 @@ const JOIN_STEP = 1024 * 1024;
 const WAIT_STEP_MS = 200;
 const REQUEST_MS = 15000;
 const FAILS_BEFORE_BAD = 2;
+/** A stretch of the stream shorter than this says more about its first byte than the line. */
+const STRETCH_LEAST_MS = 700;
+/** A stream's first stretches on a route are still climbing to the line's rate. */
+const WARM_MS = 1500;
+/** The stream alone for about this long gives its rate with no piece beside it. */
+const SOLO_MS = 1200;
+const SOLO_LEAST = 524288;
+/** Without a stretch with a piece to judge by, the stream is measured alone after this long. */
+const QUIET_AFTER_MS = 4000;
+/** A stretch counts as one with a piece when a piece was coming for this share of it. */
+const OVERLAP_LEAST = 0.5;
+/**
+ * The stream losing more than this share of what the piece beside it brought: the two routes
+ * share a line.
+ */
+const SHARED_LOSS = 0.5;
+/** With less than this left after the stream's stretch alone, judging comes too late to pay. */
+const JUDGE_ROOM = 4 * 1024 * 1024;
 
 export const piecePath = (path: string, start: number): string => `${path}.from-${start}`;
 
@@ -69,6 +95,34 @@ interface Piece {
   /** While it is coming. */
   abort: AbortController | null;
   settled: Promise<void>;
+}
+
+/**
+ * A stretch of the stream from a point with nothing held ahead of it (the platform's look-ahead
+ * ends at the next piece or mark) to the next such point: its bytes over its time are the
+ * line's, not what a reply asked ahead happened to hold.
+ */
+interface Stretch {
+  readonly route: number;
+  readonly from: number;
+  readonly at: number;
+  /** The wait for the first byte, left out of the rate; -1 until it came. */
+  firstByteMs: number;
+  /** Bytes pieces brought meanwhile, and from which routes. */
+  pieceBytes: number;
+  readonly pieceRoutes: Set<number>;
+  /** Time a piece was coming meanwhile (once it ended). */
+  pieceMs: number;
+  /** A request of the stream failed in it. */
+  broken: boolean;
+}
+
+/** The stream's rate in a stretch beside pieces of one route, waiting for its rate alone. */
+interface Beside {
+  readonly route: number;
+  readonly other: number;
+  readonly rate: number;
+  readonly pieceRate: number;
 }
 
 /** What the lanes need of the download they serve. */
@@ -114,10 +168,33 @@ export class Lanes implements LaneWork {
   /** Routes whose piece was taken over before it measured them: slow, whatever their rate. */
   private readonly overtaken: boolean[];
   private ranged: boolean[] = [];
+  /** Per pair of routes: true when they share a line, false when each has its own, or unknown. */
+  private readonly together: (boolean | undefined)[][];
+  /** The stream's rate alone per route, 0 until measured. */
+  private readonly solo: number[];
+  private stretch: Stretch | null = null;
+  private beside: Beside[] = [];
+  /** Where the stream's stretch alone ends (the look-ahead stops there too), or 0. */
+  private mark = 0;
+  /** The stream's next ask begins with nothing held ahead of it. */
+  private clean = true;
+  /** When the stream began on its route, and whether it came there from another. */
+  private routeSince = 0;
+  private moved = false;
+  /** When the piece now coming was asked. */
+  private comingSince = 0;
 
   constructor(private readonly host: LaneHost) {
+    const n = host.dl.routes.length;
     this.failsInRow = host.dl.routes.map(() => 0);
     this.overtaken = host.dl.routes.map(() => false);
+    this.together = host.dl.routes.map(() => new Array<boolean | undefined>(n).fill(undefined));
+    this.solo = host.dl.routes.map(() => 0);
+  }
+
+  /** Whether the two routes were found to share a line, to each have their own, or neither yet. */
+  shareLine(a: number, b: number): boolean | undefined {
+    return this.together[a]?.[b];
   }
 
   /** Takes up the pieces an earlier download of the same file left beside it. */
@@ -194,8 +271,16 @@ export class Lanes implements LaneWork {
 
   /** Where the stream's request from `start` must end (exclusive): the next piece's start. */
   limit(start: number): number {
-    for (const piece of this.pieces) if (piece.start >= start) return piece.start;
-    return this.host.dl.size;
+    this.onRoute();
+    this.markFrom(start);
+    let end = this.host.dl.size;
+    for (const piece of this.pieces) {
+      if (piece.start >= start) {
+        end = piece.start;
+        break;
+      }
+    }
+    return this.mark > start ? Math.min(end, this.mark) : end;
   }
 
   /** The stream asks for bytes `start` to `end` (inclusive), the platform perhaps more ahead. */
@@ -203,24 +288,55 @@ export class Lanes implements LaneWork {
     const span = end - start + 1;
     // A platform asks ahead at most two ranges of the same size, never past the next piece.
     this.reach = Math.max(this.reach, Math.min(this.limit(start), end + 1 + 2 * span));
-    if (this.meterRoute !== this.host.dl.idx) {
-      this.meterRoute = this.host.dl.idx;
-      this.meterBytes = 0;
-      this.meterMs = 0;
+    const now = this.host.now();
+    this.onRoute();
+    if (this.clean && this.stretch === null) {
+      this.stretch = {
+        route: this.host.dl.idx,
+        from: start,
+        at: now,
+        firstByteMs: -1,
+        pieceBytes: 0,
+        pieceRoutes: new Set(),
+        pieceMs: 0,
+        broken: false,
+      };
     }
+    this.clean = false;
     this.streamFrom = start;
-    this.streamAt = this.host.now();
+    this.streamAt = now;
     this.streamGot = 0;
     this.streaming = true;
     this.begun = true;
   }
 
+  /** The stream's first ask on a route begins its measures there. */
+  private onRoute(): void {
+    const { dl } = this.host;
+    if (this.meterRoute === dl.idx) return;
+    this.moved = this.meterRoute >= 0;
+    this.meterRoute = dl.idx;
+    this.meterBytes = 0;
+    this.meterMs = 0;
+    this.routeSince = this.host.now();
+    // A reply asked ahead on another route is never taken for this one.
+    this.clean = true;
+    this.stretch = null;
+    this.mark = 0;
+  }
+
   streamProgress(appended: number): void {
     this.streamGot = appended;
     this.length = Math.max(this.length, this.streamFrom + appended);
+    const stretch = this.stretch;
+    if (stretch && stretch.firstByteMs < 0 && appended > 0) {
+      stretch.firstByteMs = this.host.now() - stretch.at;
+    }
   }
 
-  streamDone(): void {
+  /** The stream's request ended; `ok` false when it failed or was refused. */
+  streamDone(ok = true): void {
+    if (!ok && this.stretch) this.stretch.broken = true;
     if (this.streaming) {
       this.meterBytes += this.streamGot;
       this.meterMs += this.host.now() - this.streamAt;
@@ -236,7 +352,14 @@ export class Lanes implements LaneWork {
    */
   async atPrefix(length: number): Promise<boolean> {
     this.length = length;
+    if (this.mark > 0 && length >= this.mark) {
+      this.closeStretch(length);
+      this.mark = 0;
+      this.clean = true;
+      this.kick();
+    }
     const piece = this.pieces[0];
+    if (piece?.start === length) this.closeStretch(length);
     if (!piece || piece.start > length) return false;
     if (piece.abort !== null) {
       const left = piece.end - piece.start - piece.got;
@@ -268,7 +391,7 @@ export class Lanes implements LaneWork {
     if (!this.ready || !this.begun || this.stopped || !this.host.alive()) return;
     if (dl.size <= 0) return;
     this.moveIfFaster();
-    if (this.busy) return;
+    if (this.busy || this.quiet()) return;
     const ours = this.streamRate();
     const route = this.pickRoute();
     if (route < 0) return;
@@ -282,6 +405,91 @@ export class Lanes implements LaneWork {
   /** The file's end as the lanes know it. */
   private prefix(): number {
     return this.length;
+  }
+
+  /**
+   * No new piece while the stream's rate alone on its route is to be measured: once a stretch
+   * beside a piece waits to be judged by it, once the stream came to its route from another
+   * (a piece from a third route may well share its line), or after a while without either.
+   */
+  private quiet(): boolean {
+    const { dl } = this.host;
+    if ((this.solo[dl.idx] ?? 0) > 0) return false;
+    const ours = this.streamRate();
+    let unknown = false;
+    for (let at = 0; at < dl.routes.length; at++) {
+      if (this.mayServe(at, ours) && this.together[dl.idx]?.[at] === undefined) unknown = true;
+    }
+    if (!unknown) return false;
+    return (
+      this.moved ||
+      this.beside.some((b) => b.route === dl.idx) ||
+      this.host.now() - this.routeSince >= QUIET_AFTER_MS
+    );
+  }
+
+  /**
+   * Quiet, at a point with nothing held ahead and no piece to come: the stream's next stretch
+   * alone ends at a mark, where nothing is held ahead either. Too near the file's end, the
+   * stream goes on alone.
+   */
+  private markFrom(start: number): void {
+    const { dl } = this.host;
+    if (this.mark > start || !this.clean || !this.ready || this.busy || !this.quiet()) return;
+    if (this.pieces.some((p) => p.end > start)) return;
+    const rate = Math.max(0, this.streamRate(), dl.rate[dl.idx] ?? 0);
+    const span = Math.min(PIECE_MOST, Math.max(SOLO_LEAST, (rate * SOLO_MS) / 1000));
+    if (dl.size - (start + span) < JUDGE_ROOM) return;
+    this.mark = Math.floor(start + span);
+  }
+
+  /** The stream reached a point with nothing held ahead: its stretch since the last one counts. */
+  private closeStretch(length: number): void {
+    const { dl } = this.host;
+    const stretch = this.stretch;
+    this.stretch = null;
+    if (!stretch || stretch.broken || stretch.route !== dl.idx || length <= stretch.from) return;
+    const now = this.host.now();
+    const spanMs = now - stretch.at;
+    const ms = spanMs - Math.max(0, stretch.firstByteMs);
+    if (ms < STRETCH_LEAST_MS) return;
+    const pieceMs =
+      stretch.pieceMs + (this.busy ? now - Math.max(this.comingSince, stretch.at) : 0);
+    const rate = ((length - stretch.from) * 1000) / ms;
+    if (pieceMs === 0 && stretch.pieceBytes === 0) {
+      this.solo[stretch.route] = rate;
+    } else {
+      const [other, ...more] = [...stretch.pieceRoutes];
+      const warm = stretch.at - this.routeSince >= WARM_MS || this.moved;
+      if (other === undefined || more.length > 0 || pieceMs < OVERLAP_LEAST * spanMs || !warm)
+        return;
+      this.beside.push({
+        route: stretch.route,
+        other,
+        rate,
+        pieceRate: (stretch.pieceBytes * 1000) / ms,
+      });
+    }
+    this.judge();
+  }
+
+  /**
+   * Each stretch beside a piece against the stream's rate alone: a stream that lost more than
+   * about half of what the piece brought shares its line with the piece's route.
+   */
+  private judge(): void {
+    this.beside = this.beside.filter((b) => {
+      const alone = this.solo[b.route] ?? 0;
+      if (alone <= 0) return true;
+      const row = this.together[b.route];
+      const back = this.together[b.other];
+      if (row && back && row[b.other] === undefined) {
+        const shared = alone - b.rate > SHARED_LOSS * b.pieceRate;
+        row[b.other] = shared;
+        back[b.route] = shared;
+      }
+      return false;
+    });
   }
 
   /**
@@ -311,16 +519,23 @@ export class Lanes implements LaneWork {
     return best;
   }
 
+  /** A route that may send a piece beside the stream, were it on a line of its own. */
+  private mayServe(at: number, ours: number): boolean {
+    const { dl } = this.host;
+    if (at === dl.idx || dl.status[at] !== "ok" || this.ranged[at] !== true) return false;
+    const rate = dl.rate[at] ?? 0;
+    if (rate > 0 && ours > 0 && rate * SLOWEST_BY < ours) return false;
+    return !(rate === 0 && this.overtaken[at]);
+  }
+
   private pickRoute(): number {
     const { dl } = this.host;
     const ours = this.streamRate();
     let best = -1;
     let bestRate = -1;
     for (let at = 0; at < dl.routes.length; at++) {
-      if (at === dl.idx || dl.status[at] !== "ok" || this.ranged[at] !== true) continue;
+      if (!this.mayServe(at, ours) || this.together[dl.idx]?.[at] === true) continue;
       const rate = dl.rate[at] ?? 0;
-      if (rate > 0 && ours > 0 && rate * SLOWEST_BY < ours) continue;
-      if (rate === 0 && this.overtaken[at]) continue;
       // A route not yet measured comes first: its piece measures it.
       const rank = rate > 0 ? rate : Number.POSITIVE_INFINITY;
       if (rank > bestRate) {
@@ -386,6 +601,15 @@ export class Lanes implements LaneWork {
     };
     this.pieces.push(piece);
     this.pieces.sort((a, b) => a.start - b.start);
+    this.comingSince = piece.sentAt;
+    const got = (bytes: number) => {
+      const stretch = this.stretch;
+      if (stretch && bytes > piece.got) {
+        stretch.pieceBytes += bytes - piece.got;
+        stretch.pieceRoutes.add(route);
+      }
+      piece.got = bytes;
+    };
     let failed = false;
     try {
       // A leftover under this name is none of this piece's.
@@ -403,7 +627,7 @@ export class Lanes implements LaneWork {
         expectTotal: dl.size,
         aheadEnd: end,
         onProgress: (appended) => {
-          piece.got = appended;
+          got(appended);
           this.host.progress(this.length + this.held(this.length));
           // A route not measured yet is measured by its piece as it comes: a stream on a far
           // slower route need not wait for the piece's end to move.
@@ -415,10 +639,13 @@ export class Lanes implements LaneWork {
           ) {
             dl.rate[route] = (appended * 1000) / took;
             this.kick();
+          } else if (took >= MOVE_AFTER_MS / 2 && appended >= MEASURE_LEAST) {
+            // A stream on a far slower route moves while the piece still comes.
+            this.moveIfFaster();
           }
         },
       });
-      piece.got = result.appended;
+      got(result.appended);
       if (result.refused) {
         // The same verdicts as the stream's own: this route sends no more pieces.
         if (result.refused === "whole") dl.fullSeen[route] = true;
@@ -431,7 +658,7 @@ export class Lanes implements LaneWork {
       }
     } catch (error) {
       failed = !abort.signal.aborted;
-      piece.got = await this.sideLength(piece.path);
+      got(await this.sideLength(piece.path));
       if (!(error instanceof HttpError)) {
         // The storage failed: the stream meets the same storage and waits for room.
         this.stopped = true;
@@ -444,6 +671,8 @@ export class Lanes implements LaneWork {
         }
       }
     } finally {
+      const stretch = this.stretch;
+      if (stretch) stretch.pieceMs += this.host.now() - Math.max(piece.sentAt, stretch.at);
       this.host.credit(route, piece.got);
       // What did not come is the stream's again, or a later piece's.
       piece.end = piece.start + piece.got;
@@ -472,6 +701,9 @@ export class Lanes implements LaneWork {
     }
     this.length = Math.max(length, piece.start + piece.got);
     this.pieces = this.pieces.filter((p) => p !== piece);
+    // The look-ahead stopped where the piece began: nothing is held ahead of the stream now.
+    this.clean = true;
+    this.stretch = null;
     await this.remove(piece.path);
     this.kick();
   }

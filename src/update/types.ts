@@ -100,6 +100,6 @@ export interface LaneWork {
   limit(start: number): number;
   streamAsk(start: number, end: number): void;
   streamProgress(appended: number): void;
-  streamDone(): void;
+  streamDone(ok?: boolean): void;
   atPrefix(length: number): Promise<boolean>;
 }
