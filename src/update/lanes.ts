@@ -501,7 +501,9 @@ export class Lanes implements LaneWork {
     const { dl } = this.host;
     const fastest = this.fastestOther();
     const settled = this.streamRate(MOVE_AFTER_MS);
-    if (fastest < 0 || settled < 0 || (dl.rate[fastest] ?? 0) < FASTER_BY * settled) return;
+    // A stream's first chunks are slower than its line: early on, only a larger gain moves it.
+    const by = this.host.now() - this.routeSince < 2 * MOVE_AFTER_MS ? 2 * FASTER_BY : FASTER_BY;
+    if (fastest < 0 || settled < 0 || (dl.rate[fastest] ?? 0) < by * settled) return;
     dl.rate[dl.idx] = Math.max(1, settled);
     this.host.moveStream(fastest);
     this.streaming = false;
@@ -632,17 +634,12 @@ export class Lanes implements LaneWork {
           // A route not measured yet is measured by its piece as it comes: a stream on a far
           // slower route need not wait for the piece's end to move.
           const took = this.host.now() - piece.sentAt;
-          if (
-            (dl.rate[route] ?? 0) === 0 &&
-            took >= MOVE_AFTER_MS / 2 &&
-            appended >= MEASURE_LEAST
-          ) {
-            dl.rate[route] = (appended * 1000) / took;
-            this.kick();
-          } else if (took >= MOVE_AFTER_MS / 2 && appended >= MEASURE_LEAST) {
-            // A stream on a far slower route moves while the piece still comes.
-            this.moveIfFaster();
-          }
+          if ((dl.rateMs[route] ?? 0) > 0 || took < MOVE_AFTER_MS / 2) return;
+          if (appended < MEASURE_LEAST) return;
+          const first = (dl.rate[route] ?? 0) === 0;
+          dl.rate[route] = (appended * 1000) / took;
+          if (first) this.kick();
+          else this.moveIfFaster();
         },
       });
       got(result.appended);

@@ -146,6 +146,37 @@ export function servedAtRate(
   };
 }
 
+/**
+ * A line of a fixed rate, as a reply's pace: the bytes of every reply on it go one step after
+ * another, so replies that share it share its rate.
+ */
+export function lineOf(bytesPerSecond: number): (bytes: number) => Promise<void> {
+  let free = 0;
+  return (bytes) => {
+    const now = Date.now();
+    free = Math.max(free, now) + (bytes * 1000) / bytesPerSecond;
+    return new Promise<void>((resolve) => setTimeout(resolve, free - now));
+  };
+}
+
+/**
+ * A route on `line` (from `lineOf`, perhaps one other routes are on too): each reply's head
+ * comes after a round trip, its body at the pace the line has for it.
+ */
+export function servedOnLine(
+  bytes: Uint8Array,
+  line: { readonly rttMs: number; readonly pace: (bytes: number) => Promise<void> },
+): HttpHandler {
+  const served = servedFile(bytes, {
+    contentType: "application/vnd.android.package-archive",
+    delayMs: line.rttMs,
+  });
+  return (request) => {
+    const reply = served(request);
+    return "kind" in reply && reply.kind !== "reply" ? reply : { ...reply, pace: line.pace };
+  };
+}
+
 /** The "Range" headers the routes were asked for, without the probes. */
 export function chunkRanges(mem: MemoryPlatform, url?: string): string[] {
   return mem.http

@@ -325,8 +325,11 @@ export class MemoryFiles {
         appended += bytes.length;
         request.onProgress?.(appended);
       };
+      const pace = reply.pace;
       for (let at = 0; at < body.length && !gate.done; at += step) {
-        write(gate.push(body.subarray(at, at + step)));
+        const part = body.subarray(at, at + step);
+        if (pace) await guard.race(pace(part.length));
+        write(gate.push(part));
         await guard.race(new Promise<void>((resolve) => setTimeout(resolve, 0)));
       }
       if (!gate.done && reply.cut) {

@@ -23,6 +23,11 @@ export interface ScriptedReply {
   readonly delayMs?: number;
   /** The body breaks off after this many bytes: it hangs, or the connection drops. */
   readonly cut?: { readonly afterBytes: number; readonly ends: "stall" | "network" };
+  /**
+   * The body's pace once it flows: each step of it waits for this (a line's rate, perhaps one
+   * line several replies share). Without it the body comes at once.
+   */
+  readonly pace?: (bytes: number) => Promise<void>;
 }
 
 export type HttpOutcome =
@@ -90,6 +95,7 @@ export interface ReplyBody {
   readonly url: string;
   readonly bytes: Uint8Array;
   readonly cut?: ScriptedReply["cut"];
+  readonly pace?: ScriptedReply["pace"];
 }
 
 /** Ends a request early on its time limit or abort; every wait goes through `race`. */
@@ -287,6 +293,7 @@ export class MemoryHttp {
       url: outcome.url ?? record.url,
       bytes,
       ...(outcome.cut ? { cut: outcome.cut } : {}),
+      ...(outcome.pace ? { pace: outcome.pace } : {}),
     };
   }
 }
