@@ -569,11 +569,17 @@ export class Lanes implements LaneWork {
       left -= Math.max(0, piece.start - pos);
       pos = Math.max(pos, piece.end);
     }
-    let start = Math.floor(Math.max(pos + left, this.reach, this.prefix()));
+    const after = Math.max(this.reach, this.prefix());
+    let start = Math.floor(Math.max(pos + left, after));
     for (const piece of this.pieces) {
       if (start >= piece.start && start < piece.end) start = piece.end;
     }
-    if (dl.size - start < (this.pieces.length === 0 ? LANES_FROM : PIECE_LEAST)) return null;
+    // Near the end the rest is shared by both rates, so that both lanes end together.
+    const split = start + size >= dl.size ? this.tailSplit(theirs, ours, after) : -1;
+    if (split >= 0) start = Math.min(start, split);
+    const least =
+      split >= 0 ? 2 * PIECE_LEAST : this.pieces.length === 0 ? LANES_FROM : PIECE_LEAST;
+    if (dl.size - start < least) return null;
     let end = Math.min(dl.size, start + Math.floor(size));
     for (const piece of this.pieces) {
       if (piece.start >= start) end = Math.min(end, piece.start);
@@ -582,6 +588,29 @@ export class Lanes implements LaneWork {
     if (end - start < PIECE_LEAST) return null;
     if (dl.size - end < PIECE_LEAST) end = dl.size;
     return { start, end: Math.min(end, start + PIECE_MOST) };
+  }
+
+  /**
+   * Where a last piece running to the file's end should begin for the stream to reach it when
+   * it is whole: past `after` and the pieces there, or -1 without both rates.
+   */
+  private tailSplit(theirs: number, ours: number, after: number): number {
+    const { dl } = this.host;
+    if (theirs <= 0 || ours <= 0) return -1;
+    let from = Math.max(after, this.prefix());
+    // The bytes the stream itself still fetches before `from`, the pieces' aside.
+    let own = from - this.prefix();
+    for (const piece of this.pieces) {
+      if (piece.end <= this.prefix()) continue;
+      if (piece.start < from)
+        own -= Math.min(piece.end, from) - Math.max(piece.start, this.prefix());
+      from = Math.max(from, piece.end);
+    }
+    const reachMs = (Math.max(0, own) * 1000) / ours;
+    // The stream's time to `from` and on to the split, the piece's first byte and its bytes on.
+    const at =
+      ((FIRST_BYTE_MS - reachMs) / 1000 + dl.size / theirs + from / ours) / (1 / ours + 1 / theirs);
+    return Math.floor(Math.max(from, Math.min(dl.size, at)));
   }
 
   private async fetch(route: number, start: number, end: number): Promise<void> {
