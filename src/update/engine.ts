@@ -105,6 +105,8 @@ export class ApkEngine {
   private routeCount = 0;
   private nativeStop: (() => void) | null = null;
   private lanes: LaneWork | null = null;
+  /** Which routes share a line, as the lanes found for a file: a resumed download knows. */
+  private lines: { path: string; together: (boolean | undefined)[][] } | null = null;
   /** Settles once the native side has really stopped; the file waits for it. */
   private nativeStopped: Promise<void> = Promise.resolve();
   private readonly now: () => number;
@@ -363,7 +365,12 @@ export class ApkEngine {
   }
 
   private lanesFor(dl: Download): LaneWork {
+    const n = dl.routes.length;
+    if (this.lines?.path !== dl.path || this.lines.together.length !== n) {
+      this.lines = { path: dl.path, together: dl.routes.map(() => new Array(n).fill(undefined)) };
+    }
     return new Lanes({
+      together: this.lines.together,
       dl,
       files: this.deps.files,
       now: this.now,
@@ -505,7 +512,9 @@ export class ApkEngine {
       const span = trial ? TRIAL_BYTES : dl.chunk;
       // Never into a piece another route fetches.
       const stop = lanes ? lanes.limit(start) : dl.size;
-      const end = dl.size > 0 ? Math.min(start + span - 1, stop - 1) : start + span - 1;
+      let end = dl.size > 0 ? Math.min(start + span - 1, stop - 1) : start + span - 1;
+      // A sliver left before a piece would cost a round trip of its own.
+      if (stop < dl.size && stop - 1 - end < span / 2) end = stop - 1;
       const route = dl.idx;
       const url = dl.routes[route] ?? dl.desc.url;
       const abort = new AbortController();

@@ -139,6 +139,11 @@ export interface LaneHost {
   progress(transferred: number): void;
   /** The download's stream moves to this route now (its request in flight is given up). */
   moveStream(route: number): void;
+  /**
+   * Which routes share a line, as an earlier download of the same file found (filled in here
+   * as it is found, for the next one).
+   */
+  readonly together?: (boolean | undefined)[][];
 }
 
 export class Lanes implements LaneWork {
@@ -188,13 +193,11 @@ export class Lanes implements LaneWork {
     const n = host.dl.routes.length;
     this.failsInRow = host.dl.routes.map(() => 0);
     this.overtaken = host.dl.routes.map(() => false);
-    this.together = host.dl.routes.map(() => new Array<boolean | undefined>(n).fill(undefined));
+    this.together =
+      host.together?.length === n
+        ? host.together
+        : host.dl.routes.map(() => new Array<boolean | undefined>(n).fill(undefined));
     this.solo = host.dl.routes.map(() => 0);
-  }
-
-  /** Whether the two routes were found to share a line, to each have their own, or neither yet. */
-  shareLine(a: number, b: number): boolean | undefined {
-    return this.together[a]?.[b];
   }
 
   /** Takes up the pieces an earlier download of the same file left beside it. */
@@ -559,8 +562,11 @@ export class Lanes implements LaneWork {
         ? Math.min(PIECE_MOST, Math.max(PIECE_LEAST, (theirs * PIECE_MS) / 1000))
         : PIECE_FIRST;
     const pieceMs = FIRST_BYTE_MS + (theirs > 0 ? (size * 1000) / theirs : PIECE_MS / 3);
-    // With nothing measured yet, the stream is taken to be as fast as the piece's route.
-    const pace = ours > 0 ? ours : theirs;
+    // With nothing measured yet, the stream is taken to be as fast as the piece's route; in its
+    // first seconds on a route, at least as fast: its first chunks measure it below its line,
+    // and a piece placed too near keeps the stream waiting for it.
+    const young = this.host.now() - this.routeSince < 2 * WARM_MS;
+    const pace = ours > 0 ? (young ? Math.max(ours, theirs) : ours) : theirs;
     let left = pace > 0 ? (pace * pieceMs) / 1000 : size;
     let pos = this.prefix();
     for (const piece of this.pieces) {
@@ -642,6 +648,9 @@ export class Lanes implements LaneWork {
       piece.got = bytes;
     };
     let failed = false;
+    let sampleAt = piece.sentAt;
+    let sampleGot = 0;
+    let recent = 0;
     try {
       // A leftover under this name is none of this piece's.
       await this.remove(piece.path);
@@ -662,11 +671,18 @@ export class Lanes implements LaneWork {
           this.host.progress(this.length + this.held(this.length));
           // A route not measured yet is measured by its piece as it comes: a stream on a far
           // slower route need not wait for the piece's end to move.
-          const took = this.host.now() - piece.sentAt;
+          const now = this.host.now();
+          const took = now - piece.sentAt;
+          if (now - sampleAt >= LIVE_LEAST_MS) {
+            // A new connection's rate climbs: its last few hundred milliseconds tell more.
+            recent = ((appended - sampleGot) * 1000) / (now - sampleAt);
+            sampleAt = now;
+            sampleGot = appended;
+          }
           if ((dl.rateMs[route] ?? 0) > 0 || took < MOVE_AFTER_MS / 2) return;
           if (appended < MEASURE_LEAST) return;
           const first = (dl.rate[route] ?? 0) === 0;
-          dl.rate[route] = (appended * 1000) / took;
+          dl.rate[route] = Math.max((appended * 1000) / took, recent);
           if (first) this.kick();
           else this.moveIfFaster();
         },
