@@ -66,8 +66,8 @@ const STRETCH_LEAST_MS = 700;
 /** A stream's first stretches on a route are still climbing to the line's rate. */
 const WARM_MS = 1500;
 /** The stream alone for about this long gives its rate with no piece beside it. */
-const SOLO_MS = 1200;
-const SOLO_LEAST = 524288;
+const SOLO_MS = 1500;
+const SOLO_LEAST = 1024 * 1024;
 /** Without a stretch with a piece to judge by, the stream is measured alone after this long. */
 const QUIET_AFTER_MS = 4000;
 /** A stretch counts as one with a piece when a piece was coming for this share of it. */
@@ -186,6 +186,8 @@ export class Lanes implements LaneWork {
   /** When the stream began on its route, and whether it came there from another. */
   private routeSince = 0;
   private moved = false;
+  /** The stretch alone is this many times what the stream's rate so far brings in its time. */
+  private soloScale = 1;
   /** When the piece now coming was asked. */
   private comingSince = 0;
 
@@ -418,12 +420,17 @@ export class Lanes implements LaneWork {
   private quiet(): boolean {
     const { dl } = this.host;
     if ((this.solo[dl.idx] ?? 0) > 0) return false;
+    // The stream's stretch alone is under way.
+    if (this.mark > 0) return true;
     const ours = this.streamRate();
     let unknown = false;
     for (let at = 0; at < dl.routes.length; at++) {
       if (this.mayServe(at, ours) && this.together[dl.idx]?.[at] === undefined) unknown = true;
     }
     if (!unknown) return false;
+    // Too near the end to judge by: a stream that came here from another route goes on alone,
+    // one on its first route keeps its pieces as before.
+    if (!this.moved && !this.roomToJudge(this.length)) return false;
     return (
       this.moved ||
       this.beside.some((b) => b.route === dl.idx) ||
@@ -440,10 +447,20 @@ export class Lanes implements LaneWork {
     const { dl } = this.host;
     if (this.mark > start || !this.clean || !this.ready || this.busy || !this.quiet()) return;
     if (this.pieces.some((p) => p.end > start)) return;
-    const rate = Math.max(0, this.streamRate(), dl.rate[dl.idx] ?? 0);
-    const span = Math.min(PIECE_MOST, Math.max(SOLO_LEAST, (rate * SOLO_MS) / 1000));
-    if (dl.size - (start + span) < JUDGE_ROOM) return;
-    this.mark = Math.floor(start + span);
+    if (!this.roomToJudge(start)) return;
+    this.mark = Math.floor(start + this.soloSpan());
+  }
+
+  /** The bytes of a stretch of the stream alone. */
+  private soloSpan(): number {
+    const rate = Math.max(0, this.streamRate(), this.host.dl.rate[this.host.dl.idx] ?? 0);
+    const span = (this.soloScale * rate * SOLO_MS) / 1000;
+    return Math.min(PIECE_MOST, Math.max(SOLO_LEAST, span));
+  }
+
+  /** Whether a stretch alone from `start` leaves room for pieces to pay after it. */
+  private roomToJudge(start: number): boolean {
+    return this.host.dl.size - (start + this.soloSpan()) >= JUDGE_ROOM;
   }
 
   /** The stream reached a point with nothing held ahead: its stretch since the last one counts. */
@@ -455,10 +472,27 @@ export class Lanes implements LaneWork {
     const now = this.host.now();
     const spanMs = now - stretch.at;
     const ms = spanMs - Math.max(0, stretch.firstByteMs);
-    if (ms < STRETCH_LEAST_MS) return;
+    const alone = stretch.pieceBytes === 0 && stretch.pieceMs === 0 && !this.busy;
+    if (ms < STRETCH_LEAST_MS) {
+      // The stream alone is faster than it was beside the pieces: a longer stretch next time.
+      if (alone && length === this.mark) this.soloScale *= 2;
+      return;
+    }
     const pieceMs =
       stretch.pieceMs + (this.busy ? now - Math.max(this.comingSince, stretch.at) : 0);
     const rate = ((length - stretch.from) * 1000) / ms;
+    console.log(
+      "STRETCH",
+      now,
+      stretch.from,
+      length,
+      ms,
+      rate,
+      pieceMs,
+      stretch.pieceBytes,
+      [...stretch.pieceRoutes],
+      stretch.at - this.routeSince,
+    );
     if (pieceMs === 0 && stretch.pieceBytes === 0) {
       this.solo[stretch.route] = rate;
     } else {
@@ -603,16 +637,16 @@ export class Lanes implements LaneWork {
   private tailSplit(theirs: number, ours: number, after: number): number {
     const { dl } = this.host;
     if (theirs <= 0 || ours <= 0) return -1;
-    let from = Math.max(after, this.prefix());
-    // The bytes the stream itself still fetches before `from`, the pieces' aside.
-    let own = from - this.prefix();
+    const prefix = this.prefix();
+    let from = Math.max(after, prefix);
+    let held = 0;
     for (const piece of this.pieces) {
-      if (piece.end <= this.prefix()) continue;
-      if (piece.start < from)
-        own -= Math.min(piece.end, from) - Math.max(piece.start, this.prefix());
+      if (piece.end <= prefix) continue;
+      held += piece.end - Math.max(piece.start, prefix);
       from = Math.max(from, piece.end);
     }
-    const reachMs = (Math.max(0, own) * 1000) / ours;
+    // The bytes the stream itself still fetches before `from`, the pieces' aside.
+    const reachMs = (Math.max(0, from - prefix - held) * 1000) / ours;
     // The stream's time to `from` and on to the split, the piece's first byte and its bytes on.
     const at =
       ((FIRST_BYTE_MS - reachMs) / 1000 + dl.size / theirs + from / ours) / (1 / ours + 1 / theirs);
