@@ -264,12 +264,6 @@ describe("pieces only where the second route adds to the stream's rate", () => {
     // Either way the second route is tried beside the stream.
     expect(pieces.length).toBeGreaterThan(0);
     const last = Math.max(...pieces.map(([start]) => start));
-    console.log(
-      "DBG",
-      JSON.stringify(pieces),
-      JSON.stringify(asked(mem, ROUTES[0] as string)),
-      rec.reports.at(-1)?.mb,
-    );
     const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
     if (shared) {
       expect(last).toBeLessThan(BIG.length / 2);

@@ -444,7 +444,6 @@ export class Lanes implements LaneWork {
    * stream goes on alone.
    */
   private markFrom(start: number): void {
-    const { dl } = this.host;
     if (this.mark > start || !this.clean || !this.ready || this.busy || !this.quiet()) return;
     if (this.pieces.some((p) => p.end > start)) return;
     if (!this.roomToJudge(start)) return;
@@ -481,18 +480,6 @@ export class Lanes implements LaneWork {
     const pieceMs =
       stretch.pieceMs + (this.busy ? now - Math.max(this.comingSince, stretch.at) : 0);
     const rate = ((length - stretch.from) * 1000) / ms;
-    console.log(
-      "STRETCH",
-      now,
-      stretch.from,
-      length,
-      ms,
-      rate,
-      pieceMs,
-      stretch.pieceBytes,
-      [...stretch.pieceRoutes],
-      stretch.at - this.routeSince,
-    );
     if (pieceMs === 0 && stretch.pieceBytes === 0) {
       this.solo[stretch.route] = rate;
     } else {
