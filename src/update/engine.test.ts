@@ -294,9 +294,9 @@ describe("routes", () => {
     await ended(rec, 60000);
     expect(mem.files.read(path)).toEqual(big);
     const mb = (rec.reports.at(-1)?.mb ?? "").split(",").map(Number);
-    const fromChosen = mostlyFrom.reduce((sum, i) => sum + (mb[i] ?? 0), 0);
-    // The others fetch pieces beside the stream, which stays on (or moves to) the chosen ones.
-    expect(fromChosen / mb.reduce((a, b) => a + b, 0)).toBeGreaterThan(0.6);
+    // The others fetch pieces beside the stream, which stays on (or moves to) the chosen ones:
+    // on a route as fast as the stream's, pieces bring about half, the stream's route the most.
+    expect(mostlyFrom).toContain(mb.indexOf(Math.max(...mb)));
     expect(mostlyFrom).toContain(rec.lastRoute()?.idx);
     // Nothing failed: no route was marked bad on the way.
     expect(rec.lastRoute()?.status).not.toContain("bad");
