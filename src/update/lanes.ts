@@ -39,6 +39,8 @@ const PIECE_LEAST = 262144;
 export const PIECE_FIRST = 1024 * 1024;
 /** A piece lasts about this long on its route's measured rate. */
 const PIECE_MS = 3000;
+/** Where a piece from a route not yet measured begins at the earliest. */
+const FIRST_PIECE_AT = 2 * 1024 * 1024;
 /** Less than this left after the stream's reach: the stream alone finishes it. */
 export const LANES_FROM = 2 * PIECE_FIRST;
 /** A route this many times slower than the stream's is given no pieces. */
@@ -63,6 +65,8 @@ const REQUEST_MS = 15000;
 const FAILS_BEFORE_BAD = 2;
 /** A stretch of the stream shorter than this says more about its first byte than the line. */
 const STRETCH_LEAST_MS = 700;
+/** One request of the stream alone from a clean start: a shorter stretch will do. */
+const SOLO_LEAST_MS = 500;
 /** A stream's first stretches on a route are still climbing to the line's rate. */
 const WARM_MS = 1500;
 /** The stream alone for about this long gives its rate with no piece beside it. */
@@ -186,6 +190,8 @@ export class Lanes implements LaneWork {
   /** When the stream began on its route, and whether it came there from another. */
   private routeSince = 0;
   private moved = false;
+  /** The stream's rate in its latest stretch on its route, 0 before one. */
+  private stretchRate = 0;
   /** The stretch alone is this many times what the stream's rate so far brings in its time. */
   private soloScale = 1;
   /** When the piece now coming was asked. */
@@ -324,6 +330,7 @@ export class Lanes implements LaneWork {
     this.meterBytes = 0;
     this.meterMs = 0;
     this.routeSince = this.host.now();
+    this.stretchRate = 0;
     // A reply asked ahead on another route is never taken for this one.
     this.clean = true;
     this.stretch = null;
@@ -452,7 +459,9 @@ export class Lanes implements LaneWork {
 
   /** The bytes of a stretch of the stream alone. */
   private soloSpan(): number {
-    const rate = Math.max(0, this.streamRate(), this.host.dl.rate[this.host.dl.idx] ?? 0);
+    // Its latest stretch tells the stream's rate better than the whole since its first chunk.
+    const { dl } = this.host;
+    const rate = Math.max(0, this.streamRate(), dl.rate[dl.idx] ?? 0, this.stretchRate);
     const span = (this.soloScale * rate * SOLO_MS) / 1000;
     return Math.min(PIECE_MOST, Math.max(SOLO_LEAST, span));
   }
@@ -472,7 +481,7 @@ export class Lanes implements LaneWork {
     const spanMs = now - stretch.at;
     const ms = spanMs - Math.max(0, stretch.firstByteMs);
     const alone = stretch.pieceBytes === 0 && stretch.pieceMs === 0 && !this.busy;
-    if (ms < STRETCH_LEAST_MS) {
+    if (ms < (alone ? SOLO_LEAST_MS : STRETCH_LEAST_MS)) {
       // The stream alone is faster than it was beside the pieces: a longer stretch next time.
       if (alone && length === this.mark) this.soloScale *= 2;
       return;
@@ -480,6 +489,7 @@ export class Lanes implements LaneWork {
     const pieceMs =
       stretch.pieceMs + (this.busy ? now - Math.max(this.comingSince, stretch.at) : 0);
     const rate = ((length - stretch.from) * 1000) / ms;
+    this.stretchRate = rate;
     if (pieceMs === 0 && stretch.pieceBytes === 0) {
       this.solo[stretch.route] = rate;
     } else {
@@ -597,7 +607,10 @@ export class Lanes implements LaneWork {
       pos = Math.max(pos, piece.end);
     }
     const after = Math.max(this.reach, this.prefix());
-    let start = Math.floor(Math.max(pos + left, after));
+    // The first piece of a route not yet measured lies a few round trips of growing chunks
+    // out: its start caps the stream's requests and look-ahead, which are still small.
+    const earliest = theirs > 0 ? 0 : FIRST_PIECE_AT;
+    let start = Math.floor(Math.max(pos + left, after, earliest));
     for (const piece of this.pieces) {
       if (start >= piece.start && start < piece.end) start = piece.end;
     }
