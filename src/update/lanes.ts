@@ -608,8 +608,9 @@ export class Lanes implements LaneWork {
     }
     const after = Math.max(this.reach, this.prefix());
     // The first piece of a route not yet measured lies a few round trips of growing chunks
-    // out: its start caps the stream's requests and look-ahead, which are still small.
-    const earliest = theirs > 0 ? 0 : FIRST_PIECE_AT;
+    // out: its start caps the stream's requests and look-ahead, which are still small. A small
+    // file still has its piece, which measures the route.
+    const earliest = theirs > 0 ? 0 : Math.min(FIRST_PIECE_AT, dl.size - LANES_FROM);
     let start = Math.floor(Math.max(pos + left, after, earliest));
     for (const piece of this.pieces) {
       if (start >= piece.start && start < piece.end) start = piece.end;
