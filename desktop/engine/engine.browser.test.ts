@@ -270,6 +270,32 @@ describe("engine views", () => {
     expect(ask.data).toMatchObject({ url: `${base}/two`, isTopFrame: true });
   });
 
+  it("reports nothing of a document that came after the app had asked for the next one", async () => {
+    const v = await view("16:0");
+    // Once its answer is in, the engine shows the first document even after the next load was
+    // asked for (the resume of a chat at start loads about:blank over the home document).
+    const answered = v.page.waitForResponse((r) => r.url().endsWith("/replaced"));
+    v.load({ kind: "url", url: `${base}/replaced` });
+    await answered;
+    const from = seen.length;
+    v.load({ kind: "url", url: "about:blank" });
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === "about:blank");
+    await new Promise((r) => setTimeout(r, 300));
+    const after = seen
+      .slice(from)
+      .filter((e) => e.data.viewId === "16:0" && e.name !== "view.frame")
+      .map((e) => `${e.name} ${e.data.url ?? ""}`.trim());
+    expect(after.filter((e) => e.includes("/replaced"))).toEqual([]);
+    expect(after.at(-1)).toBe("view.navState about:blank");
+    // A load within the document shows no new one: the page's own next one is reported.
+    v.load({ kind: "url", url: `${base}/kept` });
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === `${base}/kept`);
+    v.load({ kind: "url", url: `${base}/kept#part` });
+    await until(() => (v.page.url().endsWith("#part") ? true : undefined), "the part");
+    await v.page.click("#next");
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === `${base}/two`);
+  });
+
   it("loads a local document under the Android asset base, and still asks about its links", async () => {
     const v = await view("8:0");
     v.load({
