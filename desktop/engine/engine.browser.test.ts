@@ -1,7 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getLocalHomeHTML } from "../../src/pagescripts/home";
 import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
 import type { Phone } from "../phone";
 import { control } from "../server/control";
@@ -311,6 +313,72 @@ describe("engine views", () => {
     await eventOf("8:0", "view.loadEnd", (d) => d.url === `${base}/site`);
     await v.command("goBack");
     await eventOf("8:0", "view.navState", (d) => d.url === "file:///android_asset/");
+  });
+
+  // Asked for by the first layout, a face comes after it: that layout shapes the Persian text
+  // with the system's fonts first, and the face holds the page's load. Asked for ahead in a way
+  // the page's face rule does not take (as an http page asks), it is refused and asked again.
+  it.each([
+    [
+      "with the socials card",
+      { telegram: { id: "tg_admin", enabled: 1 } },
+      ["Lalezar-Regular.ttf", "Sahel-SemiBold.ttf"],
+    ],
+    ["without it", {}, ["Sahel-SemiBold.ttf"]],
+  ])("shows the home page %s with each face it draws asked for once while its document is read", async (_, socials, faces) => {
+    // As the app shows it: a document under the Android asset base, the real assets beside it.
+    const assetsDir = join(dirname(fileURLToPath(import.meta.url)), "../../assets");
+    let loaded: () => void = () => {};
+    const done = new Promise<void>((r) => {
+      loaded = r;
+    });
+    const own = await Engine.launch({
+      profileDir: folder(),
+      chromiumPath: findChromium() ?? "",
+      assetsDir,
+      emit: (name) => {
+        if (name === "view.loadEnd") loaded();
+      },
+    });
+    try {
+      const v = await own.createView({
+        viewId: "1:0",
+        tabId: 1,
+        navKey: 0,
+        settings: { userAgent: "test", before: "", after: "", backgroundColor: "#0a0a14" },
+        width: 360,
+        height: 600,
+      });
+      const asked: string[] = [];
+      const refused: string[] = [];
+      let read = false;
+      const name = (url: string) => url.split("/").pop() ?? "";
+      v.page.on("domcontentloaded", () => {
+        read = true;
+      });
+      v.page.on("request", (r) => {
+        if (r.url().endsWith(".ttf")) asked.push(`${name(r.url())}${read ? " after" : ""}`);
+      });
+      v.page.on("requestfailed", (r) => refused.push(`${name(r.url())} ${r.failure()?.errorText}`));
+      v.load({
+        kind: "html",
+        html: getLocalHomeHTML({ socials }),
+        baseUrl: "file:///android_asset/",
+      });
+      await done;
+      expect(asked.sort()).toEqual(faces);
+      expect(refused).toEqual([]);
+      expect(
+        await v.page.evaluate(
+          (n) =>
+            document.fonts.check('600 16px "Sahel"', "ت") &&
+            (n < 2 || document.fonts.check('400 16px "Lalezar"', "ت")),
+          faces.length,
+        ),
+      ).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 
   it("takes the whole engine offline", async () => {
