@@ -449,6 +449,20 @@ describe("engine views", () => {
     await engine.destroyView("12:0");
   });
 
+  it("casts a new view's local document once it is read, before its load", async () => {
+    const v = await view("17:0");
+    v.load({
+      kind: "html",
+      html: PAGE("خانه", `<img src="${base}/slow">`),
+      baseUrl: "file:///android_asset/",
+    });
+    await v.show(true, 360, 600);
+    const frame = await eventOf("17:0", "view.frame");
+    const end = await eventOf("17:0", "view.loadEnd");
+    expect(seen.indexOf(frame)).toBeLessThan(seen.indexOf(end));
+    await engine.destroyView("17:0");
+  });
+
   it("keeps cookies without an expiry over a restart of the engine", async () => {
     const chromiumPath = findChromium() ?? "";
     const profileDir = folder();

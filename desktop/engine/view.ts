@@ -99,6 +99,8 @@ export class EngineView {
   private crashedUrl: string | null = null;
   /** A new view is cast from its first load on (see `show`). */
   private loadedOnce = false;
+  /** A new view's first local document is read: it is cast from here on (see `show`). */
+  private localRead = false;
   private castLater: ReturnType<typeof setTimeout> | null = null;
   /** Document requests wait for the app's answer (see `hold`). */
   private holding = false;
@@ -194,6 +196,7 @@ export class EngineView {
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (frameId === this.mainFrameId) this.hold(true);
     });
+    cdp.on("Page.domContentEventFired", () => this.localDocumentRead());
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
       // A load of the host's own that went by without the hold has no request left to wait for.
@@ -636,8 +639,9 @@ export class EngineView {
     }
     if (active && !this.casting) {
       // Frames of a page still on its first load cost that load its time, and show little:
-      // the cast starts when it has loaded, failed, or taken a while.
-      if (!this.loadedOnce) {
+      // the cast starts when it has loaded, failed, or taken a while, or, for a local document,
+      // once it is read (see `localDocumentRead`).
+      if (!this.loadedOnce && !this.localRead) {
         this.castLater ??= setTimeout(() => void this.startCast().catch(() => {}), CAST_WAIT_MS);
         return;
       }
@@ -654,6 +658,22 @@ export class EngineView {
   private dropCastLater(): void {
     if (this.castLater !== null) clearTimeout(this.castLater);
     this.castLater = null;
+  }
+
+  /**
+   * A new view's first local document (the home page) is cast from its DOMContentLoaded, not
+   * its load: what it loads after that is only its own files, asked for while it was read, and
+   * the first frame of a cast begun at the load (the start's last step, at every start) came
+   * 20 to 30 ms after it.
+   */
+  private localDocumentRead(): void {
+    if (this.loadedOnce || this.localRead || this.superseded) return;
+    if (!/^file:/i.test(this.documentUrl)) return;
+    this.localRead = true;
+    if (this.castLater !== null) {
+      this.dropCastLater();
+      void this.startCast().catch(() => {});
+    }
   }
 
   private firstLoadOver(): void {
