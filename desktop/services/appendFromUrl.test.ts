@@ -230,9 +230,11 @@ describe("appendFromUrl on the host", () => {
     const first = ask(url, path, 0, 100_000);
     const running = service.appendFromUrl(first, () => undefined);
     await vi.waitFor(() => expect(world.api.requests()).toHaveLength(3));
+    // Its failure is taken at once: it comes while the end of the download is being told.
+    const stopped = expect(running).rejects.toMatchObject({ kind: "abort" });
     service.abort(first.reqId);
     await service.endAppends(path);
-    await expect(running).rejects.toMatchObject({ kind: "abort" });
+    await stopped;
     // Left alone, the two ranges asked ahead would go on at 50 kB/s each.
     await new Promise((r) => setTimeout(r, 200));
     const before = world.api.bytesSent().dl1 ?? 0;
