@@ -1,7 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getLocalHomeHTML } from "../../src/pagescripts/home";
 import type { RpcEventName, RpcEvents } from "../../src/platform/desktop/protocol";
 import type { Phone } from "../phone";
 import { control } from "../server/control";
@@ -270,6 +272,32 @@ describe("engine views", () => {
     expect(ask.data).toMatchObject({ url: `${base}/two`, isTopFrame: true });
   });
 
+  it("reports nothing of a document that came after the app had asked for the next one", async () => {
+    const v = await view("16:0");
+    // Once its answer is in, the engine shows the first document even after the next load was
+    // asked for (the resume of a chat at start loads about:blank over the home document).
+    const answered = v.page.waitForResponse((r) => r.url().endsWith("/replaced"));
+    v.load({ kind: "url", url: `${base}/replaced` });
+    await answered;
+    const from = seen.length;
+    v.load({ kind: "url", url: "about:blank" });
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === "about:blank");
+    await new Promise((r) => setTimeout(r, 300));
+    const after = seen
+      .slice(from)
+      .filter((e) => e.data.viewId === "16:0" && e.name !== "view.frame")
+      .map((e) => `${e.name} ${e.data.url ?? ""}`.trim());
+    expect(after.filter((e) => e.includes("/replaced"))).toEqual([]);
+    expect(after.at(-1)).toBe("view.navState about:blank");
+    // A load within the document shows no new one: the page's own next one is reported.
+    v.load({ kind: "url", url: `${base}/kept` });
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === `${base}/kept`);
+    v.load({ kind: "url", url: `${base}/kept#part` });
+    await until(() => (v.page.url().endsWith("#part") ? true : undefined), "the part");
+    await v.page.click("#next");
+    await eventOf("16:0", "view.loadEnd", (d) => d.url === `${base}/two`);
+  });
+
   it("loads a local document under the Android asset base, and still asks about its links", async () => {
     const v = await view("8:0");
     v.load({
@@ -285,6 +313,72 @@ describe("engine views", () => {
     await eventOf("8:0", "view.loadEnd", (d) => d.url === `${base}/site`);
     await v.command("goBack");
     await eventOf("8:0", "view.navState", (d) => d.url === "file:///android_asset/");
+  });
+
+  // Asked for by the first layout, a face comes after it: that layout shapes the Persian text
+  // with the system's fonts first, and the face holds the page's load. Asked for ahead in a way
+  // the page's face rule does not take (as an http page asks), it is refused and asked again.
+  it.each([
+    [
+      "with the socials card",
+      { telegram: { id: "tg_admin", enabled: 1 } },
+      ["Lalezar-Regular.ttf", "Sahel-SemiBold.ttf"],
+    ],
+    ["without it", {}, ["Sahel-SemiBold.ttf"]],
+  ])("shows the home page %s with each face it draws asked for once while its document is read", async (_, socials, faces) => {
+    // As the app shows it: a document under the Android asset base, the real assets beside it.
+    const assetsDir = join(dirname(fileURLToPath(import.meta.url)), "../../assets");
+    let loaded: () => void = () => {};
+    const done = new Promise<void>((r) => {
+      loaded = r;
+    });
+    const own = await Engine.launch({
+      profileDir: folder(),
+      chromiumPath: findChromium() ?? "",
+      assetsDir,
+      emit: (name) => {
+        if (name === "view.loadEnd") loaded();
+      },
+    });
+    try {
+      const v = await own.createView({
+        viewId: "1:0",
+        tabId: 1,
+        navKey: 0,
+        settings: { userAgent: "test", before: "", after: "", backgroundColor: "#0a0a14" },
+        width: 360,
+        height: 600,
+      });
+      const asked: string[] = [];
+      const refused: string[] = [];
+      let read = false;
+      const name = (url: string) => url.split("/").pop() ?? "";
+      v.page.on("domcontentloaded", () => {
+        read = true;
+      });
+      v.page.on("request", (r) => {
+        if (r.url().endsWith(".ttf")) asked.push(`${name(r.url())}${read ? " after" : ""}`);
+      });
+      v.page.on("requestfailed", (r) => refused.push(`${name(r.url())} ${r.failure()?.errorText}`));
+      v.load({
+        kind: "html",
+        html: getLocalHomeHTML({ socials }),
+        baseUrl: "file:///android_asset/",
+      });
+      await done;
+      expect(asked.sort()).toEqual(faces);
+      expect(refused).toEqual([]);
+      expect(
+        await v.page.evaluate(
+          (n) =>
+            document.fonts.check('600 16px "Sahel"', "ت") &&
+            (n < 2 || document.fonts.check('400 16px "Lalezar"', "ت")),
+          faces.length,
+        ),
+      ).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 
   it("takes the whole engine offline", async () => {
@@ -353,6 +447,20 @@ describe("engine views", () => {
     const loads = seen.filter((e) => e.name === "view.loadEnd" && e.data.viewId === "12:0");
     expect(loads).toHaveLength(1);
     await engine.destroyView("12:0");
+  });
+
+  it("casts a new view's local document once it is read, before its load", async () => {
+    const v = await view("17:0");
+    v.load({
+      kind: "html",
+      html: PAGE("خانه", `<img src="${base}/slow">`),
+      baseUrl: "file:///android_asset/",
+    });
+    await v.show(true, 360, 600);
+    const frame = await eventOf("17:0", "view.frame");
+    const end = await eventOf("17:0", "view.loadEnd");
+    expect(seen.indexOf(frame)).toBeLessThan(seen.indexOf(end));
+    await engine.destroyView("17:0");
   });
 
   it("keeps cookies without an expiry over a restart of the engine", async () => {

@@ -60,6 +60,16 @@ export async function newBlankPage(context: BrowserContext): Promise<BlankPage> 
 const HOLD_MESSAGES_MAX_MS = 1000;
 
 const FILE_PATTERNS = [{ urlPattern: "file://*", requestStage: "Request" as const }];
+/** How long the host's own load is waited for before documents shown meanwhile count again. */
+const HOST_NAV_MAX_MS = 30_000;
+/** Addresses of replaced documents remembered for their late reports (see `supersede`). */
+const SUPERSEDED_KEPT = 8;
+
+/** A load of the host's own on its way: its loader is known once the engine has taken it. */
+interface HostNav {
+  loaderId: string | null;
+  readonly until: number;
+}
 
 export class EngineView {
   page!: Page;
@@ -89,6 +99,8 @@ export class EngineView {
   private crashedUrl: string | null = null;
   /** A new view is cast from its first load on (see `show`). */
   private loadedOnce = false;
+  /** A new view's first local document is read: it is cast from here on (see `show`). */
+  private localRead = false;
   private castLater: ReturnType<typeof setTimeout> | null = null;
   /** Document requests wait for the app's answer (see `hold`). */
   private holding = false;
@@ -96,6 +108,17 @@ export class EngineView {
   private checkingFiles = false;
   /** Page messages held while a finished load is on its way to the app (see `onLoaded`). */
   private heldMessages: RpcEvents["view.message"][] | null = null;
+  /** The host's last load of its own, until its document is shown (see `supersede`). */
+  private hostNav: HostNav | null = null;
+  /** The document shown was replaced by a later load of the host's before it came. */
+  private superseded = false;
+  /** Addresses of such documents, for the driver's reports of them that come later. */
+  private supersededUrls = new Set<string>();
+  private firstLoadSeen: () => void = () => {};
+  /** Settles once the view's first load is over (loaded or failed), or the view is closed. */
+  readonly firstLoad = new Promise<void>((resolve) => {
+    this.firstLoadSeen = resolve;
+  });
 
   constructor(
     readonly spec: ViewSpec,
@@ -125,6 +148,9 @@ export class EngineView {
     const { page, cdp } = blank ?? (await newBlankPage(this.context));
     this.page = page;
     this.cdp = cdp;
+    this.hostNav = null;
+    this.superseded = false;
+    this.supersededUrls.clear();
     this.watch();
     // The steps of making a view are independent: sent at once, awaited together.
     const [, history, webView] = await Promise.all([
@@ -163,11 +189,14 @@ export class EngineView {
     // The main frame's document as the view's own session saw it come, in order with its
     // load event (the driver's page address may lag behind on a busy host).
     cdp.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.id === this.mainFrameId) this.documentUrl = frame.url;
+      if (frame.id !== this.mainFrameId) return;
+      this.documentUrl = frame.url;
+      this.supersede(frame.loaderId, frame.url + (frame.urlFragment ?? ""));
     });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (frameId === this.mainFrameId) this.hold(true);
     });
+    cdp.on("Page.domContentEventFired", () => this.localDocumentRead());
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame()) return;
       // A load of the host's own that went by without the hold has no request left to wait for.
@@ -266,6 +295,7 @@ export class EngineView {
   }
 
   private message(m: RpcEvents["view.message"]): void {
+    if (this.superseded) return;
     if (this.heldMessages) this.heldMessages.push(m);
     else this.emit("view.message", m);
   }
@@ -302,6 +332,8 @@ export class EngineView {
     const errorPage = isErrorPage(this.page.url()) || isErrorPage(this.documentUrl);
     if (!errorPage) this.flushStart();
     this.firstLoadOver();
+    // The host's own load is still on its way: what loads next is that, not the page's.
+    if (this.superseded) return;
     // From here on the page starts what loads next, and the app is asked about it.
     this.hold(true);
     if (this.failed || this.closed || errorPage) return;
@@ -335,6 +367,8 @@ export class EngineView {
 
   private async sendNavState(rawUrl: string): Promise<void> {
     const entry = await this.history();
+    // The view's own session has seen the document come by now (the answer came after it).
+    if (this.supersededUrls.has(rawUrl)) return;
     this.emit("view.navState", {
       viewId: this.viewId,
       url: this.docs.report(rawUrl),
@@ -421,7 +455,49 @@ export class EngineView {
         : this.docs.resolve(source.url);
     this.expectHostLoad(url);
     this.hold(false);
-    void this.cdp.send("Page.navigate", { url }).catch(() => {});
+    void this.navigate(url).catch(() => {});
+  }
+
+  /** The host's own load of `url`, followed until its document is shown. */
+  private async navigate(url: string): Promise<void> {
+    const nav: HostNav = { loaderId: null, until: Date.now() + HOST_NAV_MAX_MS };
+    this.hostNav = nav;
+    let answer: { loaderId?: string; errorText?: string; isDownload?: boolean } = {};
+    try {
+      answer = await this.cdp.send("Page.navigate", { url });
+    } finally {
+      // A load that failed, went to a download or stayed in its document shows nothing new.
+      if (this.hostNav === nav) {
+        if (answer.loaderId && !answer.errorText && !answer.isDownload)
+          nav.loaderId = answer.loaderId;
+        else this.hostNav = null;
+      }
+    }
+  }
+
+  /**
+   * A document shown while a later load of the host's own is on its way is one the host
+   * replaced before it came (the engine shows a document already on its way even after the
+   * next load was asked for): the app asked for the next address, and as on the phone, where
+   * a new load ends the one before it, it hears nothing of the replaced one; taken for the
+   * tab's page, a home document coming late sent a tab the app had just sent elsewhere home.
+   * The engine answers a load before it shows its document, so a document shown before the
+   * answer is never the host's.
+   */
+  private supersede(loaderId: string, url: string): void {
+    const nav = this.hostNav;
+    if (nav !== null && nav.until < Date.now()) this.hostNav = null;
+    else if (nav !== null && nav.loaderId === loaderId) this.hostNav = null;
+    this.superseded = this.hostNav !== null;
+    if (!this.superseded) {
+      this.supersededUrls.delete(url);
+      return;
+    }
+    this.supersededUrls.add(url);
+    for (const old of this.supersededUrls) {
+      if (this.supersededUrls.size <= SUPERSEDED_KEPT) break;
+      this.supersededUrls.delete(old);
+    }
   }
 
   /**
@@ -520,13 +596,14 @@ export class EngineView {
           this.crashedUrl = null;
           this.expectHostLoad(url);
           this.hold(false);
-          await this.cdp.send("Page.navigate", { url });
+          await this.navigate(url);
         } else {
           // Reloading the engine's error page loads the address that failed; it is the
           // host's own load, as the phone's reload, and not put to the app.
           const shown = this.page.url();
           this.expectHostLoad(isErrorPage(shown) && this.failedUrl ? this.failedUrl : shown);
           this.hold(false);
+          this.hostNav = null;
           await this.cdp.send("Page.reload", {});
         }
         return;
@@ -535,6 +612,7 @@ export class EngineView {
         if (entry !== null) {
           this.expectHostLoad(entry.url);
           this.hold(false);
+          this.hostNav = null;
           await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
         }
         return;
@@ -561,8 +639,9 @@ export class EngineView {
     }
     if (active && !this.casting) {
       // Frames of a page still on its first load cost that load its time, and show little:
-      // the cast starts when it has loaded, failed, or taken a while.
-      if (!this.loadedOnce) {
+      // the cast starts when it has loaded, failed, or taken a while, or, for a local document,
+      // once it is read (see `localDocumentRead`).
+      if (!this.loadedOnce && !this.localRead) {
         this.castLater ??= setTimeout(() => void this.startCast().catch(() => {}), CAST_WAIT_MS);
         return;
       }
@@ -581,9 +660,26 @@ export class EngineView {
     this.castLater = null;
   }
 
+  /**
+   * A new view's first local document (the home page) is cast from its DOMContentLoaded, not
+   * its load: what it loads after that is only its own files, asked for while it was read, and
+   * the first frame of a cast begun at the load (the start's last step, at every start) came
+   * 20 to 30 ms after it.
+   */
+  private localDocumentRead(): void {
+    if (this.loadedOnce || this.localRead || this.superseded) return;
+    if (!/^file:/i.test(this.documentUrl)) return;
+    this.localRead = true;
+    if (this.castLater !== null) {
+      this.dropCastLater();
+      void this.startCast().catch(() => {});
+    }
+  }
+
   private firstLoadOver(): void {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
+    this.firstLoadSeen();
     if (this.castLater !== null) {
       this.dropCastLater();
       void this.startCast().catch(() => {});
@@ -658,6 +754,7 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.firstLoadSeen();
     this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});

@@ -190,6 +190,10 @@ export function createHandlers(phone: Phone): Handlers {
       phone.http.appendFromUrl(p, (appended) =>
         phone.emit("append.progress", { reqId: p.reqId, appended }),
       ),
+    "fs.endAppends": async (p) => {
+      await phone.http.endAppends(p.path);
+      return null;
+    },
     "fs.scanMedia": async (p) => {
       await phone.storage.confine(p.path);
       phone.records.add("opened", { what: "mediaScan", target: p.path, mime: p.mime ?? "" });

@@ -75,6 +75,7 @@ export const PARAM_SHAPES: Shapes = {
     expectLeading: "?s",
     aheadEnd: "?n",
   },
+  "fs.endAppends": { path: "s" },
   "fs.scanMedia": { path: "s", mime: "?s" },
   "system.openUrl": { url: "s" },
   "system.canOpenUrl": { url: "s" },

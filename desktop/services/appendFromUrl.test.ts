@@ -17,10 +17,10 @@ beforeEach(async () => {
   world.api.resetRecords();
 });
 
-async function setup() {
+async function setup(aheadIdleMs?: number) {
   const storage = new PhoneStorage(newDir());
   await storage.init();
-  const service = new HttpService(new HostHttpClient(), storage);
+  const service = new HttpService(new HostHttpClient(), storage, aheadIdleMs);
   const path = `${storage.dirs.documents}/updates/p.apk`;
   return { storage, service, path };
 }
@@ -200,6 +200,46 @@ describe("appendFromUrl on the host", () => {
     expect(offset > 0 ? (await storage.readBytes(path)).length : await storage.exists(path)).toBe(
       offset > 0 ? offset : false,
     );
+  });
+
+  it.each([
+    { name: "takes a range asked ahead that still came within its limit", waitMs: 0, again: false },
+    {
+      name: "gives up a range asked ahead its limit after its last byte",
+      waitMs: 1200,
+      again: true,
+    },
+  ])("$name", async ({ waitMs, again }) => {
+    // Each reply comes at 100 kB/s, so the ranges asked ahead take about a second, more than
+    // their limit: only counted from their last byte do they live to be asked for.
+    const { service, path } = await setup(400);
+    const url = world.api.offer().url;
+    await world.api.setFault("dl1", { bytesPerSecond: 100_000 });
+    await service.appendFromUrl(ask(url, path, 0, 100_000), () => undefined);
+    await new Promise((r) => setTimeout(r, waitMs));
+    const next = await service.appendFromUrl(ask(url, path, 100_000, 100_000), () => undefined);
+    expect(next).toMatchObject({ status: 206, appended: 100_000 });
+    const asked = world.api.requests().filter((r) => r.range === "bytes=100000-199999");
+    expect(asked).toHaveLength(again ? 2 : 1);
+  });
+
+  it("gives up what was asked ahead as soon as the download is over", async () => {
+    const { service, path } = await setup();
+    const url = world.api.offer().url;
+    await world.api.setFault("dl1", { bytesPerSecond: 50_000 });
+    const first = ask(url, path, 0, 100_000);
+    const running = service.appendFromUrl(first, () => undefined);
+    await vi.waitFor(() => expect(world.api.requests()).toHaveLength(3));
+    // Its failure is taken at once: it comes while the end of the download is being told.
+    const stopped = expect(running).rejects.toMatchObject({ kind: "abort" });
+    service.abort(first.reqId);
+    await service.endAppends(path);
+    await stopped;
+    // Left alone, the two ranges asked ahead would go on at 50 kB/s each.
+    await new Promise((r) => setTimeout(r, 200));
+    const before = world.api.bytesSent().dl1 ?? 0;
+    await new Promise((r) => setTimeout(r, 600));
+    expect((world.api.bytesSent().dl1 ?? 0) - before).toBeLessThan(5_000);
   });
 
   it("takes a whole-file reply when told: skips what the file holds, reads it to its end once", async () => {

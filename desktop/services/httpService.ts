@@ -138,6 +138,8 @@ export class HttpService {
   constructor(
     private readonly client: HostHttpClient,
     private readonly storage: PhoneStorage,
+    /** Unread, a request asked ahead is given up this long after the last byte it received. */
+    private readonly aheadIdleMs = AHEAD_IDLE_MS,
   ) {}
 
   abort(reqId: string): void {
@@ -147,6 +149,13 @@ export class HttpService {
   abortAll(): void {
     for (const controller of this.running.values()) controller.abort();
     for (const path of [...this.ahead.keys()]) this.dropAhead(path);
+  }
+
+  /** The download into `path` is over: what was asked ahead for it goes. */
+  async endAppends(path: string): Promise<void> {
+    const confined = await this.storage.confine(path);
+    this.dropAhead(confined);
+    this.lastUrl.delete(confined);
   }
 
   async request(req: WireHttpRequest): Promise<WireHttpResponse> {
@@ -394,7 +403,7 @@ export class HttpService {
       const index = queue.findIndex((a) => a.response === entry.response);
       if (index >= 0) queue.splice(index, 1);
       entry.drop();
-    }, AHEAD_IDLE_MS);
+    }, this.aheadIdleMs);
     timer.unref?.();
     const queue = this.ahead.get(path) ?? [];
     if (at === "first") queue.unshift({ ...entry, timer });

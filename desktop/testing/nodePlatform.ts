@@ -117,6 +117,9 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
         ),
       );
     },
+    endAppends(path) {
+      void service.endAppends(path).catch(() => undefined);
+    },
     scanMedia: async () => undefined,
   };
   return { storage, service, files, http, native: {} };

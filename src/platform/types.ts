@@ -328,6 +328,11 @@ export interface FileSystem {
   downloadToFile(request: DownloadToFileRequest): Promise<DownloadToFileResult>;
   /** See `AppendFromUrlRequest`. A failed write rejects with the storage's own error. */
   appendFromUrl(request: AppendFromUrlRequest): Promise<AppendFromUrlResult>;
+  /**
+   * The download into `path` is over (done, failed or stopped): ranges asked ahead for it are
+   * given up at once instead of reading on until their time runs out.
+   */
+  endAppends(path: string): void;
   /** Ask the system's media index to add the file. */
   scanMedia(path: string, mime?: string): Promise<void>;
 }

@@ -23,6 +23,8 @@ import {
 } from "./testing";
 import * as T from "./texts";
 
+type ApkEngineOf = ReturnType<typeof setupEngine>["engine"];
+
 const APK = "application/vnd.android.package-archive";
 const PKG = makePackage(600_000);
 /** 10 Mbit/s, and a twentieth of it. */
@@ -425,7 +427,7 @@ describe("bad files", () => {
     [", while the thread pool is busy", true],
   ])("gives a single route one clean download again before giving up%s", async (_, busy) => {
     if (busy) occupyThreadPool(600);
-    const { mem, engine } = setupEngine();
+    const { mem, engine, path } = setupEngine();
     const wrong = PKG.slice();
     wrong[10] = (wrong[10] ?? 0) ^ 0xff;
     serve(mem, ROUTES[0] as string, servedFile(wrong, { contentType: APK }));
@@ -435,6 +437,10 @@ describe("bad files", () => {
     expect(chunkRanges(mem).filter((r) => r.startsWith("bytes=0-"))).toHaveLength(2);
     expect(rec.reports.map((r) => r.dlr)).toEqual(["probe", "sha", "sha", "fail"]);
     expect(rec.errors).toEqual([T.HASH_MISMATCH]);
+    // What the platform asked ahead goes with the download.
+    expect(mem.files.calls.filter((c) => c.op === "endAppends")).toEqual([
+      { op: "endAppends", path },
+    ]);
   });
 
   it("blames both routes when the bad file was put together from two", async () => {
@@ -529,6 +535,36 @@ describe("disk and aborts", () => {
     const chunks = chunkRanges(mem).filter((r) => r.startsWith("bytes=0-") && r !== "bytes=0-3");
     expect(chunks).toHaveLength(2);
     expect(asked).toBeGreaterThan(1);
+  });
+
+  // The platform asks later ranges ahead while a chunk streams; once the download is over
+  // they are of no use, unless a new run follows at once and asks for them.
+  it.each<{
+    how: string;
+    end: (engine: ApkEngineOf, rec: Recorder) => Promise<void>;
+    ends: number;
+  }>([
+    { how: "is done", end: (_, rec) => ended(rec, 20000), ends: 1 },
+    { how: "is stopped", end: async (engine) => engine.abortApkDownload(), ends: 1 },
+    {
+      how: "is stopped for a new run",
+      end: async (engine) => engine.abortApkDownload(true),
+      ends: 0,
+    },
+  ])("lets the platform give up what it asked ahead when the download $how", async ({
+    end,
+    ends,
+  }) => {
+    const { mem, engine, path } = setupEngine();
+    for (const url of ROUTES)
+      serve(mem, url, servedAtRate(PKG, { rttMs: 50, bytesPerSecond: FAST }));
+    const rec = new Recorder();
+    await engine.downloadApk(descriptorFor(PKG), rec.callbacks());
+    await settleUntil(() => rec.progress.length > 0, 5000);
+    expect(rec.done).toEqual([]);
+    await end(engine, rec);
+    const calls = mem.files.calls.filter((c) => c.op === "endAppends");
+    expect(calls).toEqual(Array.from({ length: ends }, () => ({ op: "endAppends", path })));
   });
 
   it("reports route data in the record's field order", async () => {

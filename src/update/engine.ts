@@ -107,6 +107,8 @@ export class ApkEngine {
   private lanes: LaneWork | null = null;
   /** Which routes share a line, as the lanes found for a file: a resumed download knows. */
   private lines: { path: string; together: (boolean | undefined)[][] } | null = null;
+  /** The file the download in progress appends to. */
+  private path: string | null = null;
   /** Settles once the native side has really stopped; the file waits for it. */
   private nativeStopped: Promise<void> = Promise.resolve();
   private readonly now: () => number;
@@ -132,7 +134,12 @@ export class ApkEngine {
     }
   }
 
-  abortApkDownload(): void {
+  /**
+   * Stops the download. `again`: a new run follows at once, so what the platform asked ahead
+   * is left to it (given up by the platform when no ask for it comes).
+   */
+  abortApkDownload(again = false): void {
+    if (!again) this.endAppends();
     this.lanes?.stop();
     this.lanes = null;
     this.downloading = false;
@@ -169,6 +176,7 @@ export class ApkEngine {
     if (this.token !== token) return;
     await makeFolder(files, apkFolder(files), this.deps.report, "update:folder");
     const path = apkPath(files, desc.version);
+    this.path = path;
     const size = desc.size && desc.size > 0 ? desc.size : 0;
     try {
       if (await files.exists(path)) {
@@ -246,12 +254,19 @@ export class ApkEngine {
   }
 
   private finish(): void {
+    this.endAppends();
     this.lanes?.stop();
     this.lanes = null;
     this.downloading = false;
     this.token = null;
     this.switcher = null;
     this.currentAbort = null;
+  }
+
+  private endAppends(): void {
+    const path = this.path;
+    this.path = null;
+    if (path !== null) this.deps.files.endAppends(path);
   }
 
   private nativeJob(dl: Download): NativeJob {

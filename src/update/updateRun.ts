@@ -261,7 +261,8 @@ export class UpdateRun {
 
   restartUpdateRun(): void {
     try {
-      this.deps.engine.abortApkDownload();
+      // The new run asks again from where the file ends: what was asked ahead may serve it.
+      this.deps.engine.abortApkDownload(true);
     } catch {
       // Nothing to abort.
     }

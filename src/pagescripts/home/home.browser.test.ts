@@ -56,6 +56,9 @@ describe("home page generation", () => {
     await phone.close();
   });
 
+  // When its faces are asked for is checked in the engine (desktop/engine/engine.browser.test.ts),
+  // where the page is a file document as the app shows it: a page at this harness's http
+  // address asks for a face in another way.
   it("loads its two fonts from the asset folder", async () => {
     const phone = await home(DEFAULT_LINKS);
     const loaded = await phone.page.evaluate(async () => {
@@ -66,31 +69,6 @@ describe("home page generation", () => {
       ];
     });
     expect(loaded).toEqual([true, true]);
-    await phone.close();
-  });
-
-  // Asked for by the first layout, a face comes after it: that layout shapes the Persian text
-  // with the system's fonts first, and the face holds the page's load.
-  it.each([
-    ["with the socials card", ALL_SOCIALS, ["Lalezar-Regular.ttf", "Sahel-SemiBold.ttf"]],
-    ["without it", {}, ["Sahel-SemiBold.ttf"]],
-  ])("asks for the faces it draws, %s, once each while its document is read", async (_, socials, faces) => {
-    const phone = await openPhonePage(browser);
-    const asked: string[] = [];
-    phone.page.on("request", (r) => {
-      if (r.resourceType() === "font") asked.push(new URL(r.url()).pathname.split("/").pop() ?? "");
-    });
-    await phone.setLocalDocument(getLocalHomeHTML({ socials }));
-    const timing = await phone.page.evaluate(async () => {
-      await document.fonts.ready;
-      const doc = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-      return performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.endsWith(".ttf"))
-        .map((e) => e.startTime < doc.domContentLoadedEventStart);
-    });
-    expect(asked.sort()).toEqual(faces);
-    expect(timing).toEqual(faces.map(() => true));
     await phone.close();
   });
 

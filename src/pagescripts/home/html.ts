@@ -43,10 +43,12 @@ function entryButton(site: "g" | "s", label: string): string {
  * Asks for a face as soon as the head is read: found only by the first layout, a face comes
  * too late for it, and that layout shapes every Persian text with the system's fallback
  * fonts first (a search of the system's fonts, slower than the page's own) and is done again
- * when the face arrives; the face also holds the page's load for that long.
+ * when the face arrives; the face also holds the page's load for that long. Asked for without
+ * CORS: a file document's face rule takes it so, and a face asked for ahead with CORS was
+ * refused to the page (its origin is opaque) and asked for again.
  */
 function preloadFont(file: string): string {
-  return `<link rel="preload" href="${file}" as="font" type="font/ttf" crossorigin>`;
+  return `<link rel="preload" href="${file}" as="font" type="font/ttf">`;
 }
 
 /** The whole home page for a links record, which may be absent. */

@@ -140,6 +140,19 @@ export function dropAhead(): void {
   movedOn.clear();
 }
 
+/** Drops the unclaimed requests for one file and forgets its asks (its download is over). */
+export function dropAheadFor(path: string): void {
+  for (let i = waiting.length - 1; i >= 0; i--) {
+    const ahead = waiting[i];
+    if (ahead?.path !== path) continue;
+    waiting.splice(i, 1);
+    clearTimeout(ahead.timer);
+    ahead.drop();
+  }
+  lastUrl.delete(path);
+  movedOn.delete(path);
+}
+
 /** Drops every unclaimed request (the download went elsewhere). */
 function dropWaiting(): void {
   for (const ahead of waiting.splice(0)) {

@@ -689,6 +689,24 @@ describe("the next range asked while one streams", () => {
     expect(held()).toBe(`PK34${"a".repeat(SPAN)}${"b".repeat(SPAN)}`);
   });
 
+  it("gives up the range asked ahead once its own file's download is over, not another's", async () => {
+    const { done: first } = await firstChunk();
+    blob.tasks[0]!.resolve(range(4, SPAN + 3), "a".repeat(SPAN));
+    await first;
+    files.endAppends(`${PKG}.from-600000`);
+    expect(blob.tasks[1]!.cancelled).toBe(false);
+    files.endAppends(PKG);
+    expect(blob.tasks[1]!.cancelled).toBe(true);
+    // Asked again, the range goes to the host itself.
+    const next = ask(SPAN + 4);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(ranges().filter((r) => r === `bytes=${SPAN + 4}-${2 * SPAN + 3}`)).toHaveLength(2);
+    const direct = blob.tasks.at(-1)!;
+    direct.state(range(SPAN + 4, 2 * SPAN + 3));
+    direct.resolve(range(SPAN + 4, 2 * SPAN + 3), "b".repeat(SPAN));
+    await expect(next).resolves.toMatchObject({ appended: SPAN });
+  });
+
   it("serves smaller asks from a held range that runs further, its rest kept for the next ask", async () => {
     const { done: first } = await firstChunk();
     // The engine's chunks got smaller: the held range covers this ask and the next.

@@ -1,5 +1,6 @@
 import ReactNativeBlobUtil from "react-native-blob-util";
 import type { FileDirs, FileSystem } from "../types";
+import { dropAheadFor } from "./appendAhead";
 import { appendFromUrl } from "./appendFromUrl";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { downloadToFile } from "./download";
@@ -91,6 +92,7 @@ export const files = {
   },
   downloadToFile,
   appendFromUrl,
+  endAppends: dropAheadFor,
   async scanMedia(path, mime) {
     await fs().scanFile([mime ? { path, mime } : { path }]);
   },

@@ -177,6 +177,9 @@ function createFiles(rpc: RpcClient, hello: HelloResult, report: Report): FileSy
         offProgress();
       }
     },
+    endAppends(path) {
+      void rpc.call("fs.endAppends", { path }).catch((e) => report("fs.endAppends", e));
+    },
     scanMedia: async (path, mime) =>
       void (await rpc.call("fs.scanMedia", { path, ...(mime !== undefined ? { mime } : {}) })),
   };

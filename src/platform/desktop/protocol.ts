@@ -201,6 +201,7 @@ export interface RpcMethods {
     result: { status: number; headers: Record<string, string>; bytesWritten: number };
   };
   "fs.appendFromUrl": { params: WireAppendRequest; result: WireAppendResult };
+  "fs.endAppends": { params: { path: string }; result: null };
   "fs.scanMedia": { params: { path: string; mime?: string }; result: null };
 
   "system.openUrl": { params: { url: string }; result: null };

@@ -277,6 +277,10 @@ export class MemoryFiles {
     },
     downloadToFile: (request: DownloadToFileRequest) => this.download(request),
     appendFromUrl: (request: AppendFromUrlRequest) => this.appendFromUrl(request),
+    // Nothing is asked ahead here; the call is kept for the tests to see.
+    endAppends: (path: string) => {
+      this.calls.push({ op: "endAppends", path: normalizePath(path) });
+    },
     scanMedia: async (path: string, mime?: string) => {
       const p = this.begin("scanMedia", path);
       this.scans.push({ path: p, mime });
