@@ -149,6 +149,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       url: "local",
       localHtml: ctx.homeHtml(links),
       cameFromHome: false,
+      leftHome: false,
       hasRealTitle: true,
       title: links.headertitleAndroid || HOME_TITLE,
     }));
@@ -166,6 +167,7 @@ export function tabOps(ctx: BrowserCtx): TabOps {
       isLocal: false,
       localHtml: null,
       cameFromHome: true,
+      leftHome: false,
       ...(options?.bumpNavKey ? { navKey: (tab.navKey ?? 0) + 1 } : {}),
     }));
   }

@@ -17,6 +17,8 @@ export interface Tab {
   readonly hasRealTitle?: boolean;
   readonly openerId: number | null;
   readonly cameFromHome?: boolean;
+  /** The view has shown another document since the tab was sent from the home page. */
+  readonly leftHome?: boolean;
   readonly navKey?: number;
 }
 

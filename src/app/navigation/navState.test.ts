@@ -47,11 +47,25 @@ describe("following navigation", () => {
   ])("turns a tab that went back to the home page's entry %s into a proper home tab", (url) => {
     const b = makeBrowser();
     b.ops.sendTabTo(1, "https://a.test/");
+    nav(b, 1, "https://a.test/", "تاورین");
     nav(b, 1, url, "تاورین چت | پارول چت");
     expect(b.tab(1)).toMatchObject({ isLocal: true, url: "local" });
     const other = b.ops.openTab("https://a.test/");
     nav(b, other, "file:///android_asset/x");
     expect(b.tab(other).isLocal).toBe(false);
+  });
+  it.each([
+    ["a site", "https://a.test/chat"],
+    ["the page waiting for the site", "about:blank"],
+  ])("keeps a tab just sent to %s when the home page it showed reports late", (_, to) => {
+    const b = makeBrowser();
+    b.ops.sendTabTo(1, to);
+    nav(b, 1, "file:///android_asset/", "تاورین چت | پارول چت");
+    expect(b.tab(1)).toMatchObject({ isLocal: false, url: to });
+    // Once its new page showed, the home page's entry is a return home again.
+    nav(b, 1, to);
+    nav(b, 1, "file:///android_asset/");
+    expect(b.tab(1)).toMatchObject({ isLocal: true, url: "local" });
   });
 });
 

@@ -68,8 +68,14 @@ export function navStateOps(ctx: BrowserCtx): Pick<BrowserOps, "handleNavState">
     noteLogoutUrl(ctx, nav.url);
 
     if (isHomeBase(nav.url)) {
-      if (tab.cameFromHome) ctx.ops.goHome(id);
-    } else if (isPassPage(nav.url, nav.title) && ctx.ops.isSiteAddress(nav.url)) {
+      // Only a return to the home page's entry after the tab showed what it was sent to: a
+      // report of the home document it showed before comes late when it crossed the app's
+      // load on the way (the app had just sent the tab elsewhere, with the page still coming).
+      if (tab.cameFromHome && tab.leftHome) ctx.ops.goHome(id);
+      return;
+    }
+    if (tab.cameFromHome && !tab.leftHome) ctx.ops.patchTab(id, (t) => ({ ...t, leftHome: true }));
+    if (isPassPage(nav.url, nav.title) && ctx.ops.isSiteAddress(nav.url)) {
       // Only a site's own pass page: on any other origin the title is just a title.
       passRetry(id, nav.url);
     } else if (isUsableTitle(nav.title)) {
