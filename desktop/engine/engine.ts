@@ -28,11 +28,6 @@ export interface EngineOptions {
  */
 const SESSION_COOKIES_FILE = "engine-session-cookies.json";
 
-/** The longest a taken spare page waits to be replaced while its view's first load goes on. */
-const SPARE_AFTER_MS = 2000;
-/** How long after that first load: the view's first frames are cast meanwhile. */
-const SPARE_SETTLE_MS = 100;
-
 type Cookies = Awaited<ReturnType<BrowserContext["cookies"]>>;
 
 async function keepSessionCookies(context: BrowserContext, file: string): Promise<void> {
@@ -102,7 +97,6 @@ export class Engine {
     const view = new EngineView(spec, this.context, this.docs, this.emit);
     this.views.set(spec.viewId, view);
     const blank = await this.takeSpare();
-    this.makeSpareAfter(view);
     try {
       await view.open(blank ?? undefined);
     } catch (error) {
@@ -117,28 +111,8 @@ export class Engine {
     const taken = this.spare;
     this.spare = null;
     const blank = taken ? await taken : null;
+    this.makeSpare();
     return blank && !blank.page.isClosed() ? blank : null;
-  }
-
-  /**
-   * The next spare page is made once `view` has had its first load (or failed it, or gone),
-   * and its first frames were sent, or a while after it was asked for: making a page starts a
-   * renderer and takes the browser's own thread for a while, and made at once it held up the
-   * new view's first commands and load (the first home page's among them, at every start) by
-   * 20 to 30 ms.
-   */
-  private makeSpareAfter(view: EngineView): void {
-    let done = false;
-    const make = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      this.makeSpare();
-    };
-    const timer = setTimeout(make, SPARE_AFTER_MS);
-    timer.unref();
-    // Its first frames go first.
-    void view.firstLoad.then(() => setTimeout(make, SPARE_SETTLE_MS).unref());
   }
 
   /** Starts making the next spare page in the background. */

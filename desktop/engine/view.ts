@@ -114,11 +114,6 @@ export class EngineView {
   private superseded = false;
   /** Addresses of such documents, for the driver's reports of them that come later. */
   private supersededUrls = new Set<string>();
-  private firstLoadSeen: () => void = () => {};
-  /** Settles once the view's first load is over (loaded or failed), or the view is closed. */
-  readonly firstLoad = new Promise<void>((resolve) => {
-    this.firstLoadSeen = resolve;
-  });
 
   constructor(
     readonly spec: ViewSpec,
@@ -679,7 +674,6 @@ export class EngineView {
   private firstLoadOver(): void {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
-    this.firstLoadSeen();
     if (this.castLater !== null) {
       this.dropCastLater();
       void this.startCast().catch(() => {});
@@ -754,7 +748,6 @@ export class EngineView {
 
   async close(): Promise<void> {
     this.closed = true;
-    this.firstLoadSeen();
     this.dropCastLater();
     for (const finish of [...this.asks.values()]) finish(false);
     await this.page?.close().catch(() => {});
